@@ -1,0 +1,20 @@
+import type { Envelope } from './request';
+
+/**
+ * The home lists' reply rule: only a successful reply changes a list; an empty
+ * text empties it, a list replaces it, anything else leaves it as it was.
+ */
+export function listFromReply<T>(reply: Envelope, current: T[]): T[] {
+  if (!reply.success) return current;
+  if (reply.data === '') return [];
+  return Array.isArray(reply.data) ? (reply.data as T[]) : current;
+}
+
+/** Runs a server call whose failure the status policy has already reported. */
+export async function quietly<T>(call: Promise<T>): Promise<T | undefined> {
+  try {
+    return await call;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,92 @@
+/**
+ * Deployment settings. They are read once at start from `config.json` beside
+ * `index.html`, so one build can be pointed at any server by editing that file.
+ * No address, key or account is built into the code: the defaults below are
+ * empty or derived from the page's own origin.
+ */
+export interface Settings {
+  /** Server API base; ends in `api/`. */
+  apiUrl: string;
+  /** Media store base; ends in `/`. */
+  srcUrl: string;
+  /** Progress channel base; ends in `websocket/`. */
+  wsUrl: string;
+  /** Base address of the web edition (course pages shown in the embedded web screen). */
+  webEditionUrl: string;
+  /** Address of the live viewer page. */
+  liveViewerUrl: string;
+  /** Content network of the vendor player, and the digests its files must match. */
+  playerCdn: string;
+  playerDigests: { js: string; css: string };
+  /** Video-service account (one for all users). */
+  videoUserId: string;
+  videoApiKey: string;
+  videoCustomId: string;
+  /** Second picture store used by the forum. */
+  srcUrl2: string;
+  /** Exam-registration site. */
+  examRegistrationUrl: string;
+}
+
+export const emptySettings = (): Settings => ({
+  apiUrl: '',
+  srcUrl: '',
+  wsUrl: '',
+  webEditionUrl: '',
+  liveViewerUrl: '',
+  playerCdn: '',
+  playerDigests: { js: '', css: '' },
+  videoUserId: '',
+  videoApiKey: '',
+  videoCustomId: '',
+  srcUrl2: '',
+  examRegistrationUrl: '',
+});
+
+/** The settings in force; filled by `loadSettings` (or by tests through `useSettings`). */
+export const settings: Settings = emptySettings();
+
+export function useSettings(values: Partial<Settings>): Settings {
+  Object.assign(settings, emptySettings(), values);
+  return settings;
+}
+
+const ensureSlash = (url: string) => (url === '' || url.endsWith('/') ? url : `${url}/`);
+
+/** Checks and completes the settings read from `config.json`. */
+export function normaliseSettings(raw: unknown, origin: string): Settings {
+  const input = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const text = (key: string) => (typeof input[key] === 'string' ? (input[key] as string).trim() : '');
+  const digests = (input.playerDigests && typeof input.playerDigests === 'object'
+    ? input.playerDigests : {}) as Record<string, unknown>;
+  const base = `${origin.replace(/\/$/, '')}/`;
+  return {
+    apiUrl: ensureSlash(text('apiUrl') || `${base}api/`),
+    srcUrl: ensureSlash(text('srcUrl') || `${base}media/`),
+    wsUrl: ensureSlash(text('wsUrl') || `${base.replace(/^http/, 'ws')}websocket/`),
+    webEditionUrl: ensureSlash(text('webEditionUrl') || base),
+    liveViewerUrl: text('liveViewerUrl') || `${base}live/`,
+    playerCdn: text('playerCdn'),
+    playerDigests: {
+      js: typeof digests.js === 'string' ? digests.js : '',
+      css: typeof digests.css === 'string' ? digests.css : '',
+    },
+    videoUserId: text('videoUserId'),
+    videoApiKey: text('videoApiKey'),
+    videoCustomId: text('videoCustomId'),
+    srcUrl2: ensureSlash(text('srcUrl2')),
+    examRegistrationUrl: text('examRegistrationUrl'),
+  };
+}
+
+/** Reads `config.json` beside `index.html`. A missing or broken file falls back to the page's origin. */
+export async function loadSettings(fetcher: typeof fetch = fetch, where = document.baseURI): Promise<Settings> {
+  let raw: unknown = {};
+  try {
+    const reply = await fetcher(new URL('config.json', where).toString(), { cache: 'no-store' });
+    if (reply.ok) raw = await reply.json();
+  } catch {
+    // fall through to the defaults
+  }
+  return useSettings(normaliseSettings(raw, new URL(where).origin));
+}

@@ -1,0 +1,9 @@
+import type { Filters } from './common/filters/custom';
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $filters: Filters;
+  }
+}
+
+export {};

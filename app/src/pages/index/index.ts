@@ -1,0 +1,129 @@
+import { defineScreen } from '../../runtime/screen';
+import type { TabEntry } from '../../runtime/tabBar';
+import { isDuringDate } from '../../common/utils';
+import { listFromReply, quietly } from '../../common/lists';
+
+export interface CarouselItem {
+  img: string;
+  [field: string]: unknown;
+}
+
+export interface CoursePackage {
+  keyId: string | number;
+  image: string;
+  directTypeName: string;
+}
+
+export interface FamousTeacher {
+  techInfoId: string | number;
+  techInfoPicture: string;
+  techInfoName: string;
+  techInfoIntroduction: string;
+  classCount?: number;
+}
+
+export const SERVICE_PICTURE = 'jpg/142db903674743adb3b83d94c3419f9d.jpg';
+export const PUBLIC_ACCOUNT_CODE = 'jpeg/ed1dcc2a305c4f97984b75ae44c5484d.jpeg';
+export const PUBLIC_ACCOUNT_LOGO = 'jpeg/gzhlogo.jpeg';
+
+/** The four entry icons under the carousel. */
+export const ENTRIES = [
+  { text: '在线课程', icon: 'png/entry-online.png' },
+  { text: '网格中心', icon: 'png/entry-grid.png' },
+  { text: '学习中心', icon: 'png/entry-learn.png' },
+  { text: '客服咨询', icon: 'png/entry-service.png' },
+] as const;
+
+const ENTRY_TARGETS = [
+  '/pagesA/pages/CourseCenter/CoursePackage',
+  '/pagesA/pages/CourseCenter/gridCenter',
+  '/pagesB/learn_center/learn_center',
+] as const;
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    /** Drawn in greyscale during the server's grey period; never set back while the screen lives. */
+    grey: false,
+    servicePanelShown: false,
+    servicePicture: SERVICE_PICTURE,
+    carousel: [] as CarouselItem[],
+    packages: [] as CoursePackage[],
+    teachers: [] as FamousTeacher[],
+    /** The hidden "专题课程" section. */
+    specialCourses: [] as unknown[],
+    tabList: [] as TabEntry[],
+  });
+
+  const load = () => {
+    void quietly(ctx.api.getToken<FamousTeacher[] | ''>('center/teacher/home/famous/4')).then((reply) => {
+      if (reply) state.teachers = listFromReply(reply, state.teachers);
+    });
+    void quietly(ctx.api.getToken<CarouselItem[] | ''>('center/homepage/carousel/course')).then((reply) => {
+      if (reply) state.carousel = listFromReply(reply, state.carousel);
+    });
+    void quietly(ctx.api.getToken('center/course/home/certificate/exam/4')).then((reply) => {
+      if (reply) state.specialCourses = listFromReply(reply, state.specialCourses);
+    });
+    void quietly(ctx.api.getToken<CoursePackage[] | ''>('center/course/dict/type')).then((reply) => {
+      if (reply) state.packages = listFromReply(reply, state.packages);
+    });
+  };
+
+  const checkGreyPeriod = async () => {
+    const reply = await quietly(ctx.api.getToken('center/grep/grep'));
+    if (!reply) return;
+    const start = reply.startTime as string | undefined;
+    const stop = reply.stopTime as string | undefined;
+    if (isDuringDate(start, stop)) state.grey = true;
+  };
+
+  return {
+    state,
+    onLoad() {
+      state.tabList = ctx.tabBar();
+      load();
+    },
+    onShow() {
+      ctx.common.goPage();
+      void checkGreyPeriod();
+    },
+    openEntry(index: number) {
+      const target = ENTRY_TARGETS[index];
+      if (target) void ctx.nav.open(target);
+      else state.servicePanelShown = true;
+    },
+    closeServicePanel() {
+      state.servicePanelShown = false;
+    },
+    async saveServicePicture() {
+      const answer = await ctx.ui.modal({ title: '提示', content: '保存到相册', showCancel: true });
+      if (!answer.confirm) return;
+      const file = await ctx.platform.downloads.download(ctx.settings.srcUrl + state.servicePicture);
+      if (file.statusCode !== 200) return;
+      try {
+        await ctx.platform.album.saveImage(file.tempFilePath);
+        ctx.ui.toast({ title: '保存成功' });
+      } catch {
+        ctx.ui.toast({ title: '保存失败' });
+      }
+    },
+    openAllPackages() {
+      void ctx.nav.open('/pagesA/pages/CourseCenter/CoursePackage');
+    },
+    openPackage(item: CoursePackage) {
+      void ctx.nav.open(`/pagesA/pages/CourseCenter/CoursePackage?keyId=${item.keyId}`);
+    },
+    openAllTeachers() {
+      void ctx.nav.open('/pagesA/pages/teachers/teacher_list');
+    },
+    openTeacher(item: FamousTeacher) {
+      void ctx.nav.open(`/pagesA/pages/teachers/teacher_info?id=${item.techInfoId}`);
+    },
+    followPublicAccount() {
+      ctx.ui.previewImage([ctx.settings.srcUrl + PUBLIC_ACCOUNT_CODE]);
+    },
+    selectTab(pagePath: string) {
+      void ctx.nav.switchTab(`/${pagePath}`);
+    },
+  };
+});

@@ -1,0 +1,71 @@
+import type { Runtime, ScreenInstance } from '../../runtime/runtime';
+import { parseUrl } from '../../runtime/runtime';
+
+/** The address form of a screen: `#/<route>?<query>`. */
+export const addressOf = (screen: ScreenInstance | null) => {
+  if (!screen) return '#/';
+  const query = screen.params.map(([name, value]) => `${name}=${value}`).join('&');
+  return `#/${screen.route.path}${query ? `?${query}` : ''}`;
+};
+
+/** The route text that an address's hash names, or null for the bare app address. */
+export function routeFromHash(hash: string): string | null {
+  const text = hash.replace(/^#\/?/, '');
+  if (text === '') return null;
+  const { path, params } = parseUrl(`/${text}`);
+  const decode = (value: string) => {
+    try {
+      return decodeURIComponent(value);
+    } catch {
+      return value;
+    }
+  };
+  const query = params.map(([name, value]) => `${decode(name)}=${decode(value)}`).join('&');
+  return `/${decode(path)}${query ? `?${query}` : ''}`;
+}
+
+/**
+ * Mirrors the top screen in the address bar and lets the browser's back button
+ * go back one screen. Each history entry remembers how many screens stood above
+ * the tab screen when it was made.
+ */
+export function bindHistory(runtime: Runtime, win: Window = window): void {
+  let depth = 0;
+  // Our own history.go() is on its way back to us as a popstate.
+  let expectPop = false;
+  // The runtime is going back because the browser did.
+  let followingBrowser = false;
+  runtime.onChange((change) => {
+    depth = change.depth;
+    const address = addressOf(change.top);
+    if (change.kind === 'push') {
+      win.history.pushState({ depth }, '', address);
+    } else if (change.kind === 'back' && !followingBrowser) {
+      // The app went back on its own: walk the browser back as far.
+      expectPop = true;
+      win.history.go(-change.count);
+    } else {
+      followingBrowser = false;
+      win.history.replaceState({ depth }, '', address);
+    }
+  });
+  win.addEventListener('popstate', (event) => {
+    if (expectPop) {
+      expectPop = false;
+      win.history.replaceState({ depth }, '', addressOf(runtime.top));
+      return;
+    }
+    const entryDepth = typeof event.state?.depth === 'number' ? (event.state.depth as number) : 0;
+    if (entryDepth < depth) {
+      followingBrowser = true;
+      void runtime.back(depth - entryDepth).then((moved) => {
+        if (moved) return;
+        followingBrowser = false;
+        win.history.pushState({ depth }, '', addressOf(runtime.top));
+      });
+    } else {
+      // Forward, or an entry the stack no longer has: stay where the app is.
+      win.history.replaceState({ depth }, '', addressOf(runtime.top));
+    }
+  });
+}

@@ -1,0 +1,423 @@
+import { markRaw, reactive, shallowReactive } from 'vue';
+import type { Component } from 'vue';
+import type { Settings } from '../config';
+import type { Platform } from '../platform/types';
+import type { RequestClient } from '../common/request';
+import type { LoginCommon } from '../common/common';
+import type { AppState } from '../store';
+import { ENTRY_ROUTE, findRoute, shareAnswer } from './routes';
+import type { RouteEntry, ShareAnswer } from './routes';
+import { makeState } from './screen';
+import type { Navigator, Query, ScreenContext, ScreenDefinition, ScreenHooks, ScreenModel, ScreenTimers } from './screen';
+import { forumTabBar, standardTabBar } from './tabBar';
+
+/** What a route's chunk provides: the model, and in the web build its view. */
+export interface LoadedScreen {
+  define: ScreenDefinition;
+  view?: Component;
+}
+
+/** Finds a route's screen; null when it is not built. */
+export type ScreenLoader = (path: string) => Promise<LoadedScreen | null>;
+
+export interface ScreenInstance {
+  readonly id: number;
+  readonly route: RouteEntry;
+  /** The load parameters, in the order received. */
+  readonly params: ReadonlyArray<readonly [string, string]>;
+  readonly query: Query;
+  readonly model: ScreenModel;
+  readonly view?: Component;
+  /** The navigation bar's current text. */
+  title: string;
+  refreshing: boolean;
+}
+
+/** How the top of the stack moved; the web build mirrors it in the address. */
+export interface StackChange {
+  kind: 'push' | 'replace' | 'back' | 'reset';
+  /** Screens popped, for 'back'. */
+  count: number;
+  /** Screens above the tab screen (0 when a tab screen is on top). */
+  depth: number;
+  top: ScreenInstance | null;
+}
+
+/** Services the screens reach through their context; attached once they exist. */
+export interface RuntimeServices {
+  api: RequestClient;
+  common: LoginCommon;
+  app: AppState;
+}
+
+export interface RuntimeOptions {
+  platform: Platform;
+  settings: Settings;
+  loader: ScreenLoader;
+  /** Where a failing screen handler is reported; the console by default. */
+  onError?: (error: unknown, where: string) => void;
+}
+
+/** A route text split into its path and parameters, resolved against the current route. */
+export function parseUrl(url: string, from = ''): { path: string; params: Array<[string, string]> } {
+  const mark = url.indexOf('?');
+  const rawPath = mark < 0 ? url : url.slice(0, mark);
+  const rawQuery = mark < 0 ? '' : url.slice(mark + 1);
+  let path: string;
+  if (rawPath.startsWith('/')) {
+    path = rawPath.slice(1);
+  } else {
+    // relative to the folder of the current route
+    const parts = from.split('/').slice(0, -1);
+    for (const piece of rawPath.split('/')) {
+      if (piece === '..') parts.pop();
+      else if (piece !== '.' && piece !== '') parts.push(piece);
+    }
+    path = parts.join('/');
+  }
+  const params: Array<[string, string]> = [];
+  for (const pair of rawQuery.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    params.push(eq < 0 ? [pair, ''] : [pair.slice(0, eq), pair.slice(eq + 1)]);
+  }
+  return { path, params };
+}
+
+let nextId = 1;
+
+interface Live {
+  instance: ScreenInstance;
+  timers: Map<number, { handle: ReturnType<typeof setTimeout>; repeat: boolean }>;
+  unloaded: boolean;
+}
+
+/**
+ * The screen runtime: the navigation stack, the lifecycle of each screen and
+ * the timers that belong to it. Tab screens are created once and kept; other
+ * screens live on the stack above the current tab, and keep living while covered.
+ */
+export class Runtime implements Navigator {
+  /** Screens above the tab screen, bottom first. */
+  readonly stack: ScreenInstance[] = shallowReactive([]);
+  /** Tab screens created so far. */
+  readonly tabs: ScreenInstance[] = shallowReactive([]);
+  readonly view = reactive({ currentTab: null as string | null });
+
+  private readonly live = new Map<number, Live>();
+  private readonly listeners = new Set<(change: StackChange) => void>();
+  private services: RuntimeServices | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly report: (error: unknown, where: string) => void;
+
+  constructor(private readonly options: RuntimeOptions) {
+    this.report = options.onError ?? ((error, where) => console.error(`[${where}]`, error));
+  }
+
+  attach(services: RuntimeServices): void {
+    this.services = services;
+  }
+
+  /** The screen the user sees. */
+  get top(): ScreenInstance | null {
+    const above = this.stack[this.stack.length - 1];
+    if (above) return above;
+    return this.tabs.find((tab) => tab.route.path === this.view.currentTab) ?? null;
+  }
+
+  onChange(listener: (change: StackChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Shows the entry screen; the stack starts with it alone. */
+  start(): Promise<boolean> {
+    return this.switchTab(ENTRY_ROUTE);
+  }
+
+  // ---------- navigation verbs ----------
+
+  open(url: string): Promise<boolean> {
+    return this.serial(async () => {
+      const target = await this.resolve(url);
+      if (!target) return false;
+      this.hideTop();
+      const live = this.create(target);
+      this.stack.push(live.instance);
+      this.enter(live);
+      this.emit('push', 0);
+      return true;
+    });
+  }
+
+  replace(url: string): Promise<boolean> {
+    return this.serial(async () => {
+      const target = await this.resolve(url);
+      if (!target) return false;
+      const old = this.stack.pop();
+      if (old) this.destroy(old);
+      else this.hideTop();
+      const live = this.create(target);
+      this.stack.push(live.instance);
+      this.enter(live);
+      this.emit(old ? 'replace' : 'push', 0);
+      return true;
+    });
+  }
+
+  restartAt(url: string): Promise<boolean> {
+    return this.serial(async () => {
+      const { path } = parseUrl(url, this.top?.route.path);
+      const route = findRoute(path);
+      if (route?.tab) {
+        const tab = await this.loadTab(route);
+        if (!tab) return false;
+        this.showTab(tab, route, this.clearStack());
+        this.emit('reset', 0);
+        return true;
+      }
+      const target = await this.resolve(url);
+      if (!target) return false;
+      const previous = this.clearStack();
+      if (previous?.route.tab) this.call(previous, 'onHide');
+      this.view.currentTab = null;
+      const live = this.create(target);
+      this.stack.push(live.instance);
+      this.enter(live);
+      this.emit('reset', 0);
+      return true;
+    });
+  }
+
+  switchTab(url: string): Promise<boolean> {
+    return this.serial(async () => {
+      const { path } = parseUrl(url, this.top?.route.path);
+      const route = findRoute(path);
+      if (!route?.tab) return false;
+      const tab = await this.loadTab(route);
+      if (!tab) return false;
+      this.showTab(tab, route, this.clearStack());
+      this.emit('reset', 0);
+      return true;
+    });
+  }
+
+  back(delta = 1): Promise<boolean> {
+    return this.serial(async () => {
+      // Without a tab screen below, the bottom screen stays: there is nothing to go back to.
+      const keep = this.view.currentTab === null ? 1 : 0;
+      const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - keep);
+      if (count <= 0) return false;
+      for (let i = 0; i < count; i++) {
+        const screen = this.stack.pop();
+        if (screen) this.destroy(screen);
+      }
+      const top = this.top;
+      if (top) this.call(top, 'onShow');
+      this.emit('back', count);
+      return true;
+    });
+  }
+
+  /** The device's back key: leaves the app on a tab screen, otherwise goes back one. */
+  backKey(): Promise<boolean> {
+    if (this.top?.route.tab) {
+      this.options.platform.app.exit();
+      return Promise.resolve(false);
+    }
+    return this.back(1);
+  }
+
+  // ---------- lifecycle events from the view ----------
+
+  reachBottom(instance: ScreenInstance): void {
+    if (instance === this.top) this.call(instance, 'onReachBottom');
+  }
+
+  pullDownRefresh(instance: ScreenInstance): boolean {
+    if (!instance.route.pullDownRefresh || !instance.model.onPullDownRefresh) return false;
+    instance.refreshing = true;
+    this.call(instance, 'onPullDownRefresh');
+    return true;
+  }
+
+  share(instance: ScreenInstance | null = this.top): ShareAnswer | null {
+    return instance ? shareAnswer(instance.route.path) : null;
+  }
+
+  /** Waits until every navigation asked for so far has been carried out. */
+  settle(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
+  // ---------- internals ----------
+
+  private serial<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(job, job);
+    this.queue = run.catch(() => undefined);
+    return run.catch((error: unknown) => {
+      this.report(error, 'navigation');
+      return false as T;
+    });
+  }
+
+  private async resolve(url: string) {
+    const { path, params } = parseUrl(url, this.top?.route.path);
+    const route = findRoute(path);
+    if (!route || route.tab) return null;
+    const loaded = await this.options.loader(path);
+    if (!loaded) return null;
+    return { route, params, loaded };
+  }
+
+  private async loadTab(route: RouteEntry): Promise<Live | null> {
+    const existing = this.tabs.find((tab) => tab.route === route);
+    if (existing) return this.live.get(existing.id) ?? null;
+    const loaded = await this.options.loader(route.path);
+    if (!loaded) return null;
+    return this.create({ route, params: [], loaded });
+  }
+
+  /** Makes a tab screen the top; `previous` is what was on top before the stack was cleared. */
+  private showTab(tab: Live, route: RouteEntry, previous: ScreenInstance | null) {
+    if (previous === tab.instance) return;
+    // A covered tab was hidden when it was covered; only a visible one is hidden now.
+    if (previous?.route.tab) this.call(previous, 'onHide');
+    this.view.currentTab = route.path;
+    if (!this.tabs.includes(tab.instance)) {
+      this.tabs.push(tab.instance);
+      this.enter(tab);
+    } else {
+      this.call(tab.instance, 'onShow');
+    }
+  }
+
+  private create(target: { route: RouteEntry; params: Array<[string, string]>; loaded: LoadedScreen }): Live {
+    const { route, params, loaded } = target;
+    const services = this.services;
+    if (!services) throw new Error('screen services are not attached');
+    const id = nextId++;
+    const timers = new Map<number, { handle: ReturnType<typeof setTimeout>; repeat: boolean }>();
+    let nextTimer = 1;
+    const live = { timers, unloaded: false } as Live;
+    const screenTimers: ScreenTimers = {
+      setTimeout: (run, ms) => {
+        const key = nextTimer++;
+        const handle = setTimeout(() => {
+          timers.delete(key);
+          if (!live.unloaded) this.guard(run, `${route.path} timer`);
+        }, ms);
+        timers.set(key, { handle, repeat: false });
+        return key;
+      },
+      setInterval: (run, ms) => {
+        const key = nextTimer++;
+        const handle = setInterval(() => {
+          if (!live.unloaded) this.guard(run, `${route.path} timer`);
+        }, ms);
+        timers.set(key, { handle, repeat: true });
+        return key;
+      },
+      clear: (key) => {
+        const timer = timers.get(key);
+        if (!timer) return;
+        if (timer.repeat) clearInterval(timer.handle);
+        else clearTimeout(timer.handle);
+        timers.delete(key);
+      },
+    };
+    const query: Query = {};
+    for (const [name, value] of params) query[name] = value;
+    // The instance record is reactive so the view follows title and refresh changes.
+    const instance = reactive({
+      id,
+      route: markRaw(route),
+      params: markRaw(params),
+      query: markRaw(query),
+      model: undefined as unknown as ScreenModel,
+      view: loaded.view ? markRaw(loaded.view) : undefined,
+      title: route.title,
+      refreshing: false,
+    }) as ScreenInstance;
+    const { platform, settings } = this.options;
+    const ctx: ScreenContext = {
+      route: route.path,
+      api: services.api,
+      common: services.common,
+      nav: this,
+      ui: platform.feedback,
+      store: platform.store,
+      timers: screenTimers,
+      platform,
+      settings,
+      app: services.app,
+      state: makeState,
+      setTitle: (title) => {
+        instance.title = title;
+      },
+      stopPullDownRefresh: () => {
+        instance.refreshing = false;
+      },
+      tabBar: (kind = 'standard') => (kind === 'forum' ? forumTabBar() : standardTabBar()),
+    };
+    (instance as { model: ScreenModel }).model = markRaw(loaded.define(ctx));
+    live.instance = instance;
+    this.live.set(id, live);
+    return live;
+  }
+
+  private enter(live: Live) {
+    this.call(live.instance, 'onLoad', live.instance.query);
+    this.call(live.instance, 'onShow');
+  }
+
+  private destroy(instance: ScreenInstance) {
+    const live = this.live.get(instance.id);
+    if (!live) return;
+    this.call(instance, 'onUnload');
+    live.unloaded = true;
+    for (const timer of live.timers.values()) {
+      if (timer.repeat) clearInterval(timer.handle);
+      else clearTimeout(timer.handle);
+    }
+    live.timers.clear();
+    this.live.delete(instance.id);
+  }
+
+  /** Unloads every screen above the tab screen; answers what was on top before. */
+  private clearStack(): ScreenInstance | null {
+    const previous = this.top;
+    while (this.stack.length) {
+      const screen = this.stack.pop();
+      if (screen) this.destroy(screen);
+    }
+    return previous;
+  }
+
+  private hideTop() {
+    const top = this.top;
+    if (top) this.call(top, 'onHide');
+  }
+
+  private call(instance: ScreenInstance, hook: keyof ScreenHooks, query?: Query) {
+    const handler = instance.model[hook] as ((query?: Query) => unknown) | undefined;
+    if (!handler) return;
+    this.guard(() => handler.call(instance.model, query), `${instance.route.path} ${hook}`);
+  }
+
+  private guard(run: () => unknown, where: string) {
+    try {
+      const result = run();
+      if (result && typeof (result as Promise<unknown>).then === 'function') {
+        (result as Promise<unknown>).catch((error: unknown) => this.report(error, where));
+      }
+    } catch (error) {
+      this.report(error, where);
+    }
+  }
+
+  private emit(kind: StackChange['kind'], count: number) {
+    const change: StackChange = { kind, count, depth: this.stack.length, top: this.top };
+    for (const listener of this.listeners) listener(change);
+  }
+}

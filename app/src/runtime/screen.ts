@@ -1,0 +1,67 @@
+import { reactive } from 'vue';
+import type { Settings } from '../config';
+import type { Feedback, KeyValueStore, Platform } from '../platform/types';
+import type { RequestClient } from '../common/request';
+import type { LoginCommon } from '../common/common';
+import type { AppState } from '../store';
+import type { TabEntry } from './tabBar';
+
+/** Query parameters as a screen receives them: text values, in the order given. */
+export type Query = Record<string, string>;
+
+/** The navigation verbs. Each answers false (and leaves the current screen) when it cannot be done. */
+export interface Navigator {
+  open(url: string): Promise<boolean>;
+  replace(url: string): Promise<boolean>;
+  restartAt(url: string): Promise<boolean>;
+  switchTab(url: string): Promise<boolean>;
+  back(delta?: number): Promise<boolean>;
+}
+
+/** Timers that belong to one screen: they end when it is unloaded. */
+export interface ScreenTimers {
+  setTimeout(run: () => void, ms: number): number;
+  setInterval(run: () => void, ms: number): number;
+  clear(id: number): void;
+}
+
+/** Everything a screen model is written against. */
+export interface ScreenContext {
+  readonly route: string;
+  api: RequestClient;
+  /** The login latch and the return page. */
+  common: LoginCommon;
+  nav: Navigator;
+  ui: Feedback;
+  store: KeyValueStore;
+  timers: ScreenTimers;
+  platform: Platform;
+  settings: Settings;
+  app: AppState;
+  /** Makes a state record that the view follows. */
+  state<T extends object>(initial: T): T;
+  setTitle(title: string): void;
+  stopPullDownRefresh(): void;
+  /** The tab bar entries for a tab screen that draws its own bar. */
+  tabBar(kind?: 'standard' | 'forum'): TabEntry[];
+}
+
+export interface ScreenHooks {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onReachBottom?(): void;
+  onPullDownRefresh?(): void;
+}
+
+export type ScreenModel<S extends object = object> = ScreenHooks & { state: S };
+
+export type ScreenDefinition<M extends ScreenModel = ScreenModel> = (ctx: ScreenContext) => M;
+
+/** Declares a screen model; the identity function, there for the types. */
+export function defineScreen<M extends ScreenModel>(define: (ctx: ScreenContext) => M): ScreenDefinition<M> {
+  return define;
+}
+
+export const makeState = <T extends object>(initial: T): T => reactive(initial) as T;
