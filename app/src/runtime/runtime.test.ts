@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boot } from '../../test/support/harness';
+import { defineScreen } from './screen';
+import type { ScreenLoader } from './runtime';
+import { parseUrl } from './runtime';
+import { routes, shareAnswer, TAB_ROUTES } from './routes';
+
+/** Every route is "built" as a screen that writes its lifecycle into one log. */
+function recordingLoader(log: string[], built: (path: string) => boolean = () => true): ScreenLoader {
+  return async (path) =>
+    built(path)
+      ? {
+          define: defineScreen((ctx) => ({
+            state: ctx.state({ ticks: 0 }),
+            onLoad: (query) => log.push(`${path} load ${JSON.stringify(query)}`),
+            onShow: () => log.push(`${path} show`),
+            onHide: () => log.push(`${path} hide`),
+            onUnload: () => log.push(`${path} unload`),
+            onPullDownRefresh: () => log.push(`${path} refresh`),
+            onReachBottom: () => log.push(`${path} bottom`),
+            tick(ms: number) {
+              ctx.timers.setInterval(() => {
+                this.state.ticks += 1;
+                log.push(`${path} tick`);
+              }, ms);
+            },
+          })),
+        }
+      : null;
+}
+
+const COURSE = 'pagesA/pages/CourseCenter/courseInfo';
+const TEACHER = 'pagesA/pages/teachers/teacher_info';
+
+describe('route table', () => {
+  it('holds the 57 routes with the entry screen first and the four tab screens flagged', () => {
+    expect(routes).toHaveLength(57);
+    expect(new Set(routes.map((route) => route.path)).size).toBe(57);
+    expect(routes[0].path).toBe('pages/index/index');
+    expect(routes.filter((route) => route.tab).map((route) => route.path).sort()).toEqual([...TAB_ROUTES].sort());
+    expect(routes.filter((route) => route.pullDownRefresh).map((route) => route.path)).toEqual([
+      'pages/latticeApron/latticeApron',
+      'pagesB/learn_center/learn_center',
+    ]);
+    expect(routes.find((route) => route.path === 'pages/app-update')).toMatchObject({
+      customNavigationBar: true,
+      transparentBackground: true,
+    });
+  });
+
+  it.each([
+    ['pages/Found/Found', { contact: { title: 'Tamsel', path: '/pages/index/index' }, timeline: { title: 'Tamsel', query: '' } }],
+    [COURSE, { contact: { title: 'Tamsel', path: '/pages/index/index' }, timeline: { title: 'Tamsel', query: '' } }],
+    ['pages/index/index', null],
+    ['pagesD/clockIn/index', null],
+    ['pagesA/pages/toH5/toH5', null],
+    ['no/such/route', null],
+  ])('share answer of %s', (path, answer) => {
+    expect(shareAnswer(path)).toEqual(answer);
+  });
+
+  it.each([
+    ['/pagesA/pages/CourseCenter/courseInfo?courseId=7&x=', 'pages/index/index', COURSE, [['courseId', '7'], ['x', '']]],
+    ['../teachers/teacher_info?id=3', 'pagesA/pages/CourseCenter/courseInfo', TEACHER, [['id', '3']]],
+    ['courseInfoLive', 'pagesA/pages/CourseCenter/courseInfo', 'pagesA/pages/CourseCenter/courseInfoLive', []],
+    ['/a?name=中文&b=1=2', '', 'a', [['name', '中文'], ['b', '1=2']]],
+  ])('parses %s from %s', (url, from, path, params) => {
+    expect(parseUrl(url, from)).toEqual({ path, params });
+  });
+});
+
+describe('navigation and lifecycle', () => {
+  let log: string[];
+  beforeEach(() => {
+    log = [];
+  });
+
+  it('starts on the entry tab alone and runs load then show', async () => {
+    const app = await boot({ loader: recordingLoader(log) });
+    expect(app.path()).toBe('pages/index/index');
+    expect(app.runtime.stack).toHaveLength(0);
+    expect(log).toEqual(['pages/index/index load {}', 'pages/index/index show']);
+  });
+
+  it('opens, replaces and goes back with the lifecycle of each screen', async () => {
+    const app = await boot({ loader: recordingLoader(log) });
+    log.length = 0;
+    expect(await app.runtime.open(`/${COURSE}?courseId=12&name=税`)).toBe(true);
+    expect(await app.runtime.open(`/${TEACHER}?id=3`)).toBe(true);
+    expect(await app.runtime.replace('/pagesA/pages/teachers/teacher_list')).toBe(true);
+    expect(app.runtime.stack.map((screen) => screen.route.path)).toEqual([COURSE, 'pagesA/pages/teachers/teacher_list']);
+    expect(await app.runtime.back(5)).toBe(true);
+    expect(app.path()).toBe('pages/index/index');
+    expect(log).toEqual([
+      'pages/index/index hide',
+      `${COURSE} load {"courseId":"12","name":"税"}`,
+      `${COURSE} show`,
+      `${COURSE} hide`,
+      `${TEACHER} load {"id":"3"}`,
+      `${TEACHER} show`,
+      `${TEACHER} unload`,
+      'pagesA/pages/teachers/teacher_list load {}',
+      'pagesA/pages/teachers/teacher_list show',
+      'pagesA/pages/teachers/teacher_list unload',
+      `${COURSE} unload`,
+      'pages/index/index show',
+    ]);
+  });
+
+  it.each([
+    ['open an unknown route', (r: Navigable) => r.open('/pages/nowhere/nowhere')],
+    ['open a tab route', (r: Navigable) => r.open('/pages/Found/Found')],
+    ['replace with a tab route', (r: Navigable) => r.replace('/pages/My/My')],
+    ['switch to a screen that is not a tab', (r: Navigable) => r.switchTab(`/${TEACHER}`)],
+    ['open a route whose screen is not built', (r: Navigable) => r.open('/pagesC/exam/startExam')],
+    ['go back from a tab screen', (r: Navigable) => r.back(1)],
+  ])('refuses to %s and leaves the current screen', async (_name, verb) => {
+    const app = await boot({ loader: recordingLoader(log, (path) => path !== 'pagesC/exam/startExam') });
+    await app.runtime.open(`/${COURSE}?courseId=1`);
+    if (_name === 'go back from a tab screen') await app.runtime.back();
+    const before = app.top();
+    log.length = 0;
+    expect(await verb(app.runtime)).toBe(false);
+    expect(app.top()).toBe(before);
+    expect(log).toEqual([]);
+  });
+
+  it('creates each tab screen once and clears the stack when switching tabs', async () => {
+    const app = await boot({ loader: recordingLoader(log) });
+    await app.runtime.switchTab('/pages/Found/Found');
+    await app.runtime.open(`/${COURSE}`);
+    await app.runtime.switchTab('/pages/index/index');
+    await app.runtime.switchTab('/pages/Found/Found');
+    expect(app.runtime.tabs.map((tab) => tab.route.path)).toEqual(['pages/index/index', 'pages/Found/Found']);
+    expect(log.filter((line) => line.includes(' load '))).toEqual([
+      'pages/index/index load {}',
+      'pages/Found/Found load {}',
+      `${COURSE} load {}`,
+    ]);
+    expect(log).toContain(`${COURSE} unload`);
+    expect(log.filter((line) => line === 'pages/index/index show')).toHaveLength(2);
+  });
+
+  it('restarts at a screen alone, which then has nothing to go back to', async () => {
+    const app = await boot({ loader: recordingLoader(log) });
+    await app.runtime.open(`/${COURSE}`);
+    await app.runtime.open(`/${TEACHER}`);
+    expect(await app.runtime.restartAt('/pagesD/abnormal/abnormal?status=404')).toBe(true);
+    expect(app.runtime.stack.map((screen) => screen.route.path)).toEqual(['pagesD/abnormal/abnormal']);
+    expect(log).toContain(`${COURSE} unload`);
+    expect(log).toContain(`${TEACHER} unload`);
+    expect(await app.runtime.back()).toBe(false);
+    // The tab screen made earlier is shown again, not made anew.
+    await app.runtime.switchTab('/pages/index/index');
+    expect(log.filter((line) => line === 'pages/index/index load {}')).toHaveLength(1);
+    expect(app.path()).toBe('pages/index/index');
+  });
+
+  it('the back key leaves the app on a tab screen and goes back one elsewhere', async () => {
+    const app = await boot({ loader: recordingLoader(log) });
+    await app.runtime.backKey();
+    expect(app.platform.app.exits).toBe(1);
+    await app.runtime.open(`/${COURSE}`);
+    await app.runtime.open(`/${TEACHER}`);
+    await app.runtime.backKey();
+    expect(app.path()).toBe(COURSE);
+    expect(app.platform.app.exits).toBe(1);
+  });
+
+  it('runs pull-down refresh only where the route enables it, and reach-bottom only on the top screen', async () => {
+    const app = await boot({ loader: recordingLoader(log) });
+    const home = app.top()!;
+    await app.runtime.open('/pagesB/learn_center/learn_center');
+    const center = app.top()!;
+    expect(app.runtime.pullDownRefresh(center)).toBe(true);
+    expect(center.refreshing).toBe(true);
+    expect(app.runtime.pullDownRefresh(home)).toBe(false);
+    app.runtime.reachBottom(home);
+    app.runtime.reachBottom(center);
+    expect(log.filter((line) => /refresh|bottom/.test(line))).toEqual([
+      'pagesB/learn_center/learn_center refresh',
+      'pagesB/learn_center/learn_center bottom',
+    ]);
+  });
+
+  it('carries out navigations in the order they were asked for', async () => {
+    const app = await boot({ loader: recordingLoader(log) });
+    void app.runtime.open(`/${COURSE}`);
+    void app.runtime.open(`/${TEACHER}`);
+    await app.runtime.back();
+    expect(app.runtime.stack.map((screen) => screen.route.path)).toEqual([COURSE]);
+  });
+});
+
+describe('screen timers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('keep running under a covering screen and end when their screen is unloaded', async () => {
+    const log: string[] = [];
+    const app = await boot({ loader: recordingLoader(log) });
+    await app.runtime.open(`/${COURSE}`);
+    const course = app.model<{ tick(ms: number): void; state: { ticks: number } }>();
+    course.tick(1000);
+    await app.runtime.open(`/${TEACHER}`);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(course.state.ticks).toBe(3);
+    await app.runtime.back(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(course.state.ticks).toBe(3);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+type Navigable = Awaited<ReturnType<typeof boot>>['runtime'];
