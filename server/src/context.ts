@@ -1,0 +1,18 @@
+import type { Db } from './db/index.js';
+import type { UserRow } from './auth/users.js';
+import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    /** The server's clock; tests replace it to stand at a chosen moment. */
+    now: () => Date;
+  }
+  interface FastifyRequest {
+    /** The signed-in user, set by requireUser or optionalUser. */
+    user: UserRow | null;
+  }
+}
+
+export {};

@@ -1,0 +1,75 @@
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative paths in the settings are read from here, whatever the working directory. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  dbFile: string;
+  tokenTtlDays: number;
+  development: boolean;
+  mediaDir: string;
+  clientDir: string;
+  /** Absolute base for media addresses, without a trailing slash; null: derived from each request. */
+  publicUrl: string | null;
+  demoPhone: string;
+  demoPassword: string;
+}
+
+export type Environment = Record<string, string | undefined>;
+
+function text(env: Environment, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function positiveNumber(env: Environment, name: string, fallback: number, integer: boolean): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
+    throw new Error(`${name} must be a positive ${integer ? 'integer' : 'number'}, got "${raw}"`);
+  }
+  return value;
+}
+
+function dir(path: string): string {
+  return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
+}
+
+function baseUrl(raw: string | undefined): string | null {
+  const value = raw?.trim();
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an absolute address, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`PUBLIC_URL must use http or https, got "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+export function loadSettings(env: Environment = process.env): Settings {
+  const dataDir = dir(text(env, 'DATA_DIR', '.data'));
+  const port = positiveNumber(env, 'PORT', 8080, true);
+  if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`);
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port,
+    dataDir,
+    dbFile: env.DB_FILE?.trim() ? dir(env.DB_FILE.trim()) : join(dataDir, 'tamsel.db'),
+    tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 7, false),
+    development: env.NODE_ENV !== 'production',
+    mediaDir: dir(text(env, 'MEDIA_DIR', 'server/media')),
+    clientDir: dir(text(env, 'CLIENT_DIR', 'dist/app')),
+    publicUrl: baseUrl(env.PUBLIC_URL),
+    demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'Tamsel@2026'),
+  };
+}
