@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import { isApiUrl } from './envelope.js';
+
+// The phone app runs from its own origin (a file or app scheme, or the dev server), and it
+// authenticates with a header rather than cookies, so any origin may call.
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'Authorization, Content-Type',
+  'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+  'access-control-max-age': '86400',
+};
+
+export function registerCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (isApiUrl(request.url) || request.url.startsWith('/media/')) reply.headers(CORS_HEADERS);
+  });
+  app.options('/api/*', async (_request, reply) => reply.code(204).send());
+}

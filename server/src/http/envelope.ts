@@ -1,0 +1,32 @@
+import type { FastifyReply } from 'fastify';
+
+/** The client treats only HTTP 200 as success and reads business refusals from HTTP 208. */
+export const BUSINESS_STATUS = 208;
+
+export interface Refusal {
+  success: false;
+  data: null;
+  error: { code: number; message: string };
+}
+
+export function ok<T>(data: T, extra?: Record<string, unknown>) {
+  return { success: true as const, data, ...extra };
+}
+
+export function refusal(code: number, message: string): Refusal {
+  return { success: false, data: null, error: { code, message } };
+}
+
+export function refuse(reply: FastifyReply, code: number, message: string): FastifyReply {
+  return reply.code(BUSINESS_STATUS).send(refusal(code, message));
+}
+
+/** The path as the client named it: without the query and the "/api/" prefix. */
+export function apiPath(url: string): string {
+  const path = url.split('?', 1)[0] ?? '';
+  return path.startsWith('/api/') ? path.slice('/api/'.length) : path.replace(/^\//, '');
+}
+
+export function isApiUrl(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}

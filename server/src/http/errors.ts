@@ -1,0 +1,98 @@
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { BUSINESS_STATUS, apiPath, isApiUrl, refusal } from './envelope.js';
+
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+const TYPE_NAMES: Record<string, string> = {
+  integer: '整数',
+  number: '数字',
+  string: '文本',
+  boolean: '布尔值',
+  object: '对象',
+  array: '列表',
+  null: '空值',
+};
+
+const CONTEXT_NAMES: Record<string, string> = {
+  body: '请求体',
+  querystring: '查询参数',
+  params: '路径参数',
+  headers: '请求头',
+};
+
+function describe(issue: FastifySchemaValidationError, context: string | undefined): string {
+  const field =
+    issue.instancePath.replace(/^\//, '').replaceAll('/', '.') || CONTEXT_NAMES[context ?? ''] || '参数';
+  const { params } = issue;
+  switch (issue.keyword) {
+    case 'required':
+      return `缺少 ${String(params.missingProperty)}`;
+    case 'type':
+      return `${field} 应为${TYPE_NAMES[String(params.type)] ?? String(params.type)}`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${field} 不能小于${issue.keyword === 'minimum' ? '' : '或等于'} ${String(params.limit)}`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${field} 不能大于${issue.keyword === 'maximum' ? '' : '或等于'} ${String(params.limit)}`;
+    case 'minLength':
+      return `${field} 不能少于 ${String(params.limit)} 个字符`;
+    case 'maxLength':
+      return `${field} 不能超过 ${String(params.limit)} 个字符`;
+    case 'enum':
+      return `${field} 的取值无效`;
+    case 'pattern':
+    case 'format':
+      return `${field} 格式不正确`;
+    case 'additionalProperties':
+      return `不支持的参数 ${String(params.additionalProperty)}`;
+    default:
+      return `${field} 不合法`;
+  }
+}
+
+const MALFORMED_JSON = '请求参数有误：请求体不是有效的 JSON';
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: MALFORMED_JSON,
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求参数有误：请求体不能为空',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求参数有误：请求体长度与声明不符',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大，不能超过 1 MB',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型，请以 JSON 发送',
+};
+
+function clientErrorMessage(error: FastifyError): string {
+  if (error.validation?.length) {
+    return `请求参数有误：${error.validation.map((issue) => describe(issue, error.validationContext)).join('；')}`;
+  }
+  return CLIENT_ERRORS[error.code] ?? (error instanceof SyntaxError ? MALFORMED_JSON : '请求参数有误');
+}
+
+/**
+ * One place turns failures into the envelope: input the client got wrong is a business
+ * refusal (HTTP 208) that the client shows; anything else is a 500 naming the path.
+ */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    const api = isApiUrl(request.url);
+    if (status >= 400 && status < 500) {
+      if (api) return reply.code(BUSINESS_STATUS).send(refusal(status, clientErrorMessage(error)));
+      // A refused media or page path (a traversal attempt, a dot file) looks like a missing one.
+      const shown = status === 403 ? 404 : status;
+      const message = shown === 404 ? '资源不存在' : '请求无效';
+      return reply.code(shown).send({ success: false, error: { code: shown, message } });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({
+      success: false,
+      path: apiPath(request.url),
+      error: { code: 500, message: '服务器内部错误' },
+    });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const message = isApiUrl(request.url) ? '接口不存在' : '资源不存在';
+    return reply.code(404).send({ success: false, error: { code: 404, message } });
+  });
+}

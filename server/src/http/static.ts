@@ -1,0 +1,64 @@
+import { existsSync, statSync } from 'node:fs';
+import { relative, sep } from 'node:path';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** True when a media path, once decoded, could step outside its folder. */
+export function isUnsafeMediaPath(url: string): boolean {
+  const raw = url.split('?', 1)[0] ?? '';
+  let path: string;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    return true;
+  }
+  return path.includes('\0') || path.includes('\\') || path.split('/').some((segment) => segment === '..');
+}
+
+export async function registerMedia(app: FastifyInstance, mediaDir: string): Promise<void> {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/media/') && isUnsafeMediaPath(request.url)) {
+      reply.callNotFound();
+      return;
+    }
+    done();
+  });
+  // Pictures and videos change only with a new name, so a day of caching is safe; ETag and
+  // Last-Modified let a client revalidate, and byte ranges let the player seek.
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    cacheControl: true,
+    maxAge: 86_400_000,
+    etag: true,
+    lastModified: true,
+    acceptRanges: true,
+    dotfiles: 'ignore',
+    index: false,
+  });
+}
+
+function clientCacheHeaders(clientDir: string) {
+  return (res: SetHeadersResponse, filePath: string) => {
+    const inAssets = relative(clientDir, filePath).startsWith(`assets${sep}`);
+    // Hashed bundles never change under their name; index.html and config.json must be
+    // revalidated every time so that a new build or a new deployment setting shows at once.
+    res.setHeader('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
+  };
+}
+
+/** Serves the built client when there is one; without it the server is API and media only. */
+export async function registerClient(app: FastifyInstance, clientDir: string): Promise<boolean> {
+  if (!existsSync(clientDir) || !statSync(clientDir).isDirectory()) return false;
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: '/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: clientCacheHeaders(clientDir),
+    dotfiles: 'ignore',
+    index: ['index.html'],
+  });
+  return true;
+}
