@@ -1,0 +1,53 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.js';
+
+export const DEFAULT_TOKEN_TTL_DAYS = 7;
+const DAY_MS = 86_400_000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Starts a session for the user and returns its token; only the token's hash is stored. */
+export function issueToken(
+  db: Db,
+  userId: number,
+  now: Date = new Date(),
+  ttlDays: number = DEFAULT_TOKEN_TTL_DAYS,
+): string {
+  const token = randomBytes(32).toString('base64url');
+  const created = now.getTime();
+  db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), userId, created, created + ttlDays * DAY_MS);
+  return token;
+}
+
+export function revokeToken(db: Db, token: string, now: Date = new Date()): void {
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+    now.getTime(),
+    hashToken(token),
+  );
+}
+
+export type SessionLookup =
+  | { status: 'valid'; userId: number }
+  | { status: 'expired' }
+  | { status: 'unknown' };
+
+/**
+ * Resolves a token as the client sends it: bare, or with the "Bearer " prefix that the
+ * progress channel's address carries. A revoked session counts as unknown.
+ */
+export function findSession(db: Db, credential: string | undefined, now: Date): SessionLookup {
+  const token = credential?.trim().replace(/^Bearer\s+/i, '');
+  if (!token) return { status: 'unknown' };
+  const row = db
+    .prepare('SELECT user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?')
+    .get(hashToken(token)) as
+    | { user_id: number; expires_at: number; revoked_at: number | null }
+    | undefined;
+  if (!row || row.revoked_at !== null) return { status: 'unknown' };
+  if (row.expires_at <= now.getTime()) return { status: 'expired' };
+  return { status: 'valid', userId: row.user_id };
+}
