@@ -1,0 +1,74 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import './context.js';
+import { openDatabase } from './db/index.js';
+import { migrate } from './db/migrate.js';
+import { seedIfEmpty } from './db/seed.js';
+import { registerCors } from './http/cors.js';
+import { JSON_BODY_LIMIT, registerErrorHandling } from './http/errors.js';
+import { registerClient, registerMedia } from './http/static.js';
+import { apiRoutes } from './routes/index.js';
+import { loadSettings, type Settings } from './settings.js';
+
+export { issueToken } from './auth/tokens.js';
+export type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  /** Laid over the settings read from the environment. */
+  settings?: Partial<Settings>;
+  /** Database file; ":memory:" for a throw-away database. Defaults to the settings' DB_FILE. */
+  dbFile?: string;
+  logger?: boolean;
+  /** The server's clock (token expiry, grey periods). */
+  now?: () => Date;
+}
+
+// The progress channel's address carries the token in its query; it must not reach the log.
+function redactUrl(url: string | undefined): string | undefined {
+  return url?.replace(/(Authorization=)[^&]*/gi, '$1[redacted]');
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(process.env), ...options.settings };
+  if (options.dbFile) settings.dbFile = options.dbFile;
+
+  const app = Fastify({
+    bodyLimit: JSON_BODY_LIMIT,
+    logger: options.logger
+      ? {
+          level: settings.development ? 'debug' : 'info',
+          redact: ['req.headers.authorization'],
+          serializers: {
+            req: (req: { method?: string; url?: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false,
+  });
+
+  const db = openDatabase(settings.dbFile);
+  try {
+    migrate(db);
+    seedIfEmpty(db, settings);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('now', options.now ?? (() => new Date()));
+  app.decorateRequest('user', null);
+  app.addHook('onClose', async () => {
+    if (db.open) db.close();
+  });
+
+  registerErrorHandling(app);
+  registerCors(app);
+  await app.register(apiRoutes, { prefix: '/api' });
+  await registerMedia(app, settings.mediaDir);
+  await registerClient(app, settings.clientDir);
+  // The progress channel (/websocket/<course>/<length>/<chapter>?Authorization=Bearer <token>)
+  // will attach to app.server's "upgrade" event and resolve the token with findSession;
+  // until then a plain request there is answered by the not-found handler.
+
+  await app.ready();
+  return app;
+}

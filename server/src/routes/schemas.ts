@@ -1,0 +1,18 @@
+/** For routes that take no input: unknown query fields (a cache-buster, say) are dropped. */
+export const NO_INPUT = { type: 'object', properties: {}, additionalProperties: false } as const;
+
+/** How many items a home-screen section asks for. */
+export const COUNT_PARAMS = {
+  type: 'object',
+  properties: { count: { type: 'integer', minimum: 1, maximum: 50 } },
+  required: ['count'],
+  additionalProperties: false,
+} as const;
+
+export interface CountParams {
+  count: number;
+}
+
+export function yuan(fen: number): number {
+  return fen / 100;
+}
