@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { issueToken } from '../src/app.js';
+import { revokeToken } from '../src/auth/index.js';
+import { DAY_MS, testServer } from './helpers.js';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testServer();
+});
+afterAll(() => app.close());
+
+const LOGIN_ROUTES = ['/api/auth/user/getUserBaseInfo', '/api/center/video/videoManage/obtainUserId'];
+
+describe('sign-in guard', () => {
+  const credentials: [string, () => string | undefined, number | null][] = [
+    ['no token', () => undefined, 410],
+    ['an unknown token', () => 'not-a-token', 410],
+    ['a revoked token', () => {
+      const token = issueToken(app.db, 1);
+      revokeToken(app.db, token);
+      return token;
+    }, 410],
+    ['an expired token', () => issueToken(app.db, 1, new Date(Date.now() - 8 * DAY_MS)), 411],
+    ['a valid bare token', () => issueToken(app.db, 1), null],
+    ['a valid Bearer token', () => `Bearer ${issueToken(app.db, 1)}`, null],
+  ];
+
+  it.each(LOGIN_ROUTES.flatMap((url) => credentials.map(([name, token, code]) => ({ url, name, token, code }))))(
+    '$url with $name',
+    async ({ url, token, code }) => {
+      const authorization = token();
+      const reply = await app.inject({ url, headers: authorization ? { authorization } : {} });
+      if (code === null) {
+        expect(reply.statusCode).toBe(200);
+        expect(reply.json().success).toBe(true);
+      } else {
+        expect(reply.statusCode).toBe(208);
+        expect(reply.json()).toEqual({
+          success: false,
+          data: null,
+          error: { code, message: code === 410 ? '未授权，请重新登录' : '登录已过期，请重新登录' },
+        });
+      }
+    },
+  );
+
+  it('stores only the hash of a token', () => {
+    const token = issueToken(app.db, 1);
+    const stored = app.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    expect(stored).not.toContain(token);
+    expect(stored.every((hash) => /^[0-9a-f]{64}$/.test(hash))).toBe(true);
+  });
+});
+
+describe('user base record', () => {
+  it('answers the signed-in user with the profile fields', async () => {
+    const reply = await app.inject({
+      url: '/api/auth/user/getUserBaseInfo',
+      headers: { authorization: issueToken(app.db, 1) },
+    });
+    expect(reply.json().data).toEqual({
+      userId: 1,
+      loginId: '13800138000',
+      infoName: expect.any(String),
+      userInfoName: expect.any(String),
+      userInfoIPhone: '13800138000',
+      userInfoIdentityNo: null,
+      userInfoOccupEdu: expect.any(String),
+      userInfoOccupLevel: expect.any(String),
+      userInfoCompanyName: expect.any(String),
+      userInfoResidence: expect.any(String),
+      userInfoPicture: 'jpg/avatar-default.jpg',
+    });
+  });
+});

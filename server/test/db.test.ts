@@ -1,0 +1,42 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { verifyPassword } from '../src/auth/index.js';
+import { tempDir, testServer } from './helpers.js';
+
+const CONTENT_TABLES = ['teachers', 'course_packages', 'courses', 'course_teachers', 'carousel_items', 'releases', 'grey_periods'];
+
+function snapshot(app: FastifyInstance) {
+  const tables = Object.fromEntries(
+    CONTENT_TABLES.map((table) => [table, app.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]),
+  );
+  const users = app.db.prepare('SELECT * FROM users ORDER BY user_id').all() as Record<string, unknown>[];
+  // The salt is random, so only the kind of the hash is compared.
+  return { ...tables, users: users.map((user) => ({ ...user, password_hash: String(user.password_hash).split('$', 1)[0] })) };
+}
+
+describe('database', () => {
+  it('seeds the same content every time, with the demo password hashed', async () => {
+    const [one, two] = await Promise.all([testServer(), testServer()]);
+    expect(snapshot(one)).toEqual(snapshot(two));
+    const hash = one.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get('13800138000') as string;
+    expect(hash).toMatch(/^scrypt\$/);
+    expect(verifyPassword('Tamsel@2026', hash)).toBe(true);
+    expect(verifyPassword('tamsel@2026', hash)).toBe(false);
+    await Promise.all([one.close(), two.close()]);
+  });
+
+  it('migrates and seeds a database file once', async () => {
+    const dbFile = join(tempDir(), 'tamsel.db');
+    const first = await testServer({ dbFile });
+    const seeded = snapshot(first);
+    await first.close();
+
+    const second = await testServer({ dbFile });
+    expect(snapshot(second)).toEqual(seeded);
+    expect(second.db.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual(['001_initial.sql']);
+    expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    await second.close();
+  });
+});

@@ -1,0 +1,102 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { tempDir, testServer } from './helpers.js';
+
+const root = tempDir();
+const mediaDir = join(root, 'media');
+const clientDir = join(root, 'client');
+
+function put(base: string, path: string, content: string | Buffer) {
+  mkdirSync(join(base, path, '..'), { recursive: true });
+  writeFileSync(join(base, path), content);
+}
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  for (const path of ['jpg/a.jpg', 'jpeg/a.jpeg', 'png/a.png', 'gif/a.gif', 'pdf/a.pdf', 'apk/a.apk', '.secret']) {
+    put(mediaDir, path, `content of ${path}`);
+  }
+  put(mediaDir, 'mp4/a.mp4', Buffer.alloc(1000, 7));
+  put(root, 'outside.txt', 'not media');
+  put(clientDir, 'index.html', '<!doctype html><title>Tamsel</title>');
+  put(clientDir, 'config.json', '{"apiUrl":"http://localhost:8080/api/"}');
+  put(clientDir, 'assets/index-3f9a1c.js', 'console.log(1)');
+  app = await testServer({ settings: { mediaDir, clientDir } });
+});
+afterAll(() => app.close());
+
+describe('media', () => {
+  it.each([
+    ['jpg/a.jpg', 'image/jpeg'],
+    ['jpeg/a.jpeg', 'image/jpeg'],
+    ['png/a.png', 'image/png'],
+    ['gif/a.gif', 'image/gif'],
+    ['mp4/a.mp4', 'video/mp4'],
+    ['pdf/a.pdf', 'application/pdf'],
+    ['apk/a.apk', 'application/vnd.android.package-archive'],
+  ])('serves %s as %s, cacheable for a day', async (path, type) => {
+    const reply = await app.inject({ url: `/media/${path}` });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain(type);
+    expect(reply.headers['cache-control']).toBe('public, max-age=86400');
+    expect(reply.headers['last-modified']).toBeTruthy();
+  });
+
+  it('revalidates with the ETag', async () => {
+    const first = await app.inject({ url: '/media/png/a.png' });
+    const etag = first.headers.etag as string;
+    expect(etag).toBeTruthy();
+    const again = await app.inject({ url: '/media/png/a.png', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it('serves byte ranges so that a video can seek', async () => {
+    const reply = await app.inject({ url: '/media/mp4/a.mp4', headers: { range: 'bytes=100-199' } });
+    expect(reply.statusCode).toBe(206);
+    expect(reply.headers['content-range']).toBe('bytes 100-199/1000');
+    expect(reply.rawPayload).toHaveLength(100);
+  });
+
+  it.each([
+    '/media/..%2Foutside.txt',
+    '/media/%2e%2e/outside.txt',
+    '/media/jpg/%2E%2E%2F..%2Foutside.txt',
+    '/media/jpg/..%5C..%5Coutside.txt',
+    '/media/jpg/a.jpg%00.png',
+    '/media/.secret',
+    '/media/jpg/missing.jpg',
+  ])('refuses %s as not found', async (url) => {
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.body).not.toContain('not media');
+  });
+});
+
+describe('client', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/config.json', 'application/json', 'no-cache'],
+    ['/assets/index-3f9a1c.js', 'javascript', 'public, max-age=31536000, immutable'],
+  ])('serves %s', async (url, type, cache) => {
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain(type);
+    expect(reply.headers['cache-control']).toBe(cache);
+  });
+
+  it('leaves unknown paths to the not-found answers', async () => {
+    expect((await app.inject({ url: '/pages/index/index' })).statusCode).toBe(404);
+    const api = await app.inject({ url: '/api/unknown' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json().error.message).toBe('接口不存在');
+  });
+
+  it('is not served when the build is absent', async () => {
+    const bare = await testServer({ settings: { mediaDir, clientDir: join(root, 'no-build') } });
+    expect((await bare.inject({ url: '/' })).statusCode).toBe(404);
+    await bare.close();
+  });
+});
