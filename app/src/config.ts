@@ -51,19 +51,33 @@ export function useSettings(values: Partial<Settings>): Settings {
   return settings;
 }
 
+const ADDRESS_KEYS = new Set(['apiUrl', 'srcUrl', 'wsUrl', 'webEditionUrl', 'liveViewerUrl', 'playerCdn', 'srcUrl2', 'examRegistrationUrl']);
+
 const ensureSlash = (url: string) => (url === '' || url.endsWith('/') ? url : `${url}/`);
 
-/** Checks and completes the settings read from `config.json`. */
-export function normaliseSettings(raw: unknown, origin: string): Settings {
+/**
+ * Checks and completes the settings read from `config.json`. Addresses may be
+ * written relative to the page; the ones left out default to the page's origin.
+ */
+export function normaliseSettings(raw: unknown, where: string): Settings {
   const input = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
-  const text = (key: string) => (typeof input[key] === 'string' ? (input[key] as string).trim() : '');
+  const origin = new URL(where).origin;
+  const text = (key: string) => {
+    const value = typeof input[key] === 'string' ? (input[key] as string).trim() : '';
+    if (value === '' || !ADDRESS_KEYS.has(key)) return value;
+    try {
+      return new URL(value, where).toString();
+    } catch {
+      return '';
+    }
+  };
   const digests = (input.playerDigests && typeof input.playerDigests === 'object'
     ? input.playerDigests : {}) as Record<string, unknown>;
   const base = `${origin.replace(/\/$/, '')}/`;
   return {
     apiUrl: ensureSlash(text('apiUrl') || `${base}api/`),
     srcUrl: ensureSlash(text('srcUrl') || `${base}media/`),
-    wsUrl: ensureSlash(text('wsUrl') || `${base.replace(/^http/, 'ws')}websocket/`),
+    wsUrl: ensureSlash(text('wsUrl').replace(/^http/, 'ws') || `${base.replace(/^http/, 'ws')}websocket/`),
     webEditionUrl: ensureSlash(text('webEditionUrl') || base),
     liveViewerUrl: text('liveViewerUrl') || `${base}live/`,
     playerCdn: text('playerCdn'),
@@ -88,5 +102,5 @@ export async function loadSettings(fetcher: typeof fetch = fetch, where = docume
   } catch {
     // fall through to the defaults
   }
-  return useSettings(normaliseSettings(raw, new URL(where).origin));
+  return useSettings(normaliseSettings(raw, where));
 }

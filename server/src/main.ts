@@ -11,7 +11,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ host: settings.host, port: settings.port });
-const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`Tamsel server: http://${shownHost}:${settings.port}/`);
+const loopback = settings.host === '127.0.0.1' || settings.host === '0.0.0.0';
+const shownHost = loopback ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`Tamsel: open ${settings.publicUrl ?? `http://${shownHost}:${settings.port}/`} in a phone-sized browser window`);
 // Shown so that a developer can sign in; it is the configurable demo account, not a secret.
 console.log(`Demo account: ${settings.demoPhone} / ${settings.demoPassword}`);
