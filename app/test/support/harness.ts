@@ -6,6 +6,7 @@ import type { TamselOptions } from '../../src/App';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import type { ScreenLoader } from '../../src/runtime/runtime';
 import type { ScreenDefinition } from '../../src/runtime/screen';
+import type { Http } from '../../src/platform/types';
 
 export const API = 'https://api.test/api/';
 export const SRC = 'https://media.test/';
@@ -31,11 +32,14 @@ export interface BootOptions extends Partial<Pick<TamselOptions, 'loader' | 'upd
   store?: Record<string, unknown>;
   /** Show the entry tab (the default). */
   start?: boolean;
+  /** A real peer in place of the scripted server. */
+  http?: Http;
 }
 
 /** The app on the memory platform with a scripted server. */
 export async function boot(options: BootOptions = {}) {
   const platform = createMemoryPlatform(API);
+  if (options.http) platform.http = options.http;
   for (const [key, value] of Object.entries(options.store ?? {})) platform.store.set(key, value);
   const settings = useSettings({ apiUrl: API, srcUrl: SRC, wsUrl: 'wss://api.test/websocket/', ...options.settings });
   const errors: unknown[] = [];

@@ -9,5 +9,5 @@ export function mediaUrl(request: FastifyRequest, path: string): string {
   const { publicUrl, host, port } = request.server.settings;
   const requestHost = SAFE_HOST.test(request.host) ? request.host : `${host}:${port}`;
   const base = publicUrl ?? `${request.protocol}://${requestHost}`;
-  return `${base}/media/${path.split('/').map(encodeURIComponent).join('/')}`;
+  return `${base.replace(/\/+$/, '')}/media/${path.split('/').map(encodeURIComponent).join('/')}`;
 }

@@ -1,0 +1,51 @@
+import { afterAll } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, issueToken } from '../../../server/src/app';
+import type { Http, HttpReply } from '../../src/platform/types';
+import { API } from './harness';
+
+/** The reference server in-process, on a throw-away database. */
+export async function referenceServer(): Promise<FastifyInstance> {
+  const server = await buildServer({
+    dbFile: ':memory:',
+    logger: false,
+    settings: { publicUrl: 'https://media.test/', clientDir: '/nonexistent' },
+  });
+  afterAll(() => server.close());
+  return server;
+}
+
+/** The HTTP port answered by the reference server through inject: every request reaches the real routes. */
+export function serverHttp(server: FastifyInstance): Http {
+  return {
+    async request({ url, method, data, header }): Promise<HttpReply> {
+      let address = url.startsWith(API) ? `/api/${url.slice(API.length)}` : url;
+      let payload: string | undefined;
+      if (method === 'GET') {
+        const query = new URLSearchParams(Object.entries(data ?? {}).map(([k, v]) => [k, String(v)])).toString();
+        if (query) address += (address.includes('?') ? '&' : '?') + query;
+      } else {
+        payload = JSON.stringify(data ?? {});
+      }
+      const reply = await server.inject({
+        method,
+        url: address,
+        headers: { ...header, ...(payload ? { 'content-type': 'application/json' } : {}) },
+        payload,
+      });
+      let body: unknown = reply.body;
+      try {
+        body = JSON.parse(reply.body);
+      } catch {
+        // not JSON: handed over as text
+      }
+      return { statusCode: reply.statusCode, header: reply.headers as Record<string, string>, data: body };
+    },
+  };
+}
+
+/** A signed-in demo user's token. */
+export function demoToken(server: FastifyInstance): string {
+  const row = server.db.prepare('SELECT user_id AS id FROM users ORDER BY user_id LIMIT 1').get() as { id: number };
+  return issueToken(server.db, row.id);
+}
