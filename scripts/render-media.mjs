@@ -326,9 +326,9 @@ function notFound() {
     </defs>
     <path d="M70 190 C60 110 140 52 236 58 C330 64 420 100 414 190 C408 270 330 300 240 300 C150 300 80 270 70 190 Z" fill="url(#bl)"/>
     <ellipse cx="240" cy="306" rx="176" ry="12" fill="#e3edfb"/>
-    ${cloud(88, 96, 1, '#ffffff')}
-    ${cloud(350, 78, 0.8, '#ffffff')}
-    ${cloud(398, 150, 0.5, '#dceafc')}
+    ${cloud(92, 92, 0.9, '#dde9fb')}
+    ${cloud(352, 74, 0.75, '#dde9fb')}
+    ${cloud(404, 150, 0.45, '#e6effc')}
     <text x="128" y="246" text-anchor="middle" font-family='${FONT}' font-weight="700" font-size="150" fill="url(#d4)">4</text>
     <text x="358" y="246" text-anchor="middle" font-family='${FONT}' font-weight="700" font-size="150" fill="url(#d4)">4</text>
     <g transform="translate(240 186)">
@@ -353,8 +353,8 @@ function noNetwork() {
   return svg(480, 360, `<defs>${soft('bl2', '#e9f2fe', '#f5f9ff')}${lin('cl', ['#ffffff', '#e4eefc'], 0, 1)}</defs>
     <path d="M70 190 C60 110 140 52 236 58 C330 64 420 100 414 190 C408 270 330 300 240 300 C150 300 80 270 70 190 Z" fill="url(#bl2)"/>
     <ellipse cx="240" cy="310" rx="170" ry="11" fill="#e3edfb"/>
-    ${cloud(72, 104, 0.7, '#ffffff')}
-    ${cloud(372, 92, 0.6, '#ffffff')}
+    ${cloud(64, 96, 0.65, '#dde9fb')}
+    ${cloud(384, 84, 0.55, '#dde9fb')}
     <!-- big cloud with a broken wifi sign -->
     <g transform="translate(240 140)">
       <path d="M-96 48 C-126 48 -130 6 -100 0 C-102 -36 -58 -52 -34 -30 C-22 -70 44 -74 54 -26 C92 -34 112 10 88 30 C108 40 100 48 86 48 Z" fill="url(#cl)" stroke="#cfe0fa" stroke-width="3"/>
@@ -515,7 +515,7 @@ function bannerPage(bg, scene, title, sub, tag, accent) {
   <div class="abs" style="inset:0">${scene}</div>
   <div class="abs" style="left:46px;top:50px;color:#fff">
     <div style="display:inline-block;font-size:15px;padding:4px 14px;border-radius:14px;background:rgba(255,255,255,.2);letter-spacing:1px">${tag}</div>
-    <div style="font-size:38px;font-weight:700;margin-top:18px;letter-spacing:1px;line-height:1.25;text-shadow:0 2px 8px rgba(0,0,0,.12)">${title}</div>
+    <div style="font-size:${title.length > 9 ? 36 : 40}px;font-weight:700;margin-top:18px;letter-spacing:1px;line-height:1.25;text-shadow:0 2px 8px rgba(0,0,0,.12)">${title}</div>
     <div style="font-size:22px;margin-top:10px;opacity:.95;letter-spacing:1px">${sub}</div>
     <div style="display:inline-block;margin-top:24px;font-size:17px;font-weight:700;padding:8px 24px;border-radius:20px;background:#fff;color:${accent};box-shadow:0 4px 12px rgba(0,0,0,.1)">立即学习 ›</div>
   </div>`;
@@ -525,7 +525,7 @@ function bannerPage(bg, scene, title, sub, tag, accent) {
 function banner1() {
   let s = `<circle cx="690" cy="30" r="130" fill="#fff" opacity=".07"/><circle cx="40" cy="310" r="120" fill="#fff" opacity=".05"/>`;
   const bl = [
-    [400, 26, 120], [430, 34, 170], [468, 28, 135], [500, 40, 200], [544, 30, 150], [578, 36, 185],
+    [476, 28, 135], [500, 40, 200], [544, 30, 150], [578, 36, 185],
     [618, 28, 130], [650, 44, 210], [698, 30, 160], [730, 26, 120],
   ];
   bl.forEach(([x, w, h], i) => (s += building(x, 300, w, h, 'rgba(255,255,255,.13)', '#ffffff', 'b1' + i)));
@@ -546,7 +546,7 @@ function banner1() {
   s += person(462, 284, 1.28, { shirt: '#ff9f43', pants: '#25437a', hair: '#2d2a32', wave: true });
   s += person(716, 284, 1.2, { shirt: '#2ecc71', pants: '#25437a', hair: '#4a3426', long: true });
   s += `<g transform="translate(690 58)"><circle r="20" fill="#ffcf5c"/>${star(0, 0, 11, '#fff')}</g>`;
-  s += `<g transform="translate(440 104) rotate(-10)"><rect x="-16" y="-12" width="32" height="24" rx="4" fill="#fff" opacity=".95"/><rect x="-10" y="-5" width="20" height="3" rx="1.5" fill="#3e83e5"/><rect x="-10" y="1" width="13" height="3" rx="1.5" fill="#3e83e5" opacity=".5"/></g>`;
+  s += `<g transform="translate(452 58) rotate(-10)"><rect x="-16" y="-12" width="32" height="24" rx="4" fill="#fff" opacity=".95"/><rect x="-10" y="-5" width="20" height="3" rx="1.5" fill="#3e83e5"/><rect x="-10" y="1" width="13" height="3" rx="1.5" fill="#3e83e5" opacity=".5"/></g>`;
   s += sparkle(735, 120, 0.8, '#fff') + sparkle(470, 46, 0.6, '#ffe08a');
   return bannerPage('linear-gradient(115deg,#2f6fd6 0%,#3e83e5 45%,#64a5f7 100%)', svg(750, 300, s), '网格员履职能力提升培训', '2026年度线上专题班', 'Tamsel 网格学堂 · 专题培训', BLUE);
 }
@@ -568,7 +568,7 @@ function banner2() {
   s += `<path d="M556 222 H644 L634 300 H566 Z" fill="#ffffff"/><rect x="552" y="216" width="96" height="12" rx="4" fill="#e6eafd"/>
     <rect x="586" y="246" width="28" height="28" rx="14" fill="#5b6cf0"/>${star(600, 260, 8, '#fff')}`;
   // chat bubbles from the audience
-  s += bubble(416, 130, 62, 30, '#ffffff', false) + `<circle cx="434" cy="145" r="3.5" fill="#5b6cf0"/><circle cx="447" cy="145" r="3.5" fill="#5b6cf0"/><circle cx="460" cy="145" r="3.5" fill="#5b6cf0"/>`;
+  s += bubble(420, 176, 62, 30, '#ffffff', false) + `<circle cx="438" cy="191" r="3.5" fill="#5b6cf0"/><circle cx="451" cy="191" r="3.5" fill="#5b6cf0"/><circle cx="464" cy="191" r="3.5" fill="#5b6cf0"/>`;
   s += bubble(672, 206, 58, 30, '#ffcf5c', true) + `<path d="M694 221 m-6 0 a6 6 0 0 1 12 0 a6 6 0 0 1 12 0 q0 7 -12 14 q-12 -7 -12 -14 Z" transform="translate(-4 -4) scale(1)" fill="#ff5a5f"/>`;
   s += `<g opacity=".9">${bust(450, 300, 0.9, { shirt: '#ff9f43', hair: '#3a2a20' })}${bust(510, 300, 0.8, { shirt: '#2ecc71', hair: '#222', long: true })}${bust(700, 300, 0.85, { shirt: '#ffcf5c', hair: '#2d2a32' })}</g>`;
   s += sparkle(730, 30, 0.8, '#ffe08a') + sparkle(440, 60, 0.6, '#fff');
@@ -676,21 +676,22 @@ function illusData(p) {
   return s;
 }
 
-function flagWithStar(x, y, s, red = '#e8383d', gold = '#ffd24d') {
+function flagWithStar(x, y, s, red = '#e8383d', gold = '#ffd24d', starColor = gold) {
   return at(x, y, s, `<rect x="-2" y="0" width="4" height="86" rx="2" fill="#c9a25a"/><circle cx="0" cy="-2" r="4" fill="${gold}"/>
     <path d="M2 4 C16 -2 28 10 44 4 C54 0 62 4 66 6 V42 C60 38 52 36 44 40 C28 46 16 34 2 40 Z" fill="${red}"/>
-    ${star(18, 20, 9, gold)}`);
+    ${star(18, 20, 9, starColor)}`);
 }
 
 function illusParty(p) {
   let s = `<ellipse cx="100" cy="140" rx="86" ry="7" fill="${p.shadow}"/>`;
   // community hall
   s += `<path d="M40 60 L100 30 L160 60 Z" fill="${p.roof}" stroke="${p.roof}" stroke-width="4" stroke-linejoin="round"/>
+    <rect x="48" y="66" width="104" height="58" fill="${p.wall}"/><rect x="92" y="96" width="16" height="26" rx="2" fill="${p.trim}"/>
     <rect x="46" y="60" width="108" height="10" fill="${p.trim}"/>
-    ${[0, 1, 2, 3, 4].map((i) => `<rect x="${54 + i * 20}" y="72" width="10" height="50" fill="${p.col}"/>`).join('')}
+    ${[0, 1, 3, 4].map((i) => `<rect x="${54 + i * 20}" y="72" width="10" height="50" fill="${p.col}"/>`).join('')}
     <rect x="40" y="122" width="120" height="8" fill="${p.trim}"/><rect x="32" y="130" width="136" height="8" rx="2" fill="${p.col}"/>
     ${star(100, 49, 7, p.gold)}`;
-  s += flagWithStar(150, 10, 0.7, p.flag, p.gold);
+  s += flagWithStar(150, 10, 0.7, p.flag, p.gold, p.flagStar);
   s += person(28, 138, 0.62, { shirt: p.shirt1, pants: '#3a3f55' });
   s += person(176, 138, 0.6, { shirt: p.shirt2, pants: '#3a3f55', hair: '#4a3426', long: true });
   return s;
@@ -852,8 +853,7 @@ function teacher(o) {
       front = `<path d="M80 104 C74 62 98 48 122 48 C148 48 168 64 160 104 C156 86 146 76 128 74 C112 80 94 84 84 96 Z" fill="${hair}"/>`;
       break;
     case 'side':
-      front = `<path d="M80 108 C72 64 96 46 124 48 C152 50 168 70 160 108 C158 92 154 82 146 76 C126 84 102 80 92 76 C86 84 82 94 80 108 Z" fill="${hair}"/>
-        <path d="M92 76 C108 64 136 62 146 76" fill="none" stroke="#fff" stroke-opacity=".12" stroke-width="3"/>`;
+      front = `<path d="M80 108 C72 64 96 46 124 48 C152 50 168 70 160 108 C158 92 154 82 146 76 C126 84 102 80 92 76 C86 84 82 94 80 108 Z" fill="${hair}"/>`;
       break;
     case 'receding':
       front = `<path d="M80 112 C76 92 80 78 90 72 C86 84 86 98 86 112 Z" fill="${hair}"/><path d="M160 112 C164 92 160 78 150 72 C154 84 154 98 154 112 Z" fill="${hair}"/>
@@ -904,7 +904,7 @@ function teacher(o) {
     <circle cx="206" cy="34" r="40" fill="#fff" opacity=".25"/>
     ${back}
     <rect x="104" y="140" width="32" height="40" rx="12" fill="${skin}"/>
-    <rect x="104" y="140" width="32" height="22" fill="#000" opacity=".07"/>
+    <rect x="104" y="140" width="32" height="40" rx="12" fill="#000" opacity=".07"/>
     ${clothes}
     <circle cx="82" cy="110" r="9" fill="${skin}"/><circle cx="158" cy="110" r="9" fill="${skin}"/>
     <ellipse cx="120" cy="106" rx="39" ry="45" fill="${skin}"/>
@@ -971,7 +971,7 @@ const JOBS = [
   ['jpg/package-5.jpg', 360, 240, () => packageCover('信息采集与数据管理', 22, 'linear-gradient(135deg,#43c6f0,#1fa5de 55%,#1687c9)',
     illusData({ shadow: 'rgba(0,0,0,.12)', paper: '#ffffff', bar: '#e3f3fb', c1: '#1fa5de', c2: '#9bd8f2', c3: '#ff9f43', line: '#e6f4fb', db: '#ffffff', dbTop: '#d3eefa' }))],
   ['jpg/package-6.jpg', 360, 240, () => packageCover('党建引领基层治理', 15, 'linear-gradient(135deg,#f2645a,#e23d3d 55%,#c92a2f)',
-    illusParty({ shadow: 'rgba(0,0,0,.14)', roof: '#ffe2a8', trim: '#ffd88a', col: '#ffffff', gold: '#ffd24d', flag: '#ffffff', shirt1: '#ffd24d', shirt2: '#ffffff' }))],
+    illusParty({ shadow: 'rgba(0,0,0,.14)', roof: '#ffe2a8', trim: '#ffd88a', col: '#ffffff', wall: '#ffd3c9', gold: '#ffd24d', flag: '#ffffff', flagStar: '#e23d3d', shirt1: '#ffd24d', shirt2: '#ffffff' }))],
   ['jpg/course-1.jpg', 360, 240, () => courseCover('网格化管理概论', '基础必修', '#eef5ff', '#dbe9fd', '#3e83e5',
     illusCity({ shadow: 'rgba(62,131,229,.15)', b1: '#a9c9f6', b2: '#7fb0f2', b3: '#5c98ec', grid: '#ff9f43', pin: '#ff9f43', pin2: '#2ecc71' }))],
   ['jpg/course-2.jpg', 360, 240, () => courseCover('入户走访沟通技巧', '实务技能', '#fff6ea', '#ffe7cc', '#ff8f3f',
