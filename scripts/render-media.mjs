@@ -234,7 +234,7 @@ const GLYPH = {
     <path d="M3 18 L24 8 L45 18 L24 28 Z" fill="#fff" stroke="${c}" stroke-width="1.5" stroke-linejoin="round"/>
     <path d="M40 20.5 V32" stroke="#fff" stroke-width="2.5" stroke-linecap="round"/>
     <path d="M40 31 L37.5 38 H42.5 Z" fill="#fff" stroke="#fff" stroke-width="1.5" stroke-linejoin="round"/>`,
-  headset: (c) => `<path d="M9 27 V23 A15 15 0 0 1 39 23 V27" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>
+  headset: () => `<path d="M9 27 V23 A15 15 0 0 1 39 23 V27" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>
     <rect x="5" y="24" width="10" height="15" rx="4" fill="#fff"/>
     <rect x="33" y="24" width="10" height="15" rx="4" fill="#fff"/>
     <path d="M38 38 C38 42 34 44 29 44" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round"/>
@@ -821,8 +821,6 @@ function packageCover(title, lessons, bg, illus) {
   <div class="abs" style="left:20px;bottom:20px;font-size:14px;color:#fff;opacity:.9;letter-spacing:1px">共 ${lessons} 课时 · 系统进阶学习</div>`;
   return page(360, 240, body);
 }
-
-const WHITE_ON = (c) => ({ shadow: 'rgba(0,0,0,.12)', paper: '#ffffff', paper2: 'rgba(255,255,255,.6)', line: 'rgba(0,0,0,.08)', c1: c, c2: '#ffb74d', c3: '#4cd98a' });
 
 function courseCover(title, tag, bgFrom, bgTo, accent, illus) {
   const body = `
