@@ -26,7 +26,13 @@ describe('home and discover tabs', () => {
 
     await screen.getByText('客服咨询').click();
     await page.locator('.service__picture').waitFor();
+    await page.waitForTimeout(400);
     await browser.shot(page, 'home-service');
+
+    await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } });
+    await expect.poll(() => page.locator('.service__picture').isVisible()).toBe(false);
+    await screen.locator('.account').scrollIntoViewIfNeeded();
+    await browser.shot(page, 'home-bottom');
   });
 
   it('switches to discover, whose entries open pushed screens or stay where they are', async () => {
