@@ -8,6 +8,7 @@ const steps = [
   ['lint', 'eslint', ['.']],
   ['type check (client)', 'vue-tsc', ['--noEmit', '-p', 'app/tsconfig.json']],
   ['type check (server)', 'tsc', ['--noEmit', '-p', 'server/tsconfig.json']],
+  ['type check (browser tests)', 'tsc', ['--noEmit', '-p', 'e2e/tsconfig.json']],
   ['model, contract and server tests', 'vitest', ['run']],
 ];
 

@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+import { loadIconFont } from './styles/vant';
 import './styles/base.css';
 import { loadSettings } from './config';
 import { createTamsel } from './App';
@@ -27,6 +27,7 @@ async function main() {
   await runtime.start();
   if (deepLink && deepLink !== '/pages/index/index') await runtime.open(deepLink);
   document.getElementById('launch')?.remove();
+  void loadIconFont();
 
   tamsel.onShow();
   document.addEventListener('visibilitychange', () => {

@@ -70,7 +70,7 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeout: number)
   } catch (error) {
     const failure: HttpFailure = controller.signal.aborted
       ? { errMsg: 'request:fail timeout', kind: 'timeout' }
-      : navigator.onLine === false
+      : typeof navigator !== 'undefined' && navigator.onLine === false
         ? { errMsg: 'request:fail offline', kind: 'offline' }
         : { errMsg: `request:fail ${error instanceof Error ? error.message : String(error)}`, kind: 'network' };
     throw failure;
