@@ -165,6 +165,10 @@ describe('navigation and lifecycle', () => {
     await app.runtime.backKey();
     expect(app.path()).toBe(COURSE);
     expect(app.platform.app.exits).toBe(1);
+    await app.runtime.restartAt('/pagesD/abnormal/abnormal');
+    await app.runtime.backKey();
+    expect(app.platform.app.exits).toBe(2);
+    expect(app.path()).toBe('pagesD/abnormal/abnormal');
   });
 
   it('runs pull-down refresh only where the route enables it, and reach-bottom only on the top screen', async () => {

@@ -86,6 +86,13 @@ export function parseUrl(url: string, from = ''): { path: string; params: Array<
 
 let nextId = 1;
 
+/** A route that was found and whose screen has loaded. */
+interface Target {
+  route: RouteEntry;
+  params: Array<[string, string]>;
+  loaded: LoadedScreen;
+}
+
 interface Live {
   instance: ScreenInstance;
   timers: Map<number, { handle: ReturnType<typeof setTimeout>; repeat: boolean }>;
@@ -142,10 +149,7 @@ export class Runtime implements Navigator {
       const target = await this.resolve(url);
       if (!target) return false;
       this.hideTop();
-      const live = this.create(target);
-      this.stack.push(live.instance);
-      this.enter(live);
-      this.emit('push', 0);
+      this.push(target, 'push');
       return true;
     });
   }
@@ -157,10 +161,7 @@ export class Runtime implements Navigator {
       const old = this.stack.pop();
       if (old) this.destroy(old);
       else this.hideTop();
-      const live = this.create(target);
-      this.stack.push(live.instance);
-      this.enter(live);
-      this.emit(old ? 'replace' : 'push', 0);
+      this.push(target, old ? 'replace' : 'push');
       return true;
     });
   }
@@ -181,10 +182,7 @@ export class Runtime implements Navigator {
       const previous = this.clearStack();
       if (previous?.route.tab) this.call(previous, 'onHide');
       this.view.currentTab = null;
-      const live = this.create(target);
-      this.stack.push(live.instance);
-      this.enter(live);
-      this.emit('reset', 0);
+      this.push(target, 'reset');
       return true;
     });
   }
@@ -219,9 +217,9 @@ export class Runtime implements Navigator {
     });
   }
 
-  /** The device's back key: leaves the app on a tab screen, otherwise goes back one. */
+  /** The device's back key: leaves the app on a tab screen (or a screen with none below), otherwise goes back one. */
   backKey(): Promise<boolean> {
-    if (this.top?.route.tab) {
+    if (this.top?.route.tab || (this.view.currentTab === null && this.stack.length <= 1)) {
       this.options.platform.app.exit();
       return Promise.resolve(false);
     }
@@ -292,7 +290,7 @@ export class Runtime implements Navigator {
     }
   }
 
-  private create(target: { route: RouteEntry; params: Array<[string, string]>; loaded: LoadedScreen }): Live {
+  private create(target: Target): Live {
     const { route, params, loaded } = target;
     const services = this.services;
     if (!services) throw new Error('screen services are not attached');
@@ -364,6 +362,13 @@ export class Runtime implements Navigator {
     live.instance = instance;
     this.live.set(id, live);
     return live;
+  }
+
+  private push(target: Target, kind: StackChange['kind']) {
+    const live = this.create(target);
+    this.stack.push(live.instance);
+    this.enter(live);
+    this.emit(kind, 0);
   }
 
   private enter(live: Live) {
