@@ -8,6 +8,7 @@
 //
 //   node scripts/render-media.mjs            # render everything
 //   node scripts/render-media.mjs banner-    # only files whose path contains "banner-"
+//   node scripts/render-media.mjs /my- /set-  # several filters: a file matching any of them
 //
 // Set MEDIA_PREVIEW_DIR=/some/dir to also write a PNG copy of every picture there.
 
@@ -20,7 +21,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'server', 'media');
 const PREVIEW = process.env.MEDIA_PREVIEW_DIR || '';
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const FILTER = process.argv[2] || '';
+const FILTERS = process.argv.slice(2);
 
 const BLUE = '#3e83e5';
 const INK = '#333333';
@@ -497,8 +498,8 @@ const ENTRY = {
   service: ['#b59cff', '#8a6cf0', '#7454e0', GLYPH.headset],
 };
 
-function entryIcon(name) {
-  const [a, b, c, glyph] = ENTRY[name];
+function entryIcon(name, table = ENTRY) {
+  const [a, b, c, glyph] = table[name];
   return page(96, 96, svg(96, 96, `<defs>${lin('t', [a, b, c])}</defs>
     <rect x="2" y="2" width="92" height="92" rx="28" fill="url(#t)"/>
     <clipPath id="cp"><rect x="2" y="2" width="92" height="92" rx="28"/></clipPath>
@@ -938,6 +939,253 @@ function defaultAvatar() {
 }
 
 // ---------------------------------------------------------------------------
+// sign-in screens: form icons and logo
+
+// line glyphs in a 40×40 box
+const LOGIN = {
+  user: `<circle cx="20" cy="13.5" r="6.5"/><path d="M8 34 C8 26.5 13.5 22.5 20 22.5 C26.5 22.5 32 26.5 32 34"/>`,
+  pw: `<path d="M13.5 18 V13.5 a6.5 6.5 0 0 1 13 0 V18"/><rect x="9" y="18" width="22" height="16" rx="3.5"/><path d="M20 25 V28.5"/>`,
+  phone: `<rect x="11.5" y="5" width="17" height="30" rx="3.5"/><path d="M17.5 30 H22.5"/><path d="M18.5 9 H21.5"/>`,
+  code: `<path d="M20 5 L31.5 9.3 V18.5 C31.5 26.5 26.3 32 20 35 C13.7 32 8.5 26.5 8.5 18.5 V9.3 Z"/><path d="M14.8 19.5 L18.6 23.3 L25.4 16.3"/>`,
+  name: `<rect x="5.5" y="9" width="29" height="22" rx="3.5"/><circle cx="14.5" cy="17.5" r="3"/><path d="M9.8 26 C10.3 23.3 12.2 22 14.5 22 C16.8 22 18.7 23.3 19.2 26"/><path d="M23.5 17 H29.5"/><path d="M23.5 22.5 H27.5"/>`,
+};
+
+function loginIcon(name) {
+  return page(40, 40, svg(40, 40, `<g fill="none" stroke="${BLUE}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">${LOGIN[name]}</g>`));
+}
+
+function signInLogo() {
+  const body = `
+  <div class="abs" style="left:138px;top:4px;width:84px;height:84px;border-radius:50%;box-shadow:0 6px 16px rgba(62,131,229,.28)">${emblem(84, 'sl')}</div>
+  <div class="abs" style="left:0;top:94px;width:360px;text-align:center;font-size:40px;line-height:48px;font-weight:700;color:${BLUE};letter-spacing:2px">Tamsel</div>
+  <div class="abs" style="left:0;top:150px;width:360px;text-align:center;font-size:19px;line-height:26px;color:#5b6b80;letter-spacing:5px">
+    <span style="display:inline-block;width:26px;height:2px;background:#c5d8f4;vertical-align:middle;margin-right:10px"></span>网格员培训学习平台<span style="display:inline-block;width:26px;height:2px;background:#c5d8f4;vertical-align:middle;margin-left:6px"></span>
+  </div>`;
+  return page(360, 200, body);
+}
+
+// ---------------------------------------------------------------------------
+// me tab: entry tiles, row icons, header
+
+// more white glyphs for the 96×96 tiles (48×48 box)
+const TILE_GLYPH = {
+  book: (c) => `<path d="M22.5 12 C17.5 8.6 11 7.8 5.5 8.8 a1.8 1.8 0 0 0 -1.5 1.8 V36 a1.8 1.8 0 0 0 2.1 1.8 C11.5 37 17.5 38 22.5 41.5 Z" fill="#fff"/>
+    <path d="M25.5 12 C30.5 8.6 37 7.8 42.5 8.8 a1.8 1.8 0 0 1 1.5 1.8 V36 a1.8 1.8 0 0 1 -2.1 1.8 C36.5 37 30.5 38 25.5 41.5 Z" fill="#fff" opacity=".88"/>
+    <path d="M9.5 17 C12.8 16.7 15.8 17.2 18.5 18.4 M9.5 23.5 C12.8 23.2 15.8 23.7 18.5 24.9 M9.5 30 C12 29.8 14.5 30.2 16.5 31" fill="none" stroke="${c}" stroke-width="2.4" stroke-linecap="round" opacity=".75"/>
+    <path d="M31 9.6 V22 L34.5 19.4 L38 22 V8.9" fill="${c}"/>`,
+  exam: (c) => `<path d="M11 5 H31 a3 3 0 0 1 3 3 V40 a3 3 0 0 1 -3 3 H11 a3 3 0 0 1 -3 -3 V8 a3 3 0 0 1 3 -3 Z" fill="#fff"/>
+    <rect x="13" y="11" width="12" height="3.2" rx="1.6" fill="${c}"/>
+    <path d="M13 20.5 L15.5 23 L19.5 18.8" fill="none" stroke="${c}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>
+    <rect x="22" y="19.6" width="7" height="2.8" rx="1.4" fill="${c}" opacity=".55"/>
+    <path d="M13 30 L15.5 32.5 L19.5 28.3" fill="none" stroke="${c}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>
+    <rect x="22" y="29.1" width="5" height="2.8" rx="1.4" fill="${c}" opacity=".55"/>
+    <g transform="rotate(40 35 30)">
+      <rect x="31" y="12" width="8" height="25" rx="2" fill="#fff" stroke="${c}" stroke-width="2"/>
+      <path d="M31 37 L35 44.5 L39 37 Z" fill="#fff" stroke="${c}" stroke-width="2" stroke-linejoin="round"/>
+      <rect x="31" y="16.5" width="8" height="2.6" fill="${c}"/>
+    </g>`,
+};
+
+const MY_ENTRY = {
+  learn: ['#6aaaf8', '#3e83e5', '#2f6fd6', TILE_GLYPH.book],
+  exam: ['#ffa27e', '#ff7a5c', '#f0604a', TILE_GLYPH.exam],
+};
+
+function gear(cx, cy, ro, ri, n, fill) {
+  const pts = [];
+  const hb = (Math.PI / n) * 0.62;
+  const ht = (Math.PI / n) * 0.38;
+  for (let i = 0; i < n; i++) {
+    const a = (i * 2 * Math.PI) / n - Math.PI / 2;
+    for (const [r, d] of [[ri, -hb], [ro, -ht], [ro, ht], [ri, hb]]) pts.push(`${(cx + r * Math.cos(a + d)).toFixed(2)},${(cy + r * Math.sin(a + d)).toFixed(2)}`);
+  }
+  return `<polygon points="${pts.join(' ')}" fill="${fill}" stroke="${fill}" stroke-width="1.4" stroke-linejoin="round"/>`;
+}
+
+// white glyphs for the round-square row icons (24×24 box; c is the tile colour)
+const ROW_GLYPH = {
+  clipboard: (c) => `<rect x="4.5" y="4" width="15" height="18" rx="2.6" fill="#fff"/>
+    <rect x="8.3" y="2" width="7.4" height="4.6" rx="1.6" fill="#fff" stroke="${c}" stroke-width="1.3"/>
+    <rect x="8" y="10" width="8" height="1.8" rx=".9" fill="${c}"/>
+    <path d="M8.2 15.8 L10.4 17.9 L15 13.4" fill="none" stroke="${c}" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round"/>`,
+  calendar: (c) => `<rect x="3.5" y="5" width="17" height="16" rx="2.8" fill="#fff"/>
+    <path d="M3.5 9.8 H20.5" stroke="${c}" stroke-width="1.2" opacity=".45"/>
+    <rect x="7" y="2.4" width="2.4" height="5" rx="1.2" fill="#fff" stroke="${c}" stroke-width="1"/>
+    <rect x="14.6" y="2.4" width="2.4" height="5" rx="1.2" fill="#fff" stroke="${c}" stroke-width="1"/>
+    <path d="M8.4 15 L11 17.5 L15.8 12.7" fill="none" stroke="${c}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`,
+  gear: (c) => `${gear(12, 12, 10, 7.4, 8, '#fff')}<circle cx="12" cy="12" r="3.3" fill="${c}"/>`,
+  info: (c) => `<circle cx="12" cy="12" r="10" fill="#fff"/>
+    <circle cx="12" cy="7.4" r="1.5" fill="${c}"/><rect x="10.8" y="10.2" width="2.4" height="7.6" rx="1.2" fill="${c}"/>`,
+  avatar: (c) => `<circle cx="12" cy="12" r="10" fill="#fff"/>
+    <circle cx="12" cy="9.6" r="3.5" fill="${c}"/>
+    <path d="M5.8 19 C6.6 15.6 9 14.3 12 14.3 C15 14.3 17.4 15.6 18.2 19 A9.35 9.35 0 0 1 5.8 19 Z" fill="${c}"/>`,
+  pencil: (c) => `<g transform="rotate(45 12 11)">
+      <rect x="9.6" y="0.5" width="4.8" height="15" rx="1.1" fill="#fff"/>
+      <path d="M9.6 16.3 L12 20.6 L14.4 16.3 Z" fill="#fff" stroke="#fff" stroke-width=".8" stroke-linejoin="round"/>
+      <rect x="9.6" y="3.8" width="4.8" height="1.4" fill="${c}"/>
+    </g>
+    <rect x="11.5" y="19.6" width="9.5" height="1.9" rx=".95" fill="#fff" opacity=".85"/>`,
+  phone: (c) => `<rect x="6.5" y="2.5" width="11" height="19" rx="2.6" fill="#fff"/>
+    <rect x="8.3" y="5" width="7.4" height="11.6" rx=".9" fill="${c}" opacity=".28"/>
+    <rect x="10.2" y="18.2" width="3.6" height="1.5" rx=".75" fill="${c}"/>`,
+  idcard: (c) => `<rect x="2.5" y="5" width="19" height="14" rx="2.4" fill="#fff"/>
+    <circle cx="8" cy="10.4" r="2.2" fill="${c}"/>
+    <path d="M4.8 16.2 C5 14.1 6.3 13.3 8 13.3 C9.7 13.3 11 14.1 11.2 16.2 Z" fill="${c}"/>
+    <rect x="13" y="9" width="6" height="1.7" rx=".85" fill="${c}"/>
+    <rect x="13" y="12.6" width="4.4" height="1.7" rx=".85" fill="${c}" opacity=".6"/>`,
+  cap: (c) => `<path d="M6.5 12.4 V16.4 C6.5 18.2 9 19.6 12 19.6 C15 19.6 17.5 18.2 17.5 16.4 V12.4 L12 15 Z" fill="#fff" opacity=".9"/>
+    <path d="M1.5 10 L12 5 L22.5 10 L12 15 Z" fill="#fff" stroke="${c}" stroke-width=".9" stroke-linejoin="round"/>
+    <path d="M20 11.3 V16.6" stroke="#fff" stroke-width="1.4" stroke-linecap="round"/><circle cx="20" cy="17.4" r="1.4" fill="#fff"/>`,
+  medal: (c) => `<path d="M6.8 2.5 H10.8 L13.2 9.5 H9.2 Z" fill="#fff" opacity=".7"/><path d="M17.2 2.5 H13.2 L10.8 9.5 H14.8 Z" fill="#fff" opacity=".85"/>
+    <circle cx="12" cy="14.6" r="7" fill="#fff"/>${star(12, 14.9, 4, c)}`,
+  building: (c) => `<rect x="4.5" y="3.5" width="10.5" height="17.5" rx="1.3" fill="#fff"/>
+    <rect x="15" y="9" width="5" height="12" rx="1" fill="#fff" opacity=".8"/>
+    ${[6.5, 10.5, 14.5].map((y) => `<rect x="7" y="${y}" width="2" height="2.2" rx=".4" fill="${c}"/><rect x="10.7" y="${y}" width="2" height="2.2" rx=".4" fill="${c}"/>`).join('')}
+    <rect x="3" y="20.2" width="18" height="1.7" rx=".85" fill="#fff"/>`,
+  house: (c) => `<path d="M3.6 11.2 L12 4.2 L20.4 11.2 Z" fill="#fff" stroke="#fff" stroke-width="1.6" stroke-linejoin="round"/>
+    <rect x="5.6" y="10" width="12.8" height="10.8" rx="1.4" fill="#fff"/>
+    <rect x="10.1" y="14.4" width="3.8" height="6.4" rx=".9" fill="${c}"/>
+    <rect x="15.4" y="4.6" width="2.4" height="4.4" rx=".6" fill="#fff"/>`,
+  shield: (c) => `<path d="M12 2.5 L20 5.4 V11.5 C20 16.4 16.6 19.8 12 21.6 C7.4 19.8 4 16.4 4 11.5 V5.4 Z" fill="#fff" stroke="#fff" stroke-width="1" stroke-linejoin="round"/>
+    <path d="M8.4 11.8 L11 14.4 L15.7 9.6" fill="none" stroke="${c}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`,
+  user: () => `<circle cx="12" cy="7.8" r="4.4" fill="#fff"/>
+    <path d="M4 20.2 C4 15.6 7.6 13.4 12 13.4 C16.4 13.4 20 15.6 20 20.2 a1.3 1.3 0 0 1 -1.3 1.3 H5.3 A1.3 1.3 0 0 1 4 20.2 Z" fill="#fff"/>`,
+  userMinus: (c) => `<circle cx="10" cy="7.8" r="4.2" fill="#fff"/>
+    <path d="M2.5 20 C2.5 15.6 5.9 13.4 10 13.4 C12.2 13.4 14.1 14 15.5 15.1 L15.5 21.4 H3.8 A1.3 1.3 0 0 1 2.5 20 Z" fill="#fff"/>
+    <circle cx="17.5" cy="17" r="5" fill="#fff" stroke="${c}" stroke-width="1.4"/>
+    <rect x="15" y="16.1" width="5" height="1.8" rx=".9" fill="${c}"/>`,
+};
+
+// soft tile colours: [light, base]
+const SOFT = {
+  blue: ['#7db5fa', '#4a8ff0'],
+  orange: ['#ffbd7a', '#ff9648'],
+  green: ['#6fe0b0', '#2fc48a'],
+  slate: ['#a9bbd6', '#7b93b8'],
+  purple: ['#b9a8ff', '#8f78f2'],
+  teal: ['#6ddbe8', '#26b9cc'],
+  amber: ['#ffd66e', '#f7ae2e'],
+  indigo: ['#95a3fb', '#6679ef'],
+  pink: ['#ffa3b5', '#f46c88'],
+  red: ['#ff9f96', '#f2665b'],
+};
+
+const ROW = {
+  'my-task': ['orange', 'clipboard'],
+  'my-clock': ['green', 'calendar'],
+  'my-settings': ['slate', 'gear'],
+  'my-version': ['purple', 'info'],
+  'info-avatar': ['blue', 'avatar'],
+  'info-name': ['orange', 'pencil'],
+  'info-phone': ['green', 'phone'],
+  'info-idcard': ['teal', 'idcard'],
+  'info-education': ['purple', 'cap'],
+  'info-level': ['amber', 'medal'],
+  'info-unit': ['indigo', 'building'],
+  'info-household': ['pink', 'house'],
+  'set-info': ['blue', 'user'],
+  'set-privacy': ['green', 'shield'],
+  'set-cancel': ['red', 'userMinus'],
+  'set-about': ['teal', 'info'],
+};
+
+function rowIcon(name) {
+  const [tone, glyph] = ROW[name];
+  const [a, b] = SOFT[tone];
+  return page(48, 48, svg(48, 48, `<defs>${lin('r', [a, b])}<clipPath id="rc"><rect x="2" y="2" width="44" height="44" rx="14"/></clipPath></defs>
+    <rect x="2" y="2" width="44" height="44" rx="14" fill="url(#r)"/>
+    <g clip-path="url(#rc)"><circle cx="42" cy="6" r="14" fill="#fff" opacity=".16"/></g>
+    ${at(10.8, 10.8, 1.1, ROW_GLYPH[glyph](b))}`));
+}
+
+function myHeader() {
+  const r = rng('my-header');
+  let s = `<circle cx="660" cy="30" r="180" fill="#fff" opacity=".08"/>
+    <circle cx="660" cy="30" r="120" fill="#fff" opacity=".06"/>
+    <circle cx="-20" cy="360" r="150" fill="#fff" opacity=".05"/>
+    <circle cx="540" cy="250" r="44" fill="none" stroke="#fff" stroke-width="2" opacity=".14"/>
+    <circle cx="120" cy="40" r="26" fill="none" stroke="#fff" stroke-width="2" opacity=".1"/>`;
+  // faint grid of dots on the right (the community grid)
+  for (let i = 0; i < 9; i++)
+    for (let j = 0; j < 6; j++) {
+      const o = 0.1 + r() * 0.16;
+      s += `<circle cx="${470 + i * 28}" cy="${70 + j * 28}" r="2.4" fill="#fff" opacity="${o.toFixed(2)}"/>`;
+    }
+  // rounded bars like map blocks
+  s += `<g fill="#fff"><rect x="600" y="150" width="110" height="56" rx="14" opacity=".08" transform="rotate(-18 655 178)"/>
+    <rect x="430" y="40" width="70" height="36" rx="10" opacity=".07" transform="rotate(-18 465 58)"/>
+    <rect x="330" y="150" width="46" height="24" rx="8" opacity=".06" transform="rotate(-18 353 162)"/></g>`;
+  s += `<path d="M0 268 C140 236 280 300 440 282 C560 268 660 232 750 244 V360 H0 Z" fill="#fff" opacity=".08"/>
+    <path d="M0 306 C160 282 300 330 470 314 C600 302 690 280 750 288 V360 H0 Z" fill="#fff" opacity=".08"/>`;
+  s += sparkle(700, 120, 0.9, 'rgba(255,255,255,.5)') + sparkle(410, 120, 0.6, 'rgba(255,255,255,.4)');
+  const body = `<div class="abs" style="inset:0;background:linear-gradient(140deg,#62a6f7 0%,#3e83e5 55%,#3070d8 100%)"></div>
+  <div class="abs" style="inset:0">${svg(750, 360, s)}</div>`;
+  return page(750, 360, body);
+}
+
+// ---------------------------------------------------------------------------
+// points screen banner
+
+function giftBox(x, base, s) {
+  return at(x, base, s, `
+    <ellipse cx="0" cy="2" rx="78" ry="8" fill="#b8401c" opacity=".18"/>
+    <rect x="-62" y="-80" width="124" height="80" rx="6" fill="#f04c45"/>
+    <rect x="0" y="-80" width="62" height="80" rx="6" fill="#000" opacity=".08"/>
+    <rect x="-62" y="-80" width="124" height="10" fill="#000" opacity=".1"/>
+    <rect x="-10" y="-80" width="20" height="80" fill="#ffd24d"/>
+    <rect x="0" y="-80" width="10" height="80" fill="#000" opacity=".06"/>
+    <rect x="-72" y="-104" width="144" height="28" rx="7" fill="#ff5e55"/>
+    <rect x="0" y="-104" width="72" height="28" rx="7" fill="#000" opacity=".07"/>
+    <rect x="-11" y="-104" width="22" height="28" fill="#ffd24d"/>
+    <path d="M-2 -104 C-22 -136 -62 -146 -62 -122 C-62 -104 -30 -102 -2 -104 Z" fill="#ffd24d" stroke="#f5b523" stroke-width="3" stroke-linejoin="round"/>
+    <path d="M2 -104 C22 -136 62 -146 62 -122 C62 -104 30 -102 2 -104 Z" fill="#ffc83a" stroke="#f5b523" stroke-width="3" stroke-linejoin="round"/>
+    <path d="M-6 -108 C-20 -124 -42 -132 -48 -124" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" opacity=".55"/>
+    <path d="M-4 -104 L-20 -84 L-12 -82 L-2 -100 Z M4 -104 L20 -84 L12 -82 L2 -100 Z" fill="#f7b52a"/>
+    <rect x="-10" y="-116" width="20" height="16" rx="6" fill="#f7b52a"/>
+    <rect x="-48" y="-70" width="6" height="22" rx="3" fill="#fff" opacity=".3"/>`);
+}
+
+function coin(x, y, r, tilt = 0) {
+  return `<g transform="translate(${x} ${y}) rotate(${tilt})">
+    <ellipse cx="${r * 0.12}" cy="${r * 0.1}" rx="${r}" ry="${r}" fill="#e89a12"/>
+    <circle r="${r}" fill="#ffd34d"/><circle r="${r * 0.74}" fill="none" stroke="#f2a91c" stroke-width="${(r * 0.12).toFixed(2)}"/>
+    ${star(0, 0, r * 0.48, '#f2a91c')}</g>`;
+}
+
+function pointsBanner() {
+  const r = rng('points');
+  let s = `<circle cx="560" cy="112" r="92" fill="#fff" opacity=".16"/><circle cx="560" cy="112" r="68" fill="#fff" opacity=".12"/>
+    <circle cx="680" cy="-10" r="70" fill="#fff" opacity=".08"/><circle cx="20" cy="210" r="80" fill="#fff" opacity=".07"/>`;
+  // light rays behind the gift
+  for (let i = 0; i < 12; i++) {
+    const a = (i * Math.PI) / 6;
+    const [x1, y1] = [560 + 72 * Math.cos(a), 112 + 72 * Math.sin(a)];
+    const [x2, y2] = [560 + 88 * Math.cos(a), 112 + 88 * Math.sin(a)];
+    s += `<path d="M${x1.toFixed(1)} ${y1.toFixed(1)} L${x2.toFixed(1)} ${y2.toFixed(1)}" stroke="#fff" stroke-width="4" stroke-linecap="round" opacity=".22"/>`;
+  }
+  // confetti
+  const colors = ['#ffffff', '#ffe27a', '#ff5e55', '#7fd6ff'];
+  for (let i = 0; i < 16; i++) {
+    const x = 400 + r() * 280;
+    const y = 12 + r() * 170;
+    if (Math.hypot(x - 560, y - 112) < 96) continue;
+    s += `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="7" height="3.6" rx="1.5" fill="${colors[i % 4]}" opacity=".85" transform="rotate(${Math.floor(r() * 180)} ${x.toFixed(1)} ${y.toFixed(1)})"/>`;
+  }
+  s += giftBox(560, 184, 0.84);
+  s += coin(452, 70, 17, -12) + coin(662, 64, 14, 10) + coin(664, 150, 11, -6) + coin(470, 158, 10, 8);
+  s += sparkle(500, 28, 0.9, '#fff') + sparkle(626, 22, 0.6, '#fff3b0') + sparkle(420, 120, 0.5, '#fff');
+  const body = `
+  <div class="abs" style="inset:0;background:linear-gradient(115deg,#ff6a3d 0%,#ff8a45 50%,#ffb04f 100%)"></div>
+  <div class="abs" style="inset:0">${svg(690, 200, s)}</div>
+  <div class="abs" style="left:40px;top:32px;color:#fff">
+    <div style="font-size:46px;line-height:56px;font-weight:700;letter-spacing:4px;text-shadow:0 3px 8px rgba(178,60,20,.25)">积分兑好礼</div>
+    <div style="font-size:19px;line-height:26px;margin-top:6px;opacity:.95;letter-spacing:2px">学习赚积分 · 好礼天天兑</div>
+    <div style="display:inline-block;margin-top:16px;font-size:16px;line-height:20px;font-weight:700;padding:7px 22px;border-radius:17px;background:#fff;color:#f0603a;box-shadow:0 4px 10px rgba(178,60,20,.18)">立即兑换 ›</div>
+  </div>`;
+  return page(690, 200, body);
+}
+
+// ---------------------------------------------------------------------------
 // the list of pictures
 
 const P = {
@@ -988,6 +1236,12 @@ const JOBS = [
     illusPartyWork({ shadow: 'rgba(226,61,61,.15)' }))],
   ...TEACHERS.map((t, i) => [`jpg/teacher-${i + 1}.jpg`, 240, 240, () => teacher(t)]),
   ['jpg/avatar-default.jpg', 200, 200, defaultAvatar],
+  ...Object.keys(LOGIN).map((k) => [k === 'name' ? 'jpeg/name.png' : `jpeg/icon_${k}.png`, 40, 40, () => loginIcon(k)]),
+  ['png/8b46b81868884b738adfc2d6aab38cf4.png', 360, 200, signInLogo],
+  ...Object.keys(MY_ENTRY).map((k) => [`png/my-${k}.png`, 96, 96, () => entryIcon(k, MY_ENTRY)]),
+  ...Object.keys(ROW).map((k) => [`png/${k}.png`, 48, 48, () => rowIcon(k)]),
+  ['jpg/my-header.jpg', 750, 360, myHeader],
+  ['jpg/points-banner.jpg', 690, 200, pointsBanner],
 ];
 
 // ---------------------------------------------------------------------------
@@ -1005,7 +1259,7 @@ async function main() {
     await pg.route('**/*', (route) => (route.request().url().startsWith('data:') ? route.continue() : route.abort()));
     let total = 0;
     for (const [rel, w, h, make] of JOBS) {
-      if (FILTER && !rel.includes(FILTER)) continue;
+      if (FILTERS.length && !FILTERS.some((f) => rel.includes(f))) continue;
       const file = path.join(OUT, rel);
       await mkdir(path.dirname(file), { recursive: true });
       await pg.setViewportSize({ width: w, height: h });
