@@ -113,6 +113,18 @@ export interface Uploader {
   upload(request: UploadRequest): Promise<HttpReply>;
 }
 
+// ---------- picture chooser ----------
+
+export interface ChoosePictureOptions {
+  sourceType?: Array<'album' | 'camera'>;
+  sizeType?: Array<'original' | 'compressed'>;
+}
+
+export interface PictureChooser {
+  /** Lets the user pick one picture; answers its local path, or null when they cancel. */
+  choose(options?: ChoosePictureOptions): Promise<string | null>;
+}
+
 // ---------- network watch ----------
 
 export interface NetworkStatus {
@@ -241,6 +253,7 @@ export interface Platform {
   store: KeyValueStore;
   http: Http;
   uploader: Uploader;
+  pictures: PictureChooser;
   network: Network;
   device: Device;
   sockets: Sockets;

@@ -65,3 +65,10 @@ export function defineScreen<M extends ScreenModel>(define: (ctx: ScreenContext)
 }
 
 export const makeState = <T extends object>(initial: T): T => reactive(initial) as T;
+
+/** An operation that writes one field of a screen's state: what a view calls as the user types. */
+export const fieldSetter =
+  <S extends object>(state: S) =>
+  <K extends keyof S>(field: K, value: S[K]): void => {
+    state[field] = value;
+  };

@@ -110,6 +110,7 @@ export interface MemoryPlatform extends Platform {
   app: Platform['app'] & { exits: number; restarts: number };
   sockets: Platform['sockets'] & { opened: MemorySocket[] };
   uploads: UploadRequest[];
+  pictures: Platform['pictures'] & { answers: Array<string | null>; asked: number };
 }
 
 export class MemorySocket implements SocketTask {
@@ -216,9 +217,18 @@ export function createMemoryPlatform(apiUrl = 'https://api.test/api/'): MemoryPl
     },
     http: { request: (request) => server.request(request) },
     uploader: {
+      // Answered by the scripted server as a POST to the same address.
       upload: (request) => {
         uploads.push(request);
         return server.request({ url: request.url, method: 'POST', header: request.header, data: request.formData });
+      },
+    },
+    pictures: {
+      answers: [],
+      asked: 0,
+      choose() {
+        this.asked += 1;
+        return Promise.resolve(this.answers.shift() ?? null);
       },
     },
     network: {

@@ -13,6 +13,7 @@ import type {
 } from '../types';
 import { REQUEST_TIMEOUT_MS } from '../types';
 import { createWebFeedback } from './feedback';
+import { createWebPictures } from './pictures';
 
 /** Browser adapters for every port. */
 
@@ -237,11 +238,13 @@ const saveToDownloads = (filePath: string) => {
 };
 
 export function createWebPlatform(): Platform {
+  const feedback = createWebFeedback();
   return {
-    feedback: createWebFeedback(),
+    feedback,
     store: createWebStore(),
     http: webHttp,
     uploader: webUploader,
+    pictures: createWebPictures(feedback),
     network: webNetwork,
     device: webDevice,
     sockets: webSockets,

@@ -1,0 +1,3 @@
+import { editorScreen } from './editor';
+
+export default editorScreen({ field: 'userInfoOccupEdu', label: '文化程度:' });

@@ -1,0 +1,3 @@
+import { editorScreen } from './editor';
+
+export default editorScreen({ field: 'userInfoResidence', label: '户籍所在地:' });

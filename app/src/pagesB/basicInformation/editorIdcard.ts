@@ -1,0 +1,3 @@
+import { editorScreen } from './editor';
+
+export default editorScreen({ field: 'userInfoIdentityNo', label: '身份证:', maxLength: 18 });

@@ -1,0 +1,3 @@
+import { editorScreen } from './editor';
+
+export default editorScreen({ field: 'userInfoOccupLevel', label: '职业等级:' });

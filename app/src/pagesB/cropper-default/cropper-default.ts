@@ -1,0 +1,82 @@
+import { defineScreen } from '../../runtime/screen';
+import { quietly } from '../../common/lists';
+
+const decode = (value: string) => {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+};
+
+/** Reads the upload reply text as JSON when it parses. */
+function uploadBody(data: unknown): { success?: boolean; data?: unknown; error?: { message?: string } } | null {
+  if (data && typeof data === 'object') return data as { data?: unknown };
+  if (typeof data !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(data);
+    return parsed && typeof parsed === 'object' ? (parsed as { data?: unknown }) : null;
+  } catch {
+    return null;
+  }
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({ src: '', uploading: false });
+  return {
+    state,
+    onLoad(query) {
+      state.src = decode(query.src ?? '');
+      if (state.src) ctx.ui.showLoading({ title: '请稍候...', mask: true });
+    },
+    /** The cropper control shows the picture: the wait is over. */
+    pictureShown() {
+      ctx.ui.hideLoading();
+    },
+    /** The picture could not be read: end the wait and say so. */
+    pictureFailed() {
+      ctx.ui.hideLoading();
+      ctx.ui.toast({ title: '图片读取失败，请重新选择', icon: 'none', duration: 2000 });
+    },
+    async confirm(croppedPath: string) {
+      if (state.uploading) return;
+      state.uploading = true;
+      ctx.ui.showLoading({ title: '请稍候...', mask: true });
+      const token = ctx.store.get('userToken');
+      let reply;
+      try {
+        reply = await ctx.platform.uploader.upload({
+          url: `${ctx.settings.apiUrl}file/upload`,
+          filePath: croppedPath,
+          name: 'file',
+          header: { Authorization: typeof token === 'string' ? token : '' },
+          timeout: 60000,
+        });
+      } catch {
+        state.uploading = false;
+        ctx.ui.hideLoading();
+        ctx.ui.toast({ title: '失败，请稍后重试！', icon: 'none', duration: 2000 });
+        return;
+      }
+      const body = uploadBody(reply.data);
+      if (body?.success === false) {
+        // The server refused the picture: say why instead of going back as if it had changed.
+        state.uploading = false;
+        ctx.ui.hideLoading();
+        ctx.ui.toast({ title: String(body.error?.message ?? '失败，请稍后重试！'), icon: 'none', duration: 2000 });
+        return;
+      }
+      const path = body?.data;
+      const written = await quietly(
+        ctx.api.putToken('auth/user/updateUserBaseInfo', path === undefined ? {} : { userInfoPicture: path }),
+      );
+      state.uploading = false;
+      if (!written) return;
+      ctx.ui.hideLoading();
+      void ctx.nav.back(1);
+    },
+    cancel() {
+      void ctx.nav.back(1);
+    },
+  };
+});

@@ -1,0 +1,20 @@
+import { defineScreen } from '../../runtime/screen';
+import { quietly } from '../../common/lists';
+
+export const POINTS_BANNER = 'jpg/points-banner.jpg';
+
+/** Fixed texts; the homework page it loads is kept, not shown. */
+export default defineScreen((ctx) => {
+  const state = ctx.state({ total: 0, list: [] as unknown[] });
+  return {
+    state,
+    async onLoad() {
+      const reply = await quietly(
+        ctx.api.getToken<{ list?: unknown[]; pagination?: { total?: number } }>('exam/home/work/list', { pageNum: 1, pageSize: 10 }),
+      );
+      if (!reply?.data) return;
+      state.total = Number(reply.data.pagination?.total ?? 0);
+      state.list = reply.data.list ?? [];
+    },
+  };
+});
