@@ -24,6 +24,11 @@ const config = {
   videoCustomId: process.env.VIDEO_CUSTOM_ID || '602715',
   srcUrl2: `${base}media/`,
   examRegistrationUrl: process.env.EXAM_REGISTRATION_URL || `${base}`,
+  operatorName: 'Tamsel 网格学堂运营中心',
+  operatorEmail: 'service@tamsel.example',
+  operatorPhone: '400-000-0000',
+  operatorAddress: '示例省示例市示范区学堂路 1 号 3 层',
+  operatorWebsite: 'https://tamsel.example',
 };
 writeFileSync(path.join(root, 'dist', 'app', 'config.json'), `${JSON.stringify(config, null, 2)}\n`);
 

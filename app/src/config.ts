@@ -26,6 +26,12 @@ export interface Settings {
   srcUrl2: string;
   /** Exam-registration site. */
   examRegistrationUrl: string;
+  /** The operator as the legal documents name it: name, contact mail, telephone, office address, website. */
+  operatorName: string;
+  operatorEmail: string;
+  operatorPhone: string;
+  operatorAddress: string;
+  operatorWebsite: string;
 }
 
 export const emptySettings = (): Settings => ({
@@ -41,6 +47,11 @@ export const emptySettings = (): Settings => ({
   videoCustomId: '',
   srcUrl2: '',
   examRegistrationUrl: '',
+  operatorName: '',
+  operatorEmail: '',
+  operatorPhone: '',
+  operatorAddress: '',
+  operatorWebsite: '',
 });
 
 /** The settings in force; filled by `loadSettings` (or by tests through `useSettings`). */
@@ -90,6 +101,12 @@ export function normaliseSettings(raw: unknown, where: string): Settings {
     videoCustomId: text('videoCustomId'),
     srcUrl2: ensureSlash(text('srcUrl2')),
     examRegistrationUrl: text('examRegistrationUrl'),
+    // Shown as written: the website is a text in the documents, not an address to resolve.
+    operatorName: text('operatorName'),
+    operatorEmail: text('operatorEmail'),
+    operatorPhone: text('operatorPhone'),
+    operatorAddress: text('operatorAddress'),
+    operatorWebsite: text('operatorWebsite'),
   };
 }
 
