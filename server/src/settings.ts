@@ -17,6 +17,13 @@ export interface Settings {
   publicUrl: string | null;
   demoPhone: string;
   demoPassword: string;
+  /** Where uploaded pictures are kept; served under /media/upload/. */
+  uploadDir: string;
+  /** Text-message gateway; without it codes go to the log in development and are refused in production. */
+  smsGatewayUrl: string | null;
+  smsGatewayToken: string | null;
+  /** Key for the hashes of captcha answers and text-message codes; null: a random key per process. */
+  codeHashKey: string | null;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -34,6 +41,24 @@ function positiveNumber(env: Environment, name: string, fallback: number, intege
     throw new Error(`${name} must be a positive ${integer ? 'integer' : 'number'}, got "${raw}"`);
   }
   return value;
+}
+
+function optional(env: Environment, name: string): string | null {
+  return env[name]?.trim() || null;
+}
+
+function gatewayUrl(raw: string | null): string | null {
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`SMS_GATEWAY_URL must be an absolute address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`SMS_GATEWAY_URL must use http or https, got "${raw}"`);
+  }
+  return raw;
 }
 
 function dir(path: string): string {
@@ -71,5 +96,9 @@ export function loadSettings(env: Environment = process.env): Settings {
     publicUrl: baseUrl(env.PUBLIC_URL),
     demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'Tamsel@2026'),
+    uploadDir: env.UPLOAD_DIR?.trim() ? dir(env.UPLOAD_DIR.trim()) : join(dataDir, 'uploads'),
+    smsGatewayUrl: gatewayUrl(optional(env, 'SMS_GATEWAY_URL')),
+    smsGatewayToken: optional(env, 'SMS_GATEWAY_TOKEN'),
+    codeHashKey: optional(env, 'CODE_HASH_KEY'),
   };
 }

@@ -44,6 +44,8 @@ function describe(issue: FastifySchemaValidationError, context: string | undefin
     case 'pattern':
     case 'format':
       return `${field} 格式不正确`;
+    case 'minProperties':
+      return `${field} 至少需要 ${String(params.limit)} 个字段`;
     case 'additionalProperties':
       return `不支持的参数 ${String(params.additionalProperty)}`;
     default:

@@ -1,14 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { localDateTime } from '../clock.js';
 import { ok } from '../http/envelope.js';
 import { mediaUrl } from '../http/urls.js';
 import { NO_INPUT } from './schemas.js';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Local date-time text, the form the client reads the grey period in. */
-export function localDateTime(at: Date): string {
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
-}
 
 interface GreyPeriod {
   startTime: string;

@@ -16,3 +16,11 @@ export interface CountParams {
 export function yuan(fen: number): number {
   return fen / 100;
 }
+
+/** For POSTs whose body the client sends as {} and the server never reads. */
+export const IGNORED_BODY = {} as const;
+
+/** A bounded text field. */
+export function text(maxLength: number, minLength = 0) {
+  return { type: 'string', minLength, maxLength } as const;
+}
