@@ -1,10 +1,26 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from '../src/auth/index.js';
+import { openDatabase } from '../src/db/index.js';
+import { migrate } from '../src/db/migrate.js';
+import { seedIfEmpty } from '../src/db/seed.js';
 import { tempDir, testServer } from './helpers.js';
 
-const CONTENT_TABLES = ['teachers', 'course_packages', 'courses', 'course_teachers', 'carousel_items', 'releases', 'grey_periods'];
+const CONTENT_TABLES = [
+  'teachers',
+  'course_packages',
+  'courses',
+  'course_teachers',
+  'carousel_items',
+  'releases',
+  'grey_periods',
+  'grid_centers',
+  'grid_center_images',
+];
+const MIGRATIONS = fileURLToPath(new URL('../src/db/migrations/', import.meta.url));
 
 function snapshot(app: FastifyInstance) {
   const tables = Object.fromEntries(
@@ -34,9 +50,30 @@ describe('database', () => {
 
     const second = await testServer({ dbFile });
     expect(snapshot(second)).toEqual(seeded);
-    expect(second.db.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual(['001_initial.sql']);
+    expect(second.db.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual([
+      '001_initial.sql',
+      '002_accounts_grid_centers_sign_in.sql',
+    ]);
     expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1);
     await second.close();
+  });
+
+  it('brings a database made before the grid centers up to date, accounts kept', async () => {
+    const root = tempDir();
+    const firstOnly = join(root, 'migrations');
+    mkdirSync(firstOnly);
+    copyFileSync(join(MIGRATIONS, '001_initial.sql'), join(firstOnly, '001_initial.sql'));
+    const dbFile = join(root, 'old.db');
+    const old = openDatabase(dbFile);
+    migrate(old, firstOnly);
+    seedIfEmpty(old, { demoPhone: '13800138000', demoPassword: 'Tamsel@2026' });
+    old.close();
+
+    const upgraded = await testServer({ dbFile });
+    const fresh = await testServer();
+    expect(snapshot(upgraded)).toEqual(snapshot(fresh));
+    expect(upgraded.db.prepare('SELECT sign_in_cards FROM users').pluck().all()).toEqual([3]);
+    await Promise.all([upgraded.close(), fresh.close()]);
   });
 });

@@ -23,11 +23,21 @@ export function issueToken(
   return token;
 }
 
+/** The token in an Authorization value: bare, or with the "Bearer " prefix the progress channel's address carries. */
+export function bareToken(credential: string | undefined): string {
+  return credential?.trim().replace(/^Bearer\s+/i, '') ?? '';
+}
+
 export function revokeToken(db: Db, token: string, now: Date = new Date()): void {
   db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
     now.getTime(),
-    hashToken(token),
+    hashToken(bareToken(token)),
   );
+}
+
+/** Ends every session of the user, as after a new password. */
+export function revokeUserSessions(db: Db, userId: number, now: Date = new Date()): void {
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now.getTime(), userId);
 }
 
 export type SessionLookup =
@@ -35,12 +45,9 @@ export type SessionLookup =
   | { status: 'expired' }
   | { status: 'unknown' };
 
-/**
- * Resolves a token as the client sends it: bare, or with the "Bearer " prefix that the
- * progress channel's address carries. A revoked session counts as unknown.
- */
+/** Resolves a token as the client sends it (see bareToken). A revoked session counts as unknown. */
 export function findSession(db: Db, credential: string | undefined, now: Date): SessionLookup {
-  const token = credential?.trim().replace(/^Bearer\s+/i, '');
+  const token = bareToken(credential);
   if (!token) return { status: 'unknown' };
   const row = db
     .prepare('SELECT user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?')

@@ -42,6 +42,13 @@ export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
     | undefined;
 }
 
+/** The account's password hash, for sign-in only: it never leaves this lookup. */
+export function findPasswordHash(db: Db, phone: string): { userId: number; passwordHash: string } | undefined {
+  return db
+    .prepare('SELECT user_id AS userId, password_hash AS passwordHash FROM users WHERE phone = ?')
+    .get(phone) as { userId: number; passwordHash: string } | undefined;
+}
+
 // The phone number is the account name: the live room shows its last four digits after the name.
 export function toUserBaseRecord(user: UserRow): UserBaseRecord {
   return {
