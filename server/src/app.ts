@@ -1,13 +1,19 @@
+import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import './context.js';
+import { createDigest } from './auth/digest.js';
+import { CaptchaStore } from './captcha/store.js';
 import { openDatabase } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed.js';
 import { registerCors } from './http/cors.js';
 import { JSON_BODY_LIMIT, registerErrorHandling } from './http/errors.js';
 import { registerClient, registerMedia } from './http/static.js';
+import { buildValidator } from './http/validation.js';
 import { apiRoutes } from './routes/index.js';
 import { loadSettings, type Settings } from './settings.js';
+import { VerificationCodes } from './sms/codes.js';
+import { createSmsSender, type SmsSender } from './sms/sender.js';
 
 export { issueToken } from './auth/tokens.js';
 export type { Settings } from './settings.js';
@@ -18,21 +24,26 @@ export interface BuildOptions {
   /** Database file; ":memory:" for a throw-away database. Defaults to the settings' DB_FILE. */
   dbFile?: string;
   logger?: boolean;
-  /** The server's clock (token expiry, grey periods). */
+  /** The server's clock (token expiry, grey periods, code and captcha expiry). */
   now?: () => Date;
+  /** Replaces the text-message sender chosen by the settings. */
+  smsSender?: SmsSender;
 }
 
-// The progress channel's address carries the token in its query; it must not reach the log.
+// The progress channel's address carries the token in its query, and the code request the
+// captcha answer; neither may reach the log.
 function redactUrl(url: string | undefined): string | undefined {
-  return url?.replace(/(Authorization=)[^&]*/gi, '$1[redacted]');
+  return url?.replace(/(Authorization=)[^&]*/gi, '$1[redacted]').replace(/([?&]code=)[^&]*/gi, '$1[redacted]');
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(process.env), ...options.settings };
   if (options.dbFile) settings.dbFile = options.dbFile;
+  mkdirSync(settings.uploadDir, { recursive: true });
 
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    schemaController: { compilersFactory: { buildValidator: buildValidator() } },
     logger: options.logger
       ? {
           level: settings.development ? 'debug' : 'info',
@@ -55,6 +66,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? (() => new Date()));
+  const digest = createDigest(settings.codeHashKey);
+  app.decorate('captchas', new CaptchaStore(digest, { keepPlainAnswers: settings.development }));
+  app.decorate('codes', new VerificationCodes(db, digest));
+  app.decorate('sms', options.smsSender ?? createSmsSender(settings, app.log));
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (db.open) db.close();
@@ -63,7 +78,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerErrorHandling(app);
   registerCors(app);
   await app.register(apiRoutes, { prefix: '/api' });
-  await registerMedia(app, settings.mediaDir);
+  await registerMedia(app, settings.mediaDir, settings.uploadDir);
   await registerClient(app, settings.clientDir);
   // The progress channel (/websocket/<course>/<length>/<chapter>?Authorization=Bearer <token>)
   // will attach to app.server's "upgrade" event and resolve the token with findSession;

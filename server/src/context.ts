@@ -1,6 +1,9 @@
+import type { CaptchaStore } from './captcha/store.js';
 import type { Db } from './db/index.js';
 import type { UserRow } from './auth/users.js';
 import type { Settings } from './settings.js';
+import type { VerificationCodes } from './sms/codes.js';
+import type { SmsSender } from './sms/sender.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,6 +11,9 @@ declare module 'fastify' {
     settings: Settings;
     /** The server's clock; tests replace it to stand at a chosen moment. */
     now: () => Date;
+    captchas: CaptchaStore;
+    codes: VerificationCodes;
+    sms: SmsSender;
   }
   interface FastifyRequest {
     /** The signed-in user, set by requireUser or optionalUser. */

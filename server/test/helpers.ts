@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/app.js';
 
 export const DAY_MS = 86_400_000;
@@ -15,7 +16,11 @@ export function testServer(options: BuildOptions = {}) {
     settings: {
       mediaDir: join(tmpdir(), 'tamsel-no-media'),
       clientDir: join(tmpdir(), 'tamsel-no-client'),
+      uploadDir: join(tmpdir(), 'tamsel-test-uploads'),
       publicUrl: null,
+      development: true,
+      smsGatewayUrl: null,
+      codeHashKey: null,
       ...options.settings,
     },
   });
@@ -28,4 +33,67 @@ export function tempDir(): string {
     rmSync(dir, { recursive: true, force: true });
   });
   return dir;
+}
+
+/** A clock that tests move by hand; hand `() => clock.now` to the server. */
+export class Clock {
+  constructor(public now: Date = new Date('2026-03-02T09:00:00+08:00')) {}
+
+  advance(ms: number): void {
+    this.now = new Date(this.now.getTime() + ms);
+  }
+}
+
+export const MINUTE_MS = 60_000;
+
+/** A fresh captcha and its answer, read back through the development helper. */
+export async function solveCaptcha(app: FastifyInstance): Promise<{ uuid: string; answer: string }> {
+  const { uuid } = (await app.inject({ url: '/api/auth/send/graphics/code' })).json().data;
+  const answer = (await app.inject({ url: `/api/dev/captcha/${uuid}` })).json().data.answer;
+  return { uuid, answer };
+}
+
+/** Asks for a text-message code the way the client does, with a solved captcha unless one is given. */
+export async function requestCode(
+  app: FastifyInstance,
+  kind: 'REG' | 'PASSWORD_BACK',
+  phone: string,
+  captcha?: { uuid: string; answer: string },
+) {
+  const { uuid, answer } = captcha ?? (await solveCaptcha(app));
+  const reply = await app.inject({
+    method: 'POST',
+    url: `/api/auth/send/hh/code?codeEnum=${kind}&number=${phone}&uuid=${uuid}&code=${answer}`,
+    payload: {},
+  });
+  return { status: reply.statusCode, body: reply.json() };
+}
+
+/** The last code the development sender kept for the phone. */
+export async function lastCode(app: FastifyInstance, phone: string): Promise<string> {
+  return (await app.inject({ url: `/api/dev/sms/last?phone=${phone}` })).json().data.code;
+}
+
+export async function post(app: FastifyInstance, url: string, payload: unknown, authorization?: string) {
+  const reply = await app.inject({
+    method: 'POST',
+    url,
+    payload: payload as Record<string, unknown>,
+    headers: authorization ? { authorization } : {},
+  });
+  return { status: reply.statusCode, body: reply.json() };
+}
+
+/** A multipart form with one file part, as the phone's uploader sends it. */
+export function multipartForm(field: string, filename: string, content: Buffer, type = 'application/octet-stream') {
+  const boundary = '----tamsel-test-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }

@@ -15,7 +15,23 @@ export function isUnsafeMediaPath(url: string): boolean {
   return path.includes('\0') || path.includes('\\') || path.split('/').some((segment) => segment === '..');
 }
 
-export async function registerMedia(app: FastifyInstance, mediaDir: string): Promise<void> {
+/** Where uploaded pictures appear among the media paths. */
+export const UPLOAD_PREFIX = 'upload/';
+
+// Pictures and videos change only with a new name, so a day of caching is safe; ETag and
+// Last-Modified let a client revalidate, and byte ranges let the player seek.
+const MEDIA_OPTIONS = {
+  decorateReply: false,
+  cacheControl: true,
+  maxAge: 86_400_000,
+  etag: true,
+  lastModified: true,
+  acceptRanges: true,
+  dotfiles: 'ignore',
+  index: false,
+} as const;
+
+export async function registerMedia(app: FastifyInstance, mediaDir: string, uploadDir: string): Promise<void> {
   app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/media/') && isUnsafeMediaPath(request.url)) {
       reply.callNotFound();
@@ -23,19 +39,14 @@ export async function registerMedia(app: FastifyInstance, mediaDir: string): Pro
     }
     done();
   });
-  // Pictures and videos change only with a new name, so a day of caching is safe; ETag and
-  // Last-Modified let a client revalidate, and byte ranges let the player seek.
+  await app.register(fastifyStatic, { ...MEDIA_OPTIONS, root: mediaDir, prefix: '/media/' });
+  // Uploads are checked by their content when they arrive; nosniff keeps a browser to the type
+  // their name gives them.
   await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    cacheControl: true,
-    maxAge: 86_400_000,
-    etag: true,
-    lastModified: true,
-    acceptRanges: true,
-    dotfiles: 'ignore',
-    index: false,
+    ...MEDIA_OPTIONS,
+    root: uploadDir,
+    prefix: `/media/${UPLOAD_PREFIX}`,
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });
 }
 

@@ -1,12 +1,246 @@
-import type { FastifyInstance } from 'fastify';
-import { currentUser, requireUser, toUserBaseRecord } from '../auth/index.js';
-import { ok } from '../http/envelope.js';
-import { NO_INPUT } from './schemas.js';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  currentUser,
+  findPasswordHash,
+  findUserById,
+  findUserByPhone,
+  hashPassword,
+  issueToken,
+  requireUser,
+  revokeToken,
+  revokeUserSessions,
+  toUserBaseRecord,
+  verifyPassword,
+} from '../auth/index.js';
+import { isPhoneNumber, nameProblem, passwordProblem } from '../auth/rules.js';
+import { ok, refuse } from '../http/envelope.js';
+import { CODE_REFUSALS } from '../sms/codes.js';
+import type { CodeKind } from '../sms/sender.js';
+import { isAllowedPicture } from './file.js';
+import { IGNORED_BODY, NO_INPUT, text } from './schemas.js';
+
+// These screens run their success path on any HTTP 200, so every refusal is a 208 the client
+// shows as a toast. Codes from 4001 keep clear of 404/410/411, which the client treats apart.
+const REFUSED = {
+  credentials: { code: 4001, message: '手机号或密码错误' },
+  phone: { code: 4002, message: '手机号码有误，请重填' },
+  notRegistered: { code: 4003, message: '该手机号尚未注册，请先注册' },
+  registered: { code: 4004, message: '该手机号已注册，请直接登录' },
+  code: 4005,
+  password: 4006,
+  name: 4007,
+  picture: { code: 4008, message: '头像图片无效，请重新上传' },
+} as const;
+
+const PHONE = text(32);
+const PASSWORD = text(128);
+const CODE = text(16);
+const USER_TYPE = text(32);
+
+const LOGIN_BODY = {
+  type: 'object',
+  properties: { password: PASSWORD, phoneNumber: PHONE, userType: USER_TYPE, mobile: { type: 'boolean' } },
+  required: ['password', 'phoneNumber'],
+} as const;
+
+const CODE_LOGIN_BODY = {
+  type: 'object',
+  properties: { phoneNumber: PHONE, code: CODE, userType: USER_TYPE, mobile: { type: 'boolean' } },
+  required: ['phoneNumber', 'code'],
+} as const;
+
+const REGISTRATION_BODY = {
+  type: 'object',
+  properties: {
+    userInfoName: text(100),
+    userInfoIdentityNo: text(18),
+    infoAddress: text(200),
+    password: PASSWORD,
+    phoneNumber: PHONE,
+    code: CODE,
+    userType: USER_TYPE,
+  },
+  required: ['userInfoName', 'password', 'phoneNumber', 'code'],
+} as const;
+
+const RECOVERY_BODY = {
+  type: 'object',
+  properties: { password: PASSWORD, phoneNumber: PHONE, code: CODE, userType: USER_TYPE },
+  required: ['password', 'phoneNumber', 'code'],
+} as const;
+
+/** The profile fields the app edits, and their columns. */
+const PROFILE_COLUMNS = {
+  userInfoName: 'name',
+  userInfoIdentityNo: 'identity_no',
+  userInfoOccupEdu: 'occup_edu',
+  userInfoOccupLevel: 'occup_level',
+  userInfoCompanyName: 'company_name',
+  userInfoResidence: 'residence',
+  userInfoPicture: 'picture',
+} as const;
+
+type ProfileField = keyof typeof PROFILE_COLUMNS;
+
+const PROFILE_BODY = {
+  type: 'object',
+  properties: {
+    userInfoName: text(24, 1),
+    userInfoIdentityNo: text(18),
+    userInfoOccupEdu: text(100),
+    userInfoOccupLevel: text(100),
+    userInfoCompanyName: text(100),
+    userInfoResidence: text(100),
+    userInfoPicture: text(200, 1),
+  },
+  minProperties: 1,
+  additionalProperties: false,
+} as const;
+
+interface LoginBody {
+  password: string;
+  phoneNumber: string;
+}
+interface CodeLoginBody {
+  phoneNumber: string;
+  code: string;
+}
+interface RegistrationBody {
+  userInfoName: string;
+  userInfoIdentityNo?: string;
+  password: string;
+  phoneNumber: string;
+  code: string;
+}
+interface RecoveryBody {
+  password: string;
+  phoneNumber: string;
+  code: string;
+}
+
+// Verifying against a throw-away hash when the phone is unknown makes both refusals take as long.
+let decoyHash: string | undefined;
+const decoy = () => (decoyHash ??= hashPassword(randomBytes(16).toString('hex')));
 
 export async function authRoutes(app: FastifyInstance) {
+  const { db } = app;
+
+  function signIn(userId: number) {
+    const user = findUserById(db, userId);
+    if (!user) throw new Error(`user ${userId} vanished while signing in`);
+    const token = issueToken(db, userId, app.now(), app.settings.tokenTtlDays);
+    return ok({ token, user: toUserBaseRecord(user) });
+  }
+
+  /** Checks a text-message code; answers the refusal when it does not hold. */
+  function refuseCode(reply: FastifyReply, phone: string, kind: CodeKind, code: string): FastifyReply | null {
+    const check = app.codes.check(phone, kind, code, app.now());
+    return check === 'valid' ? null : refuse(reply, REFUSED.code, CODE_REFUSALS[check]);
+  }
+
+  app.post<{ Body: LoginBody }>('/auth/login', { schema: { body: LOGIN_BODY } }, async (request, reply) => {
+    const { phoneNumber, password } = request.body;
+    const account = findPasswordHash(db, phoneNumber);
+    const matches = verifyPassword(password, account?.passwordHash ?? decoy());
+    if (!account || !matches) return refuse(reply, REFUSED.credentials.code, REFUSED.credentials.message);
+    return signIn(account.userId);
+  });
+
+  app.post<{ Body: CodeLoginBody }>(
+    '/auth/verification/code/login',
+    { schema: { body: CODE_LOGIN_BODY } },
+    async (request, reply) => {
+      const { phoneNumber, code } = request.body;
+      if (!isPhoneNumber(phoneNumber)) return refuse(reply, REFUSED.phone.code, REFUSED.phone.message);
+      // Looked up first, so that a code meant for registration is not spent on a refusal.
+      const user = findUserByPhone(db, phoneNumber);
+      if (!user) return refuse(reply, REFUSED.notRegistered.code, REFUSED.notRegistered.message);
+      return refuseCode(reply, phoneNumber, 'REG', code) ?? signIn(user.user_id);
+    },
+  );
+
+  app.post<{ Body: RegistrationBody }>('/auth/reg', { schema: { body: REGISTRATION_BODY } }, async (request, reply) => {
+    const { userInfoName, userInfoIdentityNo, password, phoneNumber, code } = request.body;
+    const nameIssue = nameProblem(userInfoName);
+    if (nameIssue) return refuse(reply, REFUSED.name, nameIssue);
+    if (!isPhoneNumber(phoneNumber)) return refuse(reply, REFUSED.phone.code, REFUSED.phone.message);
+    const passwordIssue = passwordProblem(password);
+    if (passwordIssue) return refuse(reply, REFUSED.password, passwordIssue);
+    if (findUserByPhone(db, phoneNumber)) return refuse(reply, REFUSED.registered.code, REFUSED.registered.message);
+
+    // Hashing is slow on purpose, so it happens before the transaction opens.
+    const passwordHash = hashPassword(password);
+    return db.transaction(() => {
+      const refused = refuseCode(reply, phoneNumber, 'REG', code);
+      if (refused) return refused;
+      db.prepare(
+        `INSERT INTO users (phone, name, password_hash, identity_no, created_at) VALUES (?, ?, ?, ?, ?)`,
+      ).run(phoneNumber, userInfoName.trim(), passwordHash, userInfoIdentityNo?.trim() || null, app.now().getTime());
+      return ok(null);
+    })();
+  });
+
+  app.post<{ Body: RecoveryBody }>(
+    '/auth/password/back',
+    { schema: { body: RECOVERY_BODY } },
+    async (request, reply) => {
+      const { password, phoneNumber, code } = request.body;
+      if (!isPhoneNumber(phoneNumber)) return refuse(reply, REFUSED.phone.code, REFUSED.phone.message);
+      const user = findUserByPhone(db, phoneNumber);
+      if (!user) return refuse(reply, REFUSED.notRegistered.code, REFUSED.notRegistered.message);
+      const passwordIssue = passwordProblem(password);
+      if (passwordIssue) return refuse(reply, REFUSED.password, passwordIssue);
+
+      const passwordHash = hashPassword(password);
+      return db.transaction(() => {
+        const refused = refuseCode(reply, phoneNumber, 'PASSWORD_BACK', code);
+        if (refused) return refused;
+        db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(passwordHash, user.user_id);
+        // Whoever knew the old password is signed out everywhere.
+        revokeUserSessions(db, user.user_id, app.now());
+        return ok(null);
+      })();
+    },
+  );
+
+  app.post(
+    '/auth/login/out',
+    { schema: { body: IGNORED_BODY }, preHandler: requireUser },
+    async (request: FastifyRequest) => {
+      revokeToken(db, request.headers.authorization ?? '', app.now());
+      return ok(null);
+    },
+  );
+
   app.get(
     '/auth/user/getUserBaseInfo',
     { schema: { querystring: NO_INPUT }, preHandler: requireUser },
     async (request) => ok(toUserBaseRecord(currentUser(request))),
+  );
+
+  app.put<{ Body: Partial<Record<ProfileField, string>> }>(
+    '/auth/user/updateUserBaseInfo',
+    { schema: { body: PROFILE_BODY }, preHandler: requireUser },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const changes = { ...request.body };
+      if (changes.userInfoName !== undefined) {
+        const nameIssue = nameProblem(changes.userInfoName);
+        if (nameIssue) return refuse(reply, REFUSED.name, nameIssue);
+        changes.userInfoName = changes.userInfoName.trim();
+      }
+      if (changes.userInfoPicture !== undefined && !isAllowedPicture(app, user.user_id, changes.userInfoPicture)) {
+        return refuse(reply, REFUSED.picture.code, REFUSED.picture.message);
+      }
+      const fields = Object.keys(changes) as ProfileField[];
+      // Column names come from the fixed table above, never from the request.
+      const assignments = fields.map((field) => `${PROFILE_COLUMNS[field]} = ?`).join(', ');
+      db.prepare(`UPDATE users SET ${assignments} WHERE user_id = ?`).run(
+        ...fields.map((field) => changes[field]),
+        user.user_id,
+      );
+      return ok(null);
+    },
   );
 }

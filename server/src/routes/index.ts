@@ -1,13 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth.js';
+import { centerRoutes } from './center.js';
+import { codeRoutes } from './codes.js';
 import { courseRoutes } from './course.js';
+import { devRoutes } from './dev.js';
+import { fileRoutes } from './file.js';
 import { homeRoutes } from './home.js';
+import { signInRoutes } from './signIn.js';
 import { teacherRoutes } from './teacher.js';
 import { versionRoutes } from './version.js';
 import { videoRoutes } from './video.js';
 
 export async function apiRoutes(app: FastifyInstance) {
-  for (const area of [versionRoutes, videoRoutes, authRoutes, homeRoutes, teacherRoutes, courseRoutes]) {
+  const areas = [
+    versionRoutes,
+    videoRoutes,
+    authRoutes,
+    codeRoutes,
+    homeRoutes,
+    teacherRoutes,
+    courseRoutes,
+    centerRoutes,
+    signInRoutes,
+    fileRoutes,
+  ];
+  if (app.settings.development) areas.push(devRoutes);
+  for (const area of areas) {
     await app.register(area);
   }
 }

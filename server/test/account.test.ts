@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { Clock, MINUTE_MS, lastCode, post, requestCode, testServer } from './helpers.js';
+
+const clock = new Clock();
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testServer({ now: () => clock.now });
+});
+afterAll(() => app.close());
+
+let nextPhone = 15000000000;
+const freshPhone = () => String(nextPhone++);
+
+async function codeFor(kind: 'REG' | 'PASSWORD_BACK', phone: string) {
+  clock.advance(MINUTE_MS);
+  expect((await requestCode(app, kind, phone)).body.success).toBe(true);
+  return lastCode(app, phone);
+}
+
+const login = (phoneNumber: string, password: string) =>
+  post(app, '/api/auth/login', { password, phoneNumber, userType: 'P', mobile: true });
+
+const register = (fields: Record<string, unknown>) =>
+  post(app, '/api/auth/reg', { userInfoName: '王小明', userInfoIdentityNo: '', infoAddress: '', userType: 'P', ...fields });
+
+const baseInfo = (token: string) => app.inject({ url: '/api/auth/user/getUserBaseInfo', headers: { authorization: token } });
+
+async function registered(password = 'grid-2026') {
+  const phone = freshPhone();
+  const code = await codeFor('REG', phone);
+  expect(await register({ password, phoneNumber: phone, code })).toEqual({ status: 200, body: { success: true, data: null } });
+  return phone;
+}
+
+const userCount = () => app.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+
+describe('password sign-in', () => {
+  it('signs in the demo account with a token and the user record', async () => {
+    const { status, body } = await login('13800138000', 'Tamsel@2026');
+    expect(status).toBe(200);
+    expect(body.data.token).toMatch(/^[\w-]{43}$/);
+    expect(body.data.user).toMatchObject({ userId: 1, loginId: '13800138000', infoName: '林晓彤', userInfoName: '林晓彤', userInfoIPhone: '13800138000', userInfoPicture: 'jpg/avatar-default.jpg' });
+    expect(JSON.stringify(body)).not.toMatch(/scrypt|password/i);
+    expect((await baseInfo(body.data.token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', '13800138000', 'tamsel@2026'],
+    ['an unknown phone', '13912345678', 'Tamsel@2026'],
+  ])('refuses %s with the same words', async (_case, phone, password) => {
+    expect(await login(phone, password)).toEqual({
+      status: 208,
+      body: { success: false, data: null, error: { code: 4001, message: '手机号或密码错误' } },
+    });
+  });
+});
+
+describe('registration', () => {
+  it('creates an account that signs in with its password', async () => {
+    const phone = await registered('secret-99');
+    const { status, body } = await login(phone, 'secret-99');
+    expect(status).toBe(200);
+    expect(body.data.user).toMatchObject({ userInfoName: '王小明', userInfoIPhone: phone, userInfoIdentityNo: null });
+  });
+
+  it('refuses a second account for a phone, leaving its code unspent', async () => {
+    const phone = await registered();
+    const code = await codeFor('REG', phone);
+    expect(await register({ password: 'another-1', phoneNumber: phone, code })).toMatchObject({
+      status: 208,
+      body: { error: { code: 4004, message: '该手机号已注册，请直接登录' } },
+    });
+    expect((await post(app, '/api/auth/verification/code/login', { phoneNumber: phone, code, userType: 'P', mobile: true })).status).toBe(200);
+  });
+
+  it.each([
+    ['a short password', { password: '12345' }, 4006, '密码至少需要6位'],
+    ['a long password', { password: 'x'.repeat(65) }, 4006, '密码不能超过64位'],
+    ['an empty name', { userInfoName: '  ' }, 4007, '姓名不能为空'],
+    ['a long name', { userInfoName: '名'.repeat(25) }, 4007, '姓名不能超过24个字符'],
+    ['a wrong code', { code: 'wrong' }, 4005, '验证码错误'],
+    ['a phone breaking the rule', { phoneNumber: '1380013800' }, 4002, '手机号码有误，请重填'],
+  ])('refuses %s and writes nothing', async (_case, change, code, message) => {
+    const phone = freshPhone();
+    const sent = await codeFor('REG', phone);
+    const before = userCount();
+    const { status, body } = await register({ password: 'secret-99', phoneNumber: phone, code: sent, ...change });
+    expect({ status, error: body.error }).toEqual({ status: 208, error: { code, message } });
+    expect(userCount()).toBe(before);
+  });
+
+  it.each([
+    ['a number for a text', JSON.stringify({ userInfoName: 123, password: 'secret-99', phoneNumber: '15999999999', code: '123456' })],
+    ['a missing field', JSON.stringify({ userInfoName: '王小明', password: 'secret-99', code: '123456' })],
+    ['malformed JSON', '{"userInfoName":'],
+  ])('answers %s with a clear input error', async (_case, payload) => {
+    const before = userCount();
+    const reply = await app.inject({ method: 'POST', url: '/api/auth/reg', headers: { 'content-type': 'application/json' }, payload });
+    expect(reply.statusCode).toBe(208);
+    expect(reply.json().error).toEqual({ code: 400, message: expect.stringMatching(/^请求参数有误：/) });
+    expect(userCount()).toBe(before);
+  });
+});
+
+describe('password recovery', () => {
+  it('sets the new password and ends the sessions of the old one', async () => {
+    const phone = await registered('old-secret');
+    const oldSession = (await login(phone, 'old-secret')).body.data.token;
+    const code = await codeFor('PASSWORD_BACK', phone);
+    expect(await post(app, '/api/auth/password/back', { password: 'new-secret', phoneNumber: phone, code, userType: 'P' })).toEqual({
+      status: 200,
+      body: { success: true, data: null },
+    });
+    expect((await baseInfo(oldSession)).json().error.code).toBe(410);
+    expect((await login(phone, 'old-secret')).status).toBe(208);
+    expect((await login(phone, 'new-secret')).status).toBe(200);
+  });
+
+  it.each([
+    ['a registration code', 'REG', 'new-secret', '验证码已失效，请重新获取'],
+    ['a short password', 'PASSWORD_BACK', '123', '密码至少需要6位'],
+  ])('refuses %s and keeps the old password', async (_case, kind, password, message) => {
+    const phone = await registered('old-secret');
+    const code = await codeFor(kind as 'REG' | 'PASSWORD_BACK', phone);
+    const { status, body } = await post(app, '/api/auth/password/back', { password, phoneNumber: phone, code, userType: 'P' });
+    expect({ status, message: body.error.message }).toEqual({ status: 208, message });
+    expect((await login(phone, 'old-secret')).status).toBe(200);
+  });
+});
+
+describe('sign-out', () => {
+  it('ends the session of the token it was sent with only', async () => {
+    const token = (await login('13800138000', 'Tamsel@2026')).body.data.token;
+    const other = (await login('13800138000', 'Tamsel@2026')).body.data.token;
+    expect(await post(app, '/api/auth/login/out', {}, token)).toEqual({ status: 200, body: { success: true, data: null } });
+    expect((await baseInfo(token)).json()).toMatchObject({ success: false, error: { code: 410 } });
+    expect((await baseInfo(other)).statusCode).toBe(200);
+    expect((await post(app, '/api/auth/login/out', {}, token)).body.error.code).toBe(410);
+  });
+});
