@@ -5,7 +5,7 @@ import { loadSettings } from './config';
 import { createTamsel } from './App';
 import { filters } from './common/filters/custom';
 import { createWebPlatform } from './platform/web';
-import { bindHistory, routeFromHash } from './platform/web/history';
+import { bindHistory, openAddress, routeFromHash } from './platform/web/history';
 import { webScreens } from './runtime/webScreens';
 import Shell from './runtime/Shell.vue';
 
@@ -25,7 +25,7 @@ async function main() {
   bindHistory(runtime);
   tamsel.onLaunch();
   await runtime.start();
-  if (deepLink && deepLink !== '/pages/index/index') await runtime.open(deepLink);
+  if (deepLink && deepLink !== '/pages/index/index') await openAddress(runtime, deepLink);
   document.getElementById('launch')?.remove();
   void loadIconFont();
 

@@ -1,6 +1,8 @@
 import AjvCompiler from '@fastify/ajv-compiler';
+import type { FastifyServerOptions } from 'fastify';
 
-type BuildValidator = AjvCompiler.BuildCompilerFromPool;
+type CompilersFactory = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
+type BuildValidator = NonNullable<CompilersFactory['buildValidator']>;
 
 /**
  * Query and path values arrive as text, so they keep Fastify's type coercion (and an unknown

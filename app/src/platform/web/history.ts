@@ -1,5 +1,6 @@
 import type { Runtime, ScreenInstance } from '../../runtime/runtime';
 import { parseUrl } from '../../runtime/runtime';
+import { findRoute } from '../../runtime/routes';
 
 /** The address form of a screen: `#/<route>?<query>`. */
 export const addressOf = (screen: ScreenInstance | null) => {
@@ -24,6 +25,12 @@ export function routeFromHash(hash: string): string | null {
   return `/${decode(path)}${query ? `?${query}` : ''}`;
 }
 
+/** Shows the screen an address names: a tab screen by switching to it, any other above the current one. */
+export function openAddress(runtime: Runtime, url: string): Promise<boolean> {
+  const route = findRoute(parseUrl(url).path);
+  return route?.tab ? runtime.switchTab(url) : runtime.open(url);
+}
+
 /**
  * Mirrors the top screen in the address bar and lets the browser's back button
  * go back one screen. Each history entry remembers how many screens stood above
@@ -35,11 +42,15 @@ export function bindHistory(runtime: Runtime, win: Window = window): void {
   let expectPop = false;
   // The runtime is going back because the browser did.
   let followingBrowser = false;
+  // The browser already made an entry for the screen being opened (an address typed or followed).
+  let adoptEntry = false;
   runtime.onChange((change) => {
     depth = change.depth;
     const address = addressOf(change.top);
     if (change.kind === 'push') {
-      win.history.pushState({ depth }, '', address);
+      if (adoptEntry) win.history.replaceState({ depth }, '', address);
+      else win.history.pushState({ depth }, '', address);
+      adoptEntry = false;
     } else if (change.kind === 'back' && !followingBrowser) {
       // The app went back on its own: walk the browser back as far.
       expectPop = true;
@@ -53,6 +64,16 @@ export function bindHistory(runtime: Runtime, win: Window = window): void {
     if (expectPop) {
       expectPop = false;
       win.history.replaceState({ depth }, '', addressOf(runtime.top));
+      return;
+    }
+    const target = event.state === null ? routeFromHash(win.location.hash) : null;
+    if (target) {
+      // A new address in the bar: open the screen it names.
+      adoptEntry = true;
+      void openAddress(runtime, target).then((opened) => {
+        adoptEntry = false;
+        if (!opened || runtime.top?.route.tab) win.history.replaceState({ depth }, '', addressOf(runtime.top));
+      });
       return;
     }
     const entryDepth = typeof event.state?.depth === 'number' ? (event.state.depth as number) : 0;
