@@ -6,6 +6,7 @@ import { courseRoutes } from './course.js';
 import { devRoutes } from './dev.js';
 import { fileRoutes } from './file.js';
 import { homeRoutes } from './home.js';
+import { homeworkRoutes } from './homework.js';
 import { signInRoutes } from './signIn.js';
 import { teacherRoutes } from './teacher.js';
 import { versionRoutes } from './version.js';
@@ -22,6 +23,7 @@ export async function apiRoutes(app: FastifyInstance) {
     courseRoutes,
     centerRoutes,
     signInRoutes,
+    homeworkRoutes,
     fileRoutes,
   ];
   if (app.settings.development) areas.push(devRoutes);

@@ -24,3 +24,23 @@ export const IGNORED_BODY = {} as const;
 export function text(maxLength: number, minLength = 0) {
   return { type: 'string', minLength, maxLength } as const;
 }
+
+/** A page of a list: pageNum from 1, pageSize up to 1000. */
+export const PAGE_QUERY = {
+  type: 'object',
+  properties: {
+    pageNum: { type: 'integer', minimum: 1, default: 1 },
+    pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
+  },
+  additionalProperties: false,
+} as const;
+
+export interface PageQuery {
+  pageNum: number;
+  pageSize: number;
+}
+
+/** The envelope data of a page of `total` items. */
+export function page<T>(list: T[], total: number, { pageNum, pageSize }: PageQuery) {
+  return { list, pagination: { total, pageNum, pageSize, hasNext: pageNum * pageSize < total } };
+}

@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { issueToken } from '../src/app.js';
+import { testServer } from './helpers.js';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testServer();
+});
+afterAll(() => app.close());
+
+describe('homework list', () => {
+  it('answers a signed-in user a page of the list', async () => {
+    const reply = await app.inject({
+      url: '/api/exam/home/work/list?pageNum=1&pageSize=10',
+      headers: { authorization: issueToken(app.db, 1) },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({
+      success: true,
+      data: { list: [], pagination: { total: 0, pageNum: 1, pageSize: 10, hasNext: false } },
+    });
+  });
+
+  it.each([
+    ['no login', '/api/exam/home/work/list', undefined, 410],
+    ['a page below 1', '/api/exam/home/work/list?pageNum=0', 'token', 400],
+    ['a page size that is not a number', '/api/exam/home/work/list?pageSize=ten', 'token', 400],
+  ])('refuses %s', async (_name, url, withToken, code) => {
+    const headers = withToken ? { authorization: issueToken(app.db, 1) } : undefined;
+    const reply = await app.inject({ url, headers });
+    expect(reply.statusCode).toBe(208);
+    expect(reply.json().error.code).toBe(code);
+  });
+});
