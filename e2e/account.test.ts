@@ -1,9 +1,11 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topScreen, useBrowser } from './support/browser';
 
 const browser = useBrowser();
+const media = path.resolve(import.meta.dirname, '..', 'server', 'media');
 const api = (path: string) => `${inject('baseUrl')}api/${path}`;
 
 const route = (page: Page) => topScreen(page).getAttribute('data-route');
@@ -103,6 +105,38 @@ describe('account', () => {
     await page.goBack();
     await waitFor(page, 'pages/My/My');
     await expect.poll(() => topScreen(page).locator('.my__name').textContent()).toBe('网格员小王');
+  });
+
+  it('chooses a picture, crops it and sees it as the new avatar; reads the privacy policy', async () => {
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await waitFor(page, 'pages/authLogin/login/login');
+    await signInWithPassword(page, inject('demoPhone'), inject('demoPassword'));
+    await page.evaluate(() => {
+      location.hash = '#/pagesB/my_center/my_center';
+    });
+    await waitFor(page, 'pagesB/my_center/my_center');
+    const chooser = page.waitForEvent('filechooser');
+    await topScreen(page).getByRole('button', { name: '头像' }).click();
+    await page.locator('.van-action-sheet').getByText('从手机相册选择').click();
+    await (await chooser).setFiles(path.join(media, 'jpg', 'teacher-3.jpg'));
+    await waitFor(page, 'pagesB/cropper-default/cropper-default');
+    await page.locator('.cropper-crop-box').waitFor();
+    await browser.shot(page, 'cropper');
+    await topScreen(page).getByRole('button', { name: '确定' }).click();
+    await waitFor(page, 'pagesB/my_center/my_center');
+    await expect.poll(() => topScreen(page).locator('.center__avatar').getAttribute('src')).toMatch(/\/media\/upload\/[0-9a-f]{32}\.(jpg|png)$/);
+    const avatar = await topScreen(page).locator('.center__avatar').evaluate((img) => (img as HTMLImageElement).naturalWidth);
+    expect(avatar).toBe(480);
+
+    await page.evaluate(() => {
+      location.hash = '#/pagesB/systemSettings/systemSettings';
+    });
+    await waitFor(page, 'pagesB/systemSettings/systemSettings');
+    await topScreen(page).getByRole('button', { name: '隐私政策' }).click();
+    await waitFor(page, 'pagesB/privacyAgreement/privacyAgreement');
+    expect(await topScreen(page).locator('.nav-bar__title').textContent()).toBe('隐私政策');
+    await expect.poll(() => topScreen(page).textContent()).toContain('适用范围');
+    await browser.shot(page, 'privacy');
   });
 
   it('after the server ends the login, confirming the modal and signing in reopens the screen once', async () => {

@@ -26,7 +26,6 @@ describe('home and discover tabs', () => {
 
     await screen.getByText('客服咨询').click();
     await page.locator('.service__picture').waitFor();
-    await page.waitForTimeout(400);
     await browser.shot(page, 'home-service');
 
     await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } });

@@ -58,6 +58,8 @@ export function useBrowser() {
     /** Keeps a picture of the screen for a person to look at (e2e/shots, not committed). */
     async shot(page: Page, name: string) {
       mkdirSync(shots, { recursive: true });
+      // Let toasts and sheets finish their transitions first.
+      await page.waitForTimeout(500);
       await page.screenshot({ path: path.join(shots, `${name}.png`) });
     },
   };

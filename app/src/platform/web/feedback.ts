@@ -63,8 +63,9 @@ export function createWebFeedback(): Feedback {
               actions: items.map((name) => ({ name })),
               cancelText: '取消',
               closeOnClickAction: true,
+              // Vant closes the sheet before it reports the choice, so a close is read as dismissal only later.
               'onUpdate:show': (value: boolean) => {
-                if (!value) finish();
+                if (!value) setTimeout(() => finish(), 0);
               },
               onSelect: (_action: unknown, index: number) => finish(index),
               onCancel: () => finish(),
