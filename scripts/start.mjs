@@ -16,7 +16,7 @@ const config = {
   srcUrl: `${base}media/`,
   wsUrl: `${base.replace(/^http/, 'ws')}websocket/`,
   webEditionUrl: base,
-  liveViewerUrl: `${base}live/`,
+  liveViewerUrl: `${base}live`,
   playerCdn: '',
   playerDigests: { js: '', css: '' },
   videoUserId: process.env.VIDEO_USER_ID || '7A3F9C2E51B08D46',

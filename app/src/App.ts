@@ -10,12 +10,15 @@ import type { AppState } from './store';
 import { Runtime } from './runtime/runtime';
 import type { ScreenLoader } from './runtime/runtime';
 import { VERSION_CODE, VERSION_NAME } from './runtime/routes';
+import { createProgressChannel } from './utils/webSocket';
+import type { ProgressChannel } from './utils/webSocket';
 
 export interface Tamsel {
   runtime: Runtime;
   api: RequestClient;
   common: LoginCommon;
   app: AppState;
+  channel: ProgressChannel;
   updateCheck: UpdateCheck;
   /** Once per app start. */
   onLaunch(): void;
@@ -88,7 +91,8 @@ export function createTamsel(options: TamselOptions): Tamsel {
     restartAt: (url) => runtime.restartAt(url),
   });
   const app = createAppState({ store: platform.store, settings, api: () => api });
-  runtime.attach({ api, common, app });
+  const channel = createProgressChannel(platform.sockets);
+  runtime.attach({ api, common, app, channel });
   const updateCheck = options.updateCheck ?? createUpdateCheck((url) => runtime.open(url));
 
   // The version check goes straight to the server: no token, no status policy, no message on failure.
@@ -126,6 +130,7 @@ export function createTamsel(options: TamselOptions): Tamsel {
     api,
     common,
     app,
+    channel,
     updateCheck,
     onLaunch() {
       void checkVersion();

@@ -8,7 +8,7 @@ describe('deployment settings', () => {
       apiUrl: 'http://localhost:8080/api/',
       srcUrl: 'http://localhost:8080/media/',
       wsUrl: 'ws://localhost:8080/websocket/',
-      webEditionUrl: 'http://localhost:8080/',
+      webEditionUrl: 'http://localhost:8080',
       videoUserId: '',
     });
   });

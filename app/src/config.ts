@@ -89,8 +89,10 @@ export function normaliseSettings(raw: unknown, where: string): Settings {
     apiUrl: ensureSlash(text('apiUrl') || `${base}api/`),
     srcUrl: ensureSlash(text('srcUrl') || `${base}media/`),
     wsUrl: ensureSlash(text('wsUrl').replace(/^http/, 'ws') || `${base.replace(/^http/, 'ws')}websocket/`),
-    webEditionUrl: ensureSlash(text('webEditionUrl') || base),
-    liveViewerUrl: text('liveViewerUrl') || `${base}live/`,
+    // Course pages are addressed as base + "/#/…", so the base has no trailing slash.
+    webEditionUrl: (text('webEditionUrl') || base).replace(/\/+$/, ''),
+    // The viewer's paths are appended with their own slash.
+    liveViewerUrl: (text('liveViewerUrl') || `${base}live`).replace(/\/+$/, ''),
     playerCdn: text('playerCdn'),
     playerDigests: {
       js: typeof digests.js === 'string' ? digests.js : '',

@@ -11,7 +11,7 @@ import Shell from './runtime/Shell.vue';
 
 async function main() {
   const settings = await loadSettings();
-  const platform = createWebPlatform();
+  const platform = createWebPlatform(settings);
   const tamsel = createTamsel({ platform, settings, loader: webScreens });
   const { runtime } = tamsel;
 

@@ -232,6 +232,30 @@ export interface PackageUpdates {
   check(events: PackageUpdateEvents): void;
 }
 
+// ---------- payment ----------
+
+export type PaymentOutcome = 'success' | 'cancel' | 'fail';
+
+export interface Payment {
+  /** Hands a server-made Alipay order string to the payment service. */
+  pay(orderString: string): Promise<PaymentOutcome>;
+}
+
+// ---------- live video plug-in ----------
+
+export interface LiveLogin {
+  roomId: string;
+  accountId: string;
+  userName: string;
+}
+
+export interface LivePlugin {
+  /** Enters a live room; answers the plug-in's JSON text, whose `msg` the screen shows. */
+  loginLive(login: LiveLogin): Promise<string>;
+  /** Plays a recording of a room; answers the plug-in's JSON text. */
+  loginReplay(login: LiveLogin & { recordId: string }): Promise<string>;
+}
+
 // ---------- app ----------
 
 export interface AppControl {
@@ -260,6 +284,8 @@ export interface Platform {
   downloads: Downloads;
   album: PhotoAlbum;
   packageUpdates: PackageUpdates;
+  payment: Payment;
+  live: LivePlugin;
   app: AppControl;
   codec: Codec;
 }

@@ -4,6 +4,7 @@ import type { Settings } from '../config';
 import type { Platform } from '../platform/types';
 import type { RequestClient } from '../common/request';
 import type { LoginCommon } from '../common/common';
+import type { ProgressChannel } from '../utils/webSocket';
 import type { AppState } from '../store';
 import { ENTRY_ROUTE, findRoute, shareAnswer } from './routes';
 import type { RouteEntry, ShareAnswer } from './routes';
@@ -48,6 +49,7 @@ export interface RuntimeServices {
   api: RequestClient;
   common: LoginCommon;
   app: AppState;
+  channel: ProgressChannel;
 }
 
 export interface RuntimeOptions {
@@ -343,6 +345,7 @@ export class Runtime implements Navigator {
       api: services.api,
       common: services.common,
       nav: this,
+      channel: services.channel,
       ui: platform.feedback,
       store: platform.store,
       timers: screenTimers,

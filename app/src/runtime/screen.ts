@@ -5,6 +5,7 @@ import type { RequestClient } from '../common/request';
 import type { LoginCommon } from '../common/common';
 import type { AppState } from '../store';
 import type { TabEntry } from './tabBar';
+import type { ProgressChannel } from '../utils/webSocket';
 
 /** Query parameters as a screen receives them: text values, in the order given. */
 export type Query = Record<string, string>;
@@ -32,6 +33,8 @@ export interface ScreenContext {
   /** The login latch and the return page. */
   common: LoginCommon;
   nav: Navigator;
+  /** The app's one progress channel. */
+  channel: ProgressChannel;
   ui: Feedback;
   store: KeyValueStore;
   timers: ScreenTimers;

@@ -8,14 +8,17 @@ import type {
   LoadingOptions,
   ModalOptions,
   ModalResult,
+  LiveLogin,
   NetworkStatus,
   PackageUpdateEvents,
+  PaymentOutcome,
   Platform,
   SocketTask,
   SystemInfo,
   ToastOptions,
   UploadRequest,
 } from '../types';
+import { base64ToUtf8 } from '../../common/base64';
 
 /**
  * Recording adapters for tests: every call is written down, and the answers
@@ -111,6 +114,8 @@ export interface MemoryPlatform extends Platform {
   sockets: Platform['sockets'] & { opened: MemorySocket[] };
   uploads: UploadRequest[];
   pictures: Platform['pictures'] & { answers: Array<string | null>; asked: number };
+  payment: Platform['payment'] & { orders: string[]; outcome: PaymentOutcome };
+  live: Platform['live'] & { calls: Array<{ kind: 'live' | 'replay'; login: LiveLogin & { recordId?: string } }>; answer: string };
 }
 
 export class MemorySocket implements SocketTask {
@@ -278,6 +283,26 @@ export function createMemoryPlatform(apiUrl = 'https://api.test/api/'): MemoryPl
         this.events = events;
       },
     },
+    payment: {
+      orders: [],
+      outcome: 'success',
+      pay(orderString) {
+        this.orders.push(orderString);
+        return Promise.resolve(this.outcome);
+      },
+    },
+    live: {
+      calls: [],
+      answer: '{"msg":"进入直播间成功"}',
+      loginLive(login) {
+        this.calls.push({ kind: 'live', login });
+        return Promise.resolve(this.answer);
+      },
+      loginReplay(login) {
+        this.calls.push({ kind: 'replay', login });
+        return Promise.resolve(this.answer);
+      },
+    },
     app: {
       exits: 0,
       restarts: 0,
@@ -288,7 +313,7 @@ export function createMemoryPlatform(apiUrl = 'https://api.test/api/'): MemoryPl
         this.restarts += 1;
       },
     },
-    codec: { base64ToUtf8: (text) => new TextDecoder().decode(Uint8Array.from(atob(text), (c) => c.charCodeAt(0))) },
+    codec: { base64ToUtf8 },
   };
   return platform;
 }

@@ -11,9 +11,12 @@ import type {
   Sockets,
   Uploader,
 } from '../types';
+import { base64ToUtf8 } from '../../common/base64';
 import { REQUEST_TIMEOUT_MS } from '../types';
 import { createWebFeedback } from './feedback';
 import { createWebPictures } from './pictures';
+import { createSandboxPayment, createWebLivePlugin } from './payment';
+import type { Settings } from '../../config';
 
 /** Browser adapters for every port. */
 
@@ -237,7 +240,7 @@ const saveToDownloads = (filePath: string) => {
   return Promise.resolve();
 };
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(settings: Settings): Platform {
   const feedback = createWebFeedback();
   return {
     feedback,
@@ -252,9 +255,9 @@ export function createWebPlatform(): Platform {
     album: { saveImage: saveToDownloads },
     // A browser page has no package update manager.
     packageUpdates: { check: () => undefined },
+    payment: createSandboxPayment(webHttp, () => settings.apiUrl),
+    live: createWebLivePlugin(() => settings.liveViewerUrl),
     app: { exit: () => undefined, restart: () => window.location.reload() },
-    codec: {
-      base64ToUtf8: (text) => new TextDecoder().decode(Uint8Array.from(atob(text), (c) => c.charCodeAt(0))),
-    },
+    codec: { base64ToUtf8 },
   };
 }
