@@ -10,6 +10,9 @@ import { registerCors } from './http/cors.js';
 import { JSON_BODY_LIMIT, registerErrorHandling } from './http/errors.js';
 import { registerClient, registerMedia } from './http/static.js';
 import { buildValidator } from './http/validation.js';
+import { loadKeys } from './keys.js';
+import { livePages } from './live/pages.js';
+import { attachProgressChannel } from './progress/channel.js';
 import { apiRoutes } from './routes/index.js';
 import { loadSettings, type Settings } from './settings.js';
 import { VerificationCodes } from './sms/codes.js';
@@ -65,6 +68,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('keys', loadKeys(settings));
   app.decorate('now', options.now ?? (() => new Date()));
   const digest = createDigest(settings.codeHashKey);
   app.decorate('captchas', new CaptchaStore(digest, { keepPlainAnswers: settings.development }));
@@ -78,11 +82,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerErrorHandling(app);
   registerCors(app);
   await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(livePages, { prefix: '/live' });
   await registerMedia(app, settings.mediaDir, settings.uploadDir);
   await registerClient(app, settings.clientDir);
-  // The progress channel (/websocket/<course>/<length>/<chapter>?Authorization=Bearer <token>)
-  // will attach to app.server's "upgrade" event and resolve the token with findSession;
-  // until then a plain request there is answered by the not-found handler.
+  const channel = attachProgressChannel(app);
+  // Open channels credit their last stretch while the database is still there.
+  app.addHook('preClose', async () => channel.close());
 
   await app.ready();
   return app;

@@ -1,6 +1,7 @@
 import type { CaptchaStore } from './captcha/store.js';
 import type { Db } from './db/index.js';
 import type { UserRow } from './auth/users.js';
+import type { ServerKeys } from './keys.js';
 import type { Settings } from './settings.js';
 import type { VerificationCodes } from './sms/codes.js';
 import type { SmsSender } from './sms/sender.js';
@@ -9,6 +10,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    keys: ServerKeys;
     /** The server's clock; tests replace it to stand at a chosen moment. */
     now: () => Date;
     captchas: CaptchaStore;

@@ -24,6 +24,13 @@ export interface Settings {
   smsGatewayToken: string | null;
   /** Key for the hashes of captcha answers and text-message codes; null: a random key per process. */
   codeHashKey: string | null;
+  /** Key of the play authorisations; null: in development one is generated under DATA_DIR/keys. */
+  playAuthKey: string | null;
+  /** PEM of the RSA key that signs Alipay order strings; null: in development one is generated under DATA_DIR/keys. */
+  alipayPrivateKey: string | null;
+  alipayAppId: string;
+  /** Where Alipay reports a payment; null: <origin>/api/pay/alipay/notify. */
+  alipayNotifyUrl: string | null;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -100,5 +107,10 @@ export function loadSettings(env: Environment = process.env): Settings {
     smsGatewayUrl: gatewayUrl(optional(env, 'SMS_GATEWAY_URL')),
     smsGatewayToken: optional(env, 'SMS_GATEWAY_TOKEN'),
     codeHashKey: optional(env, 'CODE_HASH_KEY'),
+    playAuthKey: optional(env, 'PLAY_AUTH_KEY'),
+    // A PEM travels through the environment with its line breaks written as \n.
+    alipayPrivateKey: optional(env, 'ALIPAY_PRIVATE_KEY')?.replaceAll('\\n', '\n') ?? null,
+    alipayAppId: text(env, 'ALIPAY_APP_ID', '2021000000000001'),
+    alipayNotifyUrl: optional(env, 'ALIPAY_NOTIFY_URL'),
   };
 }

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -19,7 +19,20 @@ const CONTENT_TABLES = [
   'grey_periods',
   'grid_centers',
   'grid_center_images',
+  'videos',
+  'chapters',
+  'course_children',
+  'course_replays',
 ];
+/** The length an MP4 states in its movie header (mvhd), in ms. */
+function mp4LengthMs(bytes: Buffer): number {
+  const at = bytes.indexOf('mvhd');
+  const version = bytes[at + 4];
+  const timescale = version === 1 ? bytes.readUInt32BE(at + 24) : bytes.readUInt32BE(at + 16);
+  const duration = version === 1 ? Number(bytes.readBigUInt64BE(at + 28)) : bytes.readUInt32BE(at + 20);
+  return Math.round((duration / timescale) * 1000);
+}
+
 const MIGRATIONS = fileURLToPath(new URL('../src/db/migrations/', import.meta.url));
 
 function snapshot(app: FastifyInstance) {
@@ -53,18 +66,23 @@ describe('database', () => {
     expect(second.db.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual([
       '001_initial.sql',
       '002_accounts_grid_centers_sign_in.sql',
+      '003_course_content_tables.sql',
+      '004_course_content.sql',
     ]);
     expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1);
     await second.close();
   });
 
-  it('brings a database made before the grid centers up to date, accounts kept', async () => {
+  it.each([
+    ['the grid centers', ['001_initial.sql']],
+    ['the course chapters', ['001_initial.sql', '002_accounts_grid_centers_sign_in.sql']],
+  ])('brings a database made before %s up to date, accounts kept', async (_case, earlier) => {
     const root = tempDir();
-    const firstOnly = join(root, 'migrations');
+    const firstOnly = join(root, `migrations-${earlier.length}`);
     mkdirSync(firstOnly);
-    copyFileSync(join(MIGRATIONS, '001_initial.sql'), join(firstOnly, '001_initial.sql'));
-    const dbFile = join(root, 'old.db');
+    for (const name of earlier) copyFileSync(join(MIGRATIONS, name), join(firstOnly, name));
+    const dbFile = join(root, `old-${earlier.length}.db`);
     const old = openDatabase(dbFile);
     migrate(old, firstOnly);
     seedIfEmpty(old, { demoPhone: '13800138000', demoPassword: 'Tamsel@2026' });
@@ -75,5 +93,30 @@ describe('database', () => {
     expect(snapshot(upgraded)).toEqual(snapshot(fresh));
     expect(upgraded.db.prepare('SELECT sign_in_cards FROM users').pluck().all()).toEqual([3]);
     await Promise.all([upgraded.close(), fresh.close()]);
+  });
+
+  it('gives every recorded course chapters whose videos are files of their stated length', async () => {
+    const app = await testServer();
+    const counts = app.db
+      .prepare(
+        `SELECT c.course_id AS id, COUNT(ch.chapter_id) AS n FROM courses c LEFT JOIN chapters ch ON ch.course_id = c.course_id
+         WHERE c.type = 'RECORDING' GROUP BY c.course_id`,
+      )
+      .all() as { id: number; n: number }[];
+    expect(counts.length).toBeGreaterThanOrEqual(7);
+    for (const { n } of counts) expect(n).toBeGreaterThanOrEqual(2);
+    const videos = app.db.prepare('SELECT file, length_ms AS lengthMs, cover FROM videos').all() as {
+      file: string;
+      lengthMs: number;
+      cover: string;
+    }[];
+    const media = fileURLToPath(new URL('../media/', import.meta.url));
+    for (const video of videos) {
+      const bytes = readFileSync(join(media, video.file));
+      expect(bytes.length).toBeLessThan(400 * 1024);
+      expect(mp4LengthMs(bytes)).toBe(video.lengthMs);
+      expect(statSync(join(media, video.cover)).isFile()).toBe(true);
+    }
+    await app.close();
   });
 });

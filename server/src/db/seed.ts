@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { hashPassword } from '../auth/passwords.js';
 import type { Db } from './index.js';
 
@@ -9,6 +11,7 @@ export interface SeedOptions {
 // Fixed instants keep the seed the same on every machine (2026-03-01 09:00 in UTC+8).
 const SEEDED_AT = Date.UTC(2026, 2, 1, 1, 0, 0);
 const DAY_MS = 86_400_000;
+const COURSE_CONTENT = new URL('./migrations/004_course_content.sql', import.meta.url);
 
 const PACKAGES = [
   { id: 1, name: '网格员基础知识', image: 'jpg/package-1.jpg' },
@@ -265,6 +268,12 @@ export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
       '2026-04-04 23:59:59',
       '全国哀悼日',
     );
+
+    // The chapters, replays and the rest hang on the courses above: their migration found no
+    // course in a new database, so it runs again now that the courses are there. (A database
+    // not yet migrated so far gets them from the migration itself.)
+    const contentMigrated = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(basename(COURSE_CONTENT.pathname));
+    if (contentMigrated) db.exec(readFileSync(COURSE_CONTENT, 'utf8'));
   })();
   return true;
 }

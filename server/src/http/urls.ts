@@ -4,10 +4,14 @@ import type { FastifyRequest } from 'fastify';
 // else falls back to the configured listening address.
 const SAFE_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-/** Absolute address of a media file, for the few replies the client shows without joining a base. */
-export function mediaUrl(request: FastifyRequest, path: string): string {
+/** The server's own absolute base, without a trailing slash: PUBLIC_URL, else the request's. */
+export function originUrl(request: FastifyRequest): string {
   const { publicUrl, host, port } = request.server.settings;
   const requestHost = SAFE_HOST.test(request.host) ? request.host : `${host}:${port}`;
-  const base = publicUrl ?? `${request.protocol}://${requestHost}`;
-  return `${base.replace(/\/+$/, '')}/media/${path.split('/').map(encodeURIComponent).join('/')}`;
+  return (publicUrl ?? `${request.protocol}://${requestHost}`).replace(/\/+$/, '');
+}
+
+/** Absolute address of a media file, for the few replies the client shows without joining a base. */
+export function mediaUrl(request: FastifyRequest, path: string): string {
+  return `${originUrl(request)}/media/${path.split('/').map(encodeURIComponent).join('/')}`;
 }

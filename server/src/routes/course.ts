@@ -1,35 +1,179 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../http/envelope.js';
-import { COUNT_PARAMS, NO_INPUT, yuan, type CountParams } from './schemas.js';
+import { currentUser, optionalUser, requireUser } from '../auth/index.js';
+import { localDateTime } from '../clock.js';
+import { createStudy } from '../courses/study.js';
+import { ok, refuse } from '../http/envelope.js';
+import { originUrl } from '../http/urls.js';
+import { amountText, buildOrderString } from '../payment/alipay.js';
+import { COUNT_PARAMS, NO_INPUT, PAGE_QUERY, page, text, yuan, type CountParams, type PageQuery } from './schemas.js';
 
-interface FeaturedCourseRow {
+// The course screens run their success path only on HTTP 200 with `success`; a refusal is a
+// 208 whose message the client shows. Codes from 4410 keep clear of 404/410/411.
+export const COURSE_REFUSED = {
+  unknown: { code: 4410, message: '课程不存在' },
+  count: { code: 4411, message: '每次只能购买 1 份课程' },
+} as const;
+
+/** An unpaid order lets its payment be confirmed for this long. */
+export const ORDER_TTL_MS = 30 * 60 * 1000;
+
+const COURSE_ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+
+const COURSE_QUERY = {
+  type: 'object',
+  properties: { courseId: COURSE_ID },
+  required: ['courseId'],
+  additionalProperties: false,
+} as const;
+
+const COURSE_PAGE_QUERY = {
+  ...PAGE_QUERY,
+  properties: { ...PAGE_QUERY.properties, courseId: COURSE_ID },
+  required: ['courseId'],
+} as const;
+
+const SEARCH_QUERY = {
+  ...PAGE_QUERY,
+  properties: {
+    ...PAGE_QUERY.properties,
+    courseInfoAuthor: text(50),
+    courseInfoKeyId: text(50),
+    gcaKeyId: text(50),
+    popular: { type: 'string', enum: ['', 'true', 'false'] },
+    courseInfoName: text(100),
+  },
+} as const;
+
+const BUY_BODY = {
+  type: 'object',
+  properties: {
+    count: { type: 'integer' },
+    // The screen passes on the courseId of its own query, which is a text.
+    courseId: { anyOf: [COURSE_ID, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] },
+    payType: { type: 'string', enum: ['ALI_PAY_MOBILE'] },
+  },
+  required: ['count', 'courseId', 'payType'],
+} as const;
+
+interface CourseQuery {
+  courseId: number;
+}
+type CoursePageQuery = PageQuery & CourseQuery;
+interface SearchQuery extends PageQuery {
+  courseInfoAuthor?: string;
+  courseInfoKeyId?: string;
+  gcaKeyId?: string;
+  popular?: '' | 'true' | 'false';
+  courseInfoName?: string;
+}
+interface BuyBody {
+  count: number;
+  courseId: number | string;
+  payType: 'ALI_PAY_MOBILE';
+}
+
+export interface CourseRow {
   courseId: number;
   courseInfoName: string;
   courseInfoPicture: string;
   courseInfoType: 'RECORDING' | 'LIVE_STREAMING';
   priceFen: number;
+  courseInfoIntroduction: string | null;
+  courseInfoLearnersNumber: number;
+  ossVideoId: string | null;
+  courseInfoVideoAddress: string | null;
+  liveStatus: number | null;
+  courseInfoOfflineDate: number | null;
+  courseInfoUpdateDate: number;
+  courseInfoKeyId: string | null;
+  gcaKeyId: number | null;
+}
+
+export const COURSE_COLUMNS = `c.course_id AS courseId, c.name AS courseInfoName, c.picture AS courseInfoPicture,
+  c.type AS courseInfoType, c.price_fen AS priceFen, c.introduction AS courseInfoIntroduction,
+  c.learners_number AS courseInfoLearnersNumber, c.oss_video_id AS ossVideoId,
+  c.video_address AS courseInfoVideoAddress, c.live_status AS liveStatus,
+  c.offline_date AS courseInfoOfflineDate, c.updated_at AS courseInfoUpdateDate,
+  c.course_key AS courseInfoKeyId, c.gca_key_id AS gcaKeyId`;
+
+interface CatalogRow {
+  kind: 'COURSE' | 'COURSE_PACKAGE';
+  id: number;
+  name: string;
+  videoId: string | null;
+  lengthMs: number | null;
+  paperManageNo: string | null;
+  watched: number | null;
+}
+
+/** LIKE pattern for a part of a name typed by the user: % and _ match themselves. */
+function containing(part: string): string {
+  return `%${part.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export async function courseRoutes(app: FastifyInstance) {
-  const featuredCourses = app.db.prepare(
+  const { db } = app;
+  const study = createStudy(db);
+  const featuredCourses = db.prepare(
     `SELECT course_id AS courseId, name AS courseInfoName, picture AS courseInfoPicture,
             type AS courseInfoType, price_fen AS priceFen
      FROM courses WHERE featured = 1 ORDER BY sort_order, course_id LIMIT ?`,
   );
-  const packages = app.db.prepare(
+  const packages = db.prepare(
     `SELECT package_id AS keyId, image, name AS directTypeName
      FROM course_packages ORDER BY sort_order, package_id`,
   );
+  const course = db.prepare(`SELECT ${COURSE_COLUMNS} FROM courses c WHERE c.course_id = ?`);
+  // classCount: the teacher's number of courses, shown as "课程：N".
+  const teachersOf = db.prepare(
+    `SELECT t.teacher_id AS techInfoId, t.picture AS techInfoPicture, t.name AS techInfoName,
+            (SELECT COUNT(*) FROM course_teachers x WHERE x.teacher_id = t.teacher_id) AS classCount
+     FROM course_teachers ct JOIN teachers t ON t.teacher_id = ct.teacher_id
+     WHERE ct.course_id = ? ORDER BY ct.position, t.teacher_id`,
+  );
+  const catalog = db.prepare(
+    `SELECT kind, id, name, videoId, lengthMs, paperManageNo, watched FROM (
+       SELECT 'COURSE' AS kind, ch.chapter_id AS id, ch.name AS name, ch.video_id AS videoId,
+              v.length_ms AS lengthMs, ch.paper_manage_no AS paperManageNo, p.watched_ms AS watched,
+              ch.position AS position
+       FROM chapters ch JOIN videos v ON v.video_id = ch.video_id
+       LEFT JOIN chapter_progress p ON p.chapter_id = ch.chapter_id AND p.user_id = @userId
+       WHERE ch.course_id = @courseId
+       UNION ALL
+       SELECT 'COURSE_PACKAGE', cc.child_course_id, c.name, NULL, NULL, NULL, NULL, cc.position
+       FROM course_children cc JOIN courses c ON c.course_id = cc.child_course_id
+       WHERE cc.course_id = @courseId
+     ) ORDER BY position, kind, id`,
+  );
+  const replays = db.prepare(
+    `SELECT replay_id AS id, title, start_time AS startTime, stop_time AS stopTime
+     FROM course_replays WHERE course_id = ? ORDER BY position, replay_id LIMIT ? OFFSET ?`,
+  );
+  const replayCount = db.prepare('SELECT COUNT(*) FROM course_replays WHERE course_id = ?').pluck();
+  const teacherNames = db
+    .prepare(
+      `SELECT t.name FROM course_teachers ct JOIN teachers t ON t.teacher_id = ct.teacher_id
+       WHERE ct.course_id = ? ORDER BY ct.position, t.teacher_id`,
+    )
+    .pluck();
+  const own = db.prepare('INSERT OR IGNORE INTO course_owners (user_id, course_id, acquired_at) VALUES (?, ?, ?)');
+  const newOrder = db.prepare(
+    `INSERT INTO course_orders (out_trade_no, user_id, course_id, amount_fen, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+
+  const findCourse = (id: number) => course.get(id) as CourseRow | undefined;
 
   app.get<{ Params: CountParams }>(
     '/center/course/home/certificate/exam/:count',
     { schema: { params: COUNT_PARAMS } },
     async (request) => {
-      const rows = featuredCourses.all(request.params.count) as FeaturedCourseRow[];
+      const rows = featuredCourses.all(request.params.count) as Pick<CourseRow, 'courseId' | 'priceFen'>[];
       // courseInfoChargs too: every course list uses the course record's own price field.
       return ok(
-        rows.map(({ priceFen, ...course }) => ({
-          ...course,
+        rows.map(({ priceFen, ...row }) => ({
+          ...row,
           courseInfoPrice: yuan(priceFen),
           courseInfoChargs: yuan(priceFen),
         })),
@@ -37,7 +181,159 @@ export async function courseRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/center/course/dict/type', { schema: { querystring: NO_INPUT } }, async () =>
-    ok(packages.all()),
+  app.get('/center/course/dict/type', { schema: { querystring: NO_INPUT } }, async () => ok(packages.all()));
+
+  app.get<{ Querystring: CourseQuery }>(
+    '/center/course/details',
+    { schema: { querystring: COURSE_QUERY }, preHandler: optionalUser },
+    async (request, reply) => {
+      const found = findCourse(request.query.courseId);
+      if (!found) return refuse(reply, COURSE_REFUSED.unknown.code, COURSE_REFUSED.unknown.message);
+      return ok({
+        courseId: found.courseId,
+        courseInfoName: found.courseInfoName,
+        courseInfoType: found.courseInfoType,
+        courseInfoChargs: yuan(found.priceFen),
+        courseInfoLearnersNumber: found.courseInfoLearnersNumber,
+        courseInfoOfflineDate: found.courseInfoOfflineDate,
+        courseInfoUpdateDate: found.courseInfoUpdateDate,
+        courseInfoIntroduction: found.courseInfoIntroduction,
+        courseInfoPicture: found.courseInfoPicture,
+        teacherVos: teachersOf.all(found.courseId),
+        have: study.owns(request.user?.user_id, found.courseId) ? 1 : 0,
+        ossVideoId: found.ossVideoId,
+        courseInfoVideoAddress: found.courseInfoVideoAddress,
+        liveStatus: found.liveStatus,
+        courseInfoKeyId: found.courseInfoKeyId,
+      });
+    },
+  );
+
+  app.get<{ Querystring: CoursePageQuery }>(
+    '/center/course/catalog',
+    { schema: { querystring: COURSE_PAGE_QUERY }, preHandler: optionalUser },
+    async (request, reply) => {
+      const { courseId, pageNum, pageSize } = request.query;
+      if (!findCourse(courseId)) return refuse(reply, COURSE_REFUSED.unknown.code, COURSE_REFUSED.unknown.message);
+      // A visitor's catalog shows nothing watched.
+      const rows = catalog.all({ courseId, userId: request.user?.user_id ?? null }) as CatalogRow[];
+      const entries = rows.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((row) =>
+        row.kind === 'COURSE'
+          ? {
+              typeEnum: row.kind,
+              courseChild: {
+                courseInfoChapterlvId: row.id,
+                courseInfoChapterlvName: row.name,
+                ossVideoId: row.videoId,
+                userInfoCourseMonitor: row.watched ?? 0,
+                totalMonitor: row.lengthMs ?? 0,
+                paperManageNo: row.paperManageNo,
+              },
+              course: null,
+            }
+          : {
+              typeEnum: row.kind,
+              courseChild: null,
+              course: { courseId: row.id, courseInfoName: row.name, obtainVideoId: null, list: [] },
+            },
+      );
+      return ok(page(entries, rows.length, request.query));
+    },
+  );
+
+  app.get<{ Querystring: CoursePageQuery }>(
+    '/center/course/room/catalog',
+    { schema: { querystring: COURSE_PAGE_QUERY }, preHandler: optionalUser },
+    async (request, reply) => {
+      const { courseId, pageNum, pageSize } = request.query;
+      if (!findCourse(courseId)) return refuse(reply, COURSE_REFUSED.unknown.code, COURSE_REFUSED.unknown.message);
+      const list = replays.all(courseId, pageSize, (pageNum - 1) * pageSize);
+      return ok(page(list, replayCount.get(courseId) as number, request.query));
+    },
+  );
+
+  app.get<{ Querystring: SearchQuery }>(
+    '/center/course/course/center/search',
+    { schema: { querystring: SEARCH_QUERY }, preHandler: optionalUser },
+    async (request) => {
+      const q = request.query;
+      const where: string[] = [];
+      const params: (string | number)[] = [];
+      if (q.courseInfoAuthor) {
+        where.push(
+          'EXISTS (SELECT 1 FROM course_teachers ct JOIN teachers t ON t.teacher_id = ct.teacher_id WHERE ct.course_id = c.course_id AND t.name = ?)',
+        );
+        params.push(q.courseInfoAuthor.trim());
+      }
+      if (q.courseInfoKeyId) {
+        // A recommended package sends its number; a direction takes in its series ("Key_100" holds "Key_100_2").
+        if (/^\d+$/.test(q.courseInfoKeyId)) {
+          where.push('c.package_id = ?');
+          params.push(Number(q.courseInfoKeyId));
+        } else {
+          where.push("(c.course_key = ? OR c.course_key LIKE ? ESCAPE '\\')");
+          params.push(q.courseInfoKeyId, `${q.courseInfoKeyId.replace(/[\\%_]/g, (ch) => `\\${ch}`)}\\_%`);
+        }
+      }
+      if (q.gcaKeyId) {
+        // The address selector hands over a center's id, or the code of the district it serves.
+        where.push('c.gca_key_id IN (SELECT gca_key_id FROM grid_centers WHERE CAST(gca_key_id AS TEXT) = ? OR area_code = ?)');
+        params.push(q.gcaKeyId, q.gcaKeyId);
+      }
+      if (q.courseInfoName?.trim()) {
+        where.push("c.name LIKE ? ESCAPE '\\'");
+        params.push(containing(q.courseInfoName.trim()));
+      }
+      const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
+      const order =
+        q.popular === 'true'
+          ? 'c.learners_number DESC, c.course_id'
+          : q.popular === 'false'
+            ? 'c.updated_at DESC, c.course_id DESC'
+            : 'c.sort_order, c.course_id';
+      const total = db.prepare(`SELECT COUNT(*) FROM courses c ${filter}`).pluck().get(...params) as number;
+      const rows = db
+        .prepare(`SELECT ${COURSE_COLUMNS} FROM courses c ${filter} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .all(...params, q.pageSize, (q.pageNum - 1) * q.pageSize) as CourseRow[];
+      const list = rows.map(({ priceFen, ...row }) => ({
+        ...row,
+        courseInfoChargs: yuan(priceFen),
+        teachers: teacherNames.all(row.courseId) as string[],
+      }));
+      return ok(page(list, total, q));
+    },
+  );
+
+  app.post<{ Body: BuyBody }>(
+    '/center/course/buy',
+    { schema: { body: BUY_BODY }, preHandler: requireUser },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const { count } = request.body;
+      if (count !== 1) return refuse(reply, COURSE_REFUSED.count.code, COURSE_REFUSED.count.message);
+      const found = findCourse(Number(request.body.courseId));
+      if (!found) return refuse(reply, COURSE_REFUSED.unknown.code, COURSE_REFUSED.unknown.message);
+      const now = app.now();
+      if (study.owns(user.user_id, found.courseId)) return ok('true');
+      if (found.priceFen === 0) {
+        own.run(user.user_id, found.courseId, now.getTime());
+        return ok('true');
+      }
+      const outTradeNo = `T${localDateTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
+      const orderString = buildOrderString(app.keys.alipayPrivateKey, {
+        appId: app.settings.alipayAppId,
+        notifyUrl: app.settings.alipayNotifyUrl ?? `${originUrl(request)}/api/pay/alipay/notify`,
+        timestamp: localDateTime(now),
+        content: {
+          out_trade_no: outTradeNo,
+          total_amount: amountText(found.priceFen),
+          subject: found.courseInfoName,
+          product_code: 'QUICK_MSECURITY_PAY',
+          timeout_express: `${ORDER_TTL_MS / 60_000}m`,
+        },
+      });
+      newOrder.run(outTradeNo, user.user_id, found.courseId, found.priceFen, now.getTime(), now.getTime() + ORDER_TTL_MS);
+      return ok(orderString);
+    },
   );
 }

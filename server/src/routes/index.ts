@@ -7,6 +7,9 @@ import { devRoutes } from './dev.js';
 import { fileRoutes } from './file.js';
 import { homeRoutes } from './home.js';
 import { homeworkRoutes } from './homework.js';
+import { learningRoutes } from './learning.js';
+import { payRoutes } from './pay.js';
+import { playRoutes } from './play.js';
 import { signInRoutes } from './signIn.js';
 import { teacherRoutes } from './teacher.js';
 import { versionRoutes } from './version.js';
@@ -24,6 +27,9 @@ export async function apiRoutes(app: FastifyInstance) {
     centerRoutes,
     signInRoutes,
     homeworkRoutes,
+    learningRoutes,
+    playRoutes,
+    payRoutes,
     fileRoutes,
   ];
   if (app.settings.development) areas.push(devRoutes);

@@ -1,0 +1,53 @@
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Settings } from './settings.js';
+
+export interface ServerKeys {
+  /** Signs play authorisations. */
+  playAuth: Buffer;
+  /** PEM of the RSA key that signs the Alipay order strings. */
+  alipayPrivateKey: string;
+}
+
+// A throw-away database gets throw-away keys; they are made once per process, since an RSA
+// key takes a while and the tests build many servers.
+let memoryKeys: ServerKeys | undefined;
+
+function generatedRsaKey(): string {
+  return generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
+}
+
+/** Reads a development key from DATA_DIR/keys, making it the first time; it is never logged. */
+function storedKey(dir: string, name: string, make: () => string): string {
+  const file = join(dir, name);
+  if (existsSync(file)) return readFileSync(file, 'utf8');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const value = make();
+  writeFileSync(file, value, { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return value;
+}
+
+/**
+ * The keys come from the settings; in development a missing one is generated and kept under
+ * DATA_DIR so that authorisations and orders survive a restart. Production should set both.
+ */
+export function loadKeys(settings: Settings): ServerKeys {
+  let playAuth: Buffer | undefined = settings.playAuthKey ? Buffer.from(settings.playAuthKey, 'utf8') : undefined;
+  let alipayPrivateKey = settings.alipayPrivateKey ?? undefined;
+  if (!playAuth || !alipayPrivateKey) {
+    // Outside development nothing is written: without the settings the keys last one process.
+    if (settings.dbFile === ':memory:' || !settings.development) {
+      memoryKeys ??= { playAuth: randomBytes(32), alipayPrivateKey: generatedRsaKey() };
+      playAuth ??= memoryKeys.playAuth;
+      alipayPrivateKey ??= memoryKeys.alipayPrivateKey;
+    } else {
+      const dir = join(settings.dataDir, 'keys');
+      playAuth ??= Buffer.from(storedKey(dir, 'play-auth.key', () => randomBytes(32).toString('hex')), 'utf8');
+      alipayPrivateKey ??= storedKey(dir, 'alipay-private.pem', generatedRsaKey);
+    }
+  }
+  if (!playAuth || !alipayPrivateKey) throw new Error('server keys could not be made');
+  return { playAuth, alipayPrivateKey };
+}

@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { localDateTime } from '../clock.js';
+import { mediaUrl } from '../http/urls.js';
+
+/** Text made safe for HTML content and quoted attributes. */
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const VIEWER_QUERY = {
+  type: 'object',
+  properties: {
+    roomid: { type: 'string', maxLength: 64, default: '' },
+    userid: { type: 'string', maxLength: 64 },
+    autoLogin: { type: 'string', maxLength: 8 },
+    viewername: { type: 'string', maxLength: 100, default: '' },
+    recordid: { type: 'string', maxLength: 64, default: '' },
+  },
+} as const;
+
+interface ViewerQuery {
+  roomid: string;
+  viewername: string;
+  recordid: string;
+}
+
+interface RoomRow {
+  name: string;
+  liveStatus: number | null;
+  offlineDate: number | null;
+  file: string | null;
+}
+
+// Inline styles only, and media from this server: nothing else may load or run.
+const POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' http: https:; media-src 'self' http: https:";
+
+function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('content-security-policy', POLICY)
+    .header('cache-control', 'no-store')
+    .send(`<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>${escapeHtml(title)}</title>
+<style>
+body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#111;color:#eee}
+main{padding:16px}h1{font-size:18px;margin:0 0 8px}video{display:block;width:100%;aspect-ratio:16/9;background:#000}
+.state{display:inline-block;padding:0 8px;border-radius:4px;background:#30a4ff;color:#fff;font-size:13px}
+.state.waiting{background:#777}.muted{color:#aaa;font-size:13px}
+</style></head><body>${body}</body></html>`);
+}
+
+function notFound(reply: FastifyReply, what: string): FastifyReply {
+  return page(reply, 404, '未找到', `<main><h1>${escapeHtml(what)}</h1><p class="muted">请返回后重试。</p></main>`);
+}
+
+/** The live video vendor's web viewer, as the live course screens open it. */
+export async function livePages(app: FastifyInstance) {
+  const room = app.db.prepare(
+    `SELECT c.name, c.live_status AS liveStatus, c.offline_date AS offlineDate, v.file
+     FROM courses c LEFT JOIN videos v ON v.video_id = c.oss_video_id
+     WHERE c.type = 'LIVE_STREAMING' AND c.video_address = ?`,
+  );
+  const replay = app.db.prepare(
+    `SELECT r.title, r.start_time AS startTime, r.stop_time AS stopTime, c.name AS courseName, v.file
+     FROM course_replays r JOIN courses c ON c.course_id = r.course_id JOIN videos v ON v.video_id = r.video_id
+     WHERE r.replay_id = ? AND c.video_address = ?`,
+  );
+  const viewer = (name: string) => `<p class="muted">观看者：${escapeHtml(name)}</p>`;
+
+  app.get<{ Querystring: ViewerQuery }>('/api/view/index', { schema: { querystring: VIEWER_QUERY } }, async (request, reply) => {
+    const found = room.get(request.query.roomid) as RoomRow | undefined;
+    if (!found) return notFound(reply, '直播间不存在');
+    const live = found.liveStatus === 1;
+    const start = found.offlineDate === null ? '待定' : localDateTime(new Date(found.offlineDate));
+    const picture =
+      live && found.file
+        ? `<video src="${escapeHtml(mediaUrl(request, found.file))}" autoplay muted loop playsinline></video>`
+        : '';
+    return page(
+      reply,
+      200,
+      found.name,
+      `${picture}<main><h1>${escapeHtml(found.name)}</h1>
+<p><span class="state${live ? '' : ' waiting'}">${live ? '直播中' : '待直播'}</span></p>
+<p>开始时间：${escapeHtml(start)}</p>${viewer(request.query.viewername)}</main>`,
+    );
+  });
+
+  app.get<{ Querystring: ViewerQuery }>('/api/view/callback', { schema: { querystring: VIEWER_QUERY } }, async (request, reply) => {
+    const found = replay.get(request.query.recordid, request.query.roomid) as
+      | { title: string; startTime: string; stopTime: string; courseName: string; file: string }
+      | undefined;
+    if (!found) return notFound(reply, '回放不存在');
+    return page(
+      reply,
+      200,
+      found.title,
+      `<video src="${escapeHtml(mediaUrl(request, found.file))}" controls autoplay playsinline></video>
+<main><h1>${escapeHtml(found.title)}</h1><p class="muted">${escapeHtml(found.courseName)}</p>
+<p>${escapeHtml(found.startTime)} — ${escapeHtml(found.stopTime)}</p>${viewer(request.query.viewername)}</main>`,
+    );
+  });
+}

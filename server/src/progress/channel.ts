@@ -1,0 +1,80 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { findSession } from '../auth/index.js';
+
+export const HEARTBEAT = '心跳检测数据';
+/** The client beats every 10 s; no beat credits more than that, so a burst cannot overcount. */
+export const MAX_CREDIT_MS = 10_000;
+// The heartbeat is 18 bytes; anything much larger is not the app.
+const MAX_PAYLOAD = 256;
+
+const CHANNEL_PATH = /^\/websocket\/(\d{1,10})\/(\d{1,12})\/(\d{1,10})$/;
+
+interface Chapter {
+  lengthMs: number;
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * The progress channel: /websocket/<course>/<length>/<chapter>?Authorization=Bearer <token>.
+ * Watching time is counted here from the heartbeats, by the server's clock; the length in the
+ * address is only the player's hint, the stored length bounds the credit.
+ */
+export function attachProgressChannel(app: FastifyInstance): { close: () => void } {
+  const { db } = app;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false });
+  const chapter = db.prepare(
+    `SELECT v.length_ms AS lengthMs FROM chapters ch JOIN videos v ON v.video_id = ch.video_id
+     WHERE ch.chapter_id = ? AND ch.course_id = ?`,
+  );
+  const credit = db.prepare(
+    `INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at)
+     VALUES (@userId, @chapterId, MIN(@credit, @lengthMs), @now)
+     ON CONFLICT (user_id, chapter_id) DO UPDATE
+     SET watched_ms = MIN(watched_ms + @credit, @lengthMs), updated_at = @now`,
+  );
+
+  function serve(ws: WebSocket, userId: number, chapterId: number, lengthMs: number): void {
+    let last = app.now().getTime();
+    const creditSinceLast = () => {
+      const now = app.now().getTime();
+      const elapsed = Math.min(Math.max(now - last, 0), MAX_CREDIT_MS);
+      last = Math.max(last, now);
+      if (elapsed > 0) credit.run({ userId, chapterId, credit: elapsed, lengthMs, now });
+    };
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary && data.toString() === HEARTBEAT) creditSinceLast();
+    });
+    ws.on('close', () => {
+      if (db.open) creditSinceLast();
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(request.url ?? '/', 'http://channel');
+    const path = CHANNEL_PATH.exec(url.pathname);
+    if (!path) return refuseUpgrade(socket, 404, 'Not Found');
+    const session = findSession(db, url.searchParams.get('Authorization') ?? undefined, app.now());
+    if (session.status !== 'valid') return refuseUpgrade(socket, 401, 'Unauthorized');
+    const [, courseId, , chapterId] = path.map(Number);
+    const found = chapter.get(chapterId, courseId) as Chapter | undefined;
+    if (!found) return refuseUpgrade(socket, 404, 'Not Found');
+    wss.handleUpgrade(request, socket, head, (ws) => serve(ws, session.userId, Number(chapterId), found.lengthMs));
+  };
+  app.server.on('upgrade', onUpgrade);
+
+  return {
+    close() {
+      app.server.off('upgrade', onUpgrade);
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+    },
+  };
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser, requireUser } from '../auth/index.js';
+import { createStudy } from '../courses/study.js';
+import { ok } from '../http/envelope.js';
+import { NO_INPUT, PAGE_QUERY, page, type PageQuery } from './schemas.js';
+
+interface OwnedRow {
+  courseId: number;
+  courseInfoName: string;
+  courseInfoPicture: string;
+  type: 'RECORDING' | 'LIVE_STREAMING';
+  courseInfoOfflineDate: number | null;
+}
+
+export async function learningRoutes(app: FastifyInstance) {
+  const { db } = app;
+  const study = createStudy(db);
+  const owned = db.prepare(
+    `SELECT c.course_id AS courseId, c.name AS courseInfoName, c.picture AS courseInfoPicture,
+            c.type AS type, c.offline_date AS courseInfoOfflineDate
+     FROM course_owners o JOIN courses c ON c.course_id = o.course_id
+     WHERE o.user_id = ? ORDER BY o.acquired_at DESC, o.rowid DESC LIMIT ? OFFSET ?`,
+  );
+  const ownedCount = db.prepare('SELECT COUNT(*) FROM course_owners WHERE user_id = ?').pluck();
+
+  // The learning center shows the type as it comes and tests the text "直播".
+  app.get<{ Querystring: PageQuery }>(
+    '/center/learning/center/courseList',
+    { schema: { querystring: PAGE_QUERY }, preHandler: requireUser },
+    async (request) => {
+      const { user_id: userId } = currentUser(request);
+      const { pageNum, pageSize } = request.query;
+      const rows = owned.all(userId, pageSize, (pageNum - 1) * pageSize) as OwnedRow[];
+      const list = rows.map(({ type, ...row }) => ({
+        ...row,
+        courseInfoType: type === 'LIVE_STREAMING' ? '直播' : '录播',
+        userInfoCoursStudTask: study.studyShare(userId, row.courseId),
+      }));
+      return ok(page(list, ownedCount.get(userId) as number, request.query));
+    },
+  );
+
+  app.get(
+    '/center/learning/time/points',
+    { schema: { querystring: NO_INPUT }, preHandler: requireUser },
+    async (request) => ok(study.summary(currentUser(request).user_id)),
+  );
+}
