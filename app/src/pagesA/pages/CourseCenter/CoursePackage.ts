@@ -1,0 +1,140 @@
+import { defineScreen, type ScreenContext } from '../../../runtime/screen';
+import { quietly } from '../../../common/lists';
+import { formatDate4, returnUrl, TypeStatus } from '../../../common/utils';
+import { itemsOf, LOADING_TEXT, pager, toastNoMore, type Page } from '../../../common/paging';
+
+export interface PackageCourse {
+  courseId: number | string;
+  courseInfoName?: string;
+  courseInfoPicture?: string;
+  courseInfoChargs?: number | string | null;
+  teachers?: Array<{ techInfoName?: string; [field: string]: unknown }> | null;
+  /** "LIVE_STREAMING" from the server, "直播" once taken in. */
+  courseInfoType?: string;
+  /** 0 not yet live, 1 live now. */
+  liveStatus?: number | string | null;
+  courseInfoOfflineDate?: number | string | null;
+  courseInfoUpdateDate?: number | string | null;
+  /** The live state the tag shows. */
+  shownLiveStatus?: number | string | null;
+  /** The first of `teachers`. */
+  teacher?: { techInfoName?: string; [field: string]: unknown } | null;
+  [field: string]: unknown;
+}
+
+export type Footer = 'loadmore' | 'loading' | 'nomore';
+
+export const LIVE = '直播';
+export const LIVE_GIF = 'gif/607c9fa4093541e185431b31f4c644e6.gif';
+export const SEARCH_PLACEHOLDER = '请输入课程名称';
+const COURSE_PAGE = '/#/pagesA/pages/CourseCenter/courseInfo';
+
+/** How one of the two package screens treats its courses. */
+interface Variant {
+  title?: string;
+  adjust(course: PackageCourse): void;
+  tag(course: PackageCourse): string;
+  liveGif(course: PackageCourse): boolean;
+  target(course: PackageCourse, ctx: ScreenContext): string;
+}
+
+export const isLive = (course: PackageCourse) => course.courseInfoType === LIVE;
+
+/** The recommended-courses screen: live courses carry their live state. */
+export const recommended: Variant = {
+  adjust(course) {
+    if (course.courseInfoType === 'LIVE_STREAMING') course.courseInfoType = TypeStatus(course.courseInfoType);
+    course.courseInfoOfflineDate = formatDate4(course.courseInfoOfflineDate);
+    course.courseInfoUpdateDate = formatDate4(course.courseInfoUpdateDate);
+    course.shownLiveStatus = course.liveStatus;
+  },
+  tag(course) {
+    if (!isLive(course)) return '录播';
+    return Number(course.shownLiveStatus) === 0 ? '待直播' : '直播中';
+  },
+  liveGif: (course) => isLive(course) && Number(course.shownLiveStatus) === 1,
+  target(course, ctx) {
+    if (isLive(course)) return `/pagesA/pages/CourseCenter/courseInfoLive?courseId=${course.courseId}`;
+    // Recorded courses always go to the web edition's page; the address travels unencoded.
+    return `/pagesA/pages/toH5/toH5?title=课程详情&url=${ctx.settings.webEditionUrl}${COURSE_PAGE}&courseId=${course.courseId}`;
+  },
+};
+
+/** The second screen: every course is shown as recorded and opens the recorded course detail. */
+export const secondary: Variant = {
+  title: '企业技术合作协议书',
+  adjust: () => undefined,
+  tag: () => '录播',
+  liveGif: () => false,
+  target: (course) => `/pagesA/pages/CourseCenter/courseInfo?courseId=${course.courseId}`,
+};
+
+export function packageScreen(variant: Variant) {
+  return defineScreen((ctx) => {
+    const state = ctx.state({
+      keyId: '',
+      pageNum: 1,
+      pageSize: 10,
+      /** What the search box holds. */
+      searchText: '',
+      /** The keyword of the last search, used for every later page. */
+      keyword: '',
+      courseList: [] as PackageCourse[],
+      footer: 'loadmore' as Footer,
+    });
+
+    const load = async (pageNum: number) => {
+      state.footer = 'loading';
+      const query = returnUrl({ courseInfoKeyId: state.keyId, pageNum, pageSize: state.pageSize, courseInfoName: state.keyword });
+      const reply = await quietly(ctx.api.getToken<Page<PackageCourse>>(`center/course/course/center/search${query}`));
+      if (!reply?.success) return;
+      state.footer = 'loadmore';
+      ctx.ui.hideLoading();
+      const courses = itemsOf(reply.data);
+      courses.forEach(variant.adjust);
+      if (courses.length === 0) {
+        state.footer = 'nomore';
+        if (pageNum === 1) {
+          state.courseList = [];
+        } else {
+          state.pageNum -= 1;
+          toastNoMore(ctx.ui);
+        }
+        return;
+      }
+      if (reply.data?.pagination?.hasNext === false) state.footer = 'nomore';
+      for (const course of courses) course.teacher = course.teachers ? course.teachers[0] : null;
+      state.courseList = pageNum === 1 ? courses : [...state.courseList, ...courses];
+    };
+
+    // Every bottom reach asks for the next page, whatever the footer says.
+    const pages = pager(state, ctx.ui, { load });
+
+    return {
+      state,
+      onLoad(query) {
+        if (variant.title) ctx.setTitle(variant.title);
+        state.keyId = query.keyId ?? '';
+        void pages.first();
+      },
+      onReachBottom() {
+        void pages.next();
+      },
+      setSearchText(text: string) {
+        state.searchText = text;
+      },
+      search() {
+        ctx.ui.showLoading({ title: LOADING_TEXT });
+        state.keyword = state.searchText;
+        return pages.first();
+      },
+      tag: variant.tag,
+      liveGif: variant.liveGif,
+      openCourse(course: PackageCourse) {
+        void ctx.nav.open(variant.target(course, ctx));
+      },
+    };
+  });
+}
+
+export default packageScreen(recommended);
