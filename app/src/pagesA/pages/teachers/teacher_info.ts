@@ -1,0 +1,84 @@
+import { defineScreen } from '../../../runtime/screen';
+import { quietly } from '../../../common/lists';
+import { itemsOf, LOADING_TEXT, pager, type Page } from '../../../common/paging';
+import type { Teacher } from './teacher_list';
+
+export interface TeacherCourse {
+  courseId: number | string;
+  courseInfoPicture?: string;
+  courseInfoName?: string;
+  courseInfoIntroduction?: string | null;
+  /** Number of buyers. */
+  classCount?: number | null;
+  courseInfoChargs?: number | string | null;
+  [field: string]: unknown;
+}
+
+export interface TeacherDetail extends Teacher {
+  courseVo?: Page<TeacherCourse> | null;
+}
+
+/** Characters of the introduction shown while it is folded. */
+export const FOLDED_LENGTH = 100;
+export const EMPTY_COURSES = '暂无课程';
+
+/** The introduction as shown, and whether a fold link follows it. */
+export function introduction(text: string | null | undefined, expanded: boolean): { text: string; foldable: boolean } {
+  // Counted in characters, not UTF-16 units.
+  const chars = [...(text ?? '')];
+  if (chars.length === 0) return { text: '---', foldable: false };
+  const foldable = chars.length > FOLDED_LENGTH;
+  return { text: foldable && !expanded ? chars.slice(0, FOLDED_LENGTH).join('') : chars.join(''), foldable };
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    id: '',
+    /** Null until the detail has arrived; the view draws nothing before. */
+    teacherInfo: null as TeacherDetail | null,
+    teacherCourse: [] as TeacherCourse[],
+    pageNum: 1,
+    pageSize: 10,
+    hasNext: true,
+    taskNum: 1,
+    showText: false,
+  });
+
+  const load = async (pageNum: number) => {
+    ctx.ui.showLoading({ title: LOADING_TEXT });
+    const reply = await quietly(
+      ctx.api.get<TeacherDetail>('center/teacher/teacher/course/detail', { techInfoId: state.id, pageNum, pageSize: state.pageSize }),
+    );
+    if (!reply) return;
+    ctx.ui.hideLoading();
+    const detail = reply.data;
+    if (!detail) return;
+    const pagination = detail.courseVo?.pagination;
+    state.hasNext = Boolean(pagination?.hasNext);
+    state.taskNum = Number(pagination?.total ?? 0);
+    state.teacherInfo = detail;
+    state.teacherCourse.push(...itemsOf(detail.courseVo));
+  };
+
+  const pages = pager(state, ctx.ui, { load, atEnd: () => !state.hasNext });
+
+  return {
+    state,
+    onLoad(query) {
+      state.id = query.id ?? '';
+      void pages.first();
+    },
+    onReachBottom() {
+      void pages.next();
+    },
+    introduction() {
+      return introduction(state.teacherInfo?.techInfoIntroduction, state.showText);
+    },
+    toggleIntroduction() {
+      state.showText = !state.showText;
+    },
+    openCourse(course: TeacherCourse) {
+      void ctx.nav.open(`/pagesA/pages/CourseCenter/courseInfo?courseId=${course.courseId}`);
+    },
+  };
+});
