@@ -85,9 +85,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(livePages, { prefix: '/live' });
   await registerMedia(app, settings.mediaDir, settings.uploadDir);
   await registerClient(app, settings.clientDir);
-  const channel = attachProgressChannel(app);
+  app.decorate('progress', attachProgressChannel(app));
   // Open channels credit their last stretch while the database is still there.
-  app.addHook('preClose', async () => channel.close());
+  app.addHook('preClose', async () => app.progress.close());
 
   await app.ready();
   return app;

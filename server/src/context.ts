@@ -2,6 +2,7 @@ import type { CaptchaStore } from './captcha/store.js';
 import type { Db } from './db/index.js';
 import type { UserRow } from './auth/users.js';
 import type { ServerKeys } from './keys.js';
+import type { ProgressChannel } from './progress/channel.js';
 import type { Settings } from './settings.js';
 import type { VerificationCodes } from './sms/codes.js';
 import type { SmsSender } from './sms/sender.js';
@@ -11,6 +12,7 @@ declare module 'fastify' {
     db: Db;
     settings: Settings;
     keys: ServerKeys;
+    progress: ProgressChannel;
     /** The server's clock; tests replace it to stand at a chosen moment. */
     now: () => Date;
     captchas: CaptchaStore;

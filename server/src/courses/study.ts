@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 
-/** Points: one for every full ten minutes watched, over all chapters. */
-export const POINT_MS = 10 * 60 * 1000;
+/** Points: one for every full minute watched, over all chapters (the seed chapters are short). */
+export const POINT_MS = 60 * 1000;
 
 /**
  * Study rules. A chapter is done when the time watched reaches its length (watched time is

@@ -25,7 +25,13 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
  * Watching time is counted here from the heartbeats, by the server's clock; the length in the
  * address is only the player's hint, the stored length bounds the credit.
  */
-export function attachProgressChannel(app: FastifyInstance): { close: () => void } {
+export interface ProgressChannel {
+  /** Channels open now, their close handled. */
+  openChannels(): number;
+  close(): void;
+}
+
+export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
   const { db } = app;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false });
   const chapter = db.prepare(
@@ -39,7 +45,10 @@ export function attachProgressChannel(app: FastifyInstance): { close: () => void
      SET watched_ms = MIN(watched_ms + @credit, @lengthMs), updated_at = @now`,
   );
 
+  let open = 0;
+
   function serve(ws: WebSocket, userId: number, chapterId: number, lengthMs: number): void {
+    open += 1;
     let last = app.now().getTime();
     const creditSinceLast = () => {
       const now = app.now().getTime();
@@ -51,6 +60,7 @@ export function attachProgressChannel(app: FastifyInstance): { close: () => void
       if (!isBinary && data.toString() === HEARTBEAT) creditSinceLast();
     });
     ws.on('close', () => {
+      open -= 1;
       if (db.open) creditSinceLast();
     });
     ws.on('error', () => ws.terminate());
@@ -71,6 +81,7 @@ export function attachProgressChannel(app: FastifyInstance): { close: () => void
   app.server.on('upgrade', onUpgrade);
 
   return {
+    openChannels: () => open,
     close() {
       app.server.off('upgrade', onUpgrade);
       for (const ws of wss.clients) ws.terminate();

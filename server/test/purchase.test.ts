@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { issueToken } from '../src/app.js';
+import { publicKeyOf, verifyOrderString } from '../src/payment/alipay.js';
+import { Clock, MINUTE_MS, post, testServer } from './helpers.js';
+
+const clock = new Clock();
+let app: FastifyInstance;
+let token: string;
+beforeAll(async () => {
+  app = await testServer({ now: () => clock.now });
+  token = issueToken(app.db, 1, clock.now);
+});
+afterAll(() => app.close());
+
+const buy = (courseId: number | string, count = 1) =>
+  post(app, '/api/center/course/buy', { count, courseId, payType: 'ALI_PAY_MOBILE' }, token);
+const owned = (courseId: number) =>
+  app.db.prepare('SELECT 1 FROM course_owners WHERE user_id = 1 AND course_id = ?').get(courseId) !== undefined;
+const params = (orderString: string) =>
+  Object.fromEntries(orderString.split('&').map((pair) => pair.split('=').map(decodeURIComponent) as [string, string]));
+
+describe('buying a course', () => {
+  it('takes a free course at once, and answers "true" again once owned', async () => {
+    expect(await buy('4')).toEqual({ status: 200, body: { success: true, data: 'true' } });
+    expect(owned(4)).toBe(true);
+    expect((await buy(4)).body.data).toBe('true');
+  });
+
+  it('answers a paid course with a signed Alipay order string', async () => {
+    const { body } = await buy(5);
+    const fields = params(body.data);
+    expect(Object.keys(fields)).toEqual(['app_id', 'biz_content', 'charset', 'method', 'notify_url', 'sign_type', 'timestamp', 'version', 'sign']);
+    expect(fields).toMatchObject({ charset: 'utf-8', method: 'alipay.trade.app.pay', sign_type: 'RSA2', version: '1.0', timestamp: '2026-03-02 09:00:00' });
+    expect(JSON.parse(fields.biz_content as string)).toEqual({
+      out_trade_no: expect.stringMatching(/^T20260302090000[0-9a-f]{12}$/),
+      total_amount: '49.00',
+      subject: '调解实务案例精讲',
+      product_code: 'QUICK_MSECURITY_PAY',
+      timeout_express: '30m',
+    });
+    expect(verifyOrderString(publicKeyOf(app.keys.alipayPrivateKey), body.data)?.content.total_amount).toBe('49.00');
+    expect(owned(5)).toBe(false);
+  });
+
+  it.each([
+    ['a count other than 1', { count: 2, courseId: 5, payType: 'ALI_PAY_MOBILE' }, 4411],
+    ['an unknown course', { count: 1, courseId: 999, payType: 'ALI_PAY_MOBILE' }, 4410],
+    ['another way to pay', { count: 1, courseId: 5, payType: 'WECHAT' }, 400],
+    ['no course', { count: 1, payType: 'ALI_PAY_MOBILE' }, 400],
+  ])('refuses %s and writes nothing', async (_case, body, code) => {
+    const orders = app.db.prepare('SELECT COUNT(*) FROM course_orders').pluck().get();
+    const reply = await post(app, '/api/center/course/buy', body, token);
+    expect(reply.status).toBe(208);
+    expect(reply.body.error.code).toBe(code);
+    expect(app.db.prepare('SELECT COUNT(*) FROM course_orders').pluck().get()).toBe(orders);
+  });
+
+  it('wants a signed-in user', async () => {
+    expect((await post(app, '/api/center/course/buy', { count: 1, courseId: 5, payType: 'ALI_PAY_MOBILE' })).body.error.code).toBe(410);
+  });
+});
+
+describe('payment sandbox', () => {
+  const confirm = (orderString: string) => post(app, '/api/pay/sandbox/confirm', { orderString });
+
+  it('refuses a tampered amount, confirms the genuine order once and makes the course owned', async () => {
+    const orderString = (await buy(3)).body.data as string;
+    const tampered = orderString.replace(encodeURIComponent('"total_amount":"39.00"'), encodeURIComponent('"total_amount":"0.01"'));
+    expect(tampered).not.toBe(orderString);
+    expect(await confirm(tampered)).toEqual({ status: 200, body: { success: false, data: null, error: { code: 4440, message: '订单签名无效' } } });
+    expect(owned(3)).toBe(false);
+
+    const outTradeNo = JSON.parse(params(orderString).biz_content as string).out_trade_no;
+    expect(await confirm(orderString)).toEqual({ status: 200, body: { success: true, data: { outTradeNo, status: 'PAID' } } });
+    expect(owned(3)).toBe(true);
+    expect((await confirm(orderString)).body).toMatchObject({ success: false, error: { code: 4442 } });
+    expect((await buy(3)).body.data).toBe('true');
+  });
+
+  it('refuses an order past its time and a cancelled one', async () => {
+    const late = (await buy(7)).body.data as string;
+    clock.advance(31 * MINUTE_MS);
+    expect((await confirm(late)).body.error.code).toBe(4443);
+    const cancelled = (await buy(7)).body.data as string;
+    expect((await post(app, '/api/pay/sandbox/cancel', { orderString: cancelled })).body).toMatchObject({ success: true, data: { status: 'CANCELLED' } });
+    expect((await confirm(cancelled)).body.error.code).toBe(4442);
+    expect(owned(7)).toBe(false);
+  });
+
+  it.each(['', 'garbage', 'a=1&a=2&sign=x'])('refuses the order string %j', async (orderString) => {
+    expect((await confirm(orderString)).body.success).toBe(false);
+  });
+});
+
+describe('learning center', () => {
+  it('lists owned courses newest first with their study share, and sums the study time', async () => {
+    const other = await testServer({ now: () => clock.now });
+    const mine = issueToken(other.db, 1, clock.now);
+    const own = other.db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, ?, ?)');
+    own.run(1, 1000);
+    own.run(9, 2000);
+    const watch = other.db.prepare('INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, ?, ?, 0)');
+    // course 1: 20 s + 15 s + 18 s long; 20 s and 6.2 s of them watched
+    watch.run(101, 20000);
+    watch.run(102, 6200);
+    const get = async (url: string) => (await other.inject({ url, headers: { authorization: mine } })).json();
+
+    const { data } = await get('/api/center/learning/center/courseList?pageNum=1&pageSize=10');
+    expect(data.pagination).toMatchObject({ total: 2, hasNext: false });
+    expect(data.list).toEqual([
+      { courseId: 9, courseInfoName: expect.any(String), courseInfoPicture: expect.any(String), courseInfoType: '直播', userInfoCoursStudTask: 0, courseInfoOfflineDate: expect.any(Number) },
+      { courseId: 1, courseInfoName: '网格化管理概论', courseInfoPicture: 'jpg/course-1.jpg', courseInfoType: '录播', userInfoCoursStudTask: 0.4943, courseInfoOfflineDate: null },
+    ]);
+    expect((await get('/api/center/learning/time/points')).data).toEqual({ studyTotalTime: 26200, totalPoints: 0, certificate: 0 });
+
+    watch.run(103, 18000);
+    other.db.prepare('UPDATE chapter_progress SET watched_ms = 15000 WHERE chapter_id = 102').run();
+    // course 5, not owned: its 107 s count as study time, not as a certificate
+    for (const [chapter, length] of [[501, 24000], [502, 24000], [503, 15000], [504, 24000], [505, 20000]]) watch.run(chapter, length);
+    expect((await get('/api/center/learning/center/courseList?pageNum=1&pageSize=10')).data.list[1].userInfoCoursStudTask).toBe(1);
+    expect((await get('/api/center/learning/time/points')).data).toEqual({ studyTotalTime: 160000, totalPoints: 2, certificate: 1 });
+    expect((await other.inject({ url: '/api/center/learning/time/points' })).json().error.code).toBe(410);
+    await other.close();
+  });
+});
