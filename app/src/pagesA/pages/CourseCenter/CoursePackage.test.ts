@@ -15,7 +15,7 @@ const course = (n: number, extra: Record<string, unknown> = {}) => ({
   courseInfoPicture: `jpg/course-${n}.jpg`,
   courseInfoChargs: 0,
   courseInfoType: 'RECORDING',
-  teachers: [{ techInfoName: '王建国' }, { techInfoName: '李敏' }],
+  teachers: ['王建国', '李敏'],
   liveStatus: 0,
   courseInfoOfflineDate: '2026-03-01T00:00:00Z',
   courseInfoUpdateDate: '2026-03-02T00:00:00Z',
@@ -72,7 +72,7 @@ describe('recommended course packages', () => {
       courseInfoOfflineDate: '2026-03-01 16:00:00',
       courseInfoUpdateDate: '2026-03-02 16:00:00',
       shownLiveStatus: 1,
-      teacher: { techInfoName: '王建国' },
+      teacher: '王建国',
     });
     expect(recorded).toMatchObject({ courseInfoType: 'RECORDING', teacher: null });
     expect(app.screen.state.footer).toBe('nomore');
@@ -162,7 +162,7 @@ describe('second package screen', () => {
     expect(app.top()?.title).toBe('企业技术合作协议书');
     expect(app.asked()).toEqual([[['courseInfoKeyId', 'p2'], ['pageNum', '1'], ['pageSize', '10']]]);
     const [live, recorded] = app.screen.state.courseList;
-    expect(live).toMatchObject({ courseInfoType: 'LIVE_STREAMING', courseInfoOfflineDate: '2026-03-01T00:00:00Z', teacher: { techInfoName: '王建国' } });
+    expect(live).toMatchObject({ courseInfoType: 'LIVE_STREAMING', courseInfoOfflineDate: '2026-03-01T00:00:00Z', teacher: '王建国' });
     expect([live, recorded].map((item) => [app.screen.tag(item), app.screen.liveGif(item)])).toEqual([
       ['录播', false],
       ['录播', false],

@@ -8,7 +8,8 @@ export interface PackageCourse {
   courseInfoName?: string;
   courseInfoPicture?: string;
   courseInfoChargs?: number | string | null;
-  teachers?: Array<{ techInfoName?: string; [field: string]: unknown }> | null;
+  /** Teacher names; the first is shown. */
+  teachers?: string[] | null;
   /** "LIVE_STREAMING" from the server, "直播" once taken in. */
   courseInfoType?: string;
   /** 0 not yet live, 1 live now. */
@@ -18,7 +19,7 @@ export interface PackageCourse {
   /** The live state the tag shows. */
   shownLiveStatus?: number | string | null;
   /** The first of `teachers`. */
-  teacher?: { techInfoName?: string; [field: string]: unknown } | null;
+  teacher?: string | null;
   [field: string]: unknown;
 }
 
