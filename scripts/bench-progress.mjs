@@ -1,0 +1,175 @@
+#!/usr/bin/env node
+// Holds many progress channels open against the reference server and prints what it took.
+// Usage: node scripts/bench-progress.mjs [--channels 10000] [--interval-ms 10000] [--seconds 60] [--concurrency 256]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import WebSocket from 'ws';
+
+const { values } = parseArgs({
+  options: {
+    channels: { type: 'string', default: '10000' },
+    'interval-ms': { type: 'string', default: '10000' },
+    seconds: { type: 'string', default: '60' },
+    concurrency: { type: 'string', default: '256' },
+  },
+});
+const CHANNELS = Number(values.channels);
+const INTERVAL_MS = Number(values['interval-ms']);
+const SECONDS = Number(values.seconds);
+const CONCURRENCY = Number(values.concurrency);
+const HEARTBEAT = '心跳检测数据';
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
+const PHONE = '13800138000';
+const PASSWORD = 'Bench@2026';
+// Seed chapters (course, chapter, length) to spread the channels over.
+const CHAPTERS = [
+  [1, 101, 20000], [1, 102, 15000], [1, 103, 18000], [2, 201, 15000], [3, 301, 18000],
+  [3, 304, 18000], [5, 501, 24000], [5, 505, 20000], [7, 702, 15000], [8, 801, 20000],
+];
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function rssMb(pid) {
+  try {
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+    return line ? Number(line.replace(/\D+/g, '')) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+async function waitForServer(base) {
+  for (let i = 0; i < 300; i += 1) {
+    try {
+      const reply = await fetch(`${base}/api/center/current/version`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  throw new Error('the server did not start');
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tamsel-bench-'));
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+// node --import tsx rather than npx, so that the pid is the server's own and its RSS can be read.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: ROOT,
+  env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'development', DEMO_PHONE: PHONE, DEMO_PASSWORD: PASSWORD },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+let peakRss = 0;
+const sampler = setInterval(() => {
+  peakRss = Math.max(peakRss, rssMb(server.pid) || 0);
+}, 250);
+
+const sockets = [];
+let failed = 0;
+let sent = 0;
+try {
+  await waitForServer(base);
+  const login = await fetch(`${base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phoneNumber: PHONE, password: PASSWORD }),
+  }).then((reply) => reply.json());
+  const token = login.data.token;
+  // The bench user owns nothing; channels need no ownership, only a valid token and chapter.
+  const startRss = rssMb(server.pid);
+
+  const openOne = (index) =>
+    new Promise((resolve) => {
+      const [course, chapter, length] = CHAPTERS[index % CHAPTERS.length];
+      const ws = new WebSocket(
+        `ws://127.0.0.1:${port}/websocket/${course}/${length}/${chapter}?Authorization=${encodeURIComponent(`Bearer ${token}`)}`,
+        { perMessageDeflate: false },
+      );
+      ws.once('open', () => {
+        sockets.push(ws);
+        resolve();
+      });
+      ws.once('error', () => {
+        failed += 1;
+        resolve();
+      });
+    });
+
+  const openStarted = Date.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(CONCURRENCY, CHANNELS) }, async () => {
+      while (next < CHANNELS) await openOne(next++);
+    }),
+  );
+  const openMs = Date.now() - openStarted;
+  const afterOpenRss = rssMb(server.pid);
+
+  // Each channel beats on its own phase, as phones opened at different moments would.
+  const beatStarted = Date.now();
+  const timers = sockets.map((ws) =>
+    setTimeout(() => {
+      const beat = () => {
+        if (ws.readyState === WebSocket.OPEN) {
+          ws.send(HEARTBEAT);
+          sent += 1;
+        }
+      };
+      beat();
+      ws.timer = setInterval(beat, INTERVAL_MS);
+    }, Math.random() * INTERVAL_MS),
+  );
+  await sleep(SECONDS * 1000);
+  const beatSeconds = (Date.now() - beatStarted) / 1000;
+  timers.forEach(clearTimeout);
+  const held = sockets.filter((ws) => ws.readyState === WebSocket.OPEN).length;
+  const endRss = rssMb(server.pid);
+  for (const ws of sockets) clearInterval(ws.timer);
+
+  for (const ws of sockets) ws.close();
+  await sleep(1000);
+  const points = await fetch(`${base}/api/center/learning/time/points`, { headers: { authorization: token } }).then((r) => r.json());
+
+  const figures = {
+    'channels requested': CHANNELS,
+    'channels held (open at the end)': held,
+    'failed opens': failed,
+    'time to open all (ms)': openMs,
+    'heartbeat interval (ms)': INTERVAL_MS,
+    'run (s)': Math.round(beatSeconds),
+    'heartbeats sent': sent,
+    'heartbeats sent per second': Math.round(sent / beatSeconds),
+    'server RSS at start (MB)': Math.round(startRss),
+    'server RSS after opening (MB)': Math.round(afterOpenRss),
+    'server RSS peak (MB)': Math.round(peakRss),
+    'server RSS at the end (MB)': Math.round(endRss),
+    'study time credited (s, capped by chapter lengths)': Math.round((points.data?.studyTotalTime ?? 0) / 1000),
+  };
+  for (const [name, value] of Object.entries(figures)) console.log(`${name.padEnd(52)} ${value}`);
+} finally {
+  clearInterval(sampler);
+  for (const ws of sockets) ws.terminate();
+  if (server.exitCode === null && server.signalCode === null) {
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}
