@@ -33,10 +33,13 @@ export interface BuildOptions {
   smsSender?: SmsSender;
 }
 
-// The progress channel's address carries the token in its query, and the code request the
-// captcha answer; neither may reach the log.
+// The progress channel's address carries the token in its query, the code request the
+// captcha answer and the video stream its play authorisation; none may reach the log.
 function redactUrl(url: string | undefined): string | undefined {
-  return url?.replace(/(Authorization=)[^&]*/gi, '$1[redacted]').replace(/([?&]code=)[^&]*/gi, '$1[redacted]');
+  return url
+    ?.replace(/(Authorization=)[^&]*/gi, '$1[redacted]')
+    .replace(/([?&]code=)[^&]*/gi, '$1[redacted]')
+    .replace(/([?&]auth=)[^&]*/gi, '$1[redacted]');
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -54,7 +54,13 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
       const now = app.now().getTime();
       const elapsed = Math.min(Math.max(now - last, 0), MAX_CREDIT_MS);
       last = Math.max(last, now);
-      if (elapsed > 0) credit.run({ userId, chapterId, credit: elapsed, lengthMs, now });
+      if (elapsed <= 0) return;
+      try {
+        credit.run({ userId, chapterId, credit: elapsed, lengthMs, now });
+      } catch (error) {
+        // A failed write costs this stretch only; it must not take the other channels down.
+        app.log.error({ err: error }, 'watching time not stored');
+      }
     };
     ws.on('message', (data, isBinary) => {
       if (!isBinary && data.toString() === HEARTBEAT) creditSinceLast();
@@ -71,7 +77,9 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
     const url = new URL(request.url ?? '/', 'http://channel');
     const path = CHANNEL_PATH.exec(url.pathname);
     if (!path) return refuseUpgrade(socket, 404, 'Not Found');
-    const session = findSession(db, url.searchParams.get('Authorization') ?? undefined, app.now());
+    // The app puts the token in the address; a client that can send headers may use one instead.
+    const credential = url.searchParams.get('Authorization') ?? request.headers.authorization;
+    const session = findSession(db, credential, app.now());
     if (session.status !== 'valid') return refuseUpgrade(socket, 401, 'Unauthorized');
     const [, courseId, , chapterId] = path.map(Number);
     const found = chapter.get(chapterId, courseId) as Chapter | undefined;

@@ -1,0 +1,31 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempDir, testServer } from './helpers.js';
+
+describe('server keys', () => {
+  it('generates development keys once under DATA_DIR, private to the owner, and reuses them', async () => {
+    const dataDir = tempDir();
+    const settings = { dataDir };
+    const dbFile = join(dataDir, 'tamsel.db');
+    const first = await testServer({ dbFile, settings });
+    const keys = first.keys;
+    await first.close();
+    for (const name of ['play-auth.key', 'alipay-private.pem']) {
+      expect(statSync(join(dataDir, 'keys', name)).mode & 0o777).toBe(0o600);
+    }
+    const second = await testServer({ dbFile, settings });
+    expect(second.keys).toEqual(keys);
+    expect(second.keys.alipayPrivateKey).toMatch(/^-----BEGIN PRIVATE KEY-----/);
+    await second.close();
+  });
+
+  it('takes the keys from the settings when they are set', async () => {
+    const plain = await testServer();
+    const pem = plain.keys.alipayPrivateKey;
+    await plain.close();
+    const app = await testServer({ settings: { playAuthKey: 'a key from the settings', alipayPrivateKey: pem } });
+    expect(app.keys.playAuth.toString()).toBe('a key from the settings');
+    await app.close();
+  });
+});
