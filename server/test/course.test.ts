@@ -143,6 +143,15 @@ describe('course center search', () => {
   });
 });
 
+describe('course center menus', () => {
+  it('answers the teachers, the grid centers and the package levels', async () => {
+    expect((await get('/api/center/course/course/teacher')).body.data[0]).toEqual({ techInfoId: 1, techInfoName: '王建华' });
+    expect((await get('/api/center/course/grid/center/condition')).body.data.centers[0]).toEqual({ gcaKeyId: 1, gcaName: '朝阳区望京街道网格中心' });
+    expect((await get('/api/center/course/dict/type')).body.data).toHaveLength(6);
+    expect((await get('/api/center/course/dict/type?parentId=1')).body.data).toEqual([]);
+  });
+});
+
 describe('teachers', () => {
   it('pages the teacher list', async () => {
     const { data } = (await get('/api/center/teacher/search?pageNum=2&pageSize=5')).body;

@@ -163,6 +163,13 @@ export async function courseRoutes(app: FastifyInstance) {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
 
+  const teacherMenu = db.prepare(
+    'SELECT teacher_id AS techInfoId, name AS techInfoName FROM teachers ORDER BY sort_order, teacher_id',
+  );
+  const centerMenu = db.prepare(
+    'SELECT gca_key_id AS gcaKeyId, name AS gcaName FROM grid_centers ORDER BY sort_order, gca_key_id',
+  );
+
   const findCourse = (id: number) => course.get(id) as CourseRow | undefined;
 
   app.get<{ Params: CountParams }>(
@@ -181,7 +188,18 @@ export async function courseRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/center/course/dict/type', { schema: { querystring: NO_INPUT } }, async () => ok(packages.all()));
+  // The packages are the first level; they have no second level yet.
+  app.get<{ Querystring: { parentId?: string } }>(
+    '/center/course/dict/type',
+    { schema: { querystring: { type: 'object', properties: { parentId: text(32) }, additionalProperties: false } } },
+    async (request) => ok(request.query.parentId ? [] : packages.all()),
+  );
+
+  // The course center's menus of teachers and grid centers.
+  app.get('/center/course/course/teacher', { schema: { querystring: NO_INPUT } }, async () => ok(teacherMenu.all()));
+  app.get('/center/course/grid/center/condition', { schema: { querystring: NO_INPUT } }, async () =>
+    ok({ centers: centerMenu.all() }),
+  );
 
   app.get<{ Querystring: CourseQuery }>(
     '/center/course/details',
