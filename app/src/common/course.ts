@@ -214,6 +214,8 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
   };
 
   const authorise = async (videoId: string | undefined, seq: number) => {
+    // Without a video there is nothing to authorise, and the bare path would answer 404: the status page.
+    if (!videoId) return;
     const reply = await quietly(ctx.api.getToken<PlayAuthReply>(`file/play/auth/${videoId ?? ''}`));
     if (seq !== loadSeq || reply?.success !== true || !reply.data) return;
     const { PlayAuth, VideoMeta } = reply.data;
@@ -316,10 +318,10 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
   const buyCourse = async (record: CourseRecord | null) => {
     if (options.pauseBeforeBuy) player?.pause?.();
     const reply = await quietly(
-      ctx.api.postToken<string>('center/course/buy', { count: 1, courseId, payType: 'ALI_PAY_MOBILE' }),
+      ctx.api.postToken<string | boolean>('center/course/buy', { count: 1, courseId, payType: 'ALI_PAY_MOBILE' }),
     );
     if (!reply?.success) return;
-    if (reply.data === 'true') {
+    if (reply.data === 'true' || reply.data === true) {
       void loadRecord();
       state.initial_time = '0';
       if ((Number(record?.courseInfoChargs ?? 0) || 0) > 0) ctx.ui.toast({ title: '购买成功', icon: 'success', duration: 3000 });

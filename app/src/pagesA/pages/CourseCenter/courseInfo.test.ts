@@ -107,6 +107,14 @@ describe('loading a course', () => {
       seekLock: true,
       shortVideo: false,
     });
+    app.m.onReady(app.player);
+    expect(app.sockets.map((s) => s.url)).toEqual(['wss://api.test/websocket/7/600000/c1?Authorization=Bearer page-tok']);
+  });
+
+  it('a course without its own video asks for no authorisation', async () => {
+    const app = await course({ record: record({ have: 0, ossVideoId: '' }) });
+    expect(paths(app.server.sent)).toEqual(['center/course/details', 'center/course/catalog']);
+    expect(app.path()).toBe('pagesA/pages/CourseCenter/courseInfo');
   });
 
   it.each([
