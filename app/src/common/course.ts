@@ -384,8 +384,8 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
           ctx.api.getTokenR<{ list?: CatalogEntry[] }>('center/course/catalog', { courseId: nested.courseId, pageNum: 1, pageSize: 1000 }, pageToken),
         );
         if (reply) nested.list = reply.data?.list ?? [];
+        state.highlightId = '';
       }
-      state.highlightId = '';
     },
     closeGroups() {
       state.openGroup = -1;
