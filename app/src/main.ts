@@ -22,7 +22,9 @@ async function main() {
   // An address naming a screen opens it above the entry tab.
   const deepLink = routeFromHash(window.location.hash);
   window.history.replaceState({ depth: 0 }, '', '#/pages/index/index');
-  bindHistory(runtime);
+  // Shown inside another page's web view, the app keeps out of the joint history,
+  // so the browser's back leaves the web view instead of walking inside it.
+  if (window.top === window) bindHistory(runtime);
   tamsel.onLaunch();
   await runtime.start();
   if (deepLink && deepLink !== '/pages/index/index') await openAddress(runtime, deepLink);
