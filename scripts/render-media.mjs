@@ -11,9 +11,15 @@
 //   node scripts/render-media.mjs /my- /set-  # several filters: a file matching any of them
 //
 // Set MEDIA_PREVIEW_DIR=/some/dir to also write a PNG copy of every picture there.
+//
+// Animated GIFs are drawn frame by frame as transparent PNGs and joined with
+// ffmpeg (palettegen/paletteuse). Without ffmpeg on the PATH (or FFMPEG_PATH)
+// that step is skipped with a message and the other pictures are still made.
 
 import { chromium } from 'playwright-core';
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +28,7 @@ const OUT = path.join(ROOT, 'server', 'media');
 const PREVIEW = process.env.MEDIA_PREVIEW_DIR || '';
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const FILTERS = process.argv.slice(2);
+const FFMPEG = process.env.FFMPEG_PATH || 'ffmpeg';
 
 const BLUE = '#3e83e5';
 const INK = '#333333';
@@ -409,6 +416,36 @@ function serviceCard() {
       </div>
     </div>
     <div class="abs" style="left:0;top:440px;width:500px;text-align:center;font-size:25px;font-weight:700;color:#2b3340;letter-spacing:1px">长按保存图片，微信扫码添加客服</div>
+    <div class="abs" style="left:0;top:488px;width:500px;text-align:center;font-size:20px;color:#6b7686">
+      <span style="display:inline-block;vertical-align:-3px;margin-right:6px">${svg(20, 20, `<circle cx="10" cy="10" r="8" fill="none" stroke="${BLUE}" stroke-width="2"/><path d="M10 5.5 V10 L13 12" fill="none" stroke="${BLUE}" stroke-width="2" stroke-linecap="round"/>`)}</span>服务时间：工作日 9:00-18:00
+    </div>
+  </div>
+  <div class="abs" style="left:0;top:758px;width:600px;text-align:center;font-size:16px;color:#9aa6b6;letter-spacing:2px">Tamsel 网格学堂</div>`;
+  return page(600, 800, body, { bg: '#f2f6fc' });
+}
+
+// same layout as the customer-service card, for course enquiries
+function courseServiceCard() {
+  const qr = qrSvg('tamsel-course-service', 348, { clear: 7 });
+  const body = `
+  <div class="abs" style="left:0;top:0;width:600px;height:360px;background:linear-gradient(180deg,#5a9cf2 0%,#3e83e5 55%,#2f6fd6 100%)"></div>
+  <div class="abs" style="left:430px;top:-70px;width:260px;height:260px;border-radius:50%;background:rgba(255,255,255,.08)"></div>
+  <div class="abs" style="left:-80px;top:180px;width:220px;height:220px;border-radius:50%;background:rgba(255,255,255,.06)"></div>
+  <div class="abs" style="left:480px;top:64px;width:76px;height:76px;border-radius:50%;background:rgba(255,255,255,.16)">
+    ${svg(48, 48, GLYPH.cap(BLUE), 'style="position:absolute;left:14px;top:14px"')}
+  </div>
+  <div class="abs" style="left:56px;top:58px;color:#fff">
+    <div style="font-size:46px;font-weight:700;letter-spacing:4px;line-height:1.2">课程咨询</div>
+    <div style="font-size:20px;opacity:.88;margin-top:10px;letter-spacing:1px">Tamsel 网格学堂 · 课程顾问为您答疑</div>
+  </div>
+  <div class="abs" style="left:50px;top:200px;width:500px;height:540px;border-radius:24px;background:#fff;box-shadow:0 10px 30px rgba(36,84,160,.16)">
+    <div class="abs" style="left:60px;top:36px;width:380px;height:380px;border-radius:16px;border:2px solid #e3ecf8;padding:14px">
+      ${qr}
+      <div class="abs" style="left:161px;top:161px;width:54px;height:54px;border-radius:12px;background:${BLUE};border:4px solid #fff;box-shadow:0 0 0 1px #e3ecf8">
+        ${svg(48, 48, GLYPH.cap(BLUE), 'style="position:absolute;left:5px;top:4px;width:36px;height:36px;margin:2px"')}
+      </div>
+    </div>
+    <div class="abs" style="left:0;top:440px;width:500px;text-align:center;font-size:25px;font-weight:700;color:#2b3340;letter-spacing:1px">长按保存图片，微信扫码咨询课程</div>
     <div class="abs" style="left:0;top:488px;width:500px;text-align:center;font-size:20px;color:#6b7686">
       <span style="display:inline-block;vertical-align:-3px;margin-right:6px">${svg(20, 20, `<circle cx="10" cy="10" r="8" fill="none" stroke="${BLUE}" stroke-width="2"/><path d="M10 5.5 V10 L13 12" fill="none" stroke="${BLUE}" stroke-width="2" stroke-linecap="round"/>`)}</span>服务时间：工作日 9:00-18:00
     </div>
@@ -1186,6 +1223,45 @@ function pointsBanner() {
 }
 
 // ---------------------------------------------------------------------------
+// animated "live now" badge (frames are PNGs, joined into a GIF by ffmpeg)
+
+const LIVE_FRAMES = 12;
+
+// mix two #rrggbb colours; GIF keeps only on/off transparency, so fading parts
+// are drawn as solid colours blended with the badge background instead
+function mix(a, b, t) {
+  const c = (hex, i) => parseInt(hex.slice(1 + i * 2, 3 + i * 2), 16);
+  return '#' + [0, 1, 2].map((i) => Math.round(c(a, i) + (c(b, i) - c(a, i)) * t).toString(16).padStart(2, '0')).join('');
+}
+
+function liveBadge(frame) {
+  const t = frame / LIVE_FRAMES; // 0..1 over one loop
+  const bg = '#1c2230';
+  const red = '#ff3b4a';
+  // halo grows and fades; the dot itself breathes a little
+  const halo = 6 + 9.5 * t;
+  const dot = 5.8 + 0.9 * Math.cos(t * 2 * Math.PI);
+  let bars = '';
+  [0, 0.72, 0.42, 0.18].forEach((phase, i) => {
+    const h = 5 + 14 * (0.5 + 0.5 * Math.sin((t + phase) * 2 * Math.PI));
+    bars += `<rect x="${42 + i * 5.5}" y="${(32 - h / 2).toFixed(2)}" width="3" height="${h.toFixed(2)}" rx="1.5" fill="${i % 2 ? '#ffd0d4' : '#ffffff'}"/>`;
+  });
+  const inner = `<defs>${lin('lb', ['#2a3243', bg], 0, 1)}</defs>
+    <rect x="3" y="10" width="154" height="44" rx="22" fill="url(#lb)"/>
+    <rect x="3.75" y="10.75" width="152.5" height="42.5" rx="21.25" fill="none" stroke="#3a4458" stroke-width="1.5"/>
+    <circle cx="24" cy="32" r="${halo.toFixed(2)}" fill="${mix(red, '#242b3a', 0.25 + 0.75 * t)}"/>
+    <circle cx="24" cy="32" r="${dot.toFixed(2)}" fill="${red}"/>
+    <circle cx="22.5" cy="30.3" r="1.7" fill="#ff9aa2"/>
+    ${bars}
+    <text x="68" y="37.5" font-family='${FONT}' font-weight="800" font-size="15" fill="#ff5a66">LIVE</text>
+    <text x="106" y="37.5" font-family='${FONT}' font-weight="700" font-size="14.5" fill="#ffffff">直播中</text>`;
+  return page(160, 64, svg(160, 64, inner));
+}
+
+// each entry: file, width, height, frame count, frame delay (ms), draw(frame)
+const GIFS = [['gif/7f991cc2d7b74348a9cfad5d7d72c516.gif', 160, 64, LIVE_FRAMES, 100, liveBadge]];
+
+// ---------------------------------------------------------------------------
 // the list of pictures
 
 const P = {
@@ -1197,6 +1273,7 @@ const JOBS = [
   ['png/fd0c1905fbd7498bac547ee79a22d7ce.png', 480, 360, () => page(480, 360, noNetwork())],
   ['jpg/142db903674743adb3b83d94c3419f9d.jpg', 600, 800, serviceCard],
   ['jpeg/ed1dcc2a305c4f97984b75ae44c5484d.jpeg', 600, 600, accountCard],
+  ['png/e0dfdd36b0cd40aea5f4844e0fa2c02b.png', 600, 800, courseServiceCard],
   ['jpeg/gzhlogo.jpeg', 200, 200, accountLogo],
   ['png/876e16ba267e4e66b4945ee1b134c038.png', 288, 96, sprite],
   ...Object.keys(TAB).flatMap((k) => [
@@ -1246,6 +1323,53 @@ const JOBS = [
 
 // ---------------------------------------------------------------------------
 
+function hasFfmpeg() {
+  const r = spawnSync(FFMPEG, ['-version'], { stdio: 'ignore' });
+  return !r.error && r.status === 0;
+}
+
+async function renderGifs(pg) {
+  const jobs = GIFS.filter(([rel]) => !FILTERS.length || FILTERS.some((f) => rel.includes(f)));
+  if (!jobs.length) return 0;
+  if (!hasFfmpeg()) {
+    console.log(`ffmpeg not found, skipping ${jobs.length} GIF(s): ${jobs.map(([rel]) => rel).join(', ')}`);
+    return 0;
+  }
+  let total = 0;
+  for (const [rel, w, h, frames, delay, draw] of jobs) {
+    const file = path.join(OUT, rel);
+    await mkdir(path.dirname(file), { recursive: true });
+    const tmp = await mkdtemp(path.join(os.tmpdir(), 'tamsel-gif-'));
+    try {
+      await pg.setViewportSize({ width: w, height: h });
+      for (let i = 0; i < frames; i++) {
+        await pg.setContent(draw(i), { waitUntil: 'load' });
+        await pg.evaluate(() => document.fonts.ready.then(() => true));
+        const png = path.join(tmp, `f${String(i).padStart(3, '0')}.png`);
+        await pg.screenshot({ path: png, type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+        if (PREVIEW) {
+          const pv = path.join(PREVIEW, rel.replace(/\.gif$/, `-${String(i).padStart(3, '0')}.png`));
+          await mkdir(path.dirname(pv), { recursive: true });
+          await pg.screenshot({ path: pv, type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+        }
+      }
+      const r = spawnSync(FFMPEG, [
+        '-hide_banner', '-loglevel', 'error', '-y',
+        '-framerate', String(1000 / delay), '-i', path.join(tmp, 'f%03d.png'),
+        '-filter_complex', '[0:v]split[a][b];[a]palettegen=reserve_transparent=1:stats_mode=full[p];[b][p]paletteuse=dither=none:alpha_threshold=128',
+        '-loop', '0', '-f', 'gif', file,
+      ], { stdio: ['ignore', 'inherit', 'inherit'] });
+      if (r.error || r.status !== 0) throw new Error(`ffmpeg failed for ${rel}`);
+    } finally {
+      await rm(tmp, { recursive: true, force: true });
+    }
+    const { size } = await stat(file);
+    total += size;
+    console.log(`${rel.padEnd(48)} ${w}x${h}  ${(size / 1024).toFixed(1)} KB  (${frames} frames)`);
+  }
+  return total;
+}
+
 async function main() {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
@@ -1283,6 +1407,7 @@ async function main() {
       total += size;
       console.log(`${rel.padEnd(48)} ${w}x${h}  ${(size / 1024).toFixed(1)} KB`);
     }
+    total += await renderGifs(pg);
     console.log(`total ${(total / 1024).toFixed(1)} KB`);
   } finally {
     await browser.close();
