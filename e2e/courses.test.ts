@@ -56,6 +56,8 @@ describe('courses and playback', () => {
     await item.waitFor();
     await browser.shot(page, 'learn-center');
 
+    // Playing a chapter of an owned course opens the progress channel, signed with the page token.
+    const channel = page.waitForEvent('websocket', { predicate: (socket) => socket.url().includes('/websocket/'), timeout: 15_000 });
     await item.click();
     await waitFor(page, 'pagesA/pages/toH5/toH5');
     expect(await topScreen(page).locator('.nav-bar__title').textContent()).toBe('课程详情');
@@ -67,6 +69,7 @@ describe('courses and playback', () => {
     const chapterVideo = edition.locator('video');
     await chapterVideo.waitFor({ timeout: 10_000 });
     await expect.poll(() => playedSeconds(chapterVideo), { timeout: 10_000 }).toBeGreaterThan(0.3);
+    expect((await channel).url()).toMatch(/\/websocket\/5\/\d+000\/\d+\?Authorization=Bearer(%20| )\S{20,}$/);
     await browser.shot(page, 'web-edition');
 
     await page.goBack();
