@@ -22,6 +22,7 @@ export default defineConfig({
     proxy: {
       '/api': 'http://127.0.0.1:8080',
       '/media': 'http://127.0.0.1:8080',
+      '/live': 'http://127.0.0.1:8080',
       '/websocket': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },
