@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
@@ -49,6 +49,19 @@ async function shut(ws: WebSocket) {
   await vi.waitFor(() => expect(app.progress.openChannels()).toBe(0));
 }
 
+/** Sends raw bytes to the server and resolves with everything it answers before closing. */
+function rawExchange(request: string): Promise<string> {
+  const { port } = app.server.address() as AddressInfo;
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(request));
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
 const bearer = () => `?Authorization=${encodeURIComponent(`Bearer ${token}`)}`;
 
 describe('progress channel', () => {
@@ -61,6 +74,23 @@ describe('progress channel', () => {
     ['another path', () => `1/20000${bearer()}`, 404],
   ])('refuses %s without opening a socket', async (_case, path, status) => {
     expect(await open(path())).toBe(status);
+  });
+
+  it.each([
+    ['websocket', '//['],
+    ['websocket', 'http://a:99999/'],
+    ['h2c', '//['],
+    ['h2c', 'http://a:99999/websocket/1/20000/101'],
+    ['websocket', '/websocket/1/20000/101?Authorization=%E0%A4%A'],
+  ])('ends a %s upgrade to %s with a refusal and keeps serving', async (protocol, target) => {
+    const answer = await rawExchange(
+      `GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: Upgrade\r\nUpgrade: ${protocol}\r\n` +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 4\d\d /);
+    expect((await app.inject({ url: '/api/home/nope' })).statusCode).toBe(404);
+    const { port } = app.server.address() as AddressInfo;
+    expect((await fetch(`http://127.0.0.1:${port}/api/nope`)).status).toBe(404);
   });
 
   it('credits no more than the real time, however fast the heartbeats come', async () => {

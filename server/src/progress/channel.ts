@@ -72,19 +72,40 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
     ws.on('error', () => ws.terminate());
   }
 
-  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
-    const url = new URL(request.url ?? '/', 'http://channel');
-    const path = CHANNEL_PATH.exec(url.pathname);
+  const accept = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Only the path and query of the target are read: an absolute or malformed target names no channel.
+    const target = request.url ?? '';
+    const queryAt = target.indexOf('?');
+    const path = CHANNEL_PATH.exec(queryAt < 0 ? target : target.slice(0, queryAt));
     if (!path) return refuseUpgrade(socket, 404, 'Not Found');
+    const query = new URLSearchParams(queryAt < 0 ? '' : target.slice(queryAt + 1));
     // The app puts the token in the address; a client that can send headers may use one instead.
-    const credential = url.searchParams.get('Authorization') ?? request.headers.authorization;
+    const credential = query.get('Authorization') ?? request.headers.authorization;
     const session = findSession(db, credential, app.now());
     if (session.status !== 'valid') return refuseUpgrade(socket, 401, 'Unauthorized');
     const [, courseId, , chapterId] = path.map(Number);
     const found = chapter.get(chapterId, courseId) as Chapter | undefined;
     if (!found) return refuseUpgrade(socket, 404, 'Not Found');
-    wss.handleUpgrade(request, socket, head, (ws) => serve(ws, session.userId, Number(chapterId), found.lengthMs));
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      try {
+        serve(ws, session.userId, Number(chapterId), found.lengthMs);
+      } catch (error) {
+        app.log.error({ err: error }, 'progress channel failed');
+        ws.terminate();
+      }
+    });
+  };
+
+  // Every Upgrade request of the server lands here (websocket, h2c, anything); a fault ends
+  // that request, never the process.
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    try {
+      accept(request, socket, head);
+    } catch (error) {
+      app.log.warn({ err: error }, 'upgrade refused');
+      if (!socket.destroyed) refuseUpgrade(socket, 400, 'Bad Request');
+    }
   };
   app.server.on('upgrade', onUpgrade);
 
