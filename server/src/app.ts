@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import './context.js';
 import { createDigest } from './auth/digest.js';
@@ -74,7 +75,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('keys', loadKeys(settings));
   app.decorate('now', options.now ?? (() => new Date()));
   const digest = createDigest(settings.codeHashKey);
-  app.decorate('captchas', new CaptchaStore(digest, { keepPlainAnswers: settings.development }));
+  app.decorate('captchas', new CaptchaStore(digest, { keepPlainAnswers: settings.development, perAddress: settings.captchasPerAddress }));
   app.decorate('codes', new VerificationCodes(db, digest));
   app.decorate('sms', options.smsSender ?? createSmsSender(settings, app.log));
   app.decorateRequest('user', null);
@@ -84,6 +85,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   registerErrorHandling(app);
   registerCors(app);
+  // Counters only: each limited route asks for its own (see auth/throttle.ts).
+  await app.register(rateLimit, { global: false, cache: 100_000 });
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(livePages, { prefix: '/live' });
   await registerMedia(app, settings.mediaDir, settings.uploadDir);

@@ -31,6 +31,18 @@ export interface Settings {
   alipayAppId: string;
   /** Where Alipay reports a payment; null: <origin>/api/pay/alipay/notify. */
   alipayNotifyUrl: string | null;
+  /** PEM of Alipay's public key, which signs its payment notifications; null: no notification is believed. */
+  alipayPublicKey: string | null;
+  /** Wrong passwords in a row that lock password sign-in to an account, and for how long. */
+  signInMaxFailures: number;
+  signInLockMinutes: number;
+  /** Tries a client address may make per minute on each sign-in, registration, recovery, code and captcha route. */
+  authRateLimit: number;
+  /** Captchas waiting for an answer per client address; a further one replaces that address's oldest. */
+  captchasPerAddress: number;
+  /** Bytes of uploads a user may keep, and uploads a user may send per minute. */
+  uploadQuotaBytes: number;
+  uploadRateLimit: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -112,5 +124,12 @@ export function loadSettings(env: Environment = process.env): Settings {
     alipayPrivateKey: optional(env, 'ALIPAY_PRIVATE_KEY')?.replaceAll('\\n', '\n') ?? null,
     alipayAppId: text(env, 'ALIPAY_APP_ID', '2021000000000001'),
     alipayNotifyUrl: optional(env, 'ALIPAY_NOTIFY_URL'),
+    alipayPublicKey: optional(env, 'ALIPAY_PUBLIC_KEY')?.replaceAll('\\n', '\n') ?? null,
+    signInMaxFailures: positiveNumber(env, 'SIGN_IN_MAX_FAILURES', 5, true),
+    signInLockMinutes: positiveNumber(env, 'SIGN_IN_LOCK_MINUTES', 15, false),
+    authRateLimit: positiveNumber(env, 'AUTH_RATE_LIMIT', 60, true),
+    captchasPerAddress: positiveNumber(env, 'CAPTCHAS_PER_ADDRESS', 50, true),
+    uploadQuotaBytes: positiveNumber(env, 'UPLOAD_QUOTA_MB', 200, false) * 1024 * 1024,
+    uploadRateLimit: positiveNumber(env, 'UPLOAD_RATE_LIMIT', 30, true),
   };
 }

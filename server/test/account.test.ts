@@ -139,3 +139,102 @@ describe('sign-out', () => {
     expect((await post(app, '/api/auth/login/out', {}, token)).body.error.code).toBe(410);
   });
 });
+
+describe('text-message code limits on every route that takes a code', () => {
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  const routes = [
+    {
+      name: 'code sign-in',
+      kind: 'REG' as const,
+      phone: () => registered(),
+      send: (phone: string, code: string) =>
+        post(app, '/api/auth/verification/code/login', { phoneNumber: phone, code, userType: 'P', mobile: true }),
+      tookEffect: async (phone: string) =>
+        Number(app.db.prepare('SELECT COUNT(*) FROM sessions s JOIN users u USING (user_id) WHERE u.phone = ?').pluck().get(phone)) > 0,
+    },
+    {
+      name: 'registration',
+      kind: 'REG' as const,
+      phone: async () => freshPhone(),
+      send: (phone: string, code: string) => register({ password: 'secret-99', phoneNumber: phone, code }),
+      tookEffect: async (phone: string) => app.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined,
+    },
+    {
+      name: 'recovery',
+      kind: 'PASSWORD_BACK' as const,
+      phone: () => registered('old-secret'),
+      send: (phone: string, code: string) =>
+        post(app, '/api/auth/password/back', { password: 'new-secret', phoneNumber: phone, code, userType: 'P' }),
+      tookEffect: async (phone: string) => (await login(phone, 'new-secret')).status === 200,
+    },
+  ];
+
+  it.each(routes)('$name: five wrong codes void the right one, and every try is written', async (route) => {
+    const phone = await route.phone();
+    const code = await codeFor(route.kind, phone);
+    for (let i = 1; i <= 5; i++) {
+      expect((await route.send(phone, wrong(code))).body.error).toEqual({ code: 4005, message: '验证码错误' });
+      const tries = app.db.prepare('SELECT failed_attempts FROM sms_codes WHERE phone = ? AND kind = ?').pluck().get(phone, route.kind);
+      expect(tries).toBe(i);
+    }
+    expect((await route.send(phone, code)).body.error).toEqual({ code: 4005, message: '验证码已失效，请重新获取' });
+    expect(await route.tookEffect(phone)).toBe(false);
+  });
+
+  it.each(routes)('$name: a code is used once, so a second request with it is refused', async (route) => {
+    const phone = await route.phone();
+    const code = await codeFor(route.kind, phone);
+    expect((await route.send(phone, code)).status).toBe(200);
+    expect((await route.send(phone, code)).body.error.message).toBe('验证码已失效，请重新获取');
+  });
+
+  // Without the right code no answer tells whether the phone has an account.
+  it.each([
+    ['code sign-in, unregistered phone', () => freshPhone(), (phone: string) =>
+      post(app, '/api/auth/verification/code/login', { phoneNumber: phone, code: '000000', userType: 'P', mobile: true })],
+    ['recovery, unregistered phone', () => freshPhone(), (phone: string) =>
+      post(app, '/api/auth/password/back', { password: 'new-secret', phoneNumber: phone, code: '000000', userType: 'P' })],
+    ['registration, registered phone', () => '13800138000', (phone: string) =>
+      register({ password: 'secret-99', phoneNumber: phone, code: '000000' })],
+  ])('%s: a wrong code is refused as a code', async (_case, phone, send) => {
+    expect((await send(phone())).body.error).toEqual({ code: 4005, message: '验证码已失效，请重新获取' });
+  });
+});
+
+describe('password sign-in throttling', () => {
+  it('locks an account after five wrong passwords in a row, also against the right one, then lets it in', async () => {
+    const phone = await registered('right-pass');
+    for (let i = 0; i < 4; i++) expect((await login(phone, 'wrong-pass')).body.error.code).toBe(4001);
+    expect((await login(phone, 'right-pass')).status).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await login(phone, 'wrong-pass')).body.error.code).toBe(4001);
+    const locked = await login(phone, 'right-pass');
+    expect(locked).toEqual({
+      status: 208,
+      body: { success: false, data: null, error: { code: 4009, message: '密码错误次数过多，请15分钟后再试，或使用验证码登录' } },
+    });
+    clock.advance(15 * MINUTE_MS);
+    expect((await login(phone, 'right-pass')).status).toBe(200);
+  });
+
+  it('locks an unknown phone the same way, so the lock tells nothing', async () => {
+    const phone = freshPhone();
+    for (let i = 0; i < 5; i++) await login(phone, 'whatever');
+    expect((await login(phone, 'whatever')).body.error.code).toBe(4009);
+  });
+
+  it('refuses a client address past its tries per minute, in the envelope, without touching the account', async () => {
+    const limited = await testServer({ settings: { authRateLimit: 3 } });
+    try {
+      const attempt = (remoteAddress: string) =>
+        limited.inject({ method: 'POST', url: '/api/auth/login', remoteAddress, payload: { phoneNumber: '13800138000', password: 'Tamsel@2026' } });
+      for (let i = 0; i < 3; i++) expect((await attempt('10.0.0.1')).statusCode).toBe(200);
+      const refused = await attempt('10.0.0.1');
+      expect(refused.statusCode).toBe(208);
+      expect(refused.json()).toEqual({ success: false, data: null, error: { code: 429, message: '操作过于频繁，请稍后再试' } });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await attempt('10.0.0.2')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});

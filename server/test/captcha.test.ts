@@ -105,3 +105,23 @@ describe('GIF compression', () => {
     expect(lzwDecode(lzwEncode(pixels, 4), 4)).toEqual([...pixels]);
   });
 });
+
+describe('captchas per client address', () => {
+  it('a flood from one address replaces only its own captchas', async () => {
+    const small = await testServer({ settings: { captchasPerAddress: 5 } });
+    try {
+      const issue = async (remoteAddress: string) =>
+        (await small.inject({ url: '/api/auth/send/graphics/code', remoteAddress })).json().data.uuid as string;
+      const answer = async (uuid: string) => (await small.inject({ url: `/api/dev/captcha/${uuid}` })).json().data?.answer;
+      const victim = await issue('10.0.0.1');
+      const victimAnswer = await answer(victim);
+      const flood: string[] = [];
+      for (let i = 0; i < 200; i++) flood.push(await issue('10.0.0.66'));
+      expect(await answer(flood[0] as string)).toBeUndefined();
+      expect(await answer(flood[199] as string)).toEqual(expect.any(String));
+      expect(small.captchas.check(victim, victimAnswer, new Date())).toBe(true);
+    } finally {
+      await small.close();
+    }
+  });
+});

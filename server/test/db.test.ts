@@ -50,8 +50,8 @@ describe('database', () => {
     expect(snapshot(one)).toEqual(snapshot(two));
     const hash = one.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get('13800138000') as string;
     expect(hash).toMatch(/^scrypt\$/);
-    expect(verifyPassword('Tamsel@2026', hash)).toBe(true);
-    expect(verifyPassword('tamsel@2026', hash)).toBe(false);
+    expect(await verifyPassword('Tamsel@2026', hash)).toBe(true);
+    expect(await verifyPassword('tamsel@2026', hash)).toBe(false);
     await Promise.all([one.close(), two.close()]);
   });
 

@@ -21,6 +21,8 @@ export function testServer(options: BuildOptions = {}) {
       development: true,
       smsGatewayUrl: null,
       codeHashKey: null,
+      // A test file signs in from one address far faster than a person; limit tests set their own.
+      authRateLimit: 100_000,
       ...options.settings,
     },
   });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
-import { hashPassword } from '../auth/passwords.js';
+import { hashPasswordSync } from '../auth/passwords.js';
 import type { Db } from './index.js';
 
 export interface SeedOptions {
@@ -188,7 +188,7 @@ function isEmpty(db: Db): boolean {
 export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
   if (!isEmpty(db)) return false;
   // Hashing is slow on purpose, so it happens before the transaction opens.
-  const passwordHash = hashPassword(options.demoPassword);
+  const passwordHash = hashPasswordSync(options.demoPassword);
   db.transaction(() => {
     db.prepare(
       `INSERT INTO users (user_id, phone, name, password_hash, identity_no, occup_edu, occup_level,

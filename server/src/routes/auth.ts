@@ -14,6 +14,7 @@ import {
   verifyPassword,
 } from '../auth/index.js';
 import { isPhoneNumber, nameProblem, passwordProblem } from '../auth/rules.js';
+import { SignInLocks, limitTries, lockMessage } from '../auth/throttle.js';
 import { ok, refuse } from '../http/envelope.js';
 import { CODE_REFUSALS } from '../sms/codes.js';
 import type { CodeKind } from '../sms/sender.js';
@@ -31,6 +32,7 @@ const REFUSED = {
   password: 4006,
   name: 4007,
   picture: { code: 4008, message: '头像图片无效，请重新上传' },
+  locked: 4009,
 } as const;
 
 const PHONE = text(32);
@@ -120,87 +122,124 @@ interface RecoveryBody {
 }
 
 // Verifying against a throw-away hash when the phone is unknown makes both refusals take as long.
-let decoyHash: string | undefined;
+let decoyHash: Promise<string> | undefined;
 const decoy = () => (decoyHash ??= hashPassword(randomBytes(16).toString('hex')));
 
 export async function authRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const { db, settings } = app;
+  const locks = new SignInLocks(settings.signInMaxFailures, settings.signInLockMinutes * 60_000);
+  const triesPerAddress = limitTries(app, { max: settings.authRateLimit });
+  const insertUser = db.prepare(
+    'INSERT INTO users (phone, name, password_hash, identity_no, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?');
 
   function signIn(userId: number) {
     const user = findUserById(db, userId);
     if (!user) throw new Error(`user ${userId} vanished while signing in`);
-    const token = issueToken(db, userId, app.now(), app.settings.tokenTtlDays);
+    const token = issueToken(db, userId, app.now(), settings.tokenTtlDays);
     return ok({ token, user: toUserBaseRecord(user) });
   }
 
-  /** Checks a text-message code; answers the refusal when it does not hold. */
+  /**
+   * Checks a text-message code before anything that tells whether the phone has an account.
+   * The try is written at once (no transaction around it), so the five-try limit holds; a
+   * valid code stays unspent until use().
+   */
   function refuseCode(reply: FastifyReply, phone: string, kind: CodeKind, code: string): FastifyReply | null {
-    const check = app.codes.check(phone, kind, code, app.now());
+    const check = app.codes.check(phone, kind, code, app.now(), false);
     return check === 'valid' ? null : refuse(reply, REFUSED.code, CODE_REFUSALS[check]);
   }
 
-  app.post<{ Body: LoginBody }>('/auth/login', { schema: { body: LOGIN_BODY } }, async (request, reply) => {
-    const { phoneNumber, password } = request.body;
-    const account = findPasswordHash(db, phoneNumber);
-    const matches = verifyPassword(password, account?.passwordHash ?? decoy());
-    if (!account || !matches) return refuse(reply, REFUSED.credentials.code, REFUSED.credentials.message);
-    return signIn(account.userId);
-  });
+  const spentCode = (reply: FastifyReply) => refuse(reply, REFUSED.code, CODE_REFUSALS.void);
 
-  app.post<{ Body: CodeLoginBody }>(
-    '/auth/verification/code/login',
-    { schema: { body: CODE_LOGIN_BODY } },
+  app.post<{ Body: LoginBody }>(
+    '/auth/login',
+    { schema: { body: LOGIN_BODY }, preHandler: triesPerAddress },
     async (request, reply) => {
-      const { phoneNumber, code } = request.body;
-      if (!isPhoneNumber(phoneNumber)) return refuse(reply, REFUSED.phone.code, REFUSED.phone.message);
-      // Looked up first, so that a code meant for registration is not spent on a refusal.
-      const user = findUserByPhone(db, phoneNumber);
-      if (!user) return refuse(reply, REFUSED.notRegistered.code, REFUSED.notRegistered.message);
-      return refuseCode(reply, phoneNumber, 'REG', code) ?? signIn(user.user_id);
+      const { phoneNumber, password } = request.body;
+      const locked = locks.lockedFor(phoneNumber, app.now().getTime());
+      if (locked > 0) return refuse(reply, REFUSED.locked, lockMessage(locked));
+      const account = findPasswordHash(db, phoneNumber);
+      const matches = await verifyPassword(password, account?.passwordHash ?? (await decoy()));
+      if (!account || !matches) {
+        locks.fail(phoneNumber, app.now().getTime());
+        return refuse(reply, REFUSED.credentials.code, REFUSED.credentials.message);
+      }
+      locks.succeed(phoneNumber);
+      return signIn(account.userId);
     },
   );
 
-  app.post<{ Body: RegistrationBody }>('/auth/reg', { schema: { body: REGISTRATION_BODY } }, async (request, reply) => {
-    const { userInfoName, userInfoIdentityNo, password, phoneNumber, code } = request.body;
-    const nameIssue = nameProblem(userInfoName);
-    if (nameIssue) return refuse(reply, REFUSED.name, nameIssue);
-    if (!isPhoneNumber(phoneNumber)) return refuse(reply, REFUSED.phone.code, REFUSED.phone.message);
-    const passwordIssue = passwordProblem(password);
-    if (passwordIssue) return refuse(reply, REFUSED.password, passwordIssue);
-    if (findUserByPhone(db, phoneNumber)) return refuse(reply, REFUSED.registered.code, REFUSED.registered.message);
-
-    // Hashing is slow on purpose, so it happens before the transaction opens.
-    const passwordHash = hashPassword(password);
-    return db.transaction(() => {
+  app.post<{ Body: CodeLoginBody }>(
+    '/auth/verification/code/login',
+    { schema: { body: CODE_LOGIN_BODY }, preHandler: triesPerAddress },
+    async (request, reply) => {
+      const { phoneNumber, code } = request.body;
+      if (!isPhoneNumber(phoneNumber)) return refuse(reply, REFUSED.phone.code, REFUSED.phone.message);
       const refused = refuseCode(reply, phoneNumber, 'REG', code);
       if (refused) return refused;
-      db.prepare(
-        `INSERT INTO users (phone, name, password_hash, identity_no, created_at) VALUES (?, ?, ?, ?, ?)`,
-      ).run(phoneNumber, userInfoName.trim(), passwordHash, userInfoIdentityNo?.trim() || null, app.now().getTime());
+      // A registration code shown to a phone without an account stays good for registering.
+      const user = findUserByPhone(db, phoneNumber);
+      if (!user) return refuse(reply, REFUSED.notRegistered.code, REFUSED.notRegistered.message);
+      if (!app.codes.use(phoneNumber, 'REG', code, app.now())) return spentCode(reply);
+      return signIn(user.user_id);
+    },
+  );
+
+  app.post<{ Body: RegistrationBody }>(
+    '/auth/reg',
+    { schema: { body: REGISTRATION_BODY }, preHandler: triesPerAddress },
+    async (request, reply) => {
+      const { userInfoName, userInfoIdentityNo, password, phoneNumber, code } = request.body;
+      const nameIssue = nameProblem(userInfoName);
+      if (nameIssue) return refuse(reply, REFUSED.name, nameIssue);
+      if (!isPhoneNumber(phoneNumber)) return refuse(reply, REFUSED.phone.code, REFUSED.phone.message);
+      const passwordIssue = passwordProblem(password);
+      if (passwordIssue) return refuse(reply, REFUSED.password, passwordIssue);
+      const refused = refuseCode(reply, phoneNumber, 'REG', code);
+      if (refused) return refused;
+      // The code is left unspent: the account's owner may sign in with it instead.
+      if (findUserByPhone(db, phoneNumber)) return refuse(reply, REFUSED.registered.code, REFUSED.registered.message);
+
+      const passwordHash = await hashPassword(password);
+      // Only synchronous database work in here; the outcome is answered once it has committed.
+      const outcome = db.transaction((): 'done' | 'spent' | 'registered' => {
+        if (findUserByPhone(db, phoneNumber)) return 'registered';
+        if (!app.codes.use(phoneNumber, 'REG', code, app.now())) return 'spent';
+        insertUser.run(phoneNumber, userInfoName.trim(), passwordHash, userInfoIdentityNo?.trim() || null, app.now().getTime());
+        return 'done';
+      })();
+      if (outcome === 'registered') return refuse(reply, REFUSED.registered.code, REFUSED.registered.message);
+      if (outcome === 'spent') return spentCode(reply);
       return ok(null);
-    })();
-  });
+    },
+  );
 
   app.post<{ Body: RecoveryBody }>(
     '/auth/password/back',
-    { schema: { body: RECOVERY_BODY } },
+    { schema: { body: RECOVERY_BODY }, preHandler: triesPerAddress },
     async (request, reply) => {
       const { password, phoneNumber, code } = request.body;
       if (!isPhoneNumber(phoneNumber)) return refuse(reply, REFUSED.phone.code, REFUSED.phone.message);
-      const user = findUserByPhone(db, phoneNumber);
-      if (!user) return refuse(reply, REFUSED.notRegistered.code, REFUSED.notRegistered.message);
       const passwordIssue = passwordProblem(password);
       if (passwordIssue) return refuse(reply, REFUSED.password, passwordIssue);
+      const refused = refuseCode(reply, phoneNumber, 'PASSWORD_BACK', code);
+      if (refused) return refused;
+      const user = findUserByPhone(db, phoneNumber);
+      if (!user) return refuse(reply, REFUSED.notRegistered.code, REFUSED.notRegistered.message);
 
-      const passwordHash = hashPassword(password);
-      return db.transaction(() => {
-        const refused = refuseCode(reply, phoneNumber, 'PASSWORD_BACK', code);
-        if (refused) return refused;
-        db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(passwordHash, user.user_id);
+      const passwordHash = await hashPassword(password);
+      const used = db.transaction((): boolean => {
+        if (!app.codes.use(phoneNumber, 'PASSWORD_BACK', code, app.now())) return false;
+        setPassword.run(passwordHash, user.user_id);
         // Whoever knew the old password is signed out everywhere.
         revokeUserSessions(db, user.user_id, app.now());
-        return ok(null);
+        return true;
       })();
+      if (!used) return spentCode(reply);
+      locks.succeed(phoneNumber);
+      return ok(null);
     },
   );
 

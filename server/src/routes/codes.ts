@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { findUserByPhone } from '../auth/index.js';
 import { isPhoneNumber } from '../auth/rules.js';
+import { limitTries } from '../auth/throttle.js';
 import { drawCaptcha } from '../captcha/picture.js';
 import { ok, refusal } from '../http/envelope.js';
 import { RESEND_INTERVAL_MS } from '../sms/codes.js';
@@ -14,6 +15,7 @@ export const CODE_REQUEST_REFUSED = {
   unknownPhone: refusal(4103, '该手机号尚未注册'),
   tooSoon: refusal(4104, '验证码发送过于频繁，请稍后再试'),
   notSent: refusal(4105, '验证码发送失败，请稍后再试'),
+  busy: refusal(4106, '请求过于频繁，请稍后再试'),
 } as const;
 
 interface CodeRequestQuery {
@@ -36,16 +38,24 @@ const CODE_REQUEST_QUERY = {
 } as const;
 
 export async function codeRoutes(app: FastifyInstance) {
+  const triesPerAddress = limitTries(app, { max: app.settings.authRateLimit, status: 200 });
+
   // The client shows the picture as "data:image/gif;base64," + img.
-  app.get('/auth/send/graphics/code', { schema: { querystring: NO_INPUT } }, async (_request, reply) => {
-    const { uuid, answer } = app.captchas.issue(app.now());
-    reply.header('cache-control', 'no-store');
-    return ok({ img: drawCaptcha(answer).toString('base64'), uuid });
-  });
+  app.get(
+    '/auth/send/graphics/code',
+    { schema: { querystring: NO_INPUT }, preHandler: triesPerAddress },
+    async (request, reply) => {
+      const now = app.now();
+      reply.header('cache-control', 'no-store');
+      if (!app.captchas.canIssue(now, request.ip)) return CODE_REQUEST_REFUSED.busy;
+      const { uuid, answer } = app.captchas.issue(now, request.ip);
+      return ok({ img: drawCaptcha(answer).toString('base64'), uuid });
+    },
+  );
 
   app.post<{ Querystring: CodeRequestQuery }>(
     '/auth/send/hh/code',
-    { schema: { querystring: CODE_REQUEST_QUERY, body: IGNORED_BODY } },
+    { schema: { querystring: CODE_REQUEST_QUERY, body: IGNORED_BODY }, preHandler: triesPerAddress },
     async (request) => {
       const { codeEnum: kind, number: phone, uuid, code: answer } = request.query;
       const now = app.now();
