@@ -68,6 +68,7 @@ describe('database', () => {
       '002_accounts_grid_centers_sign_in.sql',
       '003_course_content_tables.sql',
       '004_course_content.sql',
+      '030_exams_homework_surveys.sql',
     ]);
     expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1);

@@ -12,14 +12,12 @@ afterAll(() => app.close());
 describe('homework list', () => {
   it('answers a signed-in user a page of the list', async () => {
     const reply = await app.inject({
-      url: '/api/exam/home/work/list?pageNum=1&pageSize=10',
+      url: '/api/exam/home/work/list?pageNum=2&pageSize=2',
       headers: { authorization: issueToken(app.db, 1) },
     });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({
-      success: true,
-      data: { list: [], pagination: { total: 0, pageNum: 1, pageSize: 10, hasNext: false } },
-    });
+    expect(reply.json().data.pagination).toEqual({ total: 3, pageNum: 2, pageSize: 2, hasNext: false });
+    expect(reply.json().data.list).toHaveLength(1);
   });
 
   it.each([

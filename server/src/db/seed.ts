@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { hashPasswordSync } from '../auth/passwords.js';
 import type { Db } from './index.js';
+import { seedExams } from './seed/exams.js';
 
 export interface SeedOptions {
   demoPhone: string;
@@ -186,7 +187,11 @@ function isEmpty(db: Db): boolean {
 
 /** Fills an empty database with the demo account and the training content; returns whether it did. */
 export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
-  if (!isEmpty(db)) return false;
+  if (!isEmpty(db)) {
+    // The exam content has its own guard, so databases made before it get it too.
+    seedExams(db);
+    return false;
+  }
   // Hashing is slow on purpose, so it happens before the transaction opens.
   const passwordHash = hashPasswordSync(options.demoPassword);
   db.transaction(() => {
@@ -275,5 +280,6 @@ export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
     const contentMigrated = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(basename(COURSE_CONTENT.pathname));
     if (contentMigrated) db.exec(readFileSync(COURSE_CONTENT, 'utf8'));
   })();
+  seedExams(db);
   return true;
 }

@@ -4,6 +4,7 @@ import { centerRoutes } from './center.js';
 import { codeRoutes } from './codes.js';
 import { courseRoutes } from './course.js';
 import { devRoutes } from './dev.js';
+import { examRoutes, gradeRoutes, surveyRoutes } from './exams.js';
 import { fileRoutes } from './file.js';
 import { homeRoutes } from './home.js';
 import { homeworkRoutes } from './homework.js';
@@ -27,6 +28,9 @@ export async function apiRoutes(app: FastifyInstance) {
     centerRoutes,
     signInRoutes,
     homeworkRoutes,
+    examRoutes,
+    gradeRoutes,
+    surveyRoutes,
     learningRoutes,
     playRoutes,
     payRoutes,
