@@ -2,12 +2,14 @@
 // Holds many progress channels open against the reference server and prints what it took.
 // Usage: node scripts/bench-progress.mjs [--channels 10000] [--interval-ms 10000] [--seconds 60] [--concurrency 256]
 import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 
 const { values } = parseArgs({
@@ -26,6 +28,8 @@ const HEARTBEAT = '心跳检测数据';
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const PHONE = '13800138000';
 const PASSWORD = 'Bench@2026';
+// One phone per channel: the server bounds the channels of a user and credits a user at most real time.
+const CHANNELS_PER_USER = 1;
 // Seed chapters (course, chapter, length) to spread the channels over.
 const CHAPTERS = [
   [1, 101, 20000], [1, 102, 15000], [1, 103, 18000], [2, 201, 15000], [3, 301, 18000],
@@ -86,20 +90,37 @@ let failed = 0;
 let sent = 0;
 try {
   await waitForServer(base);
-  const login = await fetch(`${base}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phoneNumber: PHONE, password: PASSWORD }),
-  }).then((reply) => reply.json());
-  const token = login.data.token;
-  // The bench user owns nothing; channels need no ownership, only a valid token and chapter.
+  // The bench users go straight into the database the server has just seeded: each owns every
+  // course and holds one session, as a signed-in phone would.
+  const tokens = [];
+  const db = new Database(join(dataDir, 'tamsel.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const now = Date.now();
+    const addUser = db.prepare(
+      "INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, '压测学员', 'bench-no-password', ?)",
+    );
+    const addSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+    const ownAll = db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) SELECT ?, course_id, ? FROM courses');
+    db.transaction(() => {
+      for (let index = 0; index < Math.ceil(CHANNELS / CHANNELS_PER_USER); index += 1) {
+        const userId = Number(addUser.run(`177${String(index).padStart(8, '0')}`, now).lastInsertRowid);
+        const token = randomBytes(32).toString('base64url');
+        addSession.run(createHash('sha256').update(token).digest('hex'), userId, now, now + 86_400_000);
+        ownAll.run(userId, now);
+        tokens.push(token);
+      }
+    })();
+  } finally {
+    db.close();
+  }
   const startRss = rssMb(server.pid);
 
   const openOne = (index) =>
     new Promise((resolve) => {
       const [course, chapter, length] = CHAPTERS[index % CHAPTERS.length];
       const ws = new WebSocket(
-        `ws://127.0.0.1:${port}/websocket/${course}/${length}/${chapter}?Authorization=${encodeURIComponent(`Bearer ${token}`)}`,
+        `ws://127.0.0.1:${port}/websocket/${course}/${length}/${chapter}?Authorization=${encodeURIComponent(`Bearer ${tokens[Math.floor(index / CHANNELS_PER_USER)]}`)}`,
         { perMessageDeflate: false },
       );
       ws.once('open', () => {
@@ -145,7 +166,9 @@ try {
 
   for (const ws of sockets) ws.close();
   await sleep(1000);
-  const points = await fetch(`${base}/api/center/learning/time/points`, { headers: { authorization: token } }).then((r) => r.json());
+  const reader = new Database(join(dataDir, 'tamsel.db'), { readonly: true });
+  const creditedMs = reader.prepare('SELECT COALESCE(SUM(watched_ms), 0) FROM chapter_progress').pluck().get();
+  reader.close();
 
   const figures = {
     'channels requested': CHANNELS,
@@ -160,9 +183,10 @@ try {
     'server RSS after opening (MB)': Math.round(afterOpenRss),
     'server RSS peak (MB)': Math.round(peakRss),
     'server RSS at the end (MB)': Math.round(endRss),
-    'study time credited (s, capped by chapter lengths)': Math.round((points.data?.studyTotalTime ?? 0) / 1000),
+    'bench users': tokens.length,
+    'study time credited, all users (s, capped by chapter lengths)': Math.round(creditedMs / 1000),
   };
-  for (const [name, value] of Object.entries(figures)) console.log(`${name.padEnd(52)} ${value}`);
+  for (const [name, value] of Object.entries(figures)) console.log(`${name.padEnd(62)} ${value}`);
 } finally {
   clearInterval(sampler);
   for (const ws of sockets) ws.terminate();

@@ -43,6 +43,19 @@ export interface Settings {
   /** Bytes of uploads a user may keep, and uploads a user may send per minute. */
   uploadQuotaBytes: number;
   uploadRateLimit: number;
+  /** Progress channels one user may hold open; a further one closes that user's oldest. */
+  progressChannelsPerUser: number;
+  /** Time for a whole request to arrive, headers and body. */
+  requestTimeoutMs: number;
+  /** Time for the request headers to arrive. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /**
+   * Host names (with port where it is not the default) whose Host header may name the server in
+   * absolute addresses when there is no PUBLIC_URL; any other Host gets the listening address.
+   */
+  allowedHosts: string[];
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -99,6 +112,21 @@ function baseUrl(raw: string | undefined): string | null {
   return value.replace(/\/+$/, '');
 }
 
+/** The hosts the server is reached under on this machine, and any listed in ALLOWED_HOSTS. */
+function hostList(raw: string | undefined, port: number): string[] {
+  const local = ['localhost', '127.0.0.1', '[::1]'].map((host) => `${host}:${port}`);
+  const listed = (raw ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  for (const host of listed) {
+    if (!/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/.test(host)) {
+      throw new Error(`ALLOWED_HOSTS must list host names with an optional port, got "${host}"`);
+    }
+  }
+  return [...new Set([...local, ...listed])];
+}
+
 export function loadSettings(env: Environment = process.env): Settings {
   const dataDir = dir(text(env, 'DATA_DIR', '.data'));
   const port = positiveNumber(env, 'PORT', 8080, true);
@@ -131,5 +159,10 @@ export function loadSettings(env: Environment = process.env): Settings {
     captchasPerAddress: positiveNumber(env, 'CAPTCHAS_PER_ADDRESS', 50, true),
     uploadQuotaBytes: positiveNumber(env, 'UPLOAD_QUOTA_MB', 200, false) * 1024 * 1024,
     uploadRateLimit: positiveNumber(env, 'UPLOAD_RATE_LIMIT', 30, true),
+    progressChannelsPerUser: positiveNumber(env, 'PROGRESS_CHANNELS_PER_USER', 4, true),
+    requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_MS', 60_000, true),
+    headersTimeoutMs: positiveNumber(env, 'HEADERS_TIMEOUT_MS', 15_000, true),
+    keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, true),
+    allowedHosts: hostList(env.ALLOWED_HOSTS, port),
   };
 }

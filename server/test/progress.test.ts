@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { issueToken } from '../src/app.js';
-import { HEARTBEAT } from '../src/progress/channel.js';
+import { CLOSE_SIGNED_OUT, CLOSE_SUPERSEDED, HEARTBEAT } from '../src/progress/channel.js';
 import { Clock, testServer } from './helpers.js';
 
 const clock = new Clock();
@@ -15,11 +15,29 @@ beforeAll(async () => {
   await app.listen({ host: '127.0.0.1', port: 0 });
   base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/websocket/`;
   token = issueToken(app.db, 1, clock.now);
+  // Course 3 is paid for; the first user owns it.
+  app.db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 3, 0)').run();
 });
 afterAll(() => app.close());
 
-const watched = (chapterId: number) =>
-  (app.db.prepare('SELECT watched_ms FROM chapter_progress WHERE user_id = 1 AND chapter_id = ?').pluck().get(chapterId) as number | undefined) ?? 0;
+const watched = (chapterId: number, userId = 1) =>
+  (app.db.prepare('SELECT watched_ms FROM chapter_progress WHERE user_id = ? AND chapter_id = ?').pluck().get(userId, chapterId) as number | undefined) ?? 0;
+
+const watchedInAll = (userId: number) =>
+  app.db.prepare('SELECT COALESCE(SUM(watched_ms), 0) FROM chapter_progress WHERE user_id = ?').pluck().get(userId) as number;
+
+let phones = 0;
+/** A new user who owns nothing, and a token of theirs. */
+function newUser(): { userId: number; token: string } {
+  phones += 1;
+  const { lastInsertRowid } = app.db
+    .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, '学员', 'x', 0)")
+    .run(`1390000${String(phones).padStart(4, '0')}`);
+  const userId = Number(lastInsertRowid);
+  return { userId, token: issueToken(app.db, userId, clock.now) };
+}
+
+const closeCode = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
 
 /** Opens a channel; resolves with the socket once open, or with the HTTP status of a refused upgrade. */
 function open(path: string): Promise<WebSocket | number> {
@@ -70,6 +88,7 @@ describe('progress channel', () => {
     ['an unknown token', () => '1/20000/101?Authorization=Bearer%20nope', 401],
     ['an expired token', () => `1/20000/101?Authorization=${issueToken(app.db, 1, new Date(0), 1)}`, 401],
     ['a chapter of another course', () => `2/20000/101${bearer()}`, 404],
+    ['a paid chapter the user does not own', () => `2/15000/201${bearer()}`, 403],
     ['an unknown chapter', () => `1/20000/999${bearer()}`, 404],
     ['another path', () => `1/20000${bearer()}`, 404],
   ])('refuses %s without opening a socket', async (_case, path, status) => {
@@ -138,5 +157,85 @@ describe('progress channel', () => {
     await vi.waitFor(() => expect(app.progress.openChannels()).toBe(0));
     const catalog = (await app.inject({ url: '/api/center/course/catalog?courseId=1&pageNum=1&pageSize=1000', headers: { authorization: token } })).json();
     expect(catalog.data.list.map((entry: { courseChild: { userInfoCourseMonitor: number } }) => entry.courseChild.userInfoCourseMonitor)).toEqual([900, 15_000, 1_000]);
+  });
+});
+
+describe('progress channels of one user', () => {
+  const as = (userToken: string) => `?Authorization=${encodeURIComponent(`Bearer ${userToken}`)}`;
+
+  it('credits no more than the real time over all of the user\'s channels, and keeps only a few open', async () => {
+    const { userId, token: own } = newUser();
+    // Course 4 is free: two chapters, each far longer than the run.
+    const opened = await Promise.all(
+      Array.from({ length: 6 }, (_, index) => open(`4/20000/${index % 2 ? 402 : 401}${as(own)}`)),
+    );
+    const sockets = opened.filter((ws): ws is WebSocket => typeof ws !== 'number');
+    expect(sockets).toHaveLength(6);
+    await vi.waitFor(() => expect(sockets.filter((ws) => ws.readyState === WebSocket.OPEN)).toHaveLength(4));
+    expect(app.progress.openChannels()).toBe(4);
+    const live = sockets.filter((ws) => ws.readyState === WebSocket.OPEN);
+    for (let second = 1; second <= 3; second += 1) {
+      clock.advance(1_000);
+      for (const ws of live) ws.send(HEARTBEAT);
+      await vi.waitFor(() => expect(watchedInAll(userId)).toBe(second * 1_000));
+    }
+    await Promise.all(live.map((ws) => ws.close()));
+    await vi.waitFor(() => expect(app.progress.openChannels()).toBe(0));
+    expect(watchedInAll(userId)).toBe(3_000);
+  });
+
+  it('tells the oldest channel why it was closed', async () => {
+    const { token: own } = newUser();
+    const first = await channel(`4/20000/401${as(own)}`);
+    const closed = closeCode(first);
+    const rest = await Promise.all(Array.from({ length: 4 }, () => channel(`4/20000/401${as(own)}`)));
+    expect(await closed).toBe(CLOSE_SUPERSEDED);
+    await Promise.all(rest.map((ws) => ws.close()));
+    await vi.waitFor(() => expect(app.progress.openChannels()).toBe(0));
+  });
+
+  it('opens a paid chapter only once the user owns its course', async () => {
+    const { userId, token: own } = newUser();
+    expect(await open(`5/24000/501${as(own)}`)).toBe(403);
+    app.db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 5, 0)').run(userId);
+    const ws = await channel(`5/24000/501${as(own)}`);
+    clock.advance(1_000);
+    ws.send(HEARTBEAT);
+    await vi.waitFor(() => expect(watched(501, userId)).toBe(1_000));
+    await shut(ws);
+  });
+
+  // The token lasts 1.5 s; the first beat comes at 1 s.
+  it.each([
+    ['signs out', 1_000, async (own: string) => {
+      await app.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: own }, payload: {} });
+    }],
+    ['lets the token expire', 1_500, async () => {}],
+  ])('credits nothing once the user %s and closes the channel', async (_case, credited, end) => {
+    const { userId } = newUser();
+    const own = issueToken(app.db, userId, clock.now, 1_500 / 86_400_000);
+    const ws = await channel(`4/20000/402${as(own)}`);
+    clock.advance(1_000);
+    ws.send(HEARTBEAT);
+    await vi.waitFor(() => expect(watched(402, userId)).toBe(1_000));
+    const closed = closeCode(ws);
+    await end(own);
+    clock.advance(5_000);
+    app.progress.sweepSessions();
+    expect(await closed).toBe(CLOSE_SIGNED_OUT);
+    expect(watched(402, userId)).toBe(credited);
+    expect(await open(`4/20000/402${as(own)}`)).toBe(401);
+  });
+
+  it('stops crediting at the sign-out even before the sweep closes the channel', async () => {
+    const { userId, token: own } = newUser();
+    const ws = await channel(`4/20000/401${as(own)}`);
+    clock.advance(2_000);
+    await app.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: own }, payload: {} });
+    clock.advance(3_000);
+    const closed = closeCode(ws);
+    ws.send(HEARTBEAT);
+    expect(await closed).toBe(CLOSE_SIGNED_OUT);
+    expect(watched(401, userId)).toBe(2_000);
   });
 });

@@ -3,7 +3,7 @@ import { isApiUrl } from './envelope.js';
 
 // The phone app runs from its own origin (a file or app scheme, or the dev server), and it
 // authenticates with a header rather than cookies, so any origin may call.
-const CORS_HEADERS = {
+export const CORS_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-allow-headers': 'Authorization, Content-Type',
   'access-control-allow-methods': 'GET, POST, PUT, DELETE',

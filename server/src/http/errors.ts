@@ -1,4 +1,7 @@
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { CORS_HEADERS } from './cors.js';
 import { BUSINESS_STATUS, apiPath, isApiUrl, refusal } from './envelope.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -97,4 +100,38 @@ export function registerErrorHandling(app: FastifyInstance): void {
     const message = isApiUrl(request.url) ? '接口不存在' : '资源不存在';
     return reply.code(404).send({ success: false, error: { code: 404, message } });
   });
+}
+
+const ADDRESS_REFUSED: Record<string, { status: number; message: string }> = {
+  FST_ERR_BAD_URL: { status: 400, message: '请求地址有误' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, message: '请求地址过长' },
+};
+
+/** Faults the router meets before any route or hook (a bad percent-encoding, an over-long parameter). */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const { status, message } = ADDRESS_REFUSED[error.code] ?? { status: 400, message: '请求无效' };
+  if (isApiUrl(request.url)) {
+    void reply.code(BUSINESS_STATUS).headers(CORS_HEADERS).send(refusal(status, message));
+    return;
+  }
+  void reply.code(status).send({ success: false, error: { code: status, message } });
+}
+
+const CONNECTION_REFUSED: Record<string, { status: number; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: '请求超时' },
+  HPE_HEADER_OVERFLOW: { status: 431, message: '请求头过大' },
+};
+
+/** A request that never became one (unparsable, too slow, headers too large): answered in the envelope, then closed. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const { status, message } = CONNECTION_REFUSED[error.code ?? ''] ?? { status: 400, message: '请求无效' };
+    const body = JSON.stringify({ success: false, data: null, error: { code: status, message } });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -2,41 +2,92 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { findSession } from '../auth/index.js';
+import { bareToken, hashToken } from '../auth/index.js';
 
 export const HEARTBEAT = '心跳检测数据';
 /** The client beats every 10 s; no beat credits more than that, so a burst cannot overcount. */
 export const MAX_CREDIT_MS = 10_000;
+/** How often open channels are checked against their sessions (sign-out, expiry). */
+export const SESSION_SWEEP_MS = 5_000;
+/** Close codes: the session ended; the user opened more channels than allowed. */
+export const CLOSE_SIGNED_OUT = 4401;
+export const CLOSE_SUPERSEDED = 4409;
 // The heartbeat is 18 bytes; anything much larger is not the app.
 const MAX_PAYLOAD = 256;
 
 const CHANNEL_PATH = /^\/websocket\/(\d{1,10})\/(\d{1,12})\/(\d{1,10})$/;
 
-interface Chapter {
+interface ChapterAccess {
   lengthMs: number;
+  mayWatch: 0 | 1;
+}
+
+interface SessionRow {
+  userId: number;
+  expiresAt: number;
+  revokedAt: number | null;
+}
+
+interface Channel {
+  ws: WebSocket;
+  userId: number;
+  chapterId: number;
+  lengthMs: number;
+  tokenHash: string;
+  /** Credited up to here (epoch ms). */
+  last: number;
+  closed: boolean;
+}
+
+/** One user's channels and the time up to which that user has been credited, over all of them. */
+interface Viewer {
+  channels: Channel[];
+  last: number;
 }
 
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** The end of a session's valid time, or now when it still holds. */
+function sessionEnd(session: SessionRow | undefined, now: number): number {
+  if (!session) return -Infinity;
+  return Math.min(now, session.expiresAt, session.revokedAt ?? Infinity);
+}
+
 /**
  * The progress channel: /websocket/<course>/<length>/<chapter>?Authorization=Bearer <token>.
  * Watching time is counted here from the heartbeats, by the server's clock; the length in the
- * address is only the player's hint, the stored length bounds the credit.
+ * address is only the player's hint, the stored length bounds the credit. A user is credited
+ * at most the real time that passes, however many channels that user holds open, and only
+ * while the session that opened a channel lasts.
  */
 export interface ProgressChannel {
   /** Channels open now, their close handled. */
   openChannels(): number;
+  /** Closes the channels whose session was revoked or has expired. */
+  sweepSessions(): void;
+  /** Credits every open channel its last stretch and closes it. */
   close(): void;
 }
 
 export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
   const { db } = app;
+  const perUser = app.settings.progressChannelsPerUser;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false });
+  // Owned (itself or a course that holds it), free, or the course's own trial video.
   const chapter = db.prepare(
-    `SELECT v.length_ms AS lengthMs FROM chapters ch JOIN videos v ON v.video_id = ch.video_id
-     WHERE ch.chapter_id = ? AND ch.course_id = ?`,
+    `SELECT v.length_ms AS lengthMs,
+            (c.price_fen = 0 OR c.oss_video_id = ch.video_id
+             OR EXISTS (SELECT 1 FROM course_owners o WHERE o.user_id = @userId
+                        AND (o.course_id = ch.course_id
+                             OR o.course_id IN (SELECT course_id FROM course_children
+                                                WHERE child_course_id = ch.course_id)))) AS mayWatch
+     FROM chapters ch JOIN videos v ON v.video_id = ch.video_id JOIN courses c ON c.course_id = ch.course_id
+     WHERE ch.chapter_id = @chapterId AND ch.course_id = @courseId`,
+  );
+  const sessionByHash = db.prepare(
+    'SELECT user_id AS userId, expires_at AS expiresAt, revoked_at AS revokedAt FROM sessions WHERE token_hash = ?',
   );
   const credit = db.prepare(
     `INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at)
@@ -45,30 +96,62 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
      SET watched_ms = MIN(watched_ms + @credit, @lengthMs), updated_at = @now`,
   );
 
+  const viewers = new Map<number, Viewer>();
   let open = 0;
 
-  function serve(ws: WebSocket, userId: number, chapterId: number, lengthMs: number): void {
+  /** Credits the channel up to `until` (never past the user's real time) and moves both clocks on. */
+  function creditUntil(channel: Channel, until: number): void {
+    const viewer = viewers.get(channel.userId);
+    if (!viewer) return;
+    const from = Math.max(channel.last, viewer.last);
+    const elapsed = Math.min(Math.max(until - from, 0), MAX_CREDIT_MS);
+    channel.last = Math.max(channel.last, until);
+    viewer.last = Math.max(viewer.last, until);
+    if (elapsed <= 0 || !db.open) return;
+    try {
+      credit.run({ userId: channel.userId, chapterId: channel.chapterId, credit: elapsed, lengthMs: channel.lengthMs, now: until });
+    } catch (error) {
+      // A failed write costs this stretch only; it must not take the other channels down.
+      app.log.error({ err: error }, 'watching time not stored');
+    }
+  }
+
+  /** Credits what the session still covers; false when the session has ended. */
+  function creditNow(channel: Channel): boolean {
+    const now = app.now().getTime();
+    const until = db.open ? sessionEnd(sessionByHash.get(channel.tokenHash) as SessionRow | undefined, now) : now;
+    creditUntil(channel, until);
+    return until >= now;
+  }
+
+  /** Takes the channel out of the books, crediting its last stretch first. */
+  function finish(channel: Channel, code?: number, reason?: string): void {
+    if (channel.closed) return;
+    creditNow(channel);
+    channel.closed = true;
+    open -= 1;
+    const viewer = viewers.get(channel.userId);
+    if (viewer) {
+      viewer.channels = viewer.channels.filter((other) => other !== channel);
+      if (viewer.channels.length === 0) viewers.delete(channel.userId);
+    }
+    if (code !== undefined) channel.ws.close(code, reason);
+  }
+
+  function serve(ws: WebSocket, userId: number, chapterId: number, lengthMs: number, tokenHash: string): void {
+    const viewer = viewers.get(userId) ?? { channels: [], last: 0 };
+    viewers.set(userId, viewer);
+    // The oldest channel gives way, so that a phone that lost its connection can always come back.
+    while (viewer.channels.length >= perUser) finish(viewer.channels[0]!, CLOSE_SUPERSEDED, 'too many channels');
+    const channel: Channel = { ws, userId, chapterId, lengthMs, tokenHash, last: app.now().getTime(), closed: false };
+    viewer.channels.push(channel);
+    viewers.set(userId, viewer);
     open += 1;
-    let last = app.now().getTime();
-    const creditSinceLast = () => {
-      const now = app.now().getTime();
-      const elapsed = Math.min(Math.max(now - last, 0), MAX_CREDIT_MS);
-      last = Math.max(last, now);
-      if (elapsed <= 0) return;
-      try {
-        credit.run({ userId, chapterId, credit: elapsed, lengthMs, now });
-      } catch (error) {
-        // A failed write costs this stretch only; it must not take the other channels down.
-        app.log.error({ err: error }, 'watching time not stored');
-      }
-    };
     ws.on('message', (data, isBinary) => {
-      if (!isBinary && data.toString() === HEARTBEAT) creditSinceLast();
+      if (channel.closed || isBinary || data.toString() !== HEARTBEAT) return;
+      if (!creditNow(channel)) finish(channel, CLOSE_SIGNED_OUT, 'signed out');
     });
-    ws.on('close', () => {
-      open -= 1;
-      if (db.open) creditSinceLast();
-    });
+    ws.on('close', () => finish(channel));
     ws.on('error', () => ws.terminate());
   }
 
@@ -80,15 +163,18 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
     if (!path) return refuseUpgrade(socket, 404, 'Not Found');
     const query = new URLSearchParams(queryAt < 0 ? '' : target.slice(queryAt + 1));
     // The app puts the token in the address; a client that can send headers may use one instead.
-    const credential = query.get('Authorization') ?? request.headers.authorization;
-    const session = findSession(db, credential, app.now());
-    if (session.status !== 'valid') return refuseUpgrade(socket, 401, 'Unauthorized');
+    const token = bareToken(query.get('Authorization') ?? request.headers.authorization);
+    const tokenHash = hashToken(token);
+    const now = app.now().getTime();
+    const session = token ? (sessionByHash.get(tokenHash) as SessionRow | undefined) : undefined;
+    if (!session || sessionEnd(session, now) < now) return refuseUpgrade(socket, 401, 'Unauthorized');
     const [, courseId, , chapterId] = path.map(Number);
-    const found = chapter.get(chapterId, courseId) as Chapter | undefined;
+    const found = chapter.get({ userId: session.userId, chapterId, courseId }) as ChapterAccess | undefined;
     if (!found) return refuseUpgrade(socket, 404, 'Not Found');
+    if (!found.mayWatch) return refuseUpgrade(socket, 403, 'Forbidden');
     wss.handleUpgrade(request, socket, head, (ws) => {
       try {
-        serve(ws, session.userId, Number(chapterId), found.lengthMs);
+        serve(ws, session.userId, Number(chapterId), found.lengthMs, tokenHash);
       } catch (error) {
         app.log.error({ err: error }, 'progress channel failed');
         ws.terminate();
@@ -109,10 +195,37 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
   };
   app.server.on('upgrade', onUpgrade);
 
+  function sweepSessions(): void {
+    if (!db.open) return;
+    const now = app.now().getTime();
+    const ended = new Map<string, boolean>();
+    for (const viewer of [...viewers.values()]) {
+      for (const channel of [...viewer.channels]) {
+        let gone = ended.get(channel.tokenHash);
+        if (gone === undefined) {
+          gone = sessionEnd(sessionByHash.get(channel.tokenHash) as SessionRow | undefined, now) < now;
+          ended.set(channel.tokenHash, gone);
+        }
+        if (gone) finish(channel, CLOSE_SIGNED_OUT, 'signed out');
+      }
+    }
+  }
+  const sweeper = setInterval(() => {
+    try {
+      sweepSessions();
+    } catch (error) {
+      app.log.error({ err: error }, 'progress sessions not checked');
+    }
+  }, SESSION_SWEEP_MS);
+  sweeper.unref();
+
   return {
     openChannels: () => open,
+    sweepSessions,
     close() {
+      clearInterval(sweeper);
       app.server.off('upgrade', onUpgrade);
+      for (const viewer of [...viewers.values()]) for (const channel of [...viewer.channels]) finish(channel);
       for (const ws of wss.clients) ws.terminate();
       wss.close();
     },
