@@ -6,6 +6,7 @@ import { createDigest } from './auth/digest.js';
 import { CaptchaStore } from './captcha/store.js';
 import { openDatabase } from './db/index.js';
 import { migrate } from './db/migrate.js';
+import { Orders } from './payment/orders.js';
 import { seedIfEmpty } from './db/seed.js';
 import { registerCors } from './http/cors.js';
 import { JSON_BODY_LIMIT, clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js';
@@ -88,6 +89,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('captchas', new CaptchaStore(digest, { keepPlainAnswers: settings.development, perAddress: settings.captchasPerAddress }));
   app.decorate('codes', new VerificationCodes(db, digest));
   app.decorate('sms', options.smsSender ?? createSmsSender(settings, app.log));
+  app.decorate('orders', new Orders(db, settings, () => app.keys.alipayPrivateKey));
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (db.open) db.close();

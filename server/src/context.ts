@@ -2,6 +2,7 @@ import type { CaptchaStore } from './captcha/store.js';
 import type { Db } from './db/index.js';
 import type { UserRow } from './auth/users.js';
 import type { ServerKeys } from './keys.js';
+import type { Orders } from './payment/orders.js';
 import type { ProgressChannel } from './progress/channel.js';
 import type { Settings } from './settings.js';
 import type { VerificationCodes } from './sms/codes.js';
@@ -18,6 +19,12 @@ declare module 'fastify' {
     captchas: CaptchaStore;
     codes: VerificationCodes;
     sms: SmsSender;
+    /** Orders of every kind of item, paid through Alipay. */
+    orders: Orders;
+  }
+  interface FastifyContextConfig {
+    /** The route answers an outside service in that service's own words (plain text), not in the envelope. */
+    plainReply?: boolean;
   }
   interface FastifyRequest {
     /** The signed-in user, set by requireUser or optionalUser. */

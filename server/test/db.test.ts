@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -63,13 +63,10 @@ describe('database', () => {
 
     const second = await testServer({ dbFile });
     expect(snapshot(second)).toEqual(seeded);
-    expect(second.db.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual([
-      '001_initial.sql',
-      '002_accounts_grid_centers_sign_in.sql',
-      '003_course_content_tables.sql',
-      '004_course_content.sql',
-      '030_exams_homework_surveys.sql',
-    ]);
+    // Every migration file, each recorded once, in name order.
+    const files = readdirSync(fileURLToPath(new URL('../src/db/migrations/', import.meta.url))).filter((name) => name.endsWith('.sql')).sort();
+    expect(files.slice(0, 4)).toEqual(['001_initial.sql', '002_accounts_grid_centers_sign_in.sql', '003_course_content_tables.sql', '004_course_content.sql']);
+    expect(second.db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(files);
     expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1);
     await second.close();

@@ -1,3 +1,4 @@
+import { createSign, generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../src/app.js';
@@ -49,11 +50,11 @@ describe('buying a course', () => {
     ['another way to pay', { count: 1, courseId: 5, payType: 'WECHAT' }, 400],
     ['no course', { count: 1, payType: 'ALI_PAY_MOBILE' }, 400],
   ])('refuses %s and writes nothing', async (_case, body, code) => {
-    const orders = app.db.prepare('SELECT COUNT(*) FROM course_orders').pluck().get();
+    const orders = app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
     const reply = await post(app, '/api/center/course/buy', body, token);
     expect(reply.status).toBe(208);
     expect(reply.body.error.code).toBe(code);
-    expect(app.db.prepare('SELECT COUNT(*) FROM course_orders').pluck().get()).toBe(orders);
+    expect(app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(orders);
   });
 
   it('wants a signed-in user', async () => {
@@ -62,7 +63,7 @@ describe('buying a course', () => {
 });
 
 describe('payment sandbox', () => {
-  const confirm = (orderString: string) => post(app, '/api/pay/sandbox/confirm', { orderString });
+  const confirm = (orderString: string, as = token) => post(app, '/api/pay/sandbox/confirm', { orderString }, as);
 
   it('refuses a tampered amount, confirms the genuine order once and makes the course owned', async () => {
     const orderString = (await buy(3)).body.data as string;
@@ -83,13 +84,103 @@ describe('payment sandbox', () => {
     clock.advance(31 * MINUTE_MS);
     expect((await confirm(late)).body.error.code).toBe(4443);
     const cancelled = (await buy(7)).body.data as string;
-    expect((await post(app, '/api/pay/sandbox/cancel', { orderString: cancelled })).body).toMatchObject({ success: true, data: { status: 'CANCELLED' } });
+    expect((await post(app, '/api/pay/sandbox/cancel', { orderString: cancelled }, token)).body).toMatchObject({ success: true, data: { status: 'CANCELLED' } });
     expect((await confirm(cancelled)).body.error.code).toBe(4442);
     expect(owned(7)).toBe(false);
   });
 
   it.each(['', 'garbage', 'a=1&a=2&sign=x'])('refuses the order string %j', async (orderString) => {
     expect((await confirm(orderString)).body.success).toBe(false);
+  });
+
+  it('settles only the signed-in buyer\'s own order', async () => {
+    const orderString = (await buy(8)).body.data as string;
+    const stranger = issueToken(app.db, app.db.prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13700000001', '路人', 'x', 0)").run().lastInsertRowid as number, clock.now);
+    expect((await post(app, '/api/pay/sandbox/confirm', { orderString })).body.error.code).toBe(410);
+    expect((await confirm(orderString, stranger)).body.error.code).toBe(4441);
+    expect((await post(app, '/api/pay/sandbox/cancel', { orderString }, stranger)).body.error.code).toBe(4441);
+    expect(owned(8)).toBe(false);
+    expect((await confirm(orderString)).body.success).toBe(true);
+  });
+});
+
+// A key pair made here stands in for Alipay's.
+const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const alipayPublicPem = alipay.publicKey.export({ type: 'spki', format: 'pem' }) as string;
+
+/** A notification as Alipay signs it: sign and sign_type left out, the rest sorted and joined as k=v. */
+function notification(fields: Record<string, string>, key = alipay.privateKey) {
+  const signed = Object.keys(fields).sort().map((name) => `${name}=${fields[name]}`).join('&');
+  const sign = createSign('RSA-SHA256').update(signed, 'utf8').sign(key, 'base64');
+  return new URLSearchParams({ ...fields, sign_type: 'RSA2', sign }).toString();
+}
+
+describe('Alipay payment notification', () => {
+  let shop: FastifyInstance;
+  let buyer: string;
+  beforeAll(async () => {
+    shop = await testServer({ now: () => clock.now, settings: { development: false, alipayPublicKey: alipayPublicPem } });
+    buyer = issueToken(shop.db, 1, clock.now);
+  });
+  afterAll(() => shop.close());
+
+  async function order(courseId: number) {
+    const orderString = (await post(shop, '/api/center/course/buy', { count: 1, courseId, payType: 'ALI_PAY_MOBILE' }, buyer)).body.data as string;
+    const fields = params(orderString);
+    expect(fields.notify_url).toMatch(/\/api\/pay\/alipay\/notify$/);
+    const { out_trade_no: outTradeNo, total_amount: amount } = JSON.parse(fields.biz_content as string);
+    return { outTradeNo: outTradeNo as string, amount: amount as string };
+  }
+  const notify = async (payload: string) => {
+    const reply = await shop.inject({ method: 'POST', url: '/api/pay/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    return { status: reply.statusCode, type: reply.headers['content-type'], body: reply.body };
+  };
+  const ownedIn = (courseId: number) => shop.db.prepare('SELECT COUNT(*) FROM course_owners WHERE user_id = 1 AND course_id = ?').pluck().get(courseId);
+  const status = (outTradeNo: string) => shop.db.prepare('SELECT status, trade_no FROM orders WHERE out_trade_no = ?').get(outTradeNo);
+
+  it('in production the sandbox does not exist', async () => {
+    const { outTradeNo } = await order(2);
+    for (const path of ['confirm', 'cancel']) {
+      expect((await shop.inject({ method: 'POST', url: `/api/pay/sandbox/${path}`, payload: { orderString: 'x' }, headers: { authorization: buyer } })).statusCode).toBe(404);
+    }
+    expect(status(outTradeNo)).toEqual({ status: 'UNPAID', trade_no: null });
+  });
+
+  it('a verified notification pays the order once and hands the course over', async () => {
+    const { outTradeNo, amount } = await order(3);
+    const fields = { app_id: '2021000000000001', out_trade_no: outTradeNo, total_amount: amount, trade_status: 'TRADE_SUCCESS', trade_no: '2026030222001', notify_time: '2026-03-02 09:01:00', subject: '消防安全隐患排查 & 实务' };
+    expect(await notify(notification(fields))).toEqual({ status: 200, type: 'text/plain; charset=utf-8', body: 'success' });
+    expect(status(outTradeNo)).toEqual({ status: 'PAID', trade_no: '2026030222001' });
+    expect(ownedIn(3)).toBe(1);
+    // Alipay sends again until it reads "success": a repeat changes nothing.
+    expect((await notify(notification({ ...fields, trade_status: 'TRADE_FINISHED' }))).body).toBe('success');
+    expect(ownedIn(3)).toBe(1);
+  });
+
+  it.each([
+    ['a tampered amount', (f: Record<string, string>) => notification({ ...f, total_amount: '0.01' })],
+    ['another app id', (f: Record<string, string>) => notification({ ...f, app_id: '2021000000000999' })],
+    ['an unknown order', (f: Record<string, string>) => notification({ ...f, out_trade_no: 'T2026nothing' })],
+    ['a signature of another key', (f: Record<string, string>) => notification(f, generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey)],
+    ['a field changed after signing', (f: Record<string, string>) => `${notification(f)}`.replace('TRADE_SUCCESS', 'TRADE_FINISHED')],
+    ['no signature', (f: Record<string, string>) => new URLSearchParams(f).toString()],
+    ['a field given twice', (f: Record<string, string>) => `${notification(f)}&trade_status=TRADE_SUCCESS`],
+  ])('refuses %s and pays nothing', async (_case, make) => {
+    const { outTradeNo, amount } = await order(7);
+    const reply = await notify(make({ app_id: '2021000000000001', out_trade_no: outTradeNo, total_amount: amount, trade_status: 'TRADE_SUCCESS' }));
+    expect(reply.body === 'failure' || JSON.parse(reply.body).success === false).toBe(true);
+    expect(status(outTradeNo)).toEqual({ status: 'UNPAID', trade_no: null });
+    expect(ownedIn(7)).toBe(0);
+  });
+
+  it('believes no notification when Alipay\'s public key is not set', async () => {
+    const keyless = await testServer({ settings: { development: false, alipayPublicKey: null } });
+    try {
+      const reply = await keyless.inject({ method: 'POST', url: '/api/pay/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: notification({ app_id: '2021000000000001', out_trade_no: 'T1', total_amount: '1.00', trade_status: 'TRADE_SUCCESS' }) });
+      expect(reply.body).toBe('failure');
+    } finally {
+      await keyless.close();
+    }
   });
 });
 

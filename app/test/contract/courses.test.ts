@@ -9,13 +9,14 @@ const server = await referenceServer();
 /** The app against the reference server; payments confirmed at its sandbox, as the payment sheet does. */
 async function signedIn() {
   const http = serverHttp(server);
-  const app = await boot({ http, store: { userToken: demoToken(server), userset: JSON.stringify({ infoName: '王小明', loginId: '10001' }) } });
-  app.platform.payment.pay = (orderString) => confirmAtSandbox(http, orderString);
+  const token = demoToken(server);
+  const app = await boot({ http, store: { userToken: token, userset: JSON.stringify({ infoName: '王小明', loginId: '10001' }) } });
+  app.platform.payment.pay = (orderString) => confirmAtSandbox(http, orderString, token);
   return app;
 }
 
-async function confirmAtSandbox(http: Http, orderString: string) {
-  const reply = await http.request({ url: 'https://api.test/api/pay/sandbox/confirm', method: 'POST', data: { orderString } });
+async function confirmAtSandbox(http: Http, orderString: string, token: string) {
+  const reply = await http.request({ url: 'https://api.test/api/pay/sandbox/confirm', method: 'POST', data: { orderString }, header: { Authorization: token } });
   return (reply.data as { success?: boolean }).success ? 'success' : 'fail';
 }
 

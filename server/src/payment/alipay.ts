@@ -83,3 +83,20 @@ export function verifyOrderString(publicKey: KeyObject, orderString: string): Re
     return null;
   }
 }
+
+/**
+ * Whether an asynchronous notification is Alipay's: sign and sign_type are left out, the other
+ * parameters sorted by name and joined as k=v with "&", and the RSA2 signature checked over
+ * that with Alipay's public key.
+ */
+export function verifyNotification(alipayPublicKey: KeyObject, params: Record<string, string>): boolean {
+  const { sign, sign_type: signType } = params;
+  if (!sign || signType !== 'RSA2') return false;
+  const rest = { ...params };
+  delete rest.sign_type;
+  try {
+    return createVerify('RSA-SHA256').update(signedText(rest), 'utf8').verify(alipayPublicKey, sign, 'base64');
+  } catch {
+    return false;
+  }
+}

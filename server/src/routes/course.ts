@@ -1,11 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, optionalUser, requireUser } from '../auth/index.js';
-import { localDateTime } from '../clock.js';
 import { createStudy } from '../courses/study.js';
 import { ok, refuse } from '../http/envelope.js';
-import { originUrl } from '../http/urls.js';
-import { amountText, buildOrderString } from '../payment/alipay.js';
 import { COUNT_PARAMS, NO_INPUT, PAGE_QUERY, page, text, yuan, type CountParams, type PageQuery } from './schemas.js';
 
 // The course screens run their success path only on HTTP 200 with `success`; a refusal is a
@@ -15,8 +11,6 @@ export const COURSE_REFUSED = {
   count: { code: 4411, message: '每次只能购买 1 份课程' },
 } as const;
 
-/** An unpaid order lets its payment be confirmed for this long. */
-export const ORDER_TTL_MS = 30 * 60 * 1000;
 
 const COURSE_ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
 
@@ -158,10 +152,6 @@ export async function courseRoutes(app: FastifyInstance) {
     )
     .pluck();
   const own = db.prepare('INSERT OR IGNORE INTO course_owners (user_id, course_id, acquired_at) VALUES (?, ?, ?)');
-  const newOrder = db.prepare(
-    `INSERT INTO course_orders (out_trade_no, user_id, course_id, amount_fen, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
 
   const teacherMenu = db.prepare(
     'SELECT teacher_id AS techInfoId, name AS techInfoName FROM teachers ORDER BY sort_order, teacher_id',
@@ -337,20 +327,11 @@ export async function courseRoutes(app: FastifyInstance) {
         own.run(user.user_id, found.courseId, now.getTime());
         return ok('true');
       }
-      const outTradeNo = `T${localDateTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
-      const orderString = buildOrderString(app.keys.alipayPrivateKey, {
-        appId: app.settings.alipayAppId,
-        notifyUrl: app.settings.alipayNotifyUrl ?? `${originUrl(request)}/api/pay/alipay/notify`,
-        timestamp: localDateTime(now),
-        content: {
-          out_trade_no: outTradeNo,
-          total_amount: amountText(found.priceFen),
-          subject: found.courseInfoName,
-          product_code: 'QUICK_MSECURITY_PAY',
-          timeout_express: `${ORDER_TTL_MS / 60_000}m`,
-        },
-      });
-      newOrder.run(outTradeNo, user.user_id, found.courseId, found.priceFen, now.getTime(), now.getTime() + ORDER_TTL_MS);
+      const orderString = app.orders.open(
+        request,
+        { userId: user.user_id, itemKind: 'COURSE', itemId: found.courseId, amountFen: found.priceFen, subject: found.courseInfoName },
+        now,
+      );
       return ok(orderString);
     },
   );

@@ -1,6 +1,8 @@
+import { createPublicKey, type KeyObject } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { currentUser, requireUser } from '../auth/index.js';
 import { ok, refusal } from '../http/envelope.js';
-import { amountText, publicKeyOf, verifyOrderString } from '../payment/alipay.js';
+import { amountText, publicKeyOf, verifyNotification, verifyOrderString } from '../payment/alipay.js';
 import { text } from './schemas.js';
 
 // The payment sheet tests `success` and reads nothing else on a refusal: all answers are HTTP 200.
@@ -18,65 +20,127 @@ const ORDER_BODY = {
   additionalProperties: false,
 } as const;
 
-interface OrderRow {
-  userId: number;
-  courseId: number;
-  amountFen: number;
-  status: 'UNPAID' | 'PAID' | 'CANCELLED';
-  expiresAt: number;
+// Alipay posts a flat form of texts; a few dozen fields at most.
+const NOTIFICATION_BODY = {
+  type: 'object',
+  additionalProperties: { type: 'string', maxLength: 4096 },
+  maxProperties: 64,
+} as const;
+const NOTIFICATION_LIMIT = 64 * 1024;
+
+/** What Alipay's notification says of the trade. */
+const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
+const CLOSED = 'TRADE_CLOSED';
+
+function alipayKey(pem: string | null): KeyObject | null {
+  return pem ? createPublicKey(pem) : null;
 }
 
 /**
- * The stand-in for Alipay that the web build's payment sheet talks to. It takes no login: like
- * the real service it trusts the order string's signature, made with this server's key.
+ * The real payment path: Alipay's asynchronous notification at the notify_url each order names.
+ * An order becomes paid only when the notification's signature holds under Alipay's public key
+ * and its app id, order number and amount match the order; a repeated notice changes nothing.
+ * Alipay reads the plain text "success" as handled and sends again on anything else.
  */
-export async function payRoutes(app: FastifyInstance) {
-  const { db } = app;
-  const publicKey = publicKeyOf(app.keys.alipayPrivateKey);
-  const order = db.prepare(
-    `SELECT user_id AS userId, course_id AS courseId, amount_fen AS amountFen, status, expires_at AS expiresAt
-     FROM course_orders WHERE out_trade_no = ?`,
-  );
-  const settle = db.prepare(
-    "UPDATE course_orders SET status = ?, settled_at = ? WHERE out_trade_no = ? AND status = 'UNPAID'",
-  );
-  const own = db.prepare('INSERT OR IGNORE INTO course_owners (user_id, course_id, acquired_at) VALUES (?, ?, ?)');
+async function notificationRoutes(app: FastifyInstance) {
+  const publicKey = alipayKey(app.settings.alipayPublicKey);
+  if (!publicKey && !app.settings.development) {
+    app.log.warn('ALIPAY_PUBLIC_KEY is not set: no payment notification will be believed');
+  }
 
-  /** The unpaid order the string names, or the refusal. */
-  function openOrder(orderString: string) {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: NOTIFICATION_LIMIT },
+    (_request, body, done) => {
+      const fields: Record<string, string> = {};
+      for (const [name, value] of new URLSearchParams(body as string)) {
+        // A field given twice cannot have been signed as one.
+        if (name in fields) {
+          done(Object.assign(new Error('duplicate form field'), { statusCode: 400 }), undefined);
+          return;
+        }
+        fields[name] = value;
+      }
+      done(null, fields);
+    },
+  );
+
+  app.post<{ Body: Record<string, string> }>(
+    '/pay/alipay/notify',
+    { schema: { body: NOTIFICATION_BODY }, config: { plainReply: true } },
+    async (request, reply) => {
+      reply.type('text/plain; charset=utf-8');
+      const fields = request.body ?? {};
+      const handled = publicKey !== null && verifyNotification(publicKey, fields) && settle(fields);
+      if (!handled) request.log.warn({ outTradeNo: fields.out_trade_no }, 'payment notification refused');
+      return handled ? 'success' : 'failure';
+    },
+  );
+
+  function settle(fields: Record<string, string>): boolean {
+    if (fields.app_id !== app.settings.alipayAppId) return false;
+    const order = fields.out_trade_no ? app.orders.find(fields.out_trade_no) : undefined;
+    if (!order || fields.total_amount !== amountText(order.amountFen)) return false;
+    const now = app.now().getTime();
+    if (fields.trade_status && PAID.has(fields.trade_status)) {
+      app.orders.pay(order.outTradeNo, now, fields.trade_no ?? null);
+      return true;
+    }
+    if (fields.trade_status === CLOSED) {
+      app.orders.cancel(order.outTradeNo, now);
+      return true;
+    }
+    // WAIT_BUYER_PAY and the like: noted, nothing to do yet.
+    return fields.trade_status !== undefined;
+  }
+}
+
+/**
+ * Development only: the stand-in for Alipay that the web build's payment sheet talks to. Like
+ * the real service it trusts the order string's signature, made with this server's key, and
+ * it settles only the signed-in user's own orders.
+ */
+async function sandboxRoutes(app: FastifyInstance) {
+  const publicKey = publicKeyOf(app.keys.alipayPrivateKey);
+
+  /** The signed-in user's unpaid order the string names, or the refusal. */
+  function openOrder(orderString: string, userId: number) {
     const read = verifyOrderString(publicKey, orderString);
     if (!read || read.appId !== app.settings.alipayAppId) return { refused: PAY_REFUSED.signature };
-    const outTradeNo = read.content.out_trade_no;
-    const found = order.get(outTradeNo) as OrderRow | undefined;
-    if (!found || read.content.total_amount !== amountText(found.amountFen)) return { refused: PAY_REFUSED.unknown };
+    const found = app.orders.find(read.content.out_trade_no);
+    if (!found || found.userId !== userId || read.content.total_amount !== amountText(found.amountFen)) {
+      return { refused: PAY_REFUSED.unknown };
+    }
     if (found.status !== 'UNPAID') return { refused: PAY_REFUSED.settled };
-    return { outTradeNo, found };
+    return { found };
   }
 
   app.post<{ Body: { orderString: string } }>(
     '/pay/sandbox/confirm',
-    { schema: { body: ORDER_BODY } },
-    async (request) =>
-      db.transaction(() => {
-        const opened = openOrder(request.body.orderString);
-        if (opened.refused) return opened.refused;
-        const now = app.now().getTime();
-        if (opened.found.expiresAt <= now) return PAY_REFUSED.expired;
-        settle.run('PAID', now, opened.outTradeNo);
-        own.run(opened.found.userId, opened.found.courseId, now);
-        return ok({ outTradeNo: opened.outTradeNo, status: 'PAID' });
-      })(),
+    { schema: { body: ORDER_BODY }, preHandler: requireUser },
+    async (request) => {
+      const opened = openOrder(request.body.orderString, currentUser(request).user_id);
+      if (opened.refused) return opened.refused;
+      const now = app.now().getTime();
+      if (opened.found.expiresAt <= now) return PAY_REFUSED.expired;
+      if (!app.orders.pay(opened.found.outTradeNo, now)) return PAY_REFUSED.settled;
+      return ok({ outTradeNo: opened.found.outTradeNo, status: 'PAID' });
+    },
   );
 
   app.post<{ Body: { orderString: string } }>(
     '/pay/sandbox/cancel',
-    { schema: { body: ORDER_BODY } },
-    async (request) =>
-      db.transaction(() => {
-        const opened = openOrder(request.body.orderString);
-        if (opened.refused) return opened.refused;
-        settle.run('CANCELLED', app.now().getTime(), opened.outTradeNo);
-        return ok({ outTradeNo: opened.outTradeNo, status: 'CANCELLED' });
-      })(),
+    { schema: { body: ORDER_BODY }, preHandler: requireUser },
+    async (request) => {
+      const opened = openOrder(request.body.orderString, currentUser(request).user_id);
+      if (opened.refused) return opened.refused;
+      if (!app.orders.cancel(opened.found.outTradeNo, app.now().getTime())) return PAY_REFUSED.settled;
+      return ok({ outTradeNo: opened.found.outTradeNo, status: 'CANCELLED' });
+    },
   );
+}
+
+export async function payRoutes(app: FastifyInstance) {
+  await app.register(notificationRoutes);
+  if (app.settings.development) await app.register(sandboxRoutes);
 }

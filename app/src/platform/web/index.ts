@@ -242,9 +242,10 @@ const saveToDownloads = (filePath: string) => {
 
 export function createWebPlatform(settings: Settings): Platform {
   const feedback = createWebFeedback();
+  const store = createWebStore();
   return {
     feedback,
-    store: createWebStore(),
+    store,
     http: webHttp,
     uploader: webUploader,
     pictures: createWebPictures(feedback),
@@ -255,7 +256,10 @@ export function createWebPlatform(settings: Settings): Platform {
     album: { saveImage: saveToDownloads },
     // A browser page has no package update manager.
     packageUpdates: { check: () => undefined },
-    payment: createSandboxPayment(webHttp, () => settings.apiUrl),
+    payment: createSandboxPayment(webHttp, () => settings.apiUrl, () => {
+      const token = store.get('userToken');
+      return typeof token === 'string' ? token : '';
+    }),
     live: createWebLivePlugin(() => settings.liveViewerUrl),
     app: { exit: () => undefined, restart: () => window.location.reload() },
     codec: { base64ToUtf8 },

@@ -7,15 +7,17 @@ import { readOrderString } from '../orderString';
  * The browser's stand-in for the phone's payment service: a sandbox sheet that
  * shows the item and amount from the order string, and confirms or cancels the
  * order against the reference server's payment sandbox, which checks the
- * order's signature. A native Alipay adapter replaces this without touching a screen.
+ * order's signature and that the order is the signed-in user's own (hence the token).
+ * A native Alipay adapter replaces this without touching a screen.
  */
-export function createSandboxPayment(http: Http, apiUrl: () => string): Payment {
+export function createSandboxPayment(http: Http, apiUrl: () => string, token: () => string): Payment {
   const settle = async (orderString: string, confirmed: boolean): Promise<PaymentOutcome> => {
     try {
       const reply = await http.request({
         url: `${apiUrl()}pay/sandbox/${confirmed ? 'confirm' : 'cancel'}`,
         method: 'POST',
         data: { orderString },
+        header: { Authorization: token() },
       });
       const body = reply.data as { success?: boolean } | null;
       if (!confirmed) return 'cancel';
