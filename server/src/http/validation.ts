@@ -3,6 +3,51 @@ import type { FastifyServerOptions } from 'fastify';
 
 type CompilersFactory = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
 type BuildValidator = NonNullable<CompilersFactory['buildValidator']>;
+type Compile = ReturnType<BuildValidator>;
+type Validate = ReturnType<Compile>;
+
+interface Issue {
+  keyword: string;
+  instancePath: string;
+  schemaPath: string;
+  params: Record<string, unknown>;
+  message: string;
+}
+
+/** Where the data holds a number no column or LIMIT can take (NaN, ±Infinity, beyond 2^53), or null. */
+function oversizedNumber(value: unknown, path = ''): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER ? null : path;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, item] of Object.entries(value)) {
+    const found = oversizedNumber(item, `${path}/${key}`);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * Every number a route takes is finite and safe, whatever its own schema says: "Infinity" and
+ * "1e400" coerce to Infinity, which passes `type: integer`, and JSON.parse makes 1e400 Infinity.
+ */
+function finiteOnly(validate: Validate): Validate {
+  const checked = function (this: unknown, data: unknown, context?: { parentData: Record<string, unknown>; parentDataProperty: string }) {
+    const outcome = (validate as (this: unknown, ...args: unknown[]) => unknown).call(this, data, context);
+    const holder = checked as unknown as { errors?: unknown };
+    holder.errors = (validate as unknown as { errors?: unknown }).errors;
+    if (outcome !== true) return outcome;
+    // Coercion may have replaced the root value in its parent.
+    const value = context ? context.parentData[context.parentDataProperty] : data;
+    const at = oversizedNumber(value);
+    if (at === null) return true;
+    const issue: Issue = { keyword: 'finite', instancePath: at, schemaPath: '#', params: {}, message: 'must be a finite number' };
+    holder.errors = [issue];
+    return false;
+  };
+  const source = validate as unknown as Record<string, unknown>;
+  // Fastify lets Ajv coerce the root value only when it sees the schemaEnv of an Ajv function.
+  if ('schemaEnv' in source) (checked as unknown as Record<string, unknown>).schemaEnv = source.schemaEnv;
+  return checked as unknown as Validate;
+}
 
 /**
  * Query and path values arrive as text, so they keep Fastify's type coercion (and an unknown
@@ -17,6 +62,6 @@ export function buildValidator(): BuildValidator {
     const loose = forParameters(externalSchemas, options);
     const customOptions = { ...options?.customOptions, coerceTypes: false, removeAdditional: false } as const;
     const strict = forBodies(externalSchemas, { ...options, mode: undefined, customOptions });
-    return (route) => (route.httpPart === 'body' ? strict(route) : loose(route));
+    return (route) => finiteOnly(route.httpPart === 'body' ? strict(route) : loose(route));
   };
 }

@@ -42,7 +42,7 @@ const SEARCH_QUERY = {
 const BUY_BODY = {
   type: 'object',
   properties: {
-    count: { type: 'integer' },
+    count: { type: 'integer', minimum: 0, maximum: 1000 },
     // The screen passes on the courseId of its own query, which is a text.
     courseId: { anyOf: [COURSE_ID, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] },
     payType: { type: 'string', enum: ['ALI_PAY_MOBILE'] },

@@ -25,11 +25,17 @@ export function text(maxLength: number, minLength = 0) {
   return { type: 'string', minLength, maxLength } as const;
 }
 
+/** The most pages a list is read into; with pageSize at most 1000 the offset stays a safe integer. */
+export const MAX_PAGE_NUM = 1_000_000;
+
+/** A row id as the client sends it. */
+export const ROW_ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+
 /** A page of a list: pageNum from 1, pageSize up to 1000. */
 export const PAGE_QUERY = {
   type: 'object',
   properties: {
-    pageNum: { type: 'integer', minimum: 1, default: 1 },
+    pageNum: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NUM, default: 1 },
     pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
   },
   additionalProperties: false,
