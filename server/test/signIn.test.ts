@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { issueToken } from '../src/app.js';
+import { Clock, DAY_MS, testServer } from './helpers.js';
+
+// Wednesday 4 March 2026 in China: Wednesdays have no task, Mondays and Tuesdays have one.
+const clock = new Clock();
+let app: FastifyInstance;
+let token: string;
+
+beforeAll(async () => {
+  app = await testServer({ now: () => clock.now });
+});
+afterAll(() => app.close());
+beforeEach(() => {
+  clock.now = new Date('2026-03-04T09:00:00+08:00');
+  app.db.prepare('DELETE FROM sign_in_days').run();
+  app.db.prepare('UPDATE users SET sign_in_cards = 3').run();
+  token = issueToken(app.db, 1, clock.now);
+});
+
+const get = async (url: string) => (await app.inject({ url: `/api/center/signIn/${url}`, headers: { authorization: token } })).json();
+const post = async (url: string) => {
+  const reply = await app.inject({ method: 'POST', url: `/api/center/signIn/${url}`, payload: {}, headers: { authorization: token } });
+  return { status: reply.statusCode, body: reply.json() };
+};
+const stored = () =>
+  app.db.prepare('SELECT day, signed_in, made_up, message, paper_manage_no FROM sign_in_days ORDER BY day').all();
+const cardsLeft = () => app.db.prepare('SELECT sign_in_cards FROM users WHERE user_id = 1').pluck().get();
+
+describe("today's record and message", () => {
+  it('has no task on a Wednesday and the task of the weekday on a Monday', async () => {
+    expect((await get('select/today/signIn/records')).data).toEqual({
+      signIn: false,
+      signHomework: { total: 0, right: 0, mistake: 0 },
+      paperManageNo: null,
+      message: null,
+      signInCard: 3,
+    });
+    expect((await get('select/today/signIn/message')).data).toEqual({});
+
+    clock.now = new Date('2026-03-02T07:00:00+08:00');
+    expect((await get('select/today/signIn/records')).data).toMatchObject({ message: '网格员的职责与日常工作', paperManageNo: 'SIGN-1' });
+    expect((await get('select/today/signIn/message')).data).toEqual({
+      video: 'video/grid-basics.mp4',
+      signInName: '网格员的职责与日常工作',
+      paperManageNo: 'SIGN-1',
+    });
+  });
+
+  it("counts the day of China, not of UTC", async () => {
+    // 00:30 on Tuesday in China is still Monday in UTC.
+    clock.now = new Date('2026-03-03T00:30:00+08:00');
+    expect((await post('signIn')).status).toBe(200);
+    expect(stored()).toEqual([{ day: '2026-03-03', signed_in: 1, made_up: 0, message: '邻里纠纷调解的四个步骤', paper_manage_no: 'SIGN-2' }]);
+  });
+
+  it('wants a signed-in user on every path', async () => {
+    for (const url of ['select/today/signIn/records', 'select/signIn/records?yearMonth=2026-3', 'select/today/signIn/message']) {
+      expect((await app.inject({ url: `/api/center/signIn/${url}` })).json().error.code).toBe(410);
+    }
+    expect((await app.inject({ method: 'POST', url: '/api/center/signIn/signIn', payload: {} })).json().error.code).toBe(410);
+    expect(stored()).toEqual([]);
+  });
+});
+
+describe('clocking in today', () => {
+  it('clocks in once; a second clock-in is refused and changes nothing', async () => {
+    expect(await post('signIn')).toEqual({ status: 200, body: { success: true, data: null } });
+    expect((await get('select/today/signIn/records')).data).toMatchObject({ signIn: true, signInCard: 3 });
+    const again = await post('signIn');
+    expect(again).toEqual({ status: 208, body: { success: false, data: null, error: { code: 4451, message: '今天已经打过卡了' } } });
+    expect(stored()).toEqual([{ day: '2026-03-04', signed_in: 1, made_up: 0, message: null, paper_manage_no: null }]);
+  });
+
+  it('takes over a row left without a clock-in', async () => {
+    app.db.prepare("INSERT INTO sign_in_days (user_id, day) VALUES (1, '2026-03-04')").run();
+    expect((await post('signIn')).status).toBe(200);
+    expect(stored()).toMatchObject([{ day: '2026-03-04', signed_in: 1 }]);
+  });
+});
+
+describe('the month', () => {
+  it('lists every day under its UTC-midnight key, with the task of its weekday or what was clocked in', async () => {
+    await post('retroactive?localDate=2026-03-02');
+    const list = (await get('select/signIn/records/list?yearMonth=2026-3')).data as Record<string, unknown>[];
+    expect(list).toHaveLength(31);
+    expect(list.slice(0, 4)).toEqual([
+      { '2026-03-01T00:00:00Z': { signIn: false, message: null, paperManageNo: null, total: 0, right: 0, mistake: 0 } },
+      { '2026-03-02T00:00:00Z': { signIn: true, message: '网格员的职责与日常工作', paperManageNo: 'SIGN-1', total: 0, right: 0, mistake: 0 } },
+      { '2026-03-03T00:00:00Z': { signIn: false, message: '邻里纠纷调解的四个步骤', paperManageNo: 'SIGN-2', total: 0, right: 0, mistake: 0 } },
+      { '2026-03-04T00:00:00Z': { signIn: false, message: null, paperManageNo: null, total: 0, right: 0, mistake: 0 } },
+    ]);
+    expect(await get('select/signIn/records/list?yearMonth=2026-03')).toEqual(await get('select/signIn/records/list?yearMonth=2026-3'));
+    expect((await get('select/signIn/records/list?yearMonth=2024-2')).data).toHaveLength(29);
+  });
+
+  it('sums up the days so far: 1 clocked in, 0 missed, empty for days to come; no data before a month begins', async () => {
+    await post('signIn');
+    await post('retroactive?localDate=2026-03-01');
+    const records = (await get('select/signIn/records?yearMonth=2026-03')).data.records as string[];
+    expect(records.slice(0, 5)).toEqual(['1', '0', '0', '1', '']);
+    expect(records).toHaveLength(31);
+    expect((await get('select/signIn/records?yearMonth=2026-2')).data.records).toEqual(Array(28).fill('0'));
+    expect(await get('select/signIn/records?yearMonth=2026-4')).toEqual({ success: true, data: {} });
+  });
+
+  it.each(['2026-13', '2026-0', '26-3', '2026-3-1', '2026-3 OR 1=1', ''])('refuses the year-month %j in the envelope', async (yearMonth) => {
+    const body = await get(`select/signIn/records?yearMonth=${encodeURIComponent(yearMonth)}`);
+    expect(body).toMatchObject({ success: false, error: { code: 400 } });
+    expect(body.error.message).toMatch(/^请求参数有误/);
+  });
+});
+
+describe("a day's message", () => {
+  it('answers the task of the date in either form, an empty record for a day without task', async () => {
+    const monday = { video: 'video/grid-basics.mp4', signInName: '网格员的职责与日常工作', paperManageNo: 'SIGN-1' };
+    expect((await get('select/signIn/message?date=2026-03-02')).data).toEqual(monday);
+    expect((await get('select/signIn/message?date=2026-03-02T00:00:00Z')).data).toEqual(monday);
+    expect((await get('select/signIn/message?date=2026-03-01')).data).toEqual({});
+  });
+
+  it.each(['2026-02-30', 'yesterday', '2026-3-2'])('refuses the date %j', async (date) => {
+    expect((await get(`select/signIn/message?date=${date}`)).error).toEqual({ code: 4450, message: '日期不正确' });
+  });
+});
+
+describe('making up a day', () => {
+  it('clocks in a past day once and spends one card', async () => {
+    expect(await post('retroactive?localDate=2026-03-03T00:00:00Z')).toEqual({ status: 200, body: { success: true, data: null } });
+    expect(cardsLeft()).toBe(2);
+    expect(stored()).toEqual([{ day: '2026-03-03', signed_in: 1, made_up: 1, message: '邻里纠纷调解的四个步骤', paper_manage_no: 'SIGN-2' }]);
+    expect((await get('select/today/signIn/records')).data.signInCard).toBe(2);
+  });
+
+  it.each([
+    ['a day to come', () => '2026-03-05', { code: 4452, message: '不能为今天以后的日期补卡' }],
+    ['a day clocked in', () => '2026-03-02', { code: 4453, message: '该日期已经打过卡，无需补卡' }],
+    ['any day once no card is left', () => '2026-03-01', { code: 4454, message: '您的补卡次数已用完' }],
+    ['a date the calendar does not have', () => '2026-02-29', { code: 4450, message: '日期不正确' }],
+    ['a date that is no date', () => 'x', { code: 4450, message: '日期不正确' }],
+  ])('refuses %s and writes nothing', async (_case, date, error) => {
+    app.db
+      .prepare("INSERT INTO sign_in_days (user_id, day, signed_in, signed_at) VALUES (1, '2026-03-02', 1, 0)")
+      .run();
+    if (error.code === 4454) app.db.prepare('UPDATE users SET sign_in_cards = 0').run();
+    const before = { rows: stored(), cards: cardsLeft() };
+    expect(await post(`retroactive?localDate=${date()}`)).toEqual({ status: 208, body: { success: false, data: null, error } });
+    expect({ rows: stored(), cards: cardsLeft() }).toEqual(before);
+  });
+
+  it('spends the cards one by one and refuses the fourth make-up', async () => {
+    const days = ['2026-02-25', '2026-02-26', '2026-02-27', '2026-02-28'];
+    const replies = await Promise.all(days.map((day) => post(`retroactive?localDate=${day}`)));
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 208]);
+    expect(cardsLeft()).toBe(0);
+    expect(stored()).toHaveLength(3);
+  });
+
+  it('makes up the same day only once when asked twice at once', async () => {
+    const replies = await Promise.all([post('retroactive?localDate=2026-03-01'), post('retroactive?localDate=2026-03-01')]);
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 208]);
+    expect(cardsLeft()).toBe(2);
+  });
+
+  it('lets today be made up while it is not clocked in, and not after', async () => {
+    expect((await post('retroactive?localDate=2026-03-04')).status).toBe(200);
+    expect((await post('signIn')).body.error.code).toBe(4451);
+    clock.advance(DAY_MS);
+    expect((await post('signIn')).status).toBe(200);
+  });
+});
