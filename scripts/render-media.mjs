@@ -1135,6 +1135,15 @@ function rowIcon(name) {
     ${at(10.8, 10.8, 1.1, ROW_GLYPH[glyph](b))}`));
 }
 
+// The box "我的打卡情况" on the clock-in home: a calendar with a tick on a green tile.
+function clockInBox() {
+  return page(96, 96, svg(96, 96, `<defs>${lin('t', ['#6fe0b0', '#2fc48a', '#1fae78'])}</defs>
+    <rect x="2" y="2" width="92" height="92" rx="28" fill="url(#t)"/>
+    <clipPath id="cp"><rect x="2" y="2" width="92" height="92" rx="28"/></clipPath>
+    <g clip-path="url(#cp)"><circle cx="84" cy="12" r="30" fill="#fff" opacity=".14"/></g>
+    ${at(18, 18, 2.5, ROW_GLYPH.calendar('#2fc48a'))}`));
+}
+
 function myHeader() {
   const r = rng('my-header');
   let s = `<circle cx="660" cy="30" r="180" fill="#fff" opacity=".08"/>
@@ -1319,6 +1328,7 @@ const JOBS = [
   ...Object.keys(ROW).map((k) => [`png/${k}.png`, 48, 48, () => rowIcon(k)]),
   ['jpg/my-header.jpg', 750, 360, myHeader],
   ['jpg/points-banner.jpg', 690, 200, pointsBanner],
+  ['clockin/u18.png', 96, 96, clockInBox],
 ];
 
 // ---------------------------------------------------------------------------

@@ -1,0 +1,120 @@
+import { defineScreen } from '../../runtime/screen';
+import { quietly } from '../../common/lists';
+import type { Envelope } from '../../common/request';
+import {
+  MONTH_SUMMARY,
+  NO_MONTH_DATA,
+  completionRate,
+  countDays,
+  isEmptyRecord,
+  splitYearMonth,
+  yearMonthOf,
+} from './clockIn';
+
+export const TABS = ['月度', '年度'] as const;
+
+interface MonthSummary {
+  records?: unknown;
+}
+
+export interface Figures {
+  daysPassed: number;
+  clocked: number;
+  missed: number;
+  rate: number;
+}
+
+const NO_FIGURES: Figures = { daysPassed: 0, clocked: 0, missed: 0, rate: 0 };
+
+/**
+ * The days of a month counted so far: all of a past month, up to today in the current one,
+ * none of a month to come.
+ */
+export function daysCounted(yearMonth: string, now: Date): number {
+  const { year, month } = splitYearMonth(yearMonth);
+  const current = now.getFullYear() * 12 + now.getMonth();
+  const chosen = year * 12 + (month - 1);
+  if (chosen === current) return now.getDate();
+  if (chosen > current) return 0;
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    tab: 0,
+    yearMonth: '',
+    month: { ...NO_FIGURES },
+    year: new Date().getFullYear(),
+    yearly: { ...NO_FIGURES },
+    yearLoaded: false,
+  });
+
+  const summaryOf = (yearMonth: string) =>
+    quietly(ctx.api.getToken<MonthSummary>(`${MONTH_SUMMARY}?yearMonth=${yearMonth}`));
+
+  const figuresOf = (reply: Envelope<MonthSummary>, yearMonth: string, now: Date): Figures | undefined => {
+    if (!reply.data || isEmptyRecord(reply.data)) return undefined;
+    const daysPassed = daysCounted(yearMonth, now);
+    const { clocked, missed } = countDays(reply.data.records, daysPassed);
+    return { daysPassed, clocked, missed, rate: completionRate(clocked, missed) };
+  };
+
+  const loadMonth = async () => {
+    const yearMonth = state.yearMonth;
+    const reply = await summaryOf(yearMonth);
+    if (reply?.success !== true || yearMonth !== state.yearMonth) return;
+    const figures = figuresOf(reply, yearMonth, new Date());
+    if (!figures) {
+      ctx.ui.toast({ title: NO_MONTH_DATA, icon: 'none' });
+      return;
+    }
+    state.month = figures;
+  };
+
+  /** The year's figures are the sum of its months so far; a failed month leaves them as they were. */
+  const loadYear = async () => {
+    const year = state.year;
+    const now = new Date();
+    const months = Array.from({ length: 12 }, (_, i) => `${year}-${i + 1}`).filter((ym) => daysCounted(ym, now) > 0);
+    const replies = await Promise.all(months.map((ym) => summaryOf(ym)));
+    if (year !== state.year || replies.some((reply) => reply?.success !== true)) return;
+    const sum = { ...NO_FIGURES };
+    replies.forEach((reply, index) => {
+      const figures = figuresOf(reply as Envelope<MonthSummary>, months[index] as string, now);
+      if (!figures) return;
+      sum.daysPassed += figures.daysPassed;
+      sum.clocked += figures.clocked;
+      sum.missed += figures.missed;
+    });
+    sum.rate = completionRate(sum.clocked, sum.missed);
+    state.yearly = sum;
+    state.yearLoaded = true;
+  };
+
+  return {
+    state,
+    onLoad() {
+      const now = new Date();
+      state.yearMonth = yearMonthOf(now);
+      state.year = now.getFullYear();
+      state.month = { ...NO_FIGURES, daysPassed: now.getDate() };
+      void loadMonth();
+    },
+    selectTab(index: number) {
+      state.tab = index;
+      if (index === 1 && !state.yearLoaded) void loadYear();
+    },
+    /** The picker's year and month, joined as the picker gives them. */
+    chooseMonth(year: string, month: string) {
+      state.yearMonth = `${year}-${month}`;
+      void loadMonth();
+    },
+    chooseYear(year: string) {
+      state.year = Number(year);
+      void loadYear();
+    },
+    openList(clock: 1 | 2) {
+      void ctx.nav.open(`/pagesD/clockIn/clickListDate?clock=${clock}&mount=${state.tab === 0 ? 'mount' : 'year'}`);
+    },
+  };
+});

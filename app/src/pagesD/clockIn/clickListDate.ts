@@ -1,0 +1,88 @@
+import { defineScreen } from '../../runtime/screen';
+import { quietly } from '../../common/lists';
+import { practiseAgain } from '../../components/clockInWorkList/clockInWorkList';
+import {
+  COURSE_STUDY,
+  MAKE_UP,
+  MONTH_LIST,
+  NO_MONTH_DATA,
+  TODAY_RECORD,
+  hasTask,
+  listedDays,
+  midnightUtc,
+  yearMonthOf,
+  type ListedDay,
+  type TodayRecord,
+} from './clockIn';
+
+export const NO_CARDS = '您的补卡次数已用完！';
+export const MADE_UP = '补卡成功！';
+
+/** The days a list shows: none after today; clocked-in days for clock "1", missed days otherwise. */
+export function shownDays(days: ListedDay[], clock: string, now: number): ListedDay[] {
+  return days.filter((day) => midnightUtc(day.data) <= now && (clock === '1' ? day.signIn === true : day.signIn === false));
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    clock: '1',
+    yearMonth: '',
+    list: [] as ListedDay[],
+    /** Counts as 0 until today's record arrives. */
+    signInCard: 0,
+    makingUp: false,
+  });
+
+  const loadList = async () => {
+    const yearMonth = state.yearMonth;
+    const reply = await quietly(ctx.api.getToken(`${MONTH_LIST}?yearMonth=${yearMonth}`));
+    if (reply?.success !== true || yearMonth !== state.yearMonth) return;
+    state.list = shownDays(listedDays(reply), state.clock, Date.now());
+    if (state.list.length === 0) ctx.ui.toast({ title: NO_MONTH_DATA, icon: 'none' });
+  };
+
+  const loadCards = async () => {
+    const reply = await quietly(ctx.api.getToken<TodayRecord>(TODAY_RECORD));
+    if (reply?.success && reply.data) state.signInCard = Number(reply.data.signInCard) || 0;
+  };
+
+  return {
+    state,
+    onLoad(query) {
+      state.clock = query.clock ?? '';
+      state.yearMonth = yearMonthOf(new Date());
+      ctx.setTitle(state.clock === '1' ? '打卡记录' : '补卡');
+      void loadList();
+      void loadCards();
+    },
+    chooseMonth(year: string, month: string) {
+      state.yearMonth = `${year}-${month}`;
+      void loadList();
+    },
+    practiseAgain(day: ListedDay) {
+      practiseAgain(ctx, day.paperManageNo);
+    },
+    /** "补卡": a day with a task goes through its study and homework; one without is made up here. */
+    async makeUp(day: ListedDay) {
+      if (state.signInCard === 0) {
+        ctx.ui.toast({ title: NO_CARDS, icon: 'none' });
+        return;
+      }
+      if (hasTask(day.message)) {
+        void ctx.nav.open(`${COURSE_STUDY}?makeCardData=${day.data}`);
+        return;
+      }
+      if (state.makingUp) return;
+      state.makingUp = true;
+      try {
+        const reply = await quietly(ctx.api.postToken(`${MAKE_UP}?localDate=${day.data}`));
+        if (!reply) return;
+        ctx.ui.toast({ title: MADE_UP, icon: 'none' });
+        // The card just spent is gone from the count as well as the day from the list.
+        await Promise.all([loadList(), loadCards()]);
+      } finally {
+        state.makingUp = false;
+      }
+    },
+  };
+});

@@ -1,0 +1,88 @@
+import { defineScreen } from '../../runtime/screen';
+import { quietly } from '../../common/lists';
+import { formatDate } from '../../common/filters/custom';
+import { practiseAgain, type QuestionNum } from '../../components/clockInWorkList/clockInWorkList';
+import {
+  CLOCK_IN,
+  COURSE_STUDY,
+  MONTH_LIST,
+  TODAY_RECORD,
+  dayKeyOf,
+  hasTask,
+  listedDays,
+  yearMonthOf,
+  type TodayRecord,
+} from './clockIn';
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    /** The phone's day, keyed as the server keys days. */
+    today: '',
+    /** The month the calendar shows. */
+    year: 0,
+    month: 0,
+    /** Counts as clocked in until today's record arrives, so "开始打卡" does not flash up. */
+    signIn: true,
+    signHomework: {} as QuestionNum,
+    paperManageNo: '' as string | null,
+    message: '' as string | null,
+    /** YYYY-MM-DD of the month's clocked-in days. */
+    marked: [] as string[],
+    clocking: false,
+  });
+
+  const loadToday = async () => {
+    const reply = await quietly(ctx.api.getToken<TodayRecord>(TODAY_RECORD));
+    const record = reply?.data;
+    if (!reply?.success || !record) return;
+    state.signIn = Boolean(record.signIn);
+    state.signHomework = record.signHomework ?? {};
+    state.paperManageNo = record.paperManageNo ?? null;
+    state.message = record.message ?? null;
+  };
+
+  const loadMonth = async (yearMonth: string) => {
+    const reply = await quietly(ctx.api.getToken(`${MONTH_LIST}?yearMonth=${yearMonth}`));
+    if (reply?.success !== true) return;
+    state.marked = listedDays(reply)
+      .filter((day) => day.signIn === true)
+      .map((day) => formatDate(day.data));
+  };
+
+  const load = async () => {
+    const now = new Date();
+    state.today = dayKeyOf(now);
+    state.year = now.getFullYear();
+    state.month = now.getMonth() + 1;
+    await Promise.all([loadToday(), loadMonth(yearMonthOf(now))]);
+  };
+
+  return {
+    state,
+    onLoad() {
+      void load();
+    },
+    hasTask: () => hasTask(state.message),
+    /** Without a task one request clocks in; with one, the day's video and homework come first. */
+    async startClockIn() {
+      if (hasTask(state.message)) {
+        void ctx.nav.open(COURSE_STUDY);
+        return;
+      }
+      if (state.clocking) return;
+      state.clocking = true;
+      try {
+        const reply = await quietly(ctx.api.postToken(CLOCK_IN));
+        if (reply) await load();
+      } finally {
+        state.clocking = false;
+      }
+    },
+    openMyClock() {
+      void ctx.nav.open('/pagesD/clockIn/Myclock');
+    },
+    practiseAgain() {
+      practiseAgain(ctx, state.paperManageNo);
+    },
+  };
+});

@@ -1,0 +1,138 @@
+// The server's day is China's day, as the phone's is.
+process.env.TZ = 'Asia/Shanghai';
+
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { Page } from 'playwright-core';
+import { buildServer } from '../server/src/app';
+import { localDate } from '../server/src/clock';
+import { topScreen, useBrowser } from './support/browser';
+
+const browser = useBrowser();
+const root = path.resolve(import.meta.dirname, '..');
+
+// A server of its own, so that the tests can say whether today has a task.
+let server: FastifyInstance;
+let baseUrl = '';
+let work = '';
+beforeAll(async () => {
+  work = mkdtempSync(path.join(tmpdir(), 'tamsel-e2e-clock-'));
+  const clientDir = path.join(work, 'client');
+  cpSync(path.join(root, 'dist', 'app'), clientDir, { recursive: true });
+  writeFileSync(path.join(clientDir, 'config.json'), JSON.stringify({ apiUrl: 'api/', srcUrl: 'media/', wsUrl: 'websocket/' }));
+  server = await buildServer({
+    dbFile: path.join(work, 'tamsel.db'),
+    logger: false,
+    settings: { clientDir, mediaDir: path.join(root, 'server', 'media'), development: true, publicUrl: null },
+  });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+});
+afterAll(async () => {
+  await server?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+const today = () => localDate(server.now());
+const two = (n: number) => String(n).padStart(2, '0');
+
+const route = (page: Page) => topScreen(page).getAttribute('data-route');
+const waitFor = (page: Page, target: string) => expect.poll(() => route(page), { timeout: 10_000 }).toBe(target);
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
+
+/** Signs the demo user in on this test's server and lands on the me tab. */
+async function signedIn(): Promise<Page> {
+  const page = await browser.page();
+  await page.goto(`${baseUrl}#/pages/authLogin/login/login`);
+  await waitFor(page, 'pages/authLogin/login/login');
+  await topScreen(page).getByLabel('账号', { exact: true }).fill(server.settings.demoPhone);
+  await topScreen(page).getByLabel('密码', { exact: true }).fill(server.settings.demoPassword);
+  await topScreen(page).getByRole('button', { name: '登录', exact: true }).click();
+  await waitFor(page, 'pages/index/index');
+  return page;
+}
+
+async function openClockIn(page: Page) {
+  await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
+  await waitFor(page, 'pages/My/My');
+  await topScreen(page).getByText('我的打卡', { exact: true }).click();
+  await waitFor(page, 'pagesD/clockIn/index');
+}
+
+describe('daily clock-in', () => {
+  it('clocks in at once on a day without a task; the day is marked and counted; a missed day is made up directly', async () => {
+    const day = today();
+    server.db.prepare('DELETE FROM sign_in_tasks').run();
+    server.db.prepare('DELETE FROM sign_in_days').run();
+    const page = await signedIn();
+    await openClockIn(page);
+    const home = topScreen(page);
+    await home.getByText('今日还未进行打卡').waitFor();
+    await expect.poll(() => home.locator('.clock__date').textContent()).toBe(day);
+    await browser.shot(page, 'clockin-home');
+
+    await home.getByRole('button', { name: '开始打卡' }).click();
+    await home.getByText('您已完成了今天的打卡').waitFor();
+    expect(await home.getByRole('button', { name: '开始打卡' }).count()).toBe(0);
+    expect(await home.locator('.work').count()).toBe(0);
+    const marked = home.locator('.calendar-month__marked');
+    await expect.poll(() => marked.count()).toBe(1);
+    expect((await marked.textContent())?.trim()).toMatch(new RegExp(`^${Number(day.slice(8))}\\s*已打卡$`));
+    await browser.shot(page, 'clockin-home-done');
+
+    // The situation counts today as clocked in.
+    await home.getByRole('button', { name: '我的打卡情况' }).click();
+    await waitFor(page, 'pagesD/clockIn/Myclock');
+    const situation = topScreen(page);
+    const dayOfMonth = Number(day.slice(8));
+    await expect.poll(() => situation.locator('.mine__lines').first().textContent()).toContain(`您完成了 1 次打卡`);
+    expect(await situation.locator('.mine__lines').first().textContent()).toContain(`本月已过天数 ${dayOfMonth} 天`);
+    expect(await situation.locator('.mine__field').first().textContent()).toContain(day.slice(0, 7));
+    await browser.shot(page, 'clockin-situation');
+
+    await situation.getByRole('button', { name: /打卡次数/ }).first().click();
+    await waitFor(page, 'pagesD/clockIn/clickListDate');
+    const list = topScreen(page);
+    await expect.poll(() => list.locator('.day__date').allTextContents()).toEqual([day]);
+    await browser.shot(page, 'clockin-records');
+    await page.goBack();
+    await waitFor(page, 'pagesD/clockIn/Myclock');
+
+    if (dayOfMonth === 1) return; // no earlier day of the month to make up
+    await situation.getByRole('button', { name: /缺卡次数/ }).first().click();
+    await waitFor(page, 'pagesD/clockIn/clickListDate');
+    const missed = topScreen(page);
+    await expect.poll(() => missed.locator('.days__cards').textContent()).toBe('剩余补卡次数3次');
+    const first = `${day.slice(0, 8)}01`;
+    await expect.poll(() => missed.locator('.day__date').first().textContent()).toBe(first);
+    await browser.shot(page, 'clockin-missed');
+    await missed.locator('.day', { hasText: first }).getByRole('button', { name: '补卡' }).click();
+    await toast(page, '补卡成功！');
+    await expect.poll(() => missed.locator('.day__date').allTextContents()).not.toContain(first);
+    await expect.poll(() => missed.locator('.days__cards').textContent()).toBe('剩余补卡次数2次');
+    expect(server.db.prepare('SELECT day, made_up FROM sign_in_days ORDER BY day').all()).toEqual([
+      { day: first, made_up: 1 },
+      { day, made_up: 0 },
+    ]);
+  });
+
+  it('picks another month with the year-month picker', async () => {
+    const page = await signedIn();
+    await page.goto(`${baseUrl}#/pagesD/clockIn/Myclock`);
+    await waitFor(page, 'pagesD/clockIn/Myclock');
+    const situation = topScreen(page);
+    await situation.getByRole('button', { name: '选择年月' }).click();
+    const picker = page.getByRole('dialog', { name: '选择年月' });
+    await picker.waitFor();
+    await browser.shot(page, 'clockin-month-picker');
+    const requested = page.waitForRequest((request) => request.url().includes('select/signIn/records?yearMonth='));
+    await picker.getByRole('button', { name: '确认' }).click();
+    const [year, month] = today().split('-');
+    expect(new URL((await requested).url()).searchParams.get('yearMonth')).toBe(`${year}-${two(Number(month))}`);
+    await expect.poll(() => picker.isVisible()).toBe(false);
+  });
+});
