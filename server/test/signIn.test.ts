@@ -15,6 +15,7 @@ afterAll(() => app.close());
 beforeEach(() => {
   clock.now = new Date('2026-03-04T09:00:00+08:00');
   app.db.prepare('DELETE FROM sign_in_days').run();
+  app.db.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
   app.db.prepare('UPDATE users SET sign_in_cards = 3').run();
   token = issueToken(app.db, 1, clock.now);
 });
@@ -26,6 +27,14 @@ const post = async (url: string) => {
 };
 const stored = () =>
   app.db.prepare('SELECT day, signed_in, made_up, message, paper_manage_no FROM sign_in_days ORDER BY day').all();
+/** The user's latest hand-in of a clock-in paper, as the homework route stores it. */
+const handIn = (paper: string, right = 3, partial = 1, wrong = 1, at = clock.now.getTime()) =>
+  app.db
+    .prepare(
+      `INSERT OR REPLACE INTO paper_attempts (user_id, paper_manage_no, total_score, right_count, partial_count, wrong_count, submitted_at)
+       VALUES (1, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(paper, right * 2, right, partial, wrong, at);
 const cardsLeft = () => app.db.prepare('SELECT sign_in_cards FROM users WHERE user_id = 1').pluck().get();
 
 describe("today's record and message", () => {
@@ -51,8 +60,9 @@ describe("today's record and message", () => {
   it("counts the day of China, not of UTC", async () => {
     // 00:30 on Tuesday in China is still Monday in UTC.
     clock.now = new Date('2026-03-03T00:30:00+08:00');
+    handIn('SIGN-2');
     expect((await post('signIn')).status).toBe(200);
-    expect(stored()).toEqual([{ day: '2026-03-03', signed_in: 1, made_up: 0, message: '邻里纠纷调解的四个步骤', paper_manage_no: 'SIGN-2' }]);
+    expect(stored()).toEqual([{ day: '2026-03-03', signed_in: 1, made_up: 0, message: '社区消防安全隐患排查', paper_manage_no: 'SIGN-2' }]);
   });
 
   it('wants a signed-in user on every path', async () => {
@@ -82,13 +92,14 @@ describe('clocking in today', () => {
 
 describe('the month', () => {
   it('lists every day under its UTC-midnight key, with the task of its weekday or what was clocked in', async () => {
+    handIn('SIGN-1', 3, 1, 1);
     await post('retroactive?localDate=2026-03-02');
     const list = (await get('select/signIn/records/list?yearMonth=2026-3')).data as Record<string, unknown>[];
     expect(list).toHaveLength(31);
     expect(list.slice(0, 4)).toEqual([
       { '2026-03-01T00:00:00Z': { signIn: false, message: null, paperManageNo: null, total: 0, right: 0, mistake: 0 } },
-      { '2026-03-02T00:00:00Z': { signIn: true, message: '网格员的职责与日常工作', paperManageNo: 'SIGN-1', total: 0, right: 0, mistake: 0 } },
-      { '2026-03-03T00:00:00Z': { signIn: false, message: '邻里纠纷调解的四个步骤', paperManageNo: 'SIGN-2', total: 0, right: 0, mistake: 0 } },
+      { '2026-03-02T00:00:00Z': { signIn: true, message: '网格员的职责与日常工作', paperManageNo: 'SIGN-1', total: 5, right: 3, mistake: 2 } },
+      { '2026-03-03T00:00:00Z': { signIn: false, message: '社区消防安全隐患排查', paperManageNo: 'SIGN-2', total: 0, right: 0, mistake: 0 } },
       { '2026-03-04T00:00:00Z': { signIn: false, message: null, paperManageNo: null, total: 0, right: 0, mistake: 0 } },
     ]);
     expect(await get('select/signIn/records/list?yearMonth=2026-03')).toEqual(await get('select/signIn/records/list?yearMonth=2026-3'));
@@ -127,9 +138,10 @@ describe("a day's message", () => {
 
 describe('making up a day', () => {
   it('clocks in a past day once and spends one card', async () => {
+    handIn('SIGN-2');
     expect(await post('retroactive?localDate=2026-03-03T00:00:00Z')).toEqual({ status: 200, body: { success: true, data: null } });
     expect(cardsLeft()).toBe(2);
-    expect(stored()).toEqual([{ day: '2026-03-03', signed_in: 1, made_up: 1, message: '邻里纠纷调解的四个步骤', paper_manage_no: 'SIGN-2' }]);
+    expect(stored()).toEqual([{ day: '2026-03-03', signed_in: 1, made_up: 1, message: '社区消防安全隐患排查', paper_manage_no: 'SIGN-2' }]);
     expect((await get('select/today/signIn/records')).data.signInCard).toBe(2);
   });
 
@@ -150,6 +162,7 @@ describe('making up a day', () => {
   });
 
   it('spends the cards one by one and refuses the fourth make-up', async () => {
+    for (const paper of ['SIGN-1', 'SIGN-2', 'SIGN-3']) handIn(paper);
     const days = ['2026-02-25', '2026-02-26', '2026-02-27', '2026-02-28'];
     const replies = await Promise.all(days.map((day) => post(`retroactive?localDate=${day}`)));
     expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 208]);
@@ -167,6 +180,50 @@ describe('making up a day', () => {
     expect((await post('retroactive?localDate=2026-03-04')).status).toBe(200);
     expect((await post('signIn')).body.error.code).toBe(4451);
     clock.advance(DAY_MS);
+    handIn('SIGN-3');
     expect((await post('signIn')).status).toBe(200);
+  });
+});
+
+describe("a day with a task", () => {
+  const NO_HOMEWORK = { code: 4455, message: '请先完成当天的打卡作业' };
+
+  it('is clocked in only after its homework was handed in today, and keeps its figures', async () => {
+    clock.now = new Date('2026-03-02T20:00:00+08:00');
+    expect((await post('signIn')).body.error).toEqual(NO_HOMEWORK);
+    // A hand-in of another day, or of another paper, does not count.
+    handIn('SIGN-1', 4, 0, 1, new Date('2026-03-01T23:59:00+08:00').getTime());
+    handIn('SIGN-2');
+    expect((await post('signIn')).body.error).toEqual(NO_HOMEWORK);
+    expect((await post('retroactive?localDate=2026-03-02')).body.error).toEqual(NO_HOMEWORK);
+    expect({ rows: stored(), cards: cardsLeft() }).toEqual({ rows: [], cards: 3 });
+
+    handIn('SIGN-1', 4, 0, 1);
+    expect((await post('signIn')).status).toBe(200);
+    expect((await get('select/today/signIn/records')).data).toMatchObject({
+      signIn: true,
+      signHomework: { total: 5, right: 4, mistake: 1 },
+      paperManageNo: 'SIGN-1',
+    });
+    // Practising again later changes the homework's latest hand-in, not the day's figures.
+    handIn('SIGN-1', 5, 0, 0);
+    expect((await get('select/today/signIn/records')).data.signHomework).toEqual({ total: 5, right: 4, mistake: 1 });
+  });
+
+  it("takes the figures of a sheet handed in through the homework route", async () => {
+    clock.now = new Date('2026-03-03T10:00:00+08:00');
+    const questions = app.db
+      .prepare("SELECT question_id FROM paper_questions WHERE paper_manage_no = 'SIGN-2' ORDER BY question_id")
+      .pluck()
+      .all() as number[];
+    const submitted = await app.inject({
+      method: 'POST',
+      url: '/api/exam/home/work/submit',
+      headers: { authorization: token },
+      payload: { paperManageNo: 'SIGN-2', finishTime: '00:00:00', answerSheetDtoList: questions.map((questionId) => ({ questionId })) },
+    });
+    expect(submitted.json().success).toBe(true);
+    expect((await post('signIn')).status).toBe(200);
+    expect((await get('select/today/signIn/records')).data.signHomework).toEqual({ total: questions.length, right: 0, mistake: questions.length });
   });
 });

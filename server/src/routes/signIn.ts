@@ -11,6 +11,7 @@ export const SIGN_IN_REFUSED = {
   future: { code: 4452, message: '不能为今天以后的日期补卡' },
   signedDay: { code: 4453, message: '该日期已经打过卡，无需补卡' },
   noCards: { code: 4454, message: '您的补卡次数已用完' },
+  noHomework: { code: 4455, message: '请先完成当天的打卡作业' },
 } as const;
 
 // Years the calendar accepts; the month with or without its leading zero (clock or picker).
@@ -69,6 +70,11 @@ export async function signInRoutes(app: FastifyInstance) {
             homework_total AS total, homework_right AS "right", homework_mistake AS mistake
      FROM sign_in_days WHERE user_id = ? AND day BETWEEN ? AND ? AND signed_in = 1`,
   );
+  // The hand-in of the day's homework, which a day with a task needs before it is clocked in.
+  const handIn = db.prepare(
+    `SELECT right_count AS "right", partial_count + wrong_count AS mistake
+     FROM paper_attempts WHERE user_id = ? AND paper_manage_no = ? AND submitted_at >= ?`,
+  );
   const cards = db.prepare('SELECT sign_in_cards FROM users WHERE user_id = ?').pluck();
   const spendCard = db.prepare('UPDATE users SET sign_in_cards = sign_in_cards - 1 WHERE user_id = ? AND sign_in_cards > 0');
   // A row left without a clock-in (signed_in 0) is taken over; a clocked-in day is never written twice.
@@ -88,6 +94,10 @@ export async function signInRoutes(app: FastifyInstance) {
     return (tasks.all() as TaskRow[]).find((task) => task.weekday === wanted);
   };
   const today = () => localDate(app.now());
+  const startOfToday = () => {
+    const now = app.now();
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  };
 
   const recordOf = (day: string, signed: SignedRow | undefined, byWeekday: Map<number, TaskRow>): DayRecord => {
     if (signed) {
@@ -112,8 +122,13 @@ export async function signInRoutes(app: FastifyInstance) {
     if (signedDay.get(userId, day)) {
       return { ok: false, refusal: madeUp ? SIGN_IN_REFUSED.signedDay : SIGN_IN_REFUSED.signedToday };
     }
-    if (madeUp && spendCard.run(userId).changes === 0) return { ok: false, refusal: SIGN_IN_REFUSED.noCards };
     const task = taskOf(day);
+    // The homework is handed in right before the clock-in (or the make-up) it leads to.
+    const homework = task
+      ? (handIn.get(userId, task.paperManageNo, startOfToday()) as { right: number; mistake: number } | undefined)
+      : undefined;
+    if (task && !homework) return { ok: false, refusal: SIGN_IN_REFUSED.noHomework };
+    if (madeUp && spendCard.run(userId).changes === 0) return { ok: false, refusal: SIGN_IN_REFUSED.noCards };
     signDay.run({
       userId,
       day,
@@ -121,9 +136,9 @@ export async function signInRoutes(app: FastifyInstance) {
       madeUp: madeUp ? 1 : 0,
       message: task?.name ?? null,
       paperManageNo: task?.paperManageNo ?? null,
-      total: 0,
-      right: 0,
-      mistake: 0,
+      total: homework ? homework.right + homework.mistake : 0,
+      right: homework?.right ?? 0,
+      mistake: homework?.mistake ?? 0,
     });
     return { ok: true };
   });
