@@ -56,6 +56,8 @@ export interface Settings {
    * absolute addresses when there is no PUBLIC_URL; any other Host gets the listening address.
    */
   allowedHosts: string[];
+  /** The release the version service announces; the installed app's own version announces nothing new. */
+  announcedVersion: string;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -164,5 +166,6 @@ export function loadSettings(env: Environment = process.env): Settings {
     headersTimeoutMs: positiveNumber(env, 'HEADERS_TIMEOUT_MS', 15_000, true),
     keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, true),
     allowedHosts: hostList(env.ALLOWED_HOSTS, port),
+    announcedVersion: text(env, 'ANNOUNCED_VERSION', '2.0.0'),
   };
 }

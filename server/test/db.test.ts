@@ -23,6 +23,8 @@ const CONTENT_TABLES = [
   'chapters',
   'course_children',
   'course_replays',
+  'time_news',
+  'books',
 ];
 /** The length an MP4 states in its movie header (mvhd), in ms. */
 function mp4LengthMs(bytes: Buffer): number {

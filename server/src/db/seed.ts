@@ -13,6 +13,7 @@ export interface SeedOptions {
 const SEEDED_AT = Date.UTC(2026, 2, 1, 1, 0, 0);
 const DAY_MS = 86_400_000;
 const COURSE_CONTENT = new URL('./migrations/004_course_content.sql', import.meta.url);
+const NEWS_BOOKS_CONTENT = new URL('./migrations/071_news_books_content.sql', import.meta.url);
 
 const PACKAGES = [
   { id: 1, name: '网格员基础知识', image: 'jpg/package-1.jpg' },
@@ -279,6 +280,9 @@ export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
     // not yet migrated so far gets them from the migration itself.)
     const contentMigrated = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(basename(COURSE_CONTENT.pathname));
     if (contentMigrated) db.exec(readFileSync(COURSE_CONTENT, 'utf8'));
+    // Its newer release waits for the first one; the news and books in it are there already.
+    const newsBooksMigrated = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(basename(NEWS_BOOKS_CONTENT.pathname));
+    if (newsBooksMigrated) db.exec(readFileSync(NEWS_BOOKS_CONTENT, 'utf8'));
   })();
   seedExams(db);
   return true;

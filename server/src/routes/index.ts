@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth.js';
+import { bookRoutes } from './book.js';
 import { centerRoutes } from './center.js';
 import { codeRoutes } from './codes.js';
 import { courseRoutes } from './course.js';
@@ -9,6 +10,7 @@ import { fileRoutes } from './file.js';
 import { homeRoutes } from './home.js';
 import { homeworkRoutes } from './homework.js';
 import { learningRoutes } from './learning.js';
+import { newsRoutes } from './news.js';
 import { payRoutes } from './pay.js';
 import { playRoutes } from './play.js';
 import { signInRoutes } from './signIn.js';
@@ -35,6 +37,8 @@ export async function apiRoutes(app: FastifyInstance) {
     playRoutes,
     payRoutes,
     fileRoutes,
+    newsRoutes,
+    bookRoutes,
   ];
   if (app.settings.development) areas.push(devRoutes);
   for (const area of areas) {

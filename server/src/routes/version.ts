@@ -3,13 +3,11 @@ import { ok } from '../http/envelope.js';
 import { NO_INPUT } from './schemas.js';
 
 export async function versionRoutes(app: FastifyInstance) {
-  const newest = app.db.prepare(
-    `SELECT version, path, size, note FROM releases
-     ORDER BY published_at DESC, release_id DESC LIMIT 1`,
-  );
+  const release = app.db.prepare('SELECT version, path, size, note FROM releases WHERE version = ?');
 
-  // With no release the update check simply finds nothing to offer.
+  // The announced release is a setting, so a newer one can be stored before it is offered;
+  // without its record the update check simply finds nothing to offer.
   app.get('/center/current/version', { schema: { querystring: NO_INPUT } }, async () =>
-    ok(newest.get() ?? null),
+    ok(release.get(app.settings.announcedVersion) ?? null),
   );
 }
