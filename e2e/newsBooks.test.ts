@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topScreen, useBrowser } from './support/browser';
+
+const browser = useBrowser();
+
+const route = (page: Page) => topScreen(page).getAttribute('data-route');
+const waitFor = (page: Page, path: string) => expect.poll(() => route(page), { timeout: 10_000 }).toBe(path);
+
+async function signIn(page: Page) {
+  await waitFor(page, 'pages/authLogin/login/login');
+  await topScreen(page).getByLabel('账号', { exact: true }).fill(inject('demoPhone'));
+  await topScreen(page).getByLabel('密码', { exact: true }).fill(inject('demoPassword'));
+  await topScreen(page).getByRole('button', { name: '登录', exact: true }).click();
+  await waitFor(page, 'pages/index/index');
+}
+
+const tabBar = (page: Page, text: string) => topScreen(page).locator('.tab-bar').getByRole('button', { name: text });
+
+describe('industry news', () => {
+  it('discover → 行业资讯 → a category → an article', async () => {
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await signIn(page);
+    await tabBar(page, '发现').click();
+    await waitFor(page, 'pages/Found/Found');
+    await topScreen(page).getByRole('button', { name: /行业资讯/ }).click();
+    await waitFor(page, 'pagesA/pages/infos/info_list');
+    const list = topScreen(page);
+    await list.locator('.news-row').first().waitFor();
+    expect(await list.locator('.news-row').count()).toBe(10);
+    // Shown as the day it was published in China.
+    expect(await list.locator('.news-row__meta').first().textContent()).toMatch(/^\d+浏览·2026-03-19$/);
+    await browser.shot(page, 'news-list');
+
+    await list.getByRole('tab', { name: '政策法规' }).click();
+    const article = list.locator('.news-row', { hasText: '《城乡社区网格化服务管理规范》解读' });
+    await article.waitFor();
+    expect(await list.locator('.news-row').count()).toBe(5);
+    await article.click();
+    await waitFor(page, 'pagesA/pages/infos/info');
+    const detail = topScreen(page);
+    await detail.getByRole('heading', { name: '《城乡社区网格化服务管理规范》解读' }).waitFor();
+    expect(await detail.locator('.article__meta').textContent()).toMatch(/^\d+ 浏览 2026-03-17$/);
+    expect(await detail.locator('.rich-text p').count()).toBe(3);
+    await browser.shot(page, 'news-detail');
+
+    // An article stored as Base64 is shown as its HTML.
+    await page.goBack();
+    await waitFor(page, 'pagesA/pages/infos/info_list');
+    await list.locator('.news-row', { hasText: '个人信息保护法对网格信息采集的要求' }).click();
+    await waitFor(page, 'pagesA/pages/infos/info');
+    await detail.getByText('网格员在入户采集信息时').waitFor();
+    expect(await detail.locator('.rich-text').innerHTML()).toContain('<p>');
+  });
+
+  it('draws an article without its active content', async () => {
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await signIn(page);
+    await page.route('**/api/center/timeNews/detail**', (request) =>
+      request.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          success: true,
+          data: {
+            timeNews: {
+              timeNewsId: 1,
+              timeNewsTitle: '带脚本的文章',
+              timeNewsPublishReaderCnt: 3,
+              timeNewsPublishDate: '2026-03-18T12:00:00+08:00',
+              timeNewsPublishContext:
+                '<p onclick="window.__hit=1">正文<img src="x" onerror="window.__hit=2"><script>window.__hit=3</script><a href="javascript:window.__hit=4">链接</a></p>',
+            },
+          },
+        }),
+      }),
+    );
+    await page.evaluate(() => (location.hash = '#/pagesA/pages/infos/info?id=1'));
+    const detail = topScreen(page);
+    await detail.getByText('正文').waitFor();
+    await detail.getByText('链接').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    const html = await detail.locator('.rich-text').innerHTML();
+    expect(html).not.toMatch(/onerror|onclick|<script|javascript:/);
+  });
+});
