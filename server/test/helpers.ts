@@ -23,6 +23,7 @@ export function testServer(options: BuildOptions = {}) {
       codeHashKey: null,
       // A test file signs in from one address far faster than a person; limit tests set their own.
       authRateLimit: 100_000,
+      uploadRateLimit: 100_000,
       ...options.settings,
     },
   });

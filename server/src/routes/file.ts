@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { statSync } from 'node:fs';
-import { unlink, writeFile } from 'node:fs/promises';
+import { readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { rename, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
+import { limitTries } from '../auth/throttle.js';
 import { ok, refusal } from '../http/envelope.js';
 import { UPLOAD_PREFIX } from '../http/static.js';
 import { NO_INPUT } from './schemas.js';
@@ -17,7 +18,30 @@ export const UPLOAD_REFUSED = {
   notPicture: refusal(4302, '只能上传 PNG、JPEG、GIF 或 WebP 图片'),
   tooLarge: refusal(4303, '图片不能超过 10 MB'),
   unreadable: refusal(4304, '上传内容无法读取，请重试'),
+  quota: refusal(4305, '上传空间已满，无法再上传图片'),
+  failed: refusal(4306, '图片保存失败，请重试'),
 } as const;
+
+export const UPLOAD_TOO_OFTEN = '上传过于频繁，请稍后再试';
+
+// An upload is written under this prefix and renamed into place once its record is stored;
+// the media route never serves a dot file.
+const PENDING = '.pending-';
+
+/**
+ * After a crash: a pending file whose record was stored is put in place (the record counts),
+ * any other is removed, so no half-written picture is ever served or left behind.
+ */
+export function settlePendingUploads(app: FastifyInstance): void {
+  const known = app.db.prepare('SELECT 1 FROM uploads WHERE path = ?');
+  for (const entry of readdirSync(app.settings.uploadDir)) {
+    if (!entry.startsWith(PENDING)) continue;
+    const name = entry.slice(PENDING.length);
+    const pending = join(app.settings.uploadDir, entry);
+    if (known.get(`${UPLOAD_PREFIX}${name}`) !== undefined) renameSync(pending, join(app.settings.uploadDir, name));
+    else unlinkSync(pending);
+  }
+}
 
 interface PictureType {
   extension: string;
@@ -71,36 +95,63 @@ export async function fileRoutes(app: FastifyInstance) {
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 20, headerPairs: 100 },
   });
-  const record = app.db.prepare(
-    'INSERT INTO uploads (user_id, path, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-
-  app.post('/file/upload', { schema: { querystring: NO_INPUT }, preHandler: requireUser }, async (request) => {
-    const user = currentUser(request);
-    if (!request.isMultipart()) return UPLOAD_REFUSED.noFile;
-    let content: Buffer;
-    try {
-      const part = await request.file();
-      if (!part || part.fieldname !== 'file') return UPLOAD_REFUSED.noFile;
-      content = await part.toBuffer();
-    } catch (error) {
-      if (isTooLarge(error)) return UPLOAD_REFUSED.tooLarge;
-      request.log.warn({ err: error }, 'upload not readable');
-      return UPLOAD_REFUSED.unreadable;
-    }
-    const type = sniffPicture(content);
-    if (!type) return UPLOAD_REFUSED.notPicture;
-
-    const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-    const file = join(app.settings.uploadDir, name);
-    await writeFile(file, content, { flag: 'wx' });
-    const path = `${UPLOAD_PREFIX}${name}`;
-    try {
-      record.run(user.user_id, path, type.mimeType, content.length, app.now().getTime());
-    } catch (error) {
-      await unlink(file).catch(() => undefined);
-      throw error;
-    }
-    return ok(path);
+  const { db, settings } = app;
+  settlePendingUploads(app);
+  const used = db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?').pluck();
+  const record = db.prepare('INSERT INTO uploads (user_id, path, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?)');
+  const forget = db.prepare('DELETE FROM uploads WHERE path = ?');
+  const perUser = limitTries(app, {
+    max: settings.uploadRateLimit,
+    status: 200,
+    key: (request) => `user:${request.user?.user_id ?? request.ip}`,
+    message: UPLOAD_TOO_OFTEN,
   });
+
+  app.post(
+    '/file/upload',
+    { schema: { querystring: NO_INPUT }, preHandler: [requireUser, perUser] },
+    async (request) => {
+      const user = currentUser(request);
+      if (!request.isMultipart()) return UPLOAD_REFUSED.noFile;
+      let content: Buffer;
+      try {
+        const part = await request.file();
+        if (!part || part.fieldname !== 'file') return UPLOAD_REFUSED.noFile;
+        content = await part.toBuffer();
+      } catch (error) {
+        if (isTooLarge(error)) return UPLOAD_REFUSED.tooLarge;
+        request.log.warn({ err: error }, 'upload not readable');
+        return UPLOAD_REFUSED.unreadable;
+      }
+      const type = sniffPicture(content);
+      if (!type) return UPLOAD_REFUSED.notPicture;
+      if ((used.get(user.user_id) as number) + content.length > settings.uploadQuotaBytes) return UPLOAD_REFUSED.quota;
+
+      const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
+      const path = `${UPLOAD_PREFIX}${name}`;
+      const pending = join(settings.uploadDir, `${PENDING}${name}`);
+      let stored = false;
+      try {
+        await writeFile(pending, content, { flag: 'wx' });
+        // Checked again with the insert, so parallel uploads cannot pass the quota together.
+        stored = db.transaction((): boolean => {
+          if ((used.get(user.user_id) as number) + content.length > settings.uploadQuotaBytes) return false;
+          record.run(user.user_id, path, type.mimeType, content.length, app.now().getTime());
+          return true;
+        })();
+        if (!stored) {
+          await unlink(pending);
+          return UPLOAD_REFUSED.quota;
+        }
+        await rename(pending, join(settings.uploadDir, name));
+      } catch (error) {
+        // Disk full, a vanished folder: neither a record nor a file is left behind.
+        if (stored) forget.run(path);
+        await unlink(pending).catch(() => undefined);
+        request.log.error({ err: error }, 'upload not stored');
+        return UPLOAD_REFUSED.failed;
+      }
+      return ok(path);
+    },
+  );
 }

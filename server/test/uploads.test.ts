@@ -1,0 +1,94 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { issueToken } from '../src/app.js';
+import { multipartForm, tempDir, testServer } from './helpers.js';
+
+// The rename that puts an upload in place can be made to fail, as on a full or vanished disk.
+const faults = vi.hoisted(() => ({ rename: false }));
+vi.mock('node:fs/promises', async (original) => {
+  const actual = await original<typeof import('node:fs/promises')>();
+  return {
+    ...actual,
+    rename: (...args: Parameters<typeof actual.rename>) =>
+      faults.rename ? Promise.reject(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })) : actual.rename(...args),
+  };
+});
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(1000, 1)]);
+
+const servers: FastifyInstance[] = [];
+afterAll(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+});
+afterEach(() => {
+  faults.rename = false;
+});
+
+async function server(settings: Record<string, unknown> = {}) {
+  const uploadDir = join(tempDir(), 'uploads');
+  const app = await testServer({ settings: { uploadDir, ...settings } });
+  servers.push(app);
+  return { app, uploadDir, token: issueToken(app.db, 1) };
+}
+
+async function upload(app: FastifyInstance, token: string, content = PNG) {
+  const { payload, headers } = multipartForm('file', 'a.png', content, 'image/png');
+  const reply = await app.inject({ method: 'POST', url: '/api/file/upload', payload, headers: { ...headers, authorization: token } });
+  return { status: reply.statusCode, body: reply.json() };
+}
+
+const uploadRows = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get();
+
+describe('upload quota and rate', () => {
+  it('refuses an upload past the user\'s quota, keeping what is stored', async () => {
+    const { app, uploadDir, token } = await server({ uploadQuotaBytes: 2500 });
+    expect((await upload(app, token)).body.success).toBe(true);
+    expect((await upload(app, token)).body.success).toBe(true);
+    expect(await upload(app, token)).toEqual({ status: 200, body: { success: false, data: null, error: { code: 4305, message: '上传空间已满，无法再上传图片' } } });
+    expect(uploadRows(app)).toBe(2);
+    expect(readdirSync(uploadDir)).toHaveLength(2);
+  });
+
+  it('holds the quota for uploads sent in parallel', async () => {
+    const { app, uploadDir, token } = await server({ uploadQuotaBytes: 5500 });
+    const replies = await Promise.all(Array.from({ length: 12 }, () => upload(app, token)));
+    expect(replies.filter((reply) => reply.body.success)).toHaveLength(5);
+    expect(readdirSync(uploadDir)).toHaveLength(5);
+  });
+
+  it('refuses a user past the uploads per minute, in the reply shape the uploader reads', async () => {
+    const { app, token } = await server({ uploadRateLimit: 3 });
+    for (let i = 0; i < 3; i++) expect((await upload(app, token)).body.success).toBe(true);
+    expect(await upload(app, token)).toEqual({ status: 200, body: { success: false, data: null, error: { code: 429, message: '上传过于频繁，请稍后再试' } } });
+    // Another user has a rate of its own.
+    app.db.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13700137000', '赵敏', 'x', 0)").run();
+    expect((await upload(app, issueToken(app.db, 2))).body.success).toBe(true);
+  });
+});
+
+describe('upload faults', () => {
+  it('a failed write leaves neither a record nor a file', async () => {
+    const { app, uploadDir, token } = await server();
+    faults.rename = true;
+    expect((await upload(app, token)).body).toEqual({ success: false, data: null, error: { code: 4306, message: '图片保存失败，请重试' } });
+    expect(uploadRows(app)).toBe(0);
+    expect(readdirSync(uploadDir)).toEqual([]);
+  });
+
+  it('after a crash, a pending file with its record is put in place and any other is removed', async () => {
+    const uploadDir = join(tempDir(), 'uploads');
+    mkdirSync(uploadDir, { recursive: true });
+    const dbFile = join(uploadDir, '..', 'tamsel.db');
+    const first = await testServer({ dbFile, settings: { uploadDir } });
+    first.db.prepare("INSERT INTO uploads (user_id, path, mime_type, size, created_at) VALUES (1, 'upload/kept.png', 'image/png', 1008, 0)").run();
+    await first.close();
+    writeFileSync(join(uploadDir, '.pending-kept.png'), PNG);
+    writeFileSync(join(uploadDir, '.pending-torn.png'), PNG.subarray(0, 10));
+    const second = await testServer({ dbFile, settings: { uploadDir } });
+    servers.push(second);
+    expect(readdirSync(uploadDir).sort()).toEqual(['kept.png']);
+    expect(existsSync(join(uploadDir, 'kept.png'))).toBe(true);
+  });
+});
