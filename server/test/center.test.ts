@@ -5,7 +5,7 @@ import { Clock, testServer } from './helpers.js';
 const clock = new Clock(new Date('2026-03-02T23:30:00+08:00'));
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await testServer({ now: () => clock.now });
+  app = await testServer({ now: () => clock.now, settings: { allowedHosts: ['tamsel.test'] } });
 });
 afterAll(() => app.close());
 

@@ -4,7 +4,7 @@ import { testServer } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await testServer();
+  app = await testServer({ settings: { port: 8080, allowedHosts: ['localhost:8080', 'tamsel.test:8080'] } });
 });
 afterAll(() => app.close());
 
@@ -39,7 +39,7 @@ describe('home screen services', () => {
     expect((await get('/api/center/teacher/home/famous/4')).data).toEqual(all.slice(0, 4));
   });
 
-  it('gives carousel pictures as complete addresses, from PUBLIC_URL or the request', async () => {
+  it('gives carousel pictures as complete addresses, from PUBLIC_URL or an accepted Host', async () => {
     const fromRequest = (await get('/api/center/homepage/carousel/course', { host: 'tamsel.test:8080' })).data;
     expect(fromRequest).toHaveLength(3);
     expect(fromRequest[0]).toEqual({
@@ -48,6 +48,15 @@ describe('home screen services', () => {
       title: expect.any(String),
       img: 'http://tamsel.test:8080/media/jpg/banner-1.jpg',
     });
+
+    // A Host that is not one of the accepted ones (or no usable Host) gets the listening address.
+    for (const host of ['evil.example', 'evil.example:8080', 'tamsel.test:8080@evil.example', 'TAMSEL.TEST:8081']) {
+      const forged = (await get('/api/center/homepage/carousel/course', { host })).data;
+      expect(forged[0].img).toBe('http://127.0.0.1:8080/media/jpg/banner-1.jpg');
+    }
+    expect((await get('/api/center/homepage/carousel/course', { host: 'TAMSEL.test:8080' })).data[0].img).toBe(
+      'http://tamsel.test:8080/media/jpg/banner-1.jpg',
+    );
 
     const behindProxy = await testServer({ settings: { publicUrl: 'https://edu.example.cn/tamsel' } });
     const reply = await behindProxy.inject({ url: '/api/center/homepage/carousel/course' });

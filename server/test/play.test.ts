@@ -11,13 +11,14 @@ const clock = new Clock();
 let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
-  app = await testServer({ now: () => clock.now, settings: { mediaDir: MEDIA } });
+  app = await testServer({ now: () => clock.now, settings: { mediaDir: MEDIA, allowedHosts: ['tamsel.test'] } });
   token = issueToken(app.db, 1, clock.now);
 });
 afterAll(() => app.close());
 
 const auth = async (videoId: string) =>
   (await app.inject({ url: `/api/file/play/auth/${videoId}`, headers: { authorization: token, host: 'tamsel.test' } })).json();
+const sessionId = () => app.db.prepare('SELECT MAX(session_id) FROM sessions WHERE user_id = 1').pluck().get() as number;
 const stream = (videoId: string, playAuth: string, headers: Record<string, string> = {}) =>
   app.inject({ url: `/api/file/play/stream/${videoId}?auth=${encodeURIComponent(playAuth)}`, headers });
 
@@ -68,8 +69,8 @@ describe('video stream', () => {
     const [body, signature] = PlayAuth.split('.') as [string, string];
     const grant = JSON.parse(Buffer.from(body, 'base64url').toString());
     const forged = `${Buffer.from(JSON.stringify({ ...grant, v: 'video-course-3' })).toString('base64url')}.${signature}`;
-    const otherKey = issuePlayAuth(Buffer.from('another key'), 'video-course-5', 1, clock.now);
-    const expired = issuePlayAuth(app.keys.playAuth, 'video-course-5', 1, new Date(clock.now.getTime() - PLAY_AUTH_TTL_MS));
+    const otherKey = issuePlayAuth(Buffer.from('another key'), 'video-course-5', 1, sessionId(), clock.now);
+    const expired = issuePlayAuth(app.keys.playAuth, 'video-course-5', 1, sessionId(), new Date(clock.now.getTime() - PLAY_AUTH_TTL_MS));
     for (const [videoId, playAuth] of [
       ['video-course-3', PlayAuth],
       ['video-course-3', forged],
@@ -82,5 +83,22 @@ describe('video stream', () => {
       expect(reply.statusCode).toBe(403);
       expect(reply.json()).toEqual({ success: false, data: null, error: { code: 403, message: '播放授权无效或已过期' } });
     }
+  });
+
+  it('ends with the sign-in it was issued under: at sign-out or when that sign-in expires', async () => {
+    const own = issueToken(app.db, 1, clock.now, 1);
+    const grantFor = async (authorization: string) =>
+      (await app.inject({ url: '/api/file/play/auth/video-course-5', headers: { authorization } })).json().data.PlayAuth as string;
+    const [signedOut, stillSignedIn] = [await grantFor(own), await grantFor(token)];
+    expect((await stream('video-course-5', signedOut, { range: 'bytes=0-9' })).statusCode).toBe(206);
+    await app.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: own }, payload: {} });
+    expect((await stream('video-course-5', signedOut, { range: 'bytes=0-9' })).statusCode).toBe(403);
+
+    const shortLived = issueToken(app.db, 1, clock.now, 1 / 24);
+    const lapsing = await grantFor(shortLived);
+    clock.advance(61 * 60_000);
+    expect((await stream('video-course-5', lapsing, { range: 'bytes=0-9' })).statusCode).toBe(403);
+    // the grant of a session still signed in plays on
+    expect((await stream('video-course-5', stillSignedIn, { range: 'bytes=0-9' })).statusCode).toBe(206);
   });
 });

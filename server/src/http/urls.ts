@@ -1,14 +1,22 @@
 import type { FastifyRequest } from 'fastify';
 
-// Only a plain host name, IPv4/IPv6 literal and port are taken from the request; anything
-// else falls back to the configured listening address.
-const SAFE_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+/** The listening address as a browser on this machine would name it. */
+function listeningOrigin(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
 
-/** The server's own absolute base, without a trailing slash: PUBLIC_URL, else the request's. */
+/**
+ * The server's own absolute base, without a trailing slash: PUBLIC_URL; without it, the
+ * request's Host only when it is one of the accepted hosts, so that a forged Host cannot put
+ * another site into media addresses or signed return addresses.
+ */
 export function originUrl(request: FastifyRequest): string {
-  const { publicUrl, host, port } = request.server.settings;
-  const requestHost = SAFE_HOST.test(request.host) ? request.host : `${host}:${port}`;
-  return (publicUrl ?? `${request.protocol}://${requestHost}`).replace(/\/+$/, '');
+  const { publicUrl, host, port, allowedHosts } = request.server.settings;
+  if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  const requested = request.host.toLowerCase();
+  if (allowedHosts.includes(requested)) return `${request.protocol}://${requested}`;
+  return listeningOrigin(host, port);
 }
 
 /** Absolute address of a media file, for the few replies the client shows without joining a base. */

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { currentUser, requireUser } from '../auth/index.js';
+import { bareToken, currentUser, hashToken, requireUser } from '../auth/index.js';
 import { ok, refusal, refuse } from '../http/envelope.js';
 import { mediaUrl } from '../http/urls.js';
 import { checkPlayAuth, issuePlayAuth } from '../play/auth.js';
@@ -55,6 +55,11 @@ export async function playRoutes(app: FastifyInstance) {
                       WHERE ch.video_id = @videoId)`,
     )
     .pluck();
+  const sessionOf = db.prepare('SELECT session_id FROM sessions WHERE token_hash = ?').pluck();
+  // A grant lasts only as long as the sign-in it was issued under.
+  const sessionHolds = db
+    .prepare('SELECT 1 FROM sessions WHERE session_id = ? AND user_id = ? AND revoked_at IS NULL AND expires_at > ?')
+    .pluck();
 
   app.get<{ Params: { videoId: string } }>(
     '/file/play/auth/:videoId',
@@ -67,8 +72,9 @@ export async function playRoutes(app: FastifyInstance) {
       if (!mayWatch.get({ videoId, userId: user.user_id })) {
         return refuse(reply, PLAY_REFUSED.notOwned.code, PLAY_REFUSED.notOwned.message);
       }
+      const sessionId = sessionOf.get(hashToken(bareToken(request.headers.authorization))) as number;
       return ok({
-        PlayAuth: issuePlayAuth(app.keys.playAuth, videoId, user.user_id, app.now()),
+        PlayAuth: issuePlayAuth(app.keys.playAuth, videoId, user.user_id, sessionId, app.now()),
         id: videoId,
         VideoMeta: { VideoId: videoId, CoverURL: mediaUrl(request, found.cover) },
       });
@@ -87,8 +93,11 @@ export async function playRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { videoId } = request.params;
       const found = video.get(videoId) as VideoRow | undefined;
-      const check = checkPlayAuth(app.keys.playAuth, request.query.auth, videoId, app.now());
-      if (!found || !check.valid) return reply.code(403).send(STREAM_REFUSED);
+      const now = app.now();
+      const check = checkPlayAuth(app.keys.playAuth, request.query.auth, videoId, now);
+      if (!found || !check.valid || !sessionHolds.get(check.sessionId, check.userId, now.getTime())) {
+        return reply.code(403).send(STREAM_REFUSED);
+      }
 
       const root = resolve(app.settings.mediaDir);
       const file = resolve(root, found.file);

@@ -1,0 +1,34 @@
+/** How close to the end of a screen's scroll box counts as reaching its bottom (px). */
+export const REACH_BOTTOM_DISTANCE = 60;
+
+export interface ScrollBox {
+  scrollHeight: number;
+  scrollTop: number;
+  clientHeight: number;
+}
+
+/**
+ * Reaching the bottom counts once per end of content: it is armed again when the user leaves
+ * the bottom, or when the content has grown since the last reach (a new page arrived), so a
+ * jump straight to the end (the End key, a programmatic scroll) or a page too short to leave
+ * the bottom still asks for the next one.
+ */
+export function createBottomWatch(distance = REACH_BOTTOM_DISTANCE) {
+  // Content height at the last reach; null while armed.
+  let reachedAt: number | null = null;
+  return {
+    /** Called on each scroll; true when this one reaches the bottom anew. */
+    onScroll(box: ScrollBox): boolean {
+      const near = box.scrollHeight - box.scrollTop - box.clientHeight < distance;
+      if (!near) {
+        reachedAt = null;
+        return false;
+      }
+      if (reachedAt !== null && box.scrollHeight <= reachedAt) return false;
+      reachedAt = box.scrollHeight;
+      return true;
+    },
+  };
+}
+
+export type BottomWatch = ReturnType<typeof createBottomWatch>;
