@@ -53,7 +53,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /**
    * Host names (with port where it is not the default) whose Host header may name the server in
-   * absolute addresses when there is no PUBLIC_URL; any other Host gets the listening address.
+   * absolute addresses when there is no PUBLIC_URL, besides this machine's own names at the
+   * listening port; any other Host gets the listening address.
    */
   allowedHosts: string[];
   /** The release the version service announces; the installed app's own version announces nothing new. */
@@ -114,9 +115,8 @@ function baseUrl(raw: string | undefined): string | null {
   return value.replace(/\/+$/, '');
 }
 
-/** The hosts the server is reached under on this machine, and any listed in ALLOWED_HOSTS. */
-function hostList(raw: string | undefined, port: number): string[] {
-  const local = ['localhost', '127.0.0.1', '[::1]'].map((host) => `${host}:${port}`);
+/** The Host names listed in ALLOWED_HOSTS, lower case. */
+function hostList(raw: string | undefined): string[] {
   const listed = (raw ?? '')
     .split(',')
     .map((host) => host.trim().toLowerCase())
@@ -126,7 +126,7 @@ function hostList(raw: string | undefined, port: number): string[] {
       throw new Error(`ALLOWED_HOSTS must list host names with an optional port, got "${host}"`);
     }
   }
-  return [...new Set([...local, ...listed])];
+  return listed;
 }
 
 export function loadSettings(env: Environment = process.env): Settings {
@@ -165,7 +165,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_MS', 60_000, true),
     headersTimeoutMs: positiveNumber(env, 'HEADERS_TIMEOUT_MS', 15_000, true),
     keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, true),
-    allowedHosts: hostList(env.ALLOWED_HOSTS, port),
+    allowedHosts: hostList(env.ALLOWED_HOSTS),
     announcedVersion: text(env, 'ANNOUNCED_VERSION', '2.0.0'),
   };
 }

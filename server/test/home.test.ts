@@ -4,7 +4,7 @@ import { testServer } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await testServer({ settings: { port: 8080, allowedHosts: ['localhost:8080', 'tamsel.test:8080'] } });
+  app = await testServer({ settings: { port: 8080, allowedHosts: ['tamsel.test:8080'] } });
 });
 afterAll(() => app.close());
 
@@ -56,6 +56,10 @@ describe('home screen services', () => {
     }
     expect((await get('/api/center/homepage/carousel/course', { host: 'TAMSEL.test:8080' })).data[0].img).toBe(
       'http://tamsel.test:8080/media/jpg/banner-1.jpg',
+    );
+    // this machine's own names at the listening port are always accepted
+    expect((await get('/api/center/homepage/carousel/course', { host: 'localhost:8080' })).data[0].img).toBe(
+      'http://localhost:8080/media/jpg/banner-1.jpg',
     );
 
     const behindProxy = await testServer({ settings: { publicUrl: 'https://edu.example.cn/tamsel' } });
