@@ -18,9 +18,14 @@ import {
 export const NO_CARDS = '您的补卡次数已用完！';
 export const MADE_UP = '补卡成功！';
 
-/** The days a list shows: none after today; clocked-in days for clock "1", missed days otherwise. */
-export function shownDays(days: ListedDay[], clock: string, now: number): ListedDay[] {
-  return days.filter((day) => midnightUtc(day.data) <= now && (clock === '1' ? day.signIn === true : day.signIn === false));
+/**
+ * The days a list shows: none after today; clocked-in days for clock "1", missed days otherwise.
+ * Today is the phone's calendar day: compared with the instant itself, midnight UTC of today
+ * would still lie ahead before 08:00 in China, and today would drop out of the list.
+ */
+export function shownDays(days: ListedDay[], clock: string, now: Date): ListedDay[] {
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  return days.filter((day) => midnightUtc(day.data) <= today && (clock === '1' ? day.signIn === true : day.signIn === false));
 }
 
 export default defineScreen((ctx) => {
@@ -37,7 +42,7 @@ export default defineScreen((ctx) => {
     const yearMonth = state.yearMonth;
     const reply = await quietly(ctx.api.getToken(`${MONTH_LIST}?yearMonth=${yearMonth}`));
     if (reply?.success !== true || yearMonth !== state.yearMonth) return;
-    state.list = shownDays(listedDays(reply), state.clock, Date.now());
+    state.list = shownDays(listedDays(reply), state.clock, new Date());
     if (state.list.length === 0) ctx.ui.toast({ title: NO_MONTH_DATA, icon: 'none' });
   };
 

@@ -78,6 +78,30 @@ describe('clock-in home', () => {
     expect(app.screen.hasTask()).toBe(false);
   });
 
+  it('keeps the reload after a clock-in when the first month reply comes in last', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    let signed = false;
+    const app = await open<Home>('/pagesD/clockIn/index', (server) =>
+      server
+        .on('GET', TODAY, () => todayRecord({ signIn: signed }))
+        .on('GET', LIST, async () => {
+          calls += 1;
+          if (calls === 1) {
+            await held;
+            return ok(march({}));
+          }
+          return ok(march({ 10: { signIn: true } }));
+        })
+        .on('POST', CLOCK_IN, () => ((signed = true), ok(null))),
+    );
+    await app.screen.startClockIn();
+    release();
+    await app.flush();
+    expect(app.screen.state).toMatchObject({ signIn: true, marked: ['2026-03-10'] });
+  });
+
   it('opens the course study on a day with a task and sends nothing', async () => {
     const app = await open<Home>('/pagesD/clockIn/index', (server) =>
       server
@@ -237,6 +261,14 @@ describe('clock-in record list', () => {
       [1, 3, 4, 5, 6, 7, 8, 9, 10].map((day) => `2026-03-${String(day).padStart(2, '0')}`),
     );
     expect(app.screen.state.signInCard).toBe(2);
+  });
+
+  it('keeps today in the list in the early hours, when its midnight UTC is still ahead', async () => {
+    vi.setSystemTime(new Date('2026-03-10T07:30:00+08:00'));
+    const app = await open<Records>('/pagesD/clockIn/clickListDate?clock=1&mount=mount', (server) =>
+      server.on('GET', LIST, ok(march({ 10: { signIn: true } }))).on('GET', TODAY, todayRecord()),
+    );
+    expect(app.screen.state.list.map((day) => formatDate(day.data))).toEqual(['2026-03-10']);
   });
 
   it('says a month without data has none, and asks for a picked month', async () => {

@@ -31,19 +31,22 @@ export default defineScreen((ctx) => {
     clocking: false,
   });
 
-  const loadToday = async () => {
+  // A reload after the clock-in may overtake the first load: only the latest load's replies count.
+  let loads = 0;
+
+  const loadToday = async (load: number) => {
     const reply = await quietly(ctx.api.getToken<TodayRecord>(TODAY_RECORD));
     const record = reply?.data;
-    if (!reply?.success || !record) return;
+    if (load !== loads || !reply?.success || !record) return;
     state.signIn = Boolean(record.signIn);
     state.signHomework = record.signHomework ?? {};
     state.paperManageNo = record.paperManageNo ?? null;
     state.message = record.message ?? null;
   };
 
-  const loadMonth = async (yearMonth: string) => {
+  const loadMonth = async (load: number, yearMonth: string) => {
     const reply = await quietly(ctx.api.getToken(`${MONTH_LIST}?yearMonth=${yearMonth}`));
-    if (reply?.success !== true) return;
+    if (load !== loads || reply?.success !== true) return;
     state.marked = listedDays(reply)
       .filter((day) => day.signIn === true)
       .map((day) => formatDate(day.data));
@@ -54,7 +57,8 @@ export default defineScreen((ctx) => {
     state.today = dayKeyOf(now);
     state.year = now.getFullYear();
     state.month = now.getMonth() + 1;
-    await Promise.all([loadToday(), loadMonth(yearMonthOf(now))]);
+    const load = ++loads;
+    await Promise.all([loadToday(load), loadMonth(load, yearMonthOf(now))]);
   };
 
   return {
