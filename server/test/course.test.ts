@@ -109,17 +109,17 @@ describe('course center search', () => {
     ((await get(`/api/center/course/course/center/search?${query}`)).body.data.list as { courseId: number }[]).map((c) => c.courseId);
 
   it.each([
-    ['nothing but the page', 'pageNum=1&pageSize=10', [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    ['nothing but the page', 'pageNum=1&pageSize=20', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]],
     ['a teacher', 'courseInfoAuthor=张志强&pageNum=1&pageSize=10', [3, 6]],
     ['a series', 'courseInfoKeyId=Key_100_1&pageNum=1&pageSize=10', [2, 4]],
     ['a direction with its series', 'courseInfoKeyId=Key_100&pageNum=1&pageSize=10', [2, 3, 4]],
     ['a recommended package', 'courseInfoKeyId=3&pageNum=1&pageSize=10', [3, 6]],
-    ['a grid center', 'gcaKeyId=3&pageNum=1&pageSize=10', [5, 8]],
-    ['a grid center by its district', 'gcaKeyId=110105&pageNum=1&pageSize=10', [1, 4]],
+    ['a grid center', 'gcaKeyId=3&pageNum=1&pageSize=10', [5, 8, 12]],
+    ['a grid center by its district', 'gcaKeyId=110105&pageNum=1&pageSize=10', [1, 4, 9, 10, 14]],
     ['part of a name', 'courseInfoName=%E8%B0%83%E8%A7%A3&pageNum=1&pageSize=10', [5]],
     ['a name part with a wildcard', 'courseInfoName=%25&pageNum=1&pageSize=10', []],
     ['popular first', 'popular=true&pageNum=1&pageSize=3', [1, 4, 5]],
-    ['newest first', 'popular=false&pageNum=1&pageSize=2', [9, 8]],
+    ['newest first', 'popular=false&pageNum=1&pageSize=2', [14, 13]],
     ['a second page', 'pageNum=2&pageSize=4', [5, 6, 7, 8]],
     ['filters together', 'courseInfoKeyId=Key_100&gcaKeyId=1&popular=false&pageNum=1&pageSize=10', [4]],
   ])('filters by %s', async (_case, query, expected) => {

@@ -12,8 +12,13 @@ export interface SeedOptions {
 // Fixed instants keep the seed the same on every machine (2026-03-01 09:00 in UTC+8).
 const SEEDED_AT = Date.UTC(2026, 2, 1, 1, 0, 0);
 const DAY_MS = 86_400_000;
-const COURSE_CONTENT = new URL('./migrations/004_course_content.sql', import.meta.url);
-const NEWS_BOOKS_CONTENT = new URL('./migrations/071_news_books_content.sql', import.meta.url);
+// Migrations whose rows hang on the seed's content: run again once the seed has stored it. (The
+// news-and-books file's newer release waits for the first one; its news and books are there already.)
+const COURSE_CONTENT = [
+  new URL('./migrations/004_course_content.sql', import.meta.url),
+  new URL('./migrations/051_grid_center_courses.sql', import.meta.url),
+  new URL('./migrations/071_news_books_content.sql', import.meta.url),
+];
 
 const PACKAGES = [
   { id: 1, name: '网格员基础知识', image: 'jpg/package-1.jpg' },
@@ -278,11 +283,10 @@ export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
     // The chapters, replays and the rest hang on the courses above: their migration found no
     // course in a new database, so it runs again now that the courses are there. (A database
     // not yet migrated so far gets them from the migration itself.)
-    const contentMigrated = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(basename(COURSE_CONTENT.pathname));
-    if (contentMigrated) db.exec(readFileSync(COURSE_CONTENT, 'utf8'));
-    // Its newer release waits for the first one; the news and books in it are there already.
-    const newsBooksMigrated = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(basename(NEWS_BOOKS_CONTENT.pathname));
-    if (newsBooksMigrated) db.exec(readFileSync(NEWS_BOOKS_CONTENT, 'utf8'));
+    const migrated = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?');
+    for (const file of COURSE_CONTENT) {
+      if (migrated.get(basename(file.pathname))) db.exec(readFileSync(file, 'utf8'));
+    }
   })();
   seedExams(db);
   return true;

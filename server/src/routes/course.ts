@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, optionalUser, requireUser } from '../auth/index.js';
+import { forFormatDate4 } from '../courses/dates.js';
+import { createCourseSearch } from '../courses/search.js';
 import { createStudy } from '../courses/study.js';
 import { ok, refuse } from '../http/envelope.js';
 import { COUNT_PARAMS, NO_INPUT, PAGE_QUERY, page, text, yuan, type CountParams, type PageQuery } from './schemas.js';
@@ -31,6 +33,7 @@ const SEARCH_QUERY = {
   ...PAGE_QUERY,
   properties: {
     ...PAGE_QUERY.properties,
+    pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
     courseInfoAuthor: text(50),
     courseInfoKeyId: text(50),
     gcaKeyId: text(50),
@@ -101,14 +104,10 @@ interface CatalogRow {
   watched: number | null;
 }
 
-/** LIKE pattern for a part of a name typed by the user: % and _ match themselves. */
-function containing(part: string): string {
-  return `%${part.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export async function courseRoutes(app: FastifyInstance) {
   const { db } = app;
   const study = createStudy(db);
+  const search = createCourseSearch(db);
   const featuredCourses = db.prepare(
     `SELECT course_id AS courseId, name AS courseInfoName, picture AS courseInfoPicture,
             type AS courseInfoType, price_fen AS priceFen
@@ -145,16 +144,13 @@ export async function courseRoutes(app: FastifyInstance) {
      FROM course_replays WHERE course_id = ? ORDER BY position, replay_id LIMIT ? OFFSET ?`,
   );
   const replayCount = db.prepare('SELECT COUNT(*) FROM course_replays WHERE course_id = ?').pluck();
-  const teacherNames = db
-    .prepare(
-      `SELECT t.name FROM course_teachers ct JOIN teachers t ON t.teacher_id = ct.teacher_id
-       WHERE ct.course_id = ? ORDER BY ct.position, t.teacher_id`,
-    )
-    .pluck();
   const own = db.prepare('INSERT OR IGNORE INTO course_owners (user_id, course_id, acquired_at) VALUES (?, ?, ?)');
 
   const teacherMenu = db.prepare(
     'SELECT teacher_id AS techInfoId, name AS techInfoName FROM teachers ORDER BY sort_order, teacher_id',
+  );
+  const seriesOf = db.prepare(
+    'SELECT key_id AS keyId, name AS directTypeName FROM course_directions WHERE parent_key = ? ORDER BY sort_order, key_id',
   );
   const centerMenu = db.prepare(
     'SELECT gca_key_id AS gcaKeyId, name AS gcaName FROM grid_centers ORDER BY sort_order, gca_key_id',
@@ -178,11 +174,12 @@ export async function courseRoutes(app: FastifyInstance) {
     },
   );
 
-  // The packages are the first level; they have no second level yet.
+  // The packages are the first level (the home screen lists them); a direction's second level
+  // is its series ("Key_100" holds "Key_100_1" …); a package or a series has none.
   app.get<{ Querystring: { parentId?: string } }>(
     '/center/course/dict/type',
     { schema: { querystring: { type: 'object', properties: { parentId: text(32) }, additionalProperties: false } } },
-    async (request) => ok(request.query.parentId ? [] : packages.all()),
+    async (request) => ok(request.query.parentId ? seriesOf.all(request.query.parentId) : packages.all()),
   );
 
   // The course center's menus of teachers and grid centers.
@@ -265,48 +262,28 @@ export async function courseRoutes(app: FastifyInstance) {
     { schema: { querystring: SEARCH_QUERY }, preHandler: optionalUser },
     async (request) => {
       const q = request.query;
-      const where: string[] = [];
-      const params: (string | number)[] = [];
-      if (q.courseInfoAuthor) {
-        where.push(
-          'EXISTS (SELECT 1 FROM course_teachers ct JOIN teachers t ON t.teacher_id = ct.teacher_id WHERE ct.course_id = c.course_id AND t.name = ?)',
-        );
-        params.push(q.courseInfoAuthor.trim());
-      }
-      if (q.courseInfoKeyId) {
-        // A recommended package sends its number; a direction takes in its series ("Key_100" holds "Key_100_2").
-        if (/^\d+$/.test(q.courseInfoKeyId)) {
-          where.push('c.package_id = ?');
-          params.push(Number(q.courseInfoKeyId));
-        } else {
-          where.push("(c.course_key = ? OR c.course_key LIKE ? ESCAPE '\\')");
-          params.push(q.courseInfoKeyId, `${q.courseInfoKeyId.replace(/[\\%_]/g, (ch) => `\\${ch}`)}\\_%`);
-        }
-      }
-      if (q.gcaKeyId) {
-        // The address selector hands over a center's id, or the code of the district it serves.
-        where.push('c.gca_key_id IN (SELECT gca_key_id FROM grid_centers WHERE CAST(gca_key_id AS TEXT) = ? OR area_code = ?)');
-        params.push(q.gcaKeyId, q.gcaKeyId);
-      }
-      if (q.courseInfoName?.trim()) {
-        where.push("c.name LIKE ? ESCAPE '\\'");
-        params.push(containing(q.courseInfoName.trim()));
-      }
-      const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const order =
-        q.popular === 'true'
-          ? 'c.learners_number DESC, c.course_id'
-          : q.popular === 'false'
-            ? 'c.updated_at DESC, c.course_id DESC'
-            : 'c.sort_order, c.course_id';
-      const total = db.prepare(`SELECT COUNT(*) FROM courses c ${filter}`).pluck().get(...params) as number;
-      const rows = db
-        .prepare(`SELECT ${COURSE_COLUMNS} FROM courses c ${filter} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(...params, q.pageSize, (q.pageNum - 1) * q.pageSize) as CourseRow[];
-      const list = rows.map(({ priceFen, ...row }) => ({
+      const { rows, total } = search.page(
+        {
+          teacher: q.courseInfoAuthor?.trim() || undefined,
+          key: q.courseInfoKeyId || undefined,
+          center: q.gcaKeyId || undefined,
+          name: q.courseInfoName?.trim() || undefined,
+          popular: q.popular || undefined,
+        },
+        q.pageNum,
+        q.pageSize,
+      );
+      const ids = rows.map((row) => row.courseId);
+      const teachers = search.teacherNames(ids);
+      const userId = request.user?.user_id;
+      const shares = userId === undefined ? null : search.studyShares(userId, ids);
+      const list = rows.map(({ priceFen, courseInfoOfflineDate, courseInfoUpdateDate, ...row }) => ({
         ...row,
         courseInfoChargs: yuan(priceFen),
-        teachers: teacherNames.all(row.courseId) as string[],
+        courseInfoOfflineDate: forFormatDate4(courseInfoOfflineDate),
+        courseInfoUpdateDate: forFormatDate4(courseInfoUpdateDate),
+        teachers: teachers.get(row.courseId) ?? [],
+        userInfoCoursStudTask: shares?.get(row.courseId) ?? 0,
       }));
       return ok(page(list, total, q));
     },

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { areaRoutes } from './area.js';
 import { authRoutes } from './auth.js';
 import { bookRoutes } from './book.js';
 import { centerRoutes } from './center.js';
@@ -28,6 +29,7 @@ export async function apiRoutes(app: FastifyInstance) {
     teacherRoutes,
     courseRoutes,
     centerRoutes,
+    areaRoutes,
     signInRoutes,
     homeworkRoutes,
     examRoutes,

@@ -1,0 +1,11 @@
+/** 8 hours: China's offset from UTC, which the client's date rules build on. */
+export const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/**
+ * An instant in the form the client's `formatDate4` expects. That rule adds 16 hours and writes
+ * the result as UTC, so it is handed the instant less 8 hours: the text then shows the time as
+ * it was in China, on a phone in any zone.
+ */
+export function forFormatDate4(at: number | null): number | null {
+  return at === null ? null : at - CHINA_OFFSET_MS;
+}

@@ -1,0 +1,184 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/index.js';
+
+/** The filters of the course search as the screens send them (empty texts already dropped). */
+export interface CourseFilter {
+  /** A teacher's name. */
+  teacher?: string;
+  /** A recommended package's number, a direction ("Key_100"), a series ("Key_100_2") or another course key. */
+  key?: string;
+  /** A grid center's id, or the code of the district its centers serve. */
+  center?: string;
+  /** Part of the course name. */
+  name?: string;
+  /** 'true' most learners first, 'false' newest first, none the catalog's own order. */
+  popular?: 'true' | 'false';
+}
+
+export interface SearchRow {
+  courseId: number;
+  courseInfoName: string;
+  courseInfoPicture: string;
+  courseInfoType: 'RECORDING' | 'LIVE_STREAMING';
+  priceFen: number;
+  liveStatus: number | null;
+  courseInfoOfflineDate: number | null;
+  courseInfoUpdateDate: number;
+  courseInfoKeyId: string | null;
+  gcaKeyId: number | null;
+  courseInfoLearnersNumber: number;
+}
+
+const COLUMNS = `c.course_id AS courseId, c.name AS courseInfoName, c.picture AS courseInfoPicture,
+  c.type AS courseInfoType, c.price_fen AS priceFen, c.live_status AS liveStatus,
+  c.offline_date AS courseInfoOfflineDate, c.updated_at AS courseInfoUpdateDate,
+  c.course_key AS courseInfoKeyId, c.gca_key_id AS gcaKeyId, c.learners_number AS courseInfoLearnersNumber`;
+
+// Every condition the search can put together. Each filter column has an index per order
+// (migration 050), so a page is read from an index range; the name part is the one scan.
+const CONDITIONS = {
+  teacher:
+    'c.course_id IN (SELECT ct.course_id FROM course_teachers ct JOIN teachers t ON t.teacher_id = ct.teacher_id WHERE t.name = @teacher)',
+  package: 'c.package_id = @package',
+  direction: 'c.direction_key = @key',
+  courseKey: 'c.course_key = @key',
+  center: 'c.gca_key_id = @center',
+  centers: 'c.gca_key_id IN (SELECT value FROM json_each(@centers))',
+  name: "c.name LIKE @name ESCAPE '\\'",
+} as const;
+
+const ORDERS = {
+  listed: 'c.sort_order, c.course_id',
+  newest: 'c.updated_at DESC, c.course_id DESC',
+  popular: 'c.learners_number DESC, c.course_id',
+} as const;
+
+type Condition = keyof typeof CONDITIONS;
+type Order = keyof typeof ORDERS;
+
+/** LIKE pattern for a part of a name typed by the user: % and _ match themselves. */
+export function containing(part: string): string {
+  return `%${part.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * The course search: one place for its SQL. A request's filters pick one of a fixed set of
+ * statement shapes; each shape is prepared the first time it is needed and kept.
+ */
+export function createCourseSearch(db: Db) {
+  const direction = db.prepare('SELECT parent_key AS parentKey FROM course_directions WHERE key_id = ?');
+  const centersOf = db
+    .prepare('SELECT gca_key_id FROM grid_centers WHERE gca_key_id = ? UNION SELECT gca_key_id FROM grid_centers WHERE area_code = ?')
+    .pluck();
+  const teachersOf = db.prepare(
+    `SELECT ct.course_id AS courseId, t.name AS name
+     FROM course_teachers ct JOIN teachers t ON t.teacher_id = ct.teacher_id
+     WHERE ct.course_id IN (SELECT value FROM json_each(?))
+     ORDER BY ct.course_id, ct.position, t.teacher_id`,
+  );
+  const sharesOf = db.prepare(
+    `SELECT ch.course_id AS courseId,
+            COALESCE(SUM(MIN(COALESCE(p.watched_ms, 0), v.length_ms)), 0) AS watched,
+            COALESCE(SUM(v.length_ms), 0) AS length
+     FROM chapters ch JOIN videos v ON v.video_id = ch.video_id
+     LEFT JOIN chapter_progress p ON p.chapter_id = ch.chapter_id AND p.user_id = ?
+     WHERE ch.course_id IN (SELECT value FROM json_each(?))
+     GROUP BY ch.course_id`,
+  );
+
+  const shapes = new Map<string, { count: Statement; rows: Statement }>();
+  const shape = (conditions: Condition[], order: Order) => {
+    const id = `${conditions.join(',')}|${order}`;
+    let found = shapes.get(id);
+    if (!found) {
+      const where = conditions.length ? `WHERE ${conditions.map((c) => CONDITIONS[c]).join(' AND ')}` : '';
+      found = {
+        count: db.prepare(`SELECT COUNT(*) FROM courses c ${where}`).pluck(),
+        rows: db.prepare(`SELECT ${COLUMNS} FROM courses c ${where} ORDER BY ${ORDERS[order]} LIMIT @limit OFFSET @offset`),
+      };
+      shapes.set(id, found);
+    }
+    return found;
+  };
+
+  /** The conditions and their values; null when the filters can match no course. */
+  const plan = (filter: CourseFilter) => {
+    const conditions: Condition[] = [];
+    const values: Record<string, string | number> = {};
+    if (filter.teacher) {
+      conditions.push('teacher');
+      values.teacher = filter.teacher;
+    }
+    if (filter.key) {
+      if (/^\d{1,9}$/.test(filter.key)) {
+        conditions.push('package');
+        values.package = Number(filter.key);
+      } else {
+        const found = direction.get(filter.key) as { parentKey: string | null } | undefined;
+        // A direction takes in its series; a series or an unknown key matches courses of that key.
+        conditions.push(found && found.parentKey === null ? 'direction' : 'courseKey');
+        values.key = filter.key;
+      }
+    }
+    if (filter.center) {
+      const ids = centersOf.all(filter.center, filter.center) as number[];
+      if (ids.length === 0) return null;
+      if (ids.length === 1) {
+        conditions.push('center');
+        values.center = ids[0];
+      } else {
+        conditions.push('centers');
+        values.centers = JSON.stringify(ids);
+      }
+    }
+    if (filter.name) {
+      conditions.push('name');
+      values.name = containing(filter.name);
+    }
+    return { conditions, values };
+  };
+
+  return {
+    /** One page of courses and the number of all that match. */
+    page(filter: CourseFilter, pageNum: number, pageSize: number): { rows: SearchRow[]; total: number } {
+      const planned = plan(filter);
+      if (!planned) return { rows: [], total: 0 };
+      const order: Order = filter.popular === 'true' ? 'popular' : filter.popular === 'false' ? 'newest' : 'listed';
+      const statements = shape(planned.conditions, order);
+      const total = statements.count.get(planned.values) as number;
+      const rows = statements.rows.all({ ...planned.values, limit: pageSize, offset: (pageNum - 1) * pageSize }) as SearchRow[];
+      return { rows, total };
+    },
+
+    /** Teacher names of each course, in their order: one query for a page. */
+    teacherNames(courseIds: number[]): Map<number, string[]> {
+      const names = new Map<number, string[]>(courseIds.map((id) => [id, []]));
+      if (courseIds.length === 0) return names;
+      for (const row of teachersOf.all(JSON.stringify(courseIds)) as { courseId: number; name: string }[]) {
+        names.get(row.courseId)?.push(row.name);
+      }
+      return names;
+    },
+
+    /** A user's study share (0 to 1, four decimals) of each course: one query for a page. */
+    studyShares(userId: number, courseIds: number[]): Map<number, number> {
+      const shares = new Map<number, number>(courseIds.map((id) => [id, 0]));
+      if (courseIds.length === 0) return shares;
+      for (const row of sharesOf.all(userId, JSON.stringify(courseIds)) as { courseId: number; watched: number; length: number }[]) {
+        if (row.length > 0) shares.set(row.courseId, Math.round((row.watched / row.length) * 10_000) / 10_000);
+      }
+      return shares;
+    },
+
+    /** The statements behind a filter, for checking their query plans. */
+    statementsFor(filter: CourseFilter) {
+      const planned = plan(filter);
+      if (!planned) return null;
+      const order: Order = filter.popular === 'true' ? 'popular' : filter.popular === 'false' ? 'newest' : 'listed';
+      const { count, rows } = shape(planned.conditions, order);
+      return { count: count.source, rows: rows.source, values: planned.values };
+    },
+  };
+}
+
+export type CourseSearch = ReturnType<typeof createCourseSearch>;

@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { issueToken } from '../src/app.js';
+import { createCourseSearch, type CourseFilter } from '../src/courses/search.js';
+import { testServer } from './helpers.js';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testServer();
+});
+afterAll(() => app.close());
+
+async function get(url: string, authorization?: string) {
+  const reply = await app.inject({ url: `/api/${url}`, headers: authorization ? { authorization } : {} });
+  return { status: reply.statusCode, body: reply.json() };
+}
+const data = async (url: string) => (await get(url)).body.data;
+
+describe('course directions', () => {
+  it('gives the certificate direction its four series, and other entries none', async () => {
+    expect(await data('center/course/dict/type?parentId=Key_100')).toEqual([
+      { keyId: 'Key_100_1', directTypeName: '初级系列课程' },
+      { keyId: 'Key_100_2', directTypeName: '中级系列课程' },
+      { keyId: 'Key_100_3', directTypeName: '高级系列课程' },
+      { keyId: 'Key_100_4', directTypeName: '技师系列课程' },
+    ]);
+    expect(await data('center/course/dict/type?parentId=Key_101')).toEqual([]);
+    expect(await data('center/course/dict/type?parentId=Key_100_2')).toEqual([]);
+  });
+
+  it('lists the grid centers’ own direction, with and without a center', async () => {
+    const ids = async (query: string) => ((await data(`center/course/course/center/search?${query}`)).list as { courseId: number }[]).map((c) => c.courseId);
+    expect(await ids('courseInfoKeyId=Key_005&pageNum=1&pageSize=10')).toEqual([10, 11, 12, 13, 14]);
+    expect(await ids('courseInfoKeyId=Key_005&gcaKeyId=1&pageNum=1&pageSize=10')).toEqual([10, 14]);
+    expect(await ids('gcaKeyId=999&pageNum=1&pageSize=10')).toEqual([]);
+    expect(await ids('courseInfoKeyId=Key_999&pageNum=1&pageSize=10')).toEqual([]);
+  });
+});
+
+describe('areas and grid centers', () => {
+  it('goes from the provinces down to the streets', async () => {
+    expect(await data('center/area/select/area/by/level')).toEqual([
+      { areaCode: '110000', name: '北京市', areaName: '北京市' },
+      { areaCode: '310000', name: '上海市', areaName: '上海市' },
+      { areaCode: '320000', name: '江苏省', areaName: '江苏省' },
+    ]);
+    expect((await data('center/area/select/area/by/320000')).map((a: { name: string }) => a.name)).toEqual(['南京市', '苏州市']);
+    const districts = await data('center/area/select/area/by/110100');
+    expect(districts).toHaveLength(16);
+    expect(districts[2]).toEqual({ areaCode: '110105', name: '朝阳区', areaName: '朝阳区' });
+    expect((await data('center/area/select/area/by/110105'))[0]).toEqual({ areaCode: '110105001', name: '望京街道', areaName: '望京街道', gcaKeyId: '110105001' });
+    expect(await data('center/area/select/area/by/999999')).toEqual([]);
+  });
+
+  it('finds every seeded grid center through its province, city and district', async () => {
+    const centers = app.db.prepare('SELECT gca_key_id AS id FROM grid_centers ORDER BY gca_key_id').pluck().all() as number[];
+    const found: number[] = [];
+    for (const province of await data('center/area/select/area/by/level')) {
+      for (const city of await data(`center/area/select/area/by/${province.areaCode}`)) {
+        for (const district of await data(`center/area/select/area/by/${city.areaCode}`)) {
+          for (const center of await data(`center/course/center/area/by/code?code=${district.areaCode}`)) found.push(center.gcaKeyId);
+        }
+      }
+    }
+    expect(found.sort((a, b) => a - b)).toEqual(centers);
+    expect(await data('center/course/center/area/by/code?code=110105')).toEqual([
+      { gcaKeyId: 1, gcaName: '朝阳区望京街道网格中心', areaCode: '110105', areaName: '朝阳区望京街道网格中心' },
+    ]);
+    expect(await data('center/course/center/area/by/code?code=110101')).toEqual([]);
+  });
+
+  it.each([
+    'center/area/select/area/by/1%27%20OR%201=1',
+    'center/area/select/area/by/1234567890123',
+    'center/course/center/area/by/code',
+    'center/course/center/area/by/code?code=abc',
+  ])('refuses a malformed code in the envelope: %s', async (url) => {
+    const { status, body } = await get(url);
+    expect(status).not.toBe(500);
+    expect(body).toMatchObject({ success: false, error: { message: expect.any(String) } });
+  });
+});
+
+describe('course search replies', () => {
+  it('sends dates in the form the client’s 16-hour rule shows as the time in China', async () => {
+    const [live] = (await data('center/course/course/center/search?courseInfoKeyId=Key_106&gcaKeyId=1&pageNum=1&pageSize=10')).list;
+    const stored = app.db.prepare('SELECT offline_date AS offline, updated_at AS updated FROM courses WHERE course_id = 9').get() as { offline: number; updated: number };
+    expect(live.courseId).toBe(9);
+    expect(live.courseInfoOfflineDate).toBe(stored.offline - 8 * 3_600_000);
+    expect(live.courseInfoUpdateDate).toBe(stored.updated - 8 * 3_600_000);
+    // Starts 2026-03-01 10:00 in China: plus 16 hours, read as UTC, gives that wall time.
+    expect(new Date(live.courseInfoOfflineDate + 16 * 3_600_000).toISOString()).toBe('2026-03-01T10:00:00.000Z');
+  });
+
+  it('gives a signed-in user the share studied of each course, a visitor 0', async () => {
+    app.db.prepare('INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, 1001, 10000, 0)').run();
+    const url = 'center/course/course/center/search?gcaKeyId=1&pageNum=1&pageSize=10';
+    const shares = (list: { courseId: number; userInfoCoursStudTask: number }[]) => list.map((c) => [c.courseId, c.userInfoCoursStudTask]);
+    // Course 10: 10 s of 20 s + 15 s.
+    expect(shares((await get(url, issueToken(app.db, 1))).body.data.list)).toEqual([[1, 0], [4, 0], [9, 0], [10, 0.2857], [14, 0]]);
+    expect(shares((await data(url)).list)).toEqual([[1, 0], [4, 0], [9, 0], [10, 0], [14, 0]]);
+  });
+
+  it.each([
+    ['pageNum=0&pageSize=10'],
+    ['pageNum=1&pageSize=1001'],
+    ['pageNum=1e308&pageSize=10'],
+    ['pageNum=1&pageSize=10&popular=maybe'],
+    [`pageNum=1&pageSize=10&courseInfoName=${'名'.repeat(101)}`],
+  ])('refuses out-of-bounds input: %s', async (query) => {
+    const { status, body } = await get(`center/course/course/center/search?${query}`);
+    expect(status).not.toBe(500);
+    expect(body.success).toBe(false);
+  });
+});
+
+describe('course search plans', () => {
+  // Each filter the screens send, in each order they ask for: read from an index, never sorted.
+  const cases: [string, CourseFilter][] = [
+    ['nothing', {}],
+    ['nothing, newest first', { popular: 'false' }],
+    ['nothing, popular first', { popular: 'true' }],
+    ['a direction', { key: 'Key_100' }],
+    ['a direction, newest first', { key: 'Key_100', popular: 'false' }],
+    ['a series', { key: 'Key_100_2' }],
+    ['a series, newest first', { key: 'Key_100_2', popular: 'false' }],
+    ['a package', { key: '3' }],
+    ['a grid center', { center: '1' }],
+    ['a grid center, newest first', { center: '1', popular: 'false' }],
+    ['a grid center and a direction', { center: '1', key: 'Key_005' }],
+  ];
+
+  it.each(cases)('%s', (_name, filter) => {
+    const search = createCourseSearch(app.db);
+    const statements = search.statementsFor(filter);
+    expect(statements).not.toBeNull();
+    const plan = (sql: string) =>
+      (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ ...statements!.values, limit: 10, offset: 0 }) as { detail: string }[]).map((row) => row.detail);
+    const rows = plan(statements!.rows);
+    expect(rows.join('\n')).not.toMatch(/TEMP B-TREE/);
+    expect(rows.some((line) => /^(SCAN|SEARCH) c USING (COVERING )?INDEX courses_/.test(line))).toBe(true);
+    expect(plan(statements!.count).some((line) => /^SCAN c$/.test(line))).toBe(false);
+  });
+});
