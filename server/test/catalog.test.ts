@@ -48,7 +48,7 @@ describe('areas and grid centers', () => {
     const districts = await data('center/area/select/area/by/110100');
     expect(districts).toHaveLength(16);
     expect(districts[2]).toEqual({ areaCode: '110105', name: '朝阳区', areaName: '朝阳区' });
-    expect((await data('center/area/select/area/by/110105'))[0]).toEqual({ areaCode: '110105001', name: '望京街道', areaName: '望京街道', gcaKeyId: '110105001' });
+    expect((await data('center/area/select/area/by/110105'))[0]).toEqual({ areaCode: '110105001', name: '望京街道', areaName: '望京街道', gcaKeyId: '110105001', gcaName: '望京街道' });
     expect(await data('center/area/select/area/by/999999')).toEqual([]);
   });
 

@@ -31,7 +31,8 @@ export async function areaRoutes(app: FastifyInstance) {
   );
 
   // The cities of a province, the districts of a city or the streets of a district. A street also
-  // carries its code as `gcaKeyId`, the field the selector's street variant hands on. An unknown
+  // carries its code as `gcaKeyId` and its name as `gcaName`, the fields the selector's street
+  // variant hands on and shows in its fourth tab. An unknown
   // code has no areas below it.
   app.get<{ Params: { code: string } }>(
     '/center/area/select/area/by/:code',
@@ -44,7 +45,7 @@ export async function areaRoutes(app: FastifyInstance) {
     async (request) =>
       ok(
         (children.all(request.params.code) as (AreaRow & { level: number })[]).map((row) =>
-          row.level === 4 ? { ...areaRecord(row), gcaKeyId: row.areaCode } : areaRecord(row),
+          row.level === 4 ? { ...areaRecord(row), gcaKeyId: row.areaCode, gcaName: row.name } : areaRecord(row),
         ),
       ),
   );

@@ -1,0 +1,270 @@
+import { defineScreen, type ScreenContext } from '../../../runtime/screen';
+import { quietly } from '../../../common/lists';
+import { returnUrl } from '../../../common/utils';
+import { itemsOf, LOADING_TEXT, toastNoMore, type Page } from '../../../common/paging';
+import { addressSelector, emptySelection, type AddressPayload, type AddressSelectorModel } from '../../../components/AddressSelector/AddressSelector';
+
+/** The course center and the grid center course list: one search, filters, paging and the address selector. */
+
+export interface CatalogCourse {
+  courseId: number | string;
+  courseInfoName?: string;
+  courseInfoPicture?: string;
+  courseInfoChargs?: number | string | null;
+  /** Teacher names; the first is shown. */
+  teachers?: string[] | null;
+  /** The first of `teachers`. */
+  teacher?: string | null;
+  [field: string]: unknown;
+}
+
+export type Footer = 'loadmore' | 'loading' | 'nomore';
+
+export const SEARCH_PATH = 'center/course/course/center/search';
+export const SEARCH_PLACEHOLDER = '请输入课程名称';
+export const PAGE_SIZE = 10;
+const COURSE_PAGE = '/#/pagesA/pages/CourseCenter/courseInfo';
+
+/** The series of the certificate courses a `courseId` query of 1 to 4 preselects. */
+const SERIES: Record<string, string> = { '1': 'Key_100_1', '2': 'Key_100_2', '3': 'Key_100_3', '4': 'Key_100_4' };
+
+export interface MenuEntry {
+  name: string;
+  value: string;
+  children?: MenuEntry[];
+}
+
+/** The "课程方向" menu of the drop-down bar. */
+export const DIRECTIONS: MenuEntry[] = [
+  { name: '全部', value: '' },
+  {
+    name: '证书考级',
+    value: 'Key_100',
+    children: [
+      { name: '初级系列课程', value: 'Key_100_1' },
+      { name: '中级系列课程', value: 'Key_100_2' },
+      { name: '高级系列课程', value: 'Key_100_3' },
+      { name: '技师系列课程', value: 'Key_100_4' },
+    ],
+  },
+  { name: '岗前培训', value: 'Key_101' },
+  { name: '技能提升', value: 'Key_102' },
+  { name: '政策研修', value: 'Key_103' },
+  { name: '市场研修', value: 'Key_104' },
+  { name: '师资培训', value: 'Key_105' },
+  { name: '专家/公益讲堂', value: 'Key_106' },
+];
+export const DIRECTION_MENU_TITLE = '课程方向';
+
+/** The filter values one request is built from. */
+export interface SearchFilter {
+  teacher: string;
+  direction: string;
+  center: string;
+  popular: string;
+  keyword: string;
+}
+
+/** The search path of one page, with the fields in the server's order and empty ones left out. */
+export function searchPath(filter: SearchFilter, pageNum: number, pageSize = PAGE_SIZE): string {
+  return (
+    SEARCH_PATH +
+    returnUrl({
+      courseInfoAuthor: filter.teacher,
+      courseInfoKeyId: filter.direction,
+      gcaKeyId: filter.center,
+      pageNum,
+      pageSize,
+      popular: filter.popular,
+      courseInfoName: filter.keyword,
+    })
+  );
+}
+
+/** How the two screens differ. */
+export interface CatalogVariant {
+  /** The direction the screen opens with (before a `courseId` series). */
+  direction: string;
+  /** The course center's drop-down menus and its hidden dictionary menu. */
+  menus: boolean;
+  target(course: CatalogCourse, ctx: ScreenContext): string;
+}
+
+export const courseCenter: CatalogVariant = {
+  direction: '',
+  menus: true,
+  target: (course) => `/pagesA/pages/CourseCenter/courseInfo?courseId=${course.courseId}`,
+};
+
+export const gridCenter: CatalogVariant = {
+  direction: 'Key_005',
+  menus: false,
+  // The web edition's page, shown in the embedded web screen; the address travels unencoded.
+  target: (course, ctx) => `/pagesA/pages/toH5/toH5?title=课程详情&url=${ctx.settings.webEditionUrl}${COURSE_PAGE}&courseId=${course.courseId}`,
+};
+
+interface DictElement {
+  directTypeName?: string;
+  keyId?: string | number;
+  techInfoName?: string;
+  gcaName?: string;
+  gcaKeyId?: string | number;
+}
+
+export function catalogScreen(variant: CatalogVariant) {
+  return defineScreen((ctx) => {
+    const state = ctx.state({
+      teacher: '',
+      direction: '',
+      center: '',
+      popular: '',
+      /** The keyword of the last search. */
+      keyword: '',
+      /** What the search box holds. */
+      searchText: '',
+      pageNum: 1,
+      pageSize: PAGE_SIZE,
+      courseList: [] as CatalogCourse[],
+      footer: 'loadmore' as Footer,
+      /** The drop-down's menu title: the chosen entry's name once one is chosen. */
+      directionTitle: DIRECTION_MENU_TITLE,
+      areaShown: false,
+      /** The dictionary menu set: loaded, not shown. */
+      dictMenu: [] as MenuEntry[],
+      sortMenu: [] as MenuEntry[],
+    });
+    let selector: AddressSelectorModel | null = null;
+
+    const current = (): SearchFilter => ({
+      teacher: state.teacher,
+      direction: state.direction,
+      center: state.center,
+      popular: state.popular,
+      keyword: state.keyword,
+    });
+
+    /** The one loader behind every request of the screen. */
+    const load = async (filter: SearchFilter, pageNum: number) => {
+      state.footer = 'loading';
+      const reply = await quietly(ctx.api.getToken<Page<CatalogCourse>>(searchPath(filter, pageNum, state.pageSize)));
+      if (!reply?.success) return;
+      state.footer = 'loadmore';
+      ctx.ui.hideLoading();
+      const courses = itemsOf(reply.data);
+      if (courses.length === 0) {
+        state.footer = 'nomore';
+        if (pageNum === 1) {
+          state.courseList = [];
+        } else {
+          state.pageNum -= 1;
+          toastNoMore(ctx.ui);
+        }
+        return;
+      }
+      if (reply.data?.pagination?.hasNext === false) state.footer = 'nomore';
+      for (const course of courses) course.teacher = course.teachers ? course.teachers[0] : null;
+      state.courseList = pageNum === 1 ? courses : [...state.courseList, ...courses];
+    };
+
+    const loadDictionary = async () => {
+      const reply = await quietly(ctx.api.getToken<DictElement[]>('center/course/dict/type'));
+      if (!reply?.success || !Array.isArray(reply.data)) return;
+      const entries: MenuEntry[] = reply.data.map((e) => ({ name: String(e.directTypeName ?? ''), value: String(e.keyId ?? '') }));
+      state.dictMenu = entries;
+      const second = async (index: number, name: string, path: (entry: MenuEntry) => string, pick: (data: unknown) => MenuEntry[]) => {
+        const entry = entries[index];
+        if (!entry || entry.name !== name) return;
+        const answer = await quietly(ctx.api.getToken(path(entry)));
+        if (answer?.success) entry.children = pick(answer.data);
+      };
+      const levels = (data: unknown) =>
+        (Array.isArray(data) ? (data as DictElement[]) : []).map((e) => ({ name: String(e.directTypeName ?? ''), value: String(e.keyId ?? '') }));
+      await Promise.all([
+        second(0, '网格员技能等级', (e) => `center/course/dict/type?parentId=${e.value}`, levels),
+        second(1, '专家课程', () => 'center/course/course/teacher', (data) =>
+          (Array.isArray(data) ? (data as DictElement[]) : []).map((e) => ({ name: String(e.techInfoName ?? ''), value: String(e.techInfoName ?? '') })),
+        ),
+        second(2, '网格中心课程', () => 'center/course/grid/center/condition', (data) =>
+          ((data as { centers?: DictElement[] } | null)?.centers ?? []).map((e) => ({ name: String(e.gcaName ?? ''), value: String(e.gcaKeyId ?? '') })),
+        ),
+        second(3, '网格员能力提升', (e) => `center/course/dict/type?parentId=${e.value}`, levels),
+        second(4, '峰会论坛', (e) => `center/course/dict/type?parentId=${e.value}`, levels),
+      ]);
+      state.sortMenu = [
+        { name: '最新课程', value: 'false' },
+        { name: '热门课程', value: 'true' },
+      ];
+    };
+
+    const closeArea = () => {
+      state.areaShown = false;
+      selector = null;
+    };
+
+    const confirmArea = (payload: AddressPayload) => {
+      state.courseList = [];
+      state.center = payload.streetCode;
+      state.pageNum = 1;
+      // With a center, its first page lists all its courses whatever the direction; later pages
+      // and searches ask with the direction again.
+      const first = state.center !== '' ? { ...current(), direction: '', keyword: '' } : { ...current(), keyword: '' };
+      void load(first, 1);
+      closeArea();
+    };
+
+    return {
+      state,
+      menus: variant.menus,
+      onLoad(query) {
+        const series = SERIES[query.courseId ?? ''];
+        state.direction = series ?? variant.direction;
+        void load({ ...current(), keyword: '' }, 1);
+        if (variant.menus) void loadDictionary();
+      },
+      onReachBottom() {
+        // No footer test: a page past the end is undone by the loader.
+        state.pageNum += 1;
+        void load(current(), state.pageNum);
+      },
+      setSearchText(text: string) {
+        state.searchText = text;
+      },
+      search() {
+        ctx.ui.showLoading({ title: LOADING_TEXT });
+        state.pageNum = 1;
+        state.keyword = state.searchText;
+        return load(current(), 1);
+      },
+      /** The drop-down's confirmation: the first-level value and, when one was chosen, the second. */
+      confirmDirection(first: string, second?: string) {
+        state.teacher = '';
+        state.direction = '';
+        state.center = '';
+        state.popular = 'false';
+        state.pageNum = 1;
+        state.direction = first === 'Key_100' && second ? second : first;
+        const entry = DIRECTIONS.find((e) => e.value === first);
+        const child = second ? entry?.children?.find((e) => e.value === second) : undefined;
+        state.directionTitle = child?.name ?? entry?.name ?? DIRECTION_MENU_TITLE;
+        state.courseList = [];
+        return load({ ...current(), keyword: '' }, 1);
+      },
+      /** The bar's area event; 1 opens the address selector. */
+      areaEvent(which: number) {
+        if (which !== 1) return;
+        selector = addressSelector(
+          ctx,
+          { variant: 'gridCenter', selectAreaLevelLimit: 4, areaInfoSelected: emptySelection() },
+          { cancel: closeArea, confirm: confirmArea },
+        );
+        state.areaShown = true;
+      },
+      selector: () => selector,
+      openCourse(course: CatalogCourse) {
+        void ctx.nav.open(variant.target(course, ctx));
+      },
+    };
+  });
+}
+
+export default catalogScreen(courseCenter);

@@ -1,0 +1,3 @@
+import { catalogScreen, gridCenter } from './CourseCenter';
+
+export default catalogScreen(gridCenter);

@@ -1,0 +1,94 @@
+import { defineScreen } from '../../runtime/screen';
+import { quietly } from '../../common/lists';
+import { LOADING_TEXT, itemsOf, toastNoMore, type Page } from '../../common/paging';
+import { sharePercent } from '../learn_center/learn_center';
+
+export { GRID_BAR } from '../learn_center/learn_center';
+
+/** The grid mode's home: the grid center's carousel and its courses with the user's progress. */
+
+export interface CenterCourse {
+  courseId: number | string;
+  courseInfoPicture?: string;
+  /** "RECORDING" or "LIVE_STREAMING". */
+  courseInfoType?: string;
+  courseInfoName?: string;
+  /** The share studied as it arrives (0 to 1), a percentage once taken in. */
+  userInfoCoursStudTask?: number | string | null;
+  courseInfoOfflineDate?: number | string | null;
+  [field: string]: unknown;
+}
+
+interface Carousel {
+  images?: string | null;
+  gcaKeyId?: string | number | null;
+}
+
+export const EMPTY_TEXT = '亲,还没有学习课程哦~~~';
+const GRID_TARGETS = [null, '/pagesA/pages/infos/info_list_new', '/pagesB/learn_center/learn_center'] as const;
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    slides: [] as string[],
+    /** The grid center of the carousel reply: the one whose courses are listed. */
+    gcaKeyId: '',
+    pageNum: 1,
+    pageSize: 10,
+    /** Nothing is known yet: no empty state before the first reply. */
+    total: -1,
+    hasNext: true,
+    courseList: [] as CenterCourse[],
+    gridCurrent: 0,
+  });
+
+  const loadCourses = async (pageNum: number) => {
+    ctx.ui.showLoading({ title: LOADING_TEXT });
+    const reply = await quietly(
+      ctx.api.getToken<Page<CenterCourse>>('center/course/course/center/search', { pageNum, pageSize: state.pageSize, gcaKeyId: state.gcaKeyId }),
+    );
+    if (!reply) return;
+    ctx.ui.hideLoading();
+    const page = reply.data;
+    state.hasNext = Boolean(page?.pagination?.hasNext);
+    const courses = itemsOf(page);
+    for (const course of courses) course.userInfoCoursStudTask = sharePercent(course.userInfoCoursStudTask);
+    state.courseList.push(...courses);
+    state.total = Number(page?.pagination?.total ?? 0);
+  };
+
+  const loadCarousel = async () => {
+    const stored = ctx.store.get('gcaKeyId');
+    const reply = await quietly(ctx.api.getToken<Carousel>(`center/member/carousel/${stored === null || stored === undefined ? '' : String(stored)}`));
+    if (!reply?.success) return;
+    const images = reply.data?.images ?? '';
+    state.slides = images === '' ? [] : images.split(',');
+    state.gcaKeyId = reply.data?.gcaKeyId === null || reply.data?.gcaKeyId === undefined ? '' : String(reply.data.gcaKeyId);
+    await loadCourses(1);
+  };
+
+  return {
+    state,
+    onLoad() {
+      void loadCarousel();
+    },
+    onShow() {
+      state.gridCurrent = 0;
+    },
+    onReachBottom() {
+      if (state.pageNum > 1 && !state.hasNext) {
+        toastNoMore(ctx.ui);
+        return;
+      }
+      state.pageNum += 1;
+      void loadCourses(state.pageNum);
+    },
+    isLive: (course: CenterCourse) => course.courseInfoType === 'LIVE_STREAMING',
+    openCourse(course: CenterCourse) {
+      void ctx.nav.open(`/pagesA/pages/CourseCenter/courseInfo?courseId=${course.courseId}&userInfoCoursStudTask=${course.userInfoCoursStudTask}`);
+    },
+    selectGridEntry(index: number) {
+      const target = GRID_TARGETS[index as 0 | 1 | 2];
+      if (target) void ctx.nav.open(target);
+    },
+  };
+});
