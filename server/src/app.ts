@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import './context.js';
 import { createDigest } from './auth/digest.js';
 import { CaptchaStore } from './captcha/store.js';
@@ -33,6 +33,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Replaces the text-message sender chosen by the settings. */
   smsSender?: SmsSender;
+  /** Sees every route as it is added (the route-fuzzing test reads them from here). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 // The progress channel's address carries the token in its query, the code request the
@@ -95,6 +97,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (db.open) db.close();
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerErrorHandling(app);
   registerCors(app);
   // Counters only: each limited route asks for its own (see auth/throttle.ts).

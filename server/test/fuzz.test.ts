@@ -1,0 +1,270 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance, HTTPMethods, RouteOptions } from 'fastify';
+import { issueToken } from '../src/app.js';
+import { multipartForm, tempDir, testServer } from './helpers.js';
+
+/**
+ * Every route the server has, read from the server itself as it starts, is sent bad input of
+ * every kind, with and without a valid token. No answer may be a 5xx, every refusal from the
+ * API is an envelope, and a refused request writes nothing (no row changed, no file left).
+ */
+
+type Schema = Record<string, unknown>;
+
+interface Route {
+  method: string;
+  url: string;
+  schema: Partial<Record<'body' | 'querystring' | 'params', Schema>>;
+  plainReply: boolean;
+}
+
+const collected: Route[] = [];
+const uploadDir = join(tempDir(), 'uploads');
+const app: FastifyInstance = await testServer({
+  settings: { uploadDir },
+  onRoute: (route: RouteOptions) => {
+    const methods = ([] as HTTPMethods[]).concat(route.method);
+    const schema = (route.schema ?? {}) as Route['schema'];
+    for (const method of methods) {
+      collected.push({ method, url: route.url, schema, plainReply: route.config?.plainReply === true });
+    }
+  },
+});
+afterAll(() => app.close());
+
+const routes = collected.filter((route) => route.method !== 'OPTIONS');
+
+// ---- values that satisfy a schema, as far as a schema says -------------------------------
+
+function typeOf(schema: Schema | undefined): string {
+  if (!schema) return 'string';
+  const type = Array.isArray(schema.type) ? schema.type[0] : schema.type;
+  if (typeof type === 'string') return type;
+  const choice = (schema.anyOf ?? schema.oneOf) as Schema[] | undefined;
+  return choice?.[0] ? typeOf(choice[0]) : 'string';
+}
+
+function sample(schema: Schema | undefined): unknown {
+  if (!schema) return 'x';
+  if ('default' in schema) return schema.default;
+  if (Array.isArray(schema.enum)) return schema.enum[0];
+  const choice = (schema.anyOf ?? schema.oneOf) as Schema[] | undefined;
+  if (choice?.[0]) return sample(choice[0]);
+  switch (typeOf(schema)) {
+    case 'integer':
+    case 'number':
+      return typeof schema.minimum === 'number' ? Math.max(schema.minimum, 1) : 1;
+    case 'boolean':
+      return true;
+    case 'array':
+      return Array.from({ length: Math.max(1, Number(schema.minItems ?? 1)) }, () => sample(schema.items as Schema));
+    case 'object': {
+      const properties = (schema.properties ?? {}) as Record<string, Schema>;
+      return Object.fromEntries(Object.entries(properties).map(([name, property]) => [name, sample(property)]));
+    }
+    default:
+      return 'x'.repeat(Math.max(1, Math.min(Number(schema.minLength ?? 1), Number(schema.maxLength ?? 1))));
+  }
+}
+
+/** A sample of an object schema; {} where the route names no fields. */
+function objectSample(schema: Schema | undefined): Record<string, unknown> {
+  const value = schema ? sample(schema) : {};
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+const propertiesOf = (schema: Schema | undefined) => (schema?.properties ?? {}) as Record<string, Schema>;
+
+// ---- the bad inputs ----------------------------------------------------------------------
+
+interface Input {
+  label: string;
+  query: Record<string, unknown>;
+  params: Record<string, unknown>;
+  /** The body as sent; with a JSON object it goes out as JSON. */
+  body?: { type: string | null; payload: string | Buffer } | Record<string, unknown>;
+}
+
+const NON_FINITE_TEXTS = ['Infinity', '-Infinity', 'NaN', '1e400', '-1e400', '1e20', '9223372036854775808', '-1', '0', '1.5', 'abc', ''];
+const NON_FINITE_JSON = ['1e400', '-1e400', '1e20', '9007199254740993', '-1', '1.5', '"12"', 'null', '{}', '[]'];
+
+/** JSON text of an object with one field's value written raw (numbers JSON.stringify cannot write). */
+function rawJson(object: Record<string, unknown>, field: string, raw: string): { type: string; payload: string } {
+  return { type: 'application/json', payload: JSON.stringify({ ...object, [field]: '\u0000raw' }).replace('"\\u0000raw"', raw) };
+}
+
+const ODD_BODIES: { label: string; type: string | null; payload: string | Buffer }[] = [
+  { label: 'malformed JSON', type: 'application/json', payload: '{"a":' },
+  { label: 'an empty JSON body', type: 'application/json', payload: '' },
+  { label: 'a JSON array', type: 'application/json', payload: '[1,2]' },
+  { label: 'JSON null', type: 'application/json', payload: 'null' },
+  { label: 'a JSON text', type: 'application/json', payload: '"x"' },
+  { label: 'a __proto__ key', type: 'application/json', payload: '{"__proto__":{"polluted":1}}' },
+  { label: 'deeply nested JSON', type: 'application/json', payload: `${'['.repeat(5000)}${']'.repeat(5000)}` },
+  { label: 'JSON in Latin-1', type: 'application/json; charset=latin1', payload: '{}' },
+  { label: 'plain text', type: 'text/plain', payload: 'hello' },
+  { label: 'a form', type: 'application/x-www-form-urlencoded', payload: 'a=1&a=2&b=%ZZ' },
+  { label: 'XML', type: 'application/xml', payload: '<a/>' },
+  { label: 'bytes', type: 'application/octet-stream', payload: Buffer.from([0, 1, 2, 255]) },
+  { label: 'multipart without a boundary', type: 'multipart/form-data', payload: 'garbage' },
+  { label: 'broken multipart', type: 'multipart/form-data; boundary=zz', payload: '--zz\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc' },
+  { label: 'a body without a type', type: null, payload: '{}' },
+];
+
+function inputsFor(route: Route): Input[] {
+  const query = objectSample(route.schema.querystring);
+  const params = objectSample(route.schema.params);
+  const body = ['GET', 'HEAD'].includes(route.method) ? undefined : objectSample(route.schema.body);
+  const base = { query, params, ...(body ? { body } : {}) };
+  const inputs: Input[] = [{ label: 'input as the schema has it', ...base }];
+  if (route.method === 'HEAD') return inputs;
+
+  inputs.push({ label: 'no query fields', ...base, query: {} }, { label: 'an unknown query field', ...base, query: { ...query, zzUnknown: 'x' } });
+  for (const [name, property] of Object.entries(propertiesOf(route.schema.querystring))) {
+    const numeric = ['integer', 'number'].includes(typeOf(property));
+    const values = numeric ? NON_FINITE_TEXTS : ['x'.repeat(20_000), '%00', '../../etc/passwd'];
+    for (const value of values) inputs.push({ label: `query ${name}=${value.slice(0, 24)}`, ...base, query: { ...query, [name]: value } });
+    inputs.push({ label: `query ${name} given twice`, ...base, query: { ...query, [name]: [String(query[name]), 'y'] } });
+  }
+  for (const [name, property] of Object.entries(propertiesOf(route.schema.params))) {
+    const numeric = ['integer', 'number'].includes(typeOf(property));
+    const values = numeric ? NON_FINITE_TEXTS.filter(Boolean) : ['x'.repeat(5_000), '%00', '..%2F..%2Fetc'];
+    for (const value of values) inputs.push({ label: `path ${name}=${value.slice(0, 24)}`, ...base, params: { ...params, [name]: value } });
+  }
+  if (!body) return inputs;
+
+  inputs.push(
+    { label: 'an empty JSON object', ...base, body: {} },
+    { label: 'an unknown body field', ...base, body: { ...body, zzUnknown: 'x' } },
+  );
+  for (const [name, property] of Object.entries(propertiesOf(route.schema.body))) {
+    const type = typeOf(property);
+    const { [name]: _dropped, ...without } = body;
+    inputs.push({ label: `body without ${name}`, ...base, body: without });
+    if (type === 'integer' || type === 'number') {
+      for (const raw of NON_FINITE_JSON) inputs.push({ label: `body ${name}: ${raw}`, ...base, body: rawJson(body, name, raw) });
+    } else {
+      inputs.push(
+        { label: `body ${name} as a number`, ...base, body: { ...body, [name]: 12345 } },
+        { label: `body ${name} as null`, ...base, body: { ...body, [name]: null } },
+        { label: `body ${name} as an object`, ...base, body: { ...body, [name]: { a: 1 } } },
+      );
+      if (type === 'string') inputs.push({ label: `body ${name} of 200,000 characters`, ...base, body: { ...body, [name]: 'x'.repeat(200_000) } });
+    }
+  }
+  for (const odd of ODD_BODIES) inputs.push({ label: odd.label, ...base, body: { type: odd.type, payload: odd.payload } });
+  const text = multipartForm('file', 'a.txt', Buffer.from('not a picture'), 'text/plain');
+  inputs.push({ label: 'a multipart text file', ...base, body: { type: text.headers['content-type'], payload: text.payload } });
+  return inputs;
+}
+
+// ---- sending and judging -------------------------------------------------------------------
+
+function address(route: Route, input: Input): string {
+  let path = route.url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(input.params[name] ?? '1')));
+  path = path.replace(/\*$/, 'x.png');
+  const search = new URLSearchParams();
+  for (const [name, value] of Object.entries(input.query)) {
+    for (const item of ([] as unknown[]).concat(value)) search.append(name, typeof item === 'object' ? JSON.stringify(item) : String(item));
+  }
+  const query = search.toString();
+  return query ? `${path}?${query}` : path;
+}
+
+const changes = app.db.prepare('SELECT total_changes()').pluck();
+const uploadCount = () => readdirSync(uploadDir).length;
+
+interface Verdict {
+  fault: string | null;
+}
+
+async function send(route: Route, input: Input, withToken: boolean): Promise<Verdict> {
+  const headers: Record<string, string> = {};
+  if (withToken) headers.authorization = issueToken(app.db, 1);
+  let payload: string | Buffer | undefined;
+  const body = input.body as Input['body'];
+  if (body && 'payload' in body && (typeof body.payload === 'string' || Buffer.isBuffer(body.payload))) {
+    payload = body.payload;
+    if (typeof body.type === 'string') headers['content-type'] = body.type;
+  } else if (body) {
+    payload = JSON.stringify(body);
+    headers['content-type'] = 'application/json';
+  }
+  const rowsBefore = changes.get();
+  const filesBefore = uploadCount();
+  const reply = await app.inject({ method: route.method as HTTPMethods, url: address(route, input), headers, ...(payload !== undefined ? { payload } : {}) });
+  const where = `${route.method} ${route.url} with ${input.label}, ${withToken ? 'a valid token' : 'no token'} (${reply.statusCode})`;
+  if (reply.statusCode >= 500) return { fault: `${where}: server error ${reply.body.slice(0, 200)}` };
+  if (route.method === 'HEAD') return { fault: null };
+
+  const isJson = String(reply.headers['content-type'] ?? '').includes('application/json');
+  let envelope: { success?: unknown; error?: { code?: unknown; message?: unknown } } | null = null;
+  if (isJson) {
+    try {
+      envelope = JSON.parse(reply.body);
+    } catch {
+      return { fault: `${where}: a JSON type with a body that is not JSON` };
+    }
+  }
+  const succeeded = reply.statusCode < 300 && reply.statusCode !== 208 && (!isJson || envelope?.success === true);
+  if (succeeded) return { fault: null };
+
+  const api = route.url.startsWith('/api');
+  const plainAnswer = route.plainReply && ['failure', 'success'].includes(reply.body);
+  const isEnvelope =
+    envelope?.success === false &&
+    typeof envelope.error?.code === 'number' &&
+    typeof envelope.error.message === 'string' &&
+    envelope.error.message !== '';
+  if (api && !plainAnswer && !isEnvelope) return { fault: `${where}: refusal not in the envelope: ${reply.body.slice(0, 200)}` };
+  if (changes.get() !== rowsBefore) return { fault: `${where}: refused, yet rows were written` };
+  if (uploadCount() !== filesBefore) return { fault: `${where}: refused, yet a file was left in the upload folder` };
+  return { fault: null };
+}
+
+describe('route fuzzing', () => {
+  it('finds the routes', () => {
+    expect(routes.length).toBeGreaterThan(40);
+    expect(routes.some((route) => route.url === '/api/auth/login')).toBe(true);
+  });
+
+  it.each(routes.map((route) => ({ name: `${route.method} ${route.url}`, route })))('$name', async ({ route }) => {
+    const faults: string[] = [];
+    for (const input of inputsFor(route)) {
+      for (const withToken of [false, true]) {
+        const { fault } = await send(route, input, withToken);
+        if (fault) faults.push(fault);
+      }
+    }
+    expect(faults, faults.join('\n')).toEqual([]);
+  });
+
+  // A number without both bounds is how Infinity and 1e400 reached SQLite.
+  it('every number a route takes has a minimum and a maximum', () => {
+    const unbounded: string[] = [];
+    const walk = (schema: unknown, where: string) => {
+      if (!schema || typeof schema !== 'object') return;
+      const node = schema as Schema;
+      const type = node.type;
+      const numeric = type === 'integer' || type === 'number' || (Array.isArray(type) && type.some((t) => t === 'integer' || t === 'number'));
+      if (numeric && !Array.isArray(node.enum) && !('const' in node)) {
+        const low = typeof node.minimum === 'number' || typeof node.exclusiveMinimum === 'number';
+        const high = typeof node.maximum === 'number' || typeof node.exclusiveMaximum === 'number';
+        if (!low || !high) unbounded.push(where);
+      }
+      for (const [key, value] of Object.entries(node)) {
+        if (key === 'properties' && value && typeof value === 'object') {
+          for (const [name, child] of Object.entries(value)) walk(child, `${where}.${name}`);
+        } else if (typeof value === 'object') {
+          walk(value, `${where}/${key}`);
+        }
+      }
+    };
+    for (const route of routes) {
+      for (const [part, schema] of Object.entries(route.schema)) walk(schema, `${route.method} ${route.url} ${part}`);
+    }
+    expect(unbounded, unbounded.join('\n')).toEqual([]);
+  });
+});
