@@ -33,3 +33,23 @@ export async function buildClient() {
   const code = await runBin('vite', ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']);
   if (code !== 0) process.exit(code);
 }
+
+/**
+ * Runs a long-lived child (the server) and passes SIGINT/SIGTERM on to it, so that a signal
+ * sent only to this process still stops the server; resolves with the child's exit code.
+ */
+export function runForwardingSignals(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    const forward = (signal) => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    };
+    const signals = ['SIGINT', 'SIGTERM'];
+    for (const signal of signals) process.on(signal, forward);
+    child.on('exit', (code, signal) => {
+      for (const name of signals) process.off(name, forward);
+      resolve(signal ? 1 : code ?? 1);
+    });
+    child.on('error', () => resolve(127));
+  });
+}

@@ -1,11 +1,15 @@
 // npm start: installs what is missing, builds the client, points it at the
-// reference server and runs both in one process.
-import { writeFileSync } from 'node:fs';
+// reference server and runs both in one process. START_PREBUILT=1 skips the install check and
+// the build and serves the client build that is there (CLIENT_DIR, else dist/app).
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildClient, ensureInstalled, root, runBin } from './lib.mjs';
+import { buildClient, ensureInstalled, root, runForwardingSignals } from './lib.mjs';
 
-await ensureInstalled();
-await buildClient();
+if (process.env.START_PREBUILT !== '1') {
+  await ensureInstalled();
+  await buildClient();
+}
+const clientDir = process.env.CLIENT_DIR ? path.resolve(root, process.env.CLIENT_DIR) : path.join(root, 'dist', 'app');
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
@@ -30,10 +34,19 @@ const config = {
   operatorAddress: '示例省示例市示范区学堂路 1 号 3 层',
   operatorWebsite: 'https://tamsel.example',
 };
-writeFileSync(path.join(root, 'dist', 'app', 'config.json'), `${JSON.stringify(config, null, 2)}\n`);
+mkdirSync(clientDir, { recursive: true });
+writeFileSync(path.join(clientDir, 'config.json'), `${JSON.stringify(config, null, 2)}\n`);
 
+// node --import tsx rather than the tsx command: one process fewer between a signal and the server.
 process.exit(
-  await runBin('tsx', ['server/src/main.ts'], {
-    env: { ...process.env, HOST: host, PORT: String(port), PUBLIC_URL: base, NODE_ENV: process.env.NODE_ENV || 'development' },
+  await runForwardingSignals(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: host,
+      PORT: String(port),
+      PUBLIC_URL: base,
+      CLIENT_DIR: clientDir,
+      NODE_ENV: process.env.NODE_ENV || 'development',
+    },
   }),
 );
