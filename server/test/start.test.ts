@@ -79,7 +79,7 @@ describe('npm start', () => {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ phoneNumber: '13800138000', password: PASSWORD }),
-      }).then((reply) => reply.json());
+      }).then((reply) => reply.json() as Promise<{ data: { token: string } }>);
       const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket/1/20000/101?Authorization=${login.data.token}`);
       await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
       ws.on('error', () => undefined);
