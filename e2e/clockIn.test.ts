@@ -135,4 +135,25 @@ describe('daily clock-in', () => {
     expect(new URL((await requested).url()).searchParams.get('yearMonth')).toBe(`${year}-${two(Number(month))}`);
     await expect.poll(() => picker.isVisible()).toBe(false);
   });
+
+  it("opens the day's video on a day with a task and goes on to its homework", async () => {
+    const day = today();
+    server.db.prepare('DELETE FROM sign_in_days').run();
+    server.db
+      .prepare("INSERT OR REPLACE INTO sign_in_tasks (weekday, name, video, paper_manage_no) VALUES (?, '网格员的职责与日常工作', 'video/grid-basics.mp4', 'SIGN-1')")
+      .run(new Date(`${day}T00:00:00Z`).getUTCDay());
+    const page = await signedIn();
+    await openClockIn(page);
+    await topScreen(page).getByRole('button', { name: '开始打卡' }).click();
+    await waitFor(page, 'pagesD/clockIn/courseStudy');
+    const study = topScreen(page);
+    const video = study.locator('video');
+    await video.waitFor();
+    expect(await video.getAttribute('src')).toMatch(/\/media\/video\/grid-basics\.mp4$/);
+    await study.getByText('【视频】网格员的职责与日常工作').waitFor();
+    await browser.shot(page, 'clockin-study');
+    await study.getByRole('button', { name: '客服咨询' }).click();
+    await page.getByRole('dialog', { name: '客服咨询' }).waitFor();
+    await browser.shot(page, 'clockin-study-service');
+  });
 });
