@@ -112,7 +112,11 @@ describe('course catalog', () => {
     await page.waitForLoadState('networkidle');
     await browser.shot(page, 'grid-center-area');
 
-    await screen.locator('.grid-bar__entry', { hasText: '我的' }).click();
+    await screen.locator('.grid-bar__entry', { hasText: '资讯' }).click();
+    await waitFor(page, 'pagesA/pages/infos/info_list_new');
+    await page.goBack();
+    await waitFor(page, 'pagesB/GridCenterArea/GridCenterArea');
+    await topScreen(page).locator('.grid-bar__entry', { hasText: '我的' }).click();
     await waitFor(page, 'pagesB/learn_center/learn_center');
     await topScreen(page).locator('.grid-bar__entry', { hasText: '首页' }).click();
     await waitFor(page, 'pagesB/GridCenterArea/GridCenterArea');
