@@ -1,14 +1,56 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { agreementPages } from './build/agreementPages.ts';
+import { precompress } from './build/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), agreementPages()],
+  plugins: [
+    vue(),
+    agreementPages(),
+    // The app shell is kept by a service worker, so a returning user opens the app at
+    // once and, without a network, still gets the app (and its "no network" page).
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Tamsel 网格学堂',
+        short_name: 'Tamsel',
+        description: '网格员培训：课程、直播、考试与打卡',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#3e83e5',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell only: deployment settings, API replies, media and channels always go to the network.
+        globPatterns: ['**/*.{js,css,html,ico,png,woff2}'],
+        globIgnores: ['config.json', '**/*.br', '**/*.gz'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/api\//, /\/media\//, /\/live\//, /\/websocket\//, /\/static\//],
+        // The "no network" picture of the status page, for a start without a network.
+        additionalManifestEntries: [{ url: 'media/png/fd0c1905fbd7498bac547ee79a22d7ce.png', revision: '1' }],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

@@ -13,21 +13,22 @@ const clientDir = process.env.CLIENT_DIR ? path.resolve(root, process.env.CLIENT
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
-const shown = host === '127.0.0.1' || host === '0.0.0.0' ? 'localhost' : host;
-const base = (process.env.PUBLIC_URL || `http://${shown}:${port}/`).replace(/\/?$/, '/');
+// Without PUBLIC_URL the addresses are relative to the page, so the app works at
+// whatever address it is opened (127.0.0.1, localhost, the machine's name from a phone).
+const publicUrl = process.env.PUBLIC_URL ? process.env.PUBLIC_URL.replace(/\/?$/, '/') : '';
 const config = {
-  apiUrl: `${base}api/`,
-  srcUrl: `${base}media/`,
-  wsUrl: `${base.replace(/^http/, 'ws')}websocket/`,
-  webEditionUrl: base,
-  liveViewerUrl: `${base}live`,
+  apiUrl: `${publicUrl}api/`,
+  srcUrl: `${publicUrl}media/`,
+  wsUrl: publicUrl ? `${publicUrl.replace(/^http/, 'ws')}websocket/` : 'websocket/',
+  webEditionUrl: publicUrl,
+  liveViewerUrl: `${publicUrl}live`,
   playerCdn: '',
   playerDigests: { js: '', css: '' },
   videoUserId: process.env.VIDEO_USER_ID || '7A3F9C2E51B08D46',
   videoApiKey: process.env.VIDEO_API_KEY || 'Tm4sEl0VideoKey9x2Qw7Rz5Lp3Ha8Nc',
   videoCustomId: process.env.VIDEO_CUSTOM_ID || '602715',
-  srcUrl2: `${base}media/`,
-  examRegistrationUrl: process.env.EXAM_REGISTRATION_URL || `${base}`,
+  srcUrl2: `${publicUrl}media/`,
+  examRegistrationUrl: process.env.EXAM_REGISTRATION_URL || publicUrl,
   operatorName: 'Tamsel 网格学堂运营中心',
   operatorEmail: 'service@tamsel.example',
   operatorPhone: '400-000-0000',
@@ -44,7 +45,6 @@ process.exit(
       ...process.env,
       HOST: host,
       PORT: String(port),
-      PUBLIC_URL: base,
       CLIENT_DIR: clientDir,
       NODE_ENV: process.env.NODE_ENV || 'development',
     },

@@ -8,6 +8,7 @@ import { createWebPlatform } from './platform/web';
 import { bindHistory, openAddress, routeFromHash } from './platform/web/history';
 import { webScreens } from './runtime/webScreens';
 import Shell from './runtime/Shell.vue';
+import { embedded } from './runtime/embedded';
 
 async function main() {
   const settings = await loadSettings();
@@ -15,19 +16,27 @@ async function main() {
   const tamsel = createTamsel({ platform, settings, loader: webScreens });
   const { runtime } = tamsel;
 
-  const shell = createApp(Shell, { runtime });
+  const shell = createApp(Shell, { runtime, embedded });
   shell.config.globalProperties.$filters = filters;
   shell.mount('#app');
 
-  // An address naming a screen opens it above the entry tab.
+  // An address naming a screen opens it above the entry tab (embedded: alone).
   const deepLink = routeFromHash(window.location.hash);
   window.history.replaceState({ depth: 0 }, '', '#/pages/index/index');
-  // Shown inside another page's web view, the app keeps out of the joint history,
-  // so the browser's back leaves the web view instead of walking inside it.
-  if (window.top === window) bindHistory(runtime);
+  if (!embedded) bindHistory(runtime);
   tamsel.onLaunch();
-  await runtime.start();
-  if (deepLink && deepLink !== '/pages/index/index') await openAddress(runtime, deepLink);
+  if (embedded) {
+    // Shown inside another page's web view, the app keeps out of the joint history
+    // (the browser's back leaves the web view) and starts at the screen it is given
+    // alone, so going back inside it never leaves that screen.
+    const started = deepLink ? await runtime.restartAt(deepLink) : false;
+    if (!started) await runtime.start();
+  } else {
+    await runtime.start();
+    if (deepLink && deepLink !== '/pages/index/index') await openAddress(runtime, deepLink);
+  }
+  // Started from the kept app shell without a network: say so instead of a screen of failed requests.
+  if (navigator.onLine === false) await runtime.open('/pagesD/abnormal/abnormal?status=0');
   document.getElementById('launch')?.remove();
   void loadIconFont();
 

@@ -40,8 +40,10 @@ export function useBrowser() {
   });
   return {
     baseUrl: () => inject('baseUrl'),
-    async page(hash = ''): Promise<Page> {
+    /** A fresh phone-sized page; the app's service worker is kept out unless a test asks for it. */
+    async page(hash = '', options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> {
       const context = await browser.newContext({
+        serviceWorkers: options.serviceWorkers ?? 'block',
         viewport: PHONE,
         deviceScaleFactor: 2,
         isMobile: true,

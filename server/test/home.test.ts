@@ -85,7 +85,13 @@ describe('home screen services', () => {
   it('lists the recommended course packages', async () => {
     const packages = (await get('/api/center/course/dict/type')).data;
     expect(packages).toHaveLength(6);
-    expect(packages[0]).toEqual({ keyId: expect.any(Number), image: 'jpg/package-1.jpg', directTypeName: '网格员基础知识' });
+    expect(packages[0]).toEqual({
+      keyId: expect.any(Number),
+      image: 'jpg/package-1.jpg',
+      directTypeName: '网格员基础知识',
+      directTypeDescription: '网格划分、职责与事件上报',
+    });
+    for (const item of packages) expect(item.directTypeDescription).not.toBe(item.directTypeName);
   });
 });
 

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { tempDir, testServer } from './helpers.js';
@@ -13,6 +14,8 @@ function put(base: string, path: string, content: string | Buffer) {
   writeFileSync(join(base, path), content);
 }
 
+const BIG_SCRIPT = 'export const words = ' + JSON.stringify('网格'.repeat(4000)) + ';\n';
+
 let app: FastifyInstance;
 beforeAll(async () => {
   for (const path of ['jpg/a.jpg', 'jpeg/a.jpeg', 'png/a.png', 'gif/a.gif', 'pdf/a.pdf', 'apk/a.apk', '.secret']) {
@@ -23,6 +26,9 @@ beforeAll(async () => {
   put(clientDir, 'index.html', '<!doctype html><title>Tamsel</title>');
   put(clientDir, 'config.json', '{"apiUrl":"http://localhost:8080/api/"}');
   put(clientDir, 'assets/index-3f9a1c.js', 'console.log(1)');
+  put(clientDir, 'assets/big-77aa01.js', BIG_SCRIPT);
+  put(clientDir, 'assets/big-77aa01.js.br', brotliCompressSync(BIG_SCRIPT));
+  put(clientDir, 'assets/big-77aa01.js.gz', gzipSync(BIG_SCRIPT));
   app = await testServer({ settings: { mediaDir, clientDir } });
 });
 afterAll(() => app.close());
@@ -85,6 +91,20 @@ describe('client', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain(type);
     expect(reply.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ] as const)('sends the build-time copy a browser accepting %s asks for, with long caching', async (accept, encoding, decode) => {
+    const reply = await app.inject({ url: '/assets/big-77aa01.js', headers: { 'accept-encoding': accept } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toContain('javascript');
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(reply.rawPayload).toString()).toBe(BIG_SCRIPT);
+    if (encoding) expect(reply.rawPayload.length).toBeLessThan(BIG_SCRIPT.length / 10);
   });
 
   it('leaves unknown paths to the not-found answers', async () => {

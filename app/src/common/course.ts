@@ -6,7 +6,7 @@ import type { Query, ScreenContext } from '../runtime/screen';
 import type { LiveLogin } from '../platform/types';
 import { formatDate4, TypeStatus } from './utils';
 import type { DateInput } from './filters/custom';
-import { quietly } from './lists';
+import { attempt, quietly } from './lists';
 import { payOrder } from './payment';
 
 export interface Teacher {
@@ -113,13 +113,14 @@ export function chapterDot(chapter: Chapter | undefined): Dot {
 
 /**
  * Where a chapter starts and whether the user may move within it. A chapter
- * watched past its length has been seen to the end: it starts over at the
- * remainder and may be moved in freely.
+ * watched to its length (the server never counts past it) has been seen to the
+ * end: it starts over at the remainder and may be moved in freely. Started at its
+ * very end it would end at once, every time it is opened.
  */
 export function startOf(watchedMs: number, lengthMs: number): { start: string; seekLock: boolean } {
   const watched = watchedMs / 1000;
   const length = lengthMs / 1000;
-  if (length > 0 && watched > length) return { start: String(Math.round(watched % length)), seekLock: false };
+  if (length > 0 && watched >= length) return { start: String(Math.round(watched % length)), seekLock: false };
   return { start: String(watched), seekLock: true };
 }
 
@@ -171,6 +172,8 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
     openGroup: -1,
     serviceShown: false,
     servicePicture: SERVICE_PICTURE,
+    /** Why the record could not be shown: the server has no such course, or it could not be reached. */
+    missing: '' as '' | 'missing' | 'failed',
   });
 
   let courseId = '';
@@ -181,6 +184,11 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
   /** Ends replies of a load that a newer one has replaced. */
   let loadSeq = 0;
   let loadedId: string | number = '';
+  /**
+   * When the player, ready, stood at the very end of its video (a chapter of unknown
+   * length watched to its end): the ending that follows at once is not the user's.
+   */
+  let openedAtEndAt: number | null = null;
   let current = { course: '', kind: 'COURSE', group: 0 };
 
   const owned = () => Number(state.course?.have) === 1;
@@ -297,8 +305,16 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
   };
 
   const loadRecord = async () => {
-    const reply = await quietly(ctx.api.getTokenR<CourseRecord>('center/course/details', { courseId }, pageToken));
-    if (!reply?.success || !reply.data) return;
+    const { reply, answered } = await attempt(ctx.api.getTokenR<CourseRecord>('center/course/details', { courseId }, pageToken));
+    if (!reply?.success || !reply.data) {
+      // A record already shown stays; otherwise the screen says what happened instead of waiting on.
+      if (!state.course) {
+        state.showPlaceholder = false;
+        state.missing = answered ? 'missing' : 'failed';
+      }
+      return;
+    }
+    state.missing = '';
     const record: CourseRecord = {
       ...reply.data,
       courseInfoType: String(TypeStatus(reply.data.courseInfoType)),
@@ -393,6 +409,16 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
     buy() {
       return buyCourse(state.course);
     },
+    /** Asks for the record again after a failed load. */
+    retry() {
+      state.missing = '';
+      state.showPlaceholder = true;
+      return loadRecord();
+    },
+    /** Leaves a course that is not there: back, or home when nothing is below. */
+    async leave() {
+      if (!(await ctx.nav.back(1))) await ctx.nav.switchTab('/pages/index/index');
+    },
     tapLiveArea() {
       if (!owned()) askToBuy(BUY_LIVE_TEXT);
       else if (Number(state.course?.liveStatus) === 1) options.enterLive(liveLogin());
@@ -413,8 +439,10 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
     },
     onReady(handle: PlayerHandle) {
       player = handle;
+      const duration = Number(handle._duration ?? 0) || 0;
+      openedAtEndAt = duration > 0 && Number(state.initial_time) >= duration - 0.5 ? Date.now() : null;
       if (state.shortVideo) return;
-      state.Duration2 = Number(handle._duration ?? 0) || 0;
+      state.Duration2 = duration;
       openChannel();
     },
     onPlay() {
@@ -426,6 +454,10 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
     },
     async onEnded() {
       closeChannel();
+      // Opened at its end, the entry ends at once: only an ending the user played to counts.
+      const atOnce = openedAtEndAt !== null && Date.now() - openedAtEndAt < 3000;
+      openedAtEndAt = null;
+      if (atOnce) return;
       if (!owned()) {
         askToBuy(BUY_TEXT);
         return;

@@ -18,3 +18,17 @@ export async function quietly<T>(call: Promise<T>): Promise<T | undefined> {
     return undefined;
   }
 }
+
+/**
+ * Runs a server call whose failure the status policy has already reported, and
+ * tells apart a server that answered (a business refusal: the thing is not there)
+ * from one that could not be reached or failed.
+ */
+export async function attempt<T>(call: Promise<T>): Promise<{ reply?: T; answered: boolean }> {
+  try {
+    return { reply: await call, answered: true };
+  } catch (failure) {
+    const status = failure && typeof failure === 'object' ? (failure as { statusCode?: unknown }).statusCode : undefined;
+    return { answered: status === 208 || status === 200 };
+  }
+}

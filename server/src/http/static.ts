@@ -67,6 +67,8 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     prefix: '/',
     decorateReply: false,
     cacheControl: false,
+    // The build writes brotli and gzip copies beside each script and style; they go out as they are.
+    preCompressed: true,
     setHeaders: clientCacheHeaders(clientDir),
     dotfiles: 'ignore',
     index: ['index.html'],

@@ -114,7 +114,7 @@ export async function courseRoutes(app: FastifyInstance) {
      FROM courses WHERE featured = 1 ORDER BY sort_order, course_id LIMIT ?`,
   );
   const packages = db.prepare(
-    `SELECT package_id AS keyId, image, name AS directTypeName
+    `SELECT package_id AS keyId, image, name AS directTypeName, description AS directTypeDescription
      FROM course_packages ORDER BY sort_order, package_id`,
   );
   const course = db.prepare(`SELECT ${COURSE_COLUMNS} FROM courses c WHERE c.course_id = ?`);

@@ -12,6 +12,8 @@ export interface CoursePackage {
   keyId: string | number;
   image: string;
   directTypeName: string;
+  /** What the package holds, shown below its name. */
+  directTypeDescription?: string | null;
 }
 
 export interface FamousTeacher {

@@ -22,11 +22,35 @@ import type { Settings } from '../../config';
 
 const STORE_PREFIX = 'tamsel:';
 
-/** localStorage, with each value wrapped so that its kind survives. */
-export function createWebStore(storage: Storage = window.localStorage): KeyValueStore {
+/** The page's localStorage, or null where the browser refuses it (a blocked third-party frame). */
+function pageStorage(): Storage | null {
+  try {
+    const storage = window.localStorage;
+    storage.getItem(STORE_PREFIX);
+    return storage;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * localStorage, with each value wrapped so that its kind survives. Where the
+ * browser refuses storage (or a write fails, as when it is full) the values are
+ * kept in memory for this visit instead, so start-up never stops on it.
+ */
+export function createWebStore(storage: Storage | null = pageStorage()): KeyValueStore {
+  const memory = new Map<string, string>();
+  const read = (key: string): string | null => {
+    if (memory.has(key)) return memory.get(key) ?? null;
+    try {
+      return storage ? storage.getItem(key) : null;
+    } catch {
+      return null;
+    }
+  };
   return {
     get(key) {
-      const raw = storage.getItem(STORE_PREFIX + key);
+      const raw = read(STORE_PREFIX + key);
       if (raw === null) return '';
       try {
         return (JSON.parse(raw) as { v: unknown }).v ?? '';
@@ -35,10 +59,24 @@ export function createWebStore(storage: Storage = window.localStorage): KeyValue
       }
     },
     set(key, value) {
-      storage.setItem(STORE_PREFIX + key, JSON.stringify({ v: value }));
+      const name = STORE_PREFIX + key;
+      const raw = JSON.stringify({ v: value });
+      try {
+        if (!storage) throw new Error('no storage');
+        storage.setItem(name, raw);
+        memory.delete(name);
+      } catch {
+        memory.set(name, raw);
+      }
     },
     remove(key) {
-      storage.removeItem(STORE_PREFIX + key);
+      const name = STORE_PREFIX + key;
+      memory.delete(name);
+      try {
+        storage?.removeItem(name);
+      } catch {
+        // nothing stored there to remove
+      }
     },
   };
 }

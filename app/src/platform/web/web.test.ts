@@ -31,6 +31,25 @@ describe('web key-value store', () => {
     storage.setItem('tamsel:broken', 'not json');
     expect(again.get('broken')).toBe('');
   });
+
+  it.each([
+    ['refused storage', null],
+    [
+      'storage whose every call throws',
+      new Proxy({} as Storage, {
+        get: () => () => {
+          throw new DOMException('denied', 'SecurityError');
+        },
+      }),
+    ],
+  ])('keeps values for the visit over %s', (_name, storage) => {
+    const store = createWebStore(storage);
+    expect(store.get('userToken')).toBe('');
+    store.set('userToken', 'tok');
+    expect(store.get('userToken')).toBe('tok');
+    store.remove('userToken');
+    expect(store.get('userToken')).toBe('');
+  });
 });
 
 describe('web HTTP', () => {

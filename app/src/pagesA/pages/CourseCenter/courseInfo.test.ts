@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '../../../../test/support/harness';
-import { ok, reply } from '../../../platform/memory';
+import { ok, refused, reply } from '../../../platform/memory';
 import type { SentRequest } from '../../../platform/memory';
 import type { Course, CatalogEntry, CourseRecord } from '../../../common/course';
 import { base64ToUtf8 } from '../../../common/base64';
@@ -119,6 +119,7 @@ describe('loading a course', () => {
 
   it.each([
     ['watched past the length', 650000, 600000, '50', false],
+    ['watched to its end: starts over, not at the end', 600000, 600000, '0', false],
     ['half watched', 300000, 600000, '300', true],
     ['without a length', 12500, 0, '12.5', true],
   ])('%s: starts at %#', async (_name, watched, total, start, seekLock) => {
@@ -126,10 +127,24 @@ describe('loading a course', () => {
     expect(app.m.state).toMatchObject({ initial_time: start, seekLock });
   });
 
-  it('a refused record leaves the placeholder and asks for nothing more', async () => {
+  it('a refused record ends in the not-found state and asks for nothing more', async () => {
     const app = await course({ record: null });
     expect(paths(app.server.sent)).toEqual(['center/course/details']);
-    expect(app.m.state).toMatchObject({ course: null, showPlaceholder: true });
+    expect(app.m.state).toMatchObject({ course: null, showPlaceholder: false, missing: 'missing' });
+  });
+
+  it('a course the server names missing (208) shows not found; an unreachable server offers a retry', async () => {
+    const app = await course({ record: null });
+    app.server.on('GET', 'center/course/details', refused(500, '课程不存在'));
+    await app.m.retry();
+    expect(app.m.state.missing).toBe('missing');
+    app.server.on('GET', 'center/course/details', reply({}, 502));
+    await app.m.retry();
+    expect(app.m.state.missing).toBe('failed');
+    app.server.on('GET', 'center/course/details', ok(record()));
+    await app.m.retry();
+    await app.flush();
+    expect(app.m.state).toMatchObject({ missing: '', course: { courseInfoName: '网格员入门' } });
   });
 
   it.each([
@@ -251,6 +266,21 @@ describe('the catalog', () => {
     await app.flush();
     await app.m.onEnded();
     expect(app.platform.log.modals).toHaveLength(2);
+  });
+
+  it('a player standing at its end when ready ends at once without the homework modal; the next ending asks', async () => {
+    const app = await course({ catalog: () => [chapter('c1', 600700, 0, 'P1')] });
+    expect(app.m.state.initial_time).toBe('600.7');
+    app.m.onReady(app.player);
+    await app.m.onEnded();
+    expect(app.platform.log.modals).toEqual([]);
+    app.platform.modalAnswers.push({ confirm: false, cancel: true });
+    await app.m.onEnded();
+    expect(app.platform.log.modals).toHaveLength(1);
+    await app.flush();
+    app.m.onReady(app.player);
+    await app.m.onEnded();
+    expect(app.platform.log.modals).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../../runtime/screen';
-import { quietly } from '../../../common/lists';
+import { attempt } from '../../../common/lists';
 import { itemsOf, LOADING_TEXT, pager, type Page } from '../../../common/paging';
 import type { Teacher } from './teacher_list';
 
@@ -42,17 +42,23 @@ export default defineScreen((ctx) => {
     hasNext: true,
     taskNum: 1,
     showText: false,
+    /** Why the first load showed nothing: the server has no such teacher, or it could not be reached. */
+    missing: '' as '' | 'missing' | 'failed',
   });
 
   const load = async (pageNum: number) => {
     ctx.ui.showLoading({ title: LOADING_TEXT });
-    const reply = await quietly(
+    const { reply, answered } = await attempt(
       ctx.api.get<TeacherDetail>('center/teacher/teacher/course/detail', { techInfoId: state.id, pageNum, pageSize: state.pageSize }),
     );
-    if (!reply) return;
-    ctx.ui.hideLoading();
-    const detail = reply.data;
-    if (!detail) return;
+    if (reply) ctx.ui.hideLoading();
+    const detail = reply?.success === false ? null : reply?.data;
+    if (!detail) {
+      // Only the first page decides the screen; a later page that fails keeps what is shown.
+      if (!state.teacherInfo) state.missing = answered ? 'missing' : 'failed';
+      return;
+    }
+    state.missing = '';
     const pagination = detail.courseVo?.pagination;
     state.hasNext = Boolean(pagination?.hasNext);
     state.taskNum = Number(pagination?.total ?? 0);
@@ -69,7 +75,14 @@ export default defineScreen((ctx) => {
       void pages.first();
     },
     onReachBottom() {
-      void pages.next();
+      if (state.teacherInfo) void pages.next();
+    },
+    retry() {
+      state.missing = '';
+      return pages.first();
+    },
+    async leave() {
+      if (!(await ctx.nav.back(1))) await ctx.nav.switchTab('/pages/index/index');
     },
     introduction() {
       return introduction(state.teacherInfo?.techInfoIntroduction, state.showText);

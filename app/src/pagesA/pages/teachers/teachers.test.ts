@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../../test/support/harness';
-import { ok } from '../../../platform/memory';
+import { ok, refused } from '../../../platform/memory';
 import type { ScriptedHandler, SentRequest } from '../../../platform/memory';
 import type listModel from './teacher_list';
 import type infoModel from './teacher_info';
@@ -105,9 +105,16 @@ describe('teacher detail', () => {
     expect(app.screen.introduction()).toEqual({ text: '---', foldable: false });
   });
 
-  it('draws nothing while the first load has failed', async () => {
-    const app = await open<TeacherInfo>(INFO, DETAIL, () => ({ fail: { errMsg: 'request:fail', kind: 'offline' } }));
-    expect(app.screen.state.teacherInfo).toBeNull();
+  it.each([
+    ['an unreachable server', () => ({ fail: { errMsg: 'request:fail', kind: 'offline' } }), 'failed'],
+    ['a teacher the server does not have (208)', () => refused(500, '讲师不存在'), 'missing'],
+    ['a reply without a teacher', () => ok(null), 'missing'],
+  ] as Array<[string, ScriptedHandler, string]>)('%s ends in a clear state, not a blank screen', async (_name, answer, missing) => {
+    const app = await open<TeacherInfo>(INFO, DETAIL, answer);
+    expect(app.screen.state).toMatchObject({ teacherInfo: null, missing });
+    app.screen.onReachBottom?.();
+    await app.flush();
+    expect(app.server.to(DETAIL)).toHaveLength(1);
   });
 
   const long = (n: number) => '网格'.repeat(n).slice(0, n);

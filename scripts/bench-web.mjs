@@ -1,0 +1,142 @@
+// npm run bench:web: builds the client, starts the reference server with it and runs
+// Lighthouse (mobile preset: 4x CPU slow-down, slow 4G) in the system Chromium on the
+// main screens, each as a first visit. Prints each screen's performance and accessibility.
+//   node scripts/bench-web.mjs [--no-build] [--runs 1]
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { buildClient, root } from './lib.mjs';
+
+const args = process.argv.slice(2);
+const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 1;
+if (!args.includes('--no-build')) await buildClient();
+
+const chromePath = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find(existsSync);
+if (!chromePath) throw new Error('Chromium not found: set CHROME_PATH');
+
+const SCREENS = [
+  ['home', '#/pages/index/index', false],
+  ['discover', '#/pages/Found/Found', false],
+  ['me', '#/pages/My/My', true],
+  ['course', '#/pagesA/pages/CourseCenter/courseInfo?courseId=1', true],
+  ['login', '#/pages/authLogin/login/login', false],
+];
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+
+const work = mkdtempSync(path.join(os.tmpdir(), 'tamsel-web-'));
+const clientDir = path.join(root, 'dist', 'app');
+// Addresses relative to the page, as `npm start` writes them.
+writeFileSync(
+  path.join(clientDir, 'config.json'),
+  JSON.stringify({ apiUrl: 'api/', srcUrl: 'media/', wsUrl: 'websocket/', liveViewerUrl: 'live', srcUrl2: 'media/' }),
+);
+const port = await freePort();
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: work, CLIENT_DIR: clientDir },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+const base = `http://127.0.0.1:${port}/`;
+for (let i = 0; ; i++) {
+  try {
+    await fetch(`${base}api/center/current/version`);
+    break;
+  } catch {
+    if (i > 300 || server.exitCode !== null) throw new Error('the server did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+const login = await (
+  await fetch(`${base}api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phoneNumber: process.env.DEMO_PHONE || '13800138000', password: process.env.DEMO_PASSWORD || 'Tamsel@2026' }),
+  })
+).json();
+const token = login.data?.token;
+
+const chrome = await chromeLauncher.launch({
+  chromePath,
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+
+/** A first visit: no cache, no service worker, no storage; the signed-in screens get the login token. */
+async function prepare(signedIn) {
+  const page = await browser.newPage();
+  await page.goto(`${base}favicon.ico`);
+  const cdp = await page.createCDPSession();
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin: base.replace(/\/$/, ''), storageTypes: 'all' });
+  if (signedIn && token) {
+    await page.evaluate((value) => {
+      localStorage.setItem('tamsel:userToken', JSON.stringify({ v: value }));
+    }, token);
+  }
+  await page.close();
+}
+
+const results = [];
+try {
+  for (const [name, hash, signedIn] of SCREENS) {
+    const scores = [];
+    for (let run = 0; run < RUNS; run++) {
+      await prepare(signedIn);
+      const result = await lighthouse(`${base}${hash}`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        disableStorageReset: true,
+      });
+      const { categories, audits } = result.lhr;
+      scores.push({
+        performance: Math.round(categories.performance.score * 100),
+        accessibility: Math.round(categories.accessibility.score * 100),
+        fcp: audits['first-contentful-paint'].numericValue,
+        lcp: audits['largest-contentful-paint'].numericValue,
+        cls: audits['cumulative-layout-shift'].numericValue,
+        tbt: audits['total-blocking-time'].numericValue,
+        failing: Object.values(audits)
+          .filter((audit) => audit.score !== null && audit.score < 0.9 && categories.accessibility.auditRefs.some((ref) => ref.id === audit.id && ref.weight > 0))
+          .map((audit) => audit.id),
+      });
+    }
+    // The middle run by performance.
+    scores.sort((a, b) => a.performance - b.performance);
+    results.push({ name, ...scores[Math.floor(scores.length / 2)] });
+  }
+} finally {
+  await browser.disconnect();
+  chrome.kill();
+  server.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+}
+
+console.log('\nLighthouse 12, mobile preset (simulated 4x CPU slow-down, slow 4G), first visit');
+let met = true;
+for (const r of results) {
+  const ok = r.performance >= 95 && r.accessibility >= 95;
+  met &&= ok;
+  console.log(
+    `  ${r.name.padEnd(9)} performance ${String(r.performance).padStart(3)}   accessibility ${String(r.accessibility).padStart(3)}   ` +
+      `FCP ${(r.fcp / 1000).toFixed(1)} s  LCP ${(r.lcp / 1000).toFixed(1)} s  CLS ${r.cls.toFixed(3)}  TBT ${Math.round(r.tbt)} ms` +
+      `${r.failing.length ? `   a11y: ${r.failing.join(', ')}` : ''}`,
+  );
+}
+console.log(`goal (≥ 95 for performance and accessibility on each): ${met ? 'met' : 'NOT met'}`);
+process.exit(0);

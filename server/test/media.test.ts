@@ -1,0 +1,68 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { testServer } from './helpers.js';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const MEDIA = join(ROOT, 'server', 'media');
+
+function* sources(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) yield* sources(full);
+    else if (/\.(?:ts|vue|sql)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) yield full;
+  }
+}
+
+/** Media paths written out in the code: `png/…`, `jpg/…`, `video/…`; a template names a family (`tab-${…}`). */
+const MEDIA_PATH = /['"`]((?:png|jpe?g|gif|video)\/[A-Za-z0-9_.${}-]+\.(?:png|jpe?g|gif|mp4))['"`]/g;
+
+function namedPaths(dir: string): Array<{ file: string; path: string }> {
+  const found: Array<{ file: string; path: string }> = [];
+  for (const file of sources(dir)) {
+    for (const match of readFileSync(file, 'utf8').matchAll(MEDIA_PATH)) found.push({ file: relative(ROOT, file), path: match[1] });
+  }
+  return found;
+}
+
+/** A template path exists when some file matches its fixed parts. */
+function exists(path: string): boolean {
+  if (!path.includes('${')) return existsSync(join(MEDIA, path));
+  const folder = path.slice(0, path.indexOf('/'));
+  const pattern = new RegExp(`^${path.slice(folder.length + 1).split(/\$\{[^}]*\}/).map((part) => part.replace(/[.*+?^$()|[\]\\]/g, '\\$&')).join('.+')}$`);
+  return existsSync(join(MEDIA, folder)) && readdirSync(join(MEDIA, folder)).some((name) => pattern.test(name));
+}
+
+describe('seed media', () => {
+  it.each([
+    ['the screens and components', join(ROOT, 'app', 'src')],
+    ['the server and its seed', join(ROOT, 'server', 'src')],
+  ])('every media path %s name exists in server/media', (_name, dir) => {
+    const named = namedPaths(dir);
+    expect(named.length).toBeGreaterThan(10);
+    expect(named.filter(({ path }) => !exists(path))).toEqual([]);
+  });
+
+  it('every picture and video the seeded database names exists', async () => {
+    const app = await testServer();
+    const tables = app.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[];
+    const missing: string[] = [];
+    let checked = 0;
+    for (const table of tables) {
+      for (const row of app.db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]) {
+        for (const value of Object.values(row)) {
+          if (typeof value !== 'string' || !/^(?:png|jpe?g|gif|video)\/[^/]+\.(?:png|jpe?g|gif|mp4)$/.test(value)) continue;
+          checked += 1;
+          if (!existsSync(join(MEDIA, value))) missing.push(`${table}: ${value}`);
+        }
+      }
+    }
+    await app.close();
+    expect(checked).toBeGreaterThan(20);
+    expect(missing).toEqual([]);
+  });
+});
