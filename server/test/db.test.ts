@@ -25,6 +25,11 @@ const CONTENT_TABLES = [
   'course_replays',
   'time_news',
   'books',
+  'ring_topics',
+  'ring_articles',
+  'ring_article_topics',
+  'ring_comments',
+  'ring_reactions',
 ];
 /** The length an MP4 states in its movie header (mvhd), in ms. */
 function mp4LengthMs(bytes: Buffer): number {
@@ -91,7 +96,7 @@ describe('database', () => {
     const upgraded = await testServer({ dbFile });
     const fresh = await testServer();
     expect(snapshot(upgraded)).toEqual(snapshot(fresh));
-    expect(upgraded.db.prepare('SELECT sign_in_cards FROM users').pluck().all()).toEqual([3]);
+    expect(upgraded.db.prepare('SELECT sign_in_cards FROM users WHERE user_id = 1').pluck().all()).toEqual([3]);
     await Promise.all([upgraded.close(), fresh.close()]);
   });
 

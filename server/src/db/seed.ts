@@ -17,6 +17,7 @@ const DAY_MS = 86_400_000;
 const COURSE_CONTENT = [
   new URL('./migrations/004_course_content.sql', import.meta.url),
   new URL('./migrations/051_grid_center_courses.sql', import.meta.url),
+  new URL('./migrations/061_ring_seed.sql', import.meta.url),
   new URL('./migrations/071_news_books_content.sql', import.meta.url),
   new URL('./migrations/081_package_texts_and_chapter_videos.sql', import.meta.url),
 ];

@@ -14,6 +14,7 @@ import { learningRoutes } from './learning.js';
 import { newsRoutes } from './news.js';
 import { payRoutes } from './pay.js';
 import { playRoutes } from './play.js';
+import { ringRoutes } from './ring.js';
 import { signInRoutes } from './signIn.js';
 import { teacherRoutes } from './teacher.js';
 import { versionRoutes } from './version.js';
@@ -41,6 +42,7 @@ export async function apiRoutes(app: FastifyInstance) {
     fileRoutes,
     newsRoutes,
     bookRoutes,
+    ringRoutes,
   ];
   if (app.settings.development) areas.push(devRoutes);
   for (const area of areas) {

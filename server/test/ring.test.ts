@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { issueToken } from '../src/app.js';
+import { RING_REFUSED } from '../src/routes/ring.js';
+import { multipartForm, testServer } from './helpers.js';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+const DEMO = 1;
+const MEMBER = 101;
+
+let app: FastifyInstance;
+let demo: string;
+let member: string;
+
+beforeAll(async () => {
+  app = await testServer();
+  demo = issueToken(app.db, DEMO);
+  member = issueToken(app.db, MEMBER);
+});
+afterAll(() => app.close());
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- reply bodies are read field by field
+type Json = Record<string, any>;
+
+async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: string, payload?: unknown) {
+  const reply = await app.inject({
+    method,
+    url: `/api/${url}`,
+    headers: { authorization: token },
+    ...(payload === undefined ? {} : { payload: payload as Json }),
+  });
+  return { status: reply.statusCode, body: reply.json() as Json };
+}
+
+async function upload(token: string): Promise<string> {
+  const form = multipartForm('file', 'a.png', PNG, 'image/png');
+  const reply = await app.inject({ method: 'POST', url: '/api/file/upload', headers: { ...form.headers, authorization: token }, payload: form.payload });
+  return reply.json().data as string;
+}
+
+const publish = (token: string, body: Json) => call('POST', 'center/ring/insert', token, { title: '', image: '', type: 'TEXT', location: null, ...body });
+const articleCount = () => app.db.prepare('SELECT COUNT(*) FROM ring_articles').pluck().get() as number;
+
+describe('forum lists', () => {
+  it('answers list and pagination beside success, newest first, with the viewer’s own like state', async () => {
+    const { status, body } = await call('GET', 'center/ring/select?pageNum=1&pageSize=4', demo);
+    expect(status).toBe(200);
+    expect(body.data).toBeUndefined();
+    expect(body.list).toHaveLength(4);
+    expect(body.pagination.hasNext).toBe(true);
+    const ids = body.list.map((post: Json) => post.id);
+    expect([...ids].sort((a, b) => b - a)).toEqual(ids);
+    expect(body.list[0]).toMatchObject({
+      title: '独居老人走访小记',
+      image: 'ring/post-1.jpg,ring/post-2.jpg,ring/post-3.jpg',
+      createdAtUser: { loginId: MEMBER, infoName: '王丽娟', infPicture: 'ring/avatar-1.jpg' },
+      likeCount: 3,
+      favoriteCount: 1,
+      commentCount: 4,
+      likesFavorites: { ARTICLES_LIKE: false, ARTICLES_FAVORITES: false },
+    });
+    expect(JSON.parse(body.list[0].location)).toMatchObject({ latitude: 32.0603, location_name: '和平街道社区服务中心' });
+    const last = await call('GET', 'center/ring/select?pageNum=2&pageSize=4', demo);
+    expect(last.body.list).toHaveLength(2);
+    expect(last.body.pagination.hasNext).toBe(false);
+  });
+
+  it.each([
+    ['search', 'search=%E8%B0%83%E8%A7%A3', (post: Json) => /调解/.test(post.title + post.content)],
+    ['a search with LIKE wildcards matches them literally', 'search=%25', () => false],
+    ['a topic', 'topicId=1', (post: Json) => [1, 6].includes(post.id)],
+    ['mine', 'publish=true', (post: Json) => post.createdAtUser.loginId === MEMBER],
+  ])('filters by %s', async (_name, query, keep) => {
+    const all = (await call('GET', 'center/ring/select?pageSize=100', member)).body.list as Json[];
+    const { body } = await call('GET', `center/ring/select?pageSize=100&${query}`, member);
+    expect(body.list.map((post: Json) => post.id)).toEqual(all.filter(keep).map((post) => post.id));
+  });
+
+  it('toggles a like and a favourite per user: the same call sets and clears, the counts follow', async () => {
+    const id = (await call('GET', 'center/ring/select?pageSize=1', demo)).body.list[0].id;
+    const like = () => call('PUT', `center/ring/likes/favorites?resourceId=${id}&type=ARTICLES_LIKE`, demo, {});
+    const first = await like();
+    expect(first.body).toMatchObject({ success: true, data: { set: true, likeCount: 4 } });
+    const liked = (await call('GET', 'center/ring/select?like=true', demo)).body.list;
+    expect(liked.map((post: Json) => post.id)).toEqual([id]);
+    expect(liked[0].likesFavorites.ARTICLES_LIKE).toBe(true);
+    // another user sees the count, not the demo user's state
+    const seen = (await call('GET', `center/ring/select/detail?id=${id}`, member)).body.data;
+    expect(seen).toMatchObject({ likeCount: 4, likesFavorites: { ARTICLES_LIKE: false } });
+
+    const fav = await call('PUT', `center/ring/likes/favorites?resourceId=${id}&type=ARTICLES_FAVORITES`, demo, {});
+    expect(fav.body.data).toMatchObject({ set: true, favoriteCount: 2 });
+    expect((await call('GET', 'center/ring/select?favorites=true', demo)).body.list).toHaveLength(1);
+
+    expect((await like()).body.data).toMatchObject({ set: false, likeCount: 3 });
+    await call('PUT', `center/ring/likes/favorites?resourceId=${id}&type=ARTICLES_FAVORITES`, demo, {});
+    expect((await call('GET', 'center/ring/select?like=true', demo)).body.list).toEqual([]);
+  });
+
+  it('answers the list filters from indexes, without a temporary sort', () => {
+    const plans = [
+      ['SELECT article_id FROM ring_articles ORDER BY article_id DESC LIMIT 11', []],
+      ['SELECT article_id FROM ring_articles WHERE user_id = ? ORDER BY article_id DESC LIMIT 11', [1]],
+      ["SELECT article_id FROM ring_reactions WHERE user_id = ? AND kind = 'ARTICLES_LIKE' ORDER BY article_id DESC LIMIT 11", [1]],
+      ['SELECT article_id FROM ring_article_topics WHERE topic_id = ? ORDER BY article_id DESC LIMIT 11', [1]],
+      ['SELECT comment_id FROM ring_comments WHERE article_id = ? AND parent_id = ? ORDER BY comment_id LIMIT 100', [1, 0]],
+    ] as const;
+    for (const [sql, args] of plans) {
+      const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as Array<{ detail: string }>).map((row) => row.detail).join('; ');
+      expect(plan, sql).not.toMatch(/TEMP B-TREE/);
+      if (sql.includes('WHERE')) expect(plan, sql).toMatch(/USING (COVERING |PRIMARY KEY|INDEX)/);
+    }
+  });
+});
+
+describe('writing posts', () => {
+  it('publishes with pictures, a place and topics; only the author edits and deletes', async () => {
+    const pictures = [await upload(member), await upload(member)];
+    const place = { latitude: 31.2, longitude: 121.4, chooseLocationText: '人民广场', location_detail: '上海市黄浦区', location_name: '人民广场' };
+    const created = await publish(member, { title: '新帖', content: '今天巡查 #消防安全# 顺利', image: pictures.join(','), location: JSON.stringify(place) });
+    expect(created.body).toMatchObject({ code: 200, data: { id: expect.any(Number) } });
+    const id = created.body.data.id as number;
+    const topics = (await call('GET', `center/ring/topics/select?id=${id}`, member)).body.data;
+    expect(topics).toEqual([{ id: 2, topicName: '消防安全' }]);
+
+    const before = (await call('GET', `center/ring/select/detail?id=${id}`, member)).body.data;
+    expect(before).toMatchObject({ image: pictures.join(','), location: JSON.stringify(place) });
+
+    // someone else: refused, nothing changed
+    const foreignEdit = await call('PUT', 'center/ring/edit', demo, { id: String(id), title: 'x', content: 'x', image: '', type: 'TEXT', location: null });
+    expect(foreignEdit).toMatchObject({ status: 208, body: { success: false, error: RING_REFUSED.notYourPost } });
+    const foreignDelete = await call('DELETE', `center/ring/articles/delete?id=${id}`, demo);
+    expect(foreignDelete.body.error).toEqual(RING_REFUSED.notYourPost);
+    expect((await call('GET', `center/ring/select/detail?id=${id}`, member)).body.data).toEqual(before);
+
+    // the author: the edit keeps the loaded pictures, drops the place and the topic
+    const edited = await call('PUT', 'center/ring/edit', member, { id: String(id), title: '改过', content: '没有话题了', image: pictures[1], type: 'TEXT', location: null });
+    expect(edited.body).toMatchObject({ code: 200, data: { id } });
+    expect((await call('GET', `center/ring/select/detail?id=${id}`, member)).body.data).toMatchObject({ title: '改过', image: pictures[1], location: null });
+    expect((await call('GET', `center/ring/topics/select?id=${id}`, member)).body.data).toEqual([]);
+
+    await call('POST', 'center/ring/comments/insert', demo, { articleId: id, content: '好', parentId: 0 });
+    const gone = await call('DELETE', `center/ring/articles/delete?id=${id}`, member);
+    expect(gone.body.success).toBe(true);
+    expect((await call('GET', `center/ring/select/detail?id=${id}`, member)).body.error).toEqual(RING_REFUSED.noPost);
+    expect(app.db.prepare('SELECT COUNT(*) FROM ring_comments WHERE article_id = ?').pluck().get(id)).toBe(0);
+  });
+
+  it.each([
+    ['an empty text', { content: '  ' }, RING_REFUSED.emptyContent.message],
+    ['a 21-character title', { title: '题'.repeat(21), content: 'x' }, 'title 不能超过 20 个字符'],
+    ['a 1001-character text', { content: '字'.repeat(1001) }, 'content 不能超过 1000 个字符'],
+    ['ten pictures', { content: 'x', image: Array(10).fill('ring/post-1.jpg').join(',') }, RING_REFUSED.tooManyPictures.message],
+    ['an outside picture', { content: 'x', image: 'https://evil.example/a.png' }, RING_REFUSED.badPicture.message],
+    ['a climbing path', { content: 'x', image: '../../etc/passwd' }, RING_REFUSED.badPicture.message],
+    ['a place that is not JSON', { content: 'x', location: '{' }, RING_REFUSED.badLocation.message],
+    ['a place off the globe', { content: 'x', location: JSON.stringify({ latitude: 91, longitude: 0 }) }, RING_REFUSED.badLocation.message],
+    ['another kind of post', { content: 'x', type: 'VIDEO' }, 'type 的取值无效'],
+    ['an unknown field', { content: 'x', userId: 1 }, '不支持的参数 userId'],
+  ])('refuses %s and writes nothing', async (_name, body, message) => {
+    const count = articleCount();
+    const { status, body: reply } = await publish(member, body);
+    expect(status).toBe(208);
+    expect(reply.error.message).toContain(message);
+    expect(articleCount()).toBe(count);
+  });
+
+  it('refuses another user’s upload as a picture', async () => {
+    const theirs = await upload(demo);
+    expect((await publish(member, { content: 'x', image: theirs })).body.error).toEqual(RING_REFUSED.badPicture);
+  });
+
+  it.each([
+    ['GET', 'center/ring/select?pageSize=0'],
+    ['GET', 'center/ring/select?pageSize=101'],
+    ['GET', 'center/ring/select?pageNum=1e400'],
+    ['GET', 'center/ring/select?topicId=abc'],
+    ['GET', 'center/ring/select/detail'],
+    ['GET', 'center/ring/select/detail?id=-1'],
+    ['PUT', 'center/ring/likes/favorites?resourceId=1&type=LIKE'],
+    ['DELETE', 'center/ring/articles/delete?id=99999999999'],
+    ['GET', 'center/ring/comments/select?articleId=1&parentId=-1'],
+  ] as const)('answers bad input on %s %s with an envelope error', async (method, url) => {
+    const { status, body } = await call(method, url, demo, method === 'PUT' ? {} : undefined);
+    expect(status).toBe(208);
+    expect(body).toMatchObject({ success: false, error: { message: expect.any(String) } });
+  });
+
+  it('needs a login', async () => {
+    const reply = await app.inject({ url: '/api/center/ring/select' });
+    expect(reply.json().error.code).toBe(410);
+  });
+});
+
+describe('comments', () => {
+  const thread = async (articleId: number, parentId: number, token = demo) =>
+    (await call('GET', `center/ring/comments/select?articleId=${articleId}&pageNum=1&pageSize=99&parentId=${parentId}`, token)).body.list as Json[];
+
+  it('keeps two levels: replies hang under the first-level comment, relatedId names the reply answered', async () => {
+    const id = (await publish(member, { content: '讨论' })).body.data.id as number;
+    const add = (body: Json, token = demo) => call('POST', 'center/ring/comments/insert', token, { articleId: String(id), ...body });
+    const top = (await add({ content: '第一条', parentId: 0 })).body.data.id as number;
+    const reply = (await add({ content: '回复一', parentId: top, relatedId: 0 }, member)).body.data.id as number;
+    await add({ content: '回复回复', parentId: top, relatedId: reply });
+
+    expect((await thread(id, 0)).map((c) => [c.content, c.parentId])).toEqual([['第一条', 0]]);
+    const replies = await thread(id, top);
+    expect(replies.map((c) => [c.content, c.parentId, c.relatedId])).toEqual([
+      ['回复一', top, 0],
+      ['回复回复', top, reply],
+    ]);
+    // the reader's own items carry the identity the thread compares with; others' phones are masked
+    expect(replies.map((c) => c.createdAtUser.loginId)).toEqual(['139****0101', '13800138000']);
+    expect((await call('GET', `center/ring/select/detail?id=${id}`, demo)).body.data.commentCount).toBe(3);
+
+    for (const [body, error] of [
+      [{ content: '', parentId: 0 }, RING_REFUSED.emptyComment],
+      [{ content: 'x', parentId: reply }, RING_REFUSED.badParent],
+      [{ content: 'x', parentId: top, relatedId: top }, RING_REFUSED.badParent],
+      [{ content: 'x', parentId: 999999 }, RING_REFUSED.badParent],
+    ] as const) {
+      expect((await add(body)).body.error, JSON.stringify(body)).toEqual(error);
+    }
+    expect((await call('POST', 'center/ring/comments/insert', demo, { articleId: 999999, content: 'x', parentId: 0 })).body.error).toEqual(RING_REFUSED.noPost);
+
+    // only the author deletes; a first-level comment takes its replies with it
+    const foreign = await call('DELETE', `center/ring/comments/delete?articleId=${id}&id=${reply}`, demo);
+    expect(foreign.body.error).toEqual(RING_REFUSED.notYourComment);
+    expect((await call('DELETE', `center/ring/comments/delete?articleId=${id + 1}&id=${top}`, demo)).body.error).toEqual(RING_REFUSED.noComment);
+    expect((await call('DELETE', `center/ring/comments/delete?articleId=${id}&id=${top}`, demo)).body.success).toBe(true);
+    expect(await thread(id, 0)).toEqual([]);
+    expect(await thread(id, top)).toEqual([]);
+    expect((await call('GET', `center/ring/select/detail?id=${id}`, demo)).body.data.commentCount).toBe(0);
+  });
+});
