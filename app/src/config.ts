@@ -22,8 +22,13 @@ export interface Settings {
   videoUserId: string;
   videoApiKey: string;
   videoCustomId: string;
-  /** Second picture store used by the forum. */
+  /** Second picture store used by the forum; the media store when not set. */
   srcUrl2: string;
+  /**
+   * The map a post's place opens in: an address with {latitude}, {longitude} and {name} in it
+   * (GCJ-02 coordinates). Empty: the place is shown in the app instead.
+   */
+  mapUrl: string;
   /** Exam-registration site. */
   examRegistrationUrl: string;
   /** The operator as the legal documents name it: name, contact mail, telephone, office address, website. */
@@ -46,6 +51,7 @@ export const emptySettings = (): Settings => ({
   videoApiKey: '',
   videoCustomId: '',
   srcUrl2: '',
+  mapUrl: '',
   examRegistrationUrl: '',
   operatorName: '',
   operatorEmail: '',
@@ -85,9 +91,10 @@ export function normaliseSettings(raw: unknown, where: string): Settings {
   const digests = (input.playerDigests && typeof input.playerDigests === 'object'
     ? input.playerDigests : {}) as Record<string, unknown>;
   const base = `${origin.replace(/\/$/, '')}/`;
+  const srcUrl = ensureSlash(text('srcUrl') || `${base}media/`);
   return {
     apiUrl: ensureSlash(text('apiUrl') || `${base}api/`),
-    srcUrl: ensureSlash(text('srcUrl') || `${base}media/`),
+    srcUrl,
     wsUrl: ensureSlash(text('wsUrl').replace(/^http/, 'ws') || `${base.replace(/^http/, 'ws')}websocket/`),
     // Course pages are addressed as base + "/#/…", so the base has no trailing slash.
     webEditionUrl: (text('webEditionUrl') || base).replace(/\/+$/, ''),
@@ -101,7 +108,9 @@ export function normaliseSettings(raw: unknown, where: string): Settings {
     videoUserId: text('videoUserId'),
     videoApiKey: text('videoApiKey'),
     videoCustomId: text('videoCustomId'),
-    srcUrl2: ensureSlash(text('srcUrl2')),
+    srcUrl2: ensureSlash(text('srcUrl2')) || srcUrl,
+    // A template, not an address: its braces must stay as written.
+    mapUrl: text('mapUrl'),
     examRegistrationUrl: text('examRegistrationUrl'),
     // Shown as written: the website is a text in the documents, not an address to resolve.
     operatorName: text('operatorName'),

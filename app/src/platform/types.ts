@@ -22,6 +22,8 @@ export interface ModalOptions {
   cancelText?: string;
   /** Whether a cancel button is shown; true by default. */
   showCancel?: boolean;
+  /** A tap outside closes the modal as a cancel; false by default. */
+  closeOnTapOutside?: boolean;
 }
 
 export interface ModalResult {
@@ -123,6 +125,39 @@ export interface ChoosePictureOptions {
 export interface PictureChooser {
   /** Lets the user pick one picture; answers its local path, or null when they cancel. */
   choose(options?: ChoosePictureOptions): Promise<string | null>;
+}
+
+// ---------- place chooser and map ----------
+
+/** A place the user picked: coordinates in the system asked for, its name and address. */
+export interface Place {
+  latitude: number;
+  longitude: number;
+  name: string;
+  address: string;
+}
+
+export interface ChoosePlaceOptions {
+  /** The coordinate system of the answer; GCJ-02 (the one Chinese maps use) by default. */
+  type?: 'gcj02' | 'wgs84';
+}
+
+export interface PlaceChooser {
+  /** Lets the user pick a place; null when they cancel or the chooser fails. */
+  choose(options?: ChoosePlaceOptions): Promise<Place | null>;
+}
+
+export interface MapPlace {
+  /** GCJ-02 coordinates. */
+  latitude: number;
+  longitude: number;
+  name?: string;
+  address?: string;
+}
+
+export interface MapView {
+  /** Shows a place on the phone's map. */
+  open(place: MapPlace): Promise<void>;
 }
 
 // ---------- network watch ----------
@@ -278,6 +313,8 @@ export interface Platform {
   http: Http;
   uploader: Uploader;
   pictures: PictureChooser;
+  places: PlaceChooser;
+  map: MapView;
   network: Network;
   device: Device;
   sockets: Sockets;

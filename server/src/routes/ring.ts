@@ -204,7 +204,7 @@ const toId = (value: number | string | null | undefined): number => (value === u
 /** Topics are written into a post as #name#. */
 export function topicsOf(content: string): string[] {
   const names = new Set<string>();
-  for (const match of content.matchAll(/#([^#\s<>]{1,20})#/g)) {
+  for (const match of content.matchAll(/#([^#\s<>&=?]{1,20})#/g)) {
     names.add(match[1]);
     if (names.size === MAX_TOPICS) break;
   }

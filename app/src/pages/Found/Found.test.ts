@@ -43,5 +43,7 @@ describe('discover screen', () => {
       '/pages/Test/Test',
     ]);
     expect(FOUND_ENTRIES.map((entry) => entry.icon)).toEqual([0, 1, 2, 2]);
+    found.openForum();
+    expect(opened.at(-1)).toBe('/pages/latticeApron/latticeApron');
   });
 });

@@ -31,6 +31,14 @@ export const FOUND_ENTRIES = [
   },
 ] as const;
 
+/** The way into the grid forum, below the menu: no other screen leads there. */
+export const FORUM_ENTRY = {
+  title: '网格论坛',
+  description: '网格员交流经验、分享工作动态的社区',
+  target: '/pages/latticeApron/latticeApron',
+  icon: 'png/tab-forum-active.png',
+} as const;
+
 export default defineScreen((ctx) => {
   const state = ctx.state({ tabList: [] as TabEntry[] });
   return {
@@ -41,6 +49,9 @@ export default defineScreen((ctx) => {
     openEntry(index: number) {
       const entry = FOUND_ENTRIES[index];
       if (entry) void ctx.nav.open(entry.target);
+    },
+    openForum() {
+      void ctx.nav.open(FORUM_ENTRY.target);
     },
     selectTab(pagePath: string) {
       void ctx.nav.switchTab(`/${pagePath}`);

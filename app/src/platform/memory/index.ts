@@ -9,7 +9,9 @@ import type {
   ModalOptions,
   ModalResult,
   LiveLogin,
+  MapPlace,
   NetworkStatus,
+  Place,
   PackageUpdateEvents,
   PaymentOutcome,
   Platform,
@@ -114,6 +116,9 @@ export interface MemoryPlatform extends Platform {
   sockets: Platform['sockets'] & { opened: MemorySocket[] };
   uploads: UploadRequest[];
   pictures: Platform['pictures'] & { answers: Array<string | null>; asked: number };
+  /** Picks answered in order; null is a cancel. Each ask is written down with its options. */
+  places: Platform['places'] & { answers: Array<Place | null>; asked: Array<{ type?: string }> };
+  map: Platform['map'] & { opened: MapPlace[] };
   payment: Platform['payment'] & { orders: string[]; outcome: PaymentOutcome };
   live: Platform['live'] & { calls: Array<{ kind: 'live' | 'replay'; login: LiveLogin & { recordId?: string } }>; answer: string };
 }
@@ -234,6 +239,21 @@ export function createMemoryPlatform(apiUrl = 'https://api.test/api/'): MemoryPl
       choose() {
         this.asked += 1;
         return Promise.resolve(this.answers.shift() ?? null);
+      },
+    },
+    places: {
+      answers: [],
+      asked: [],
+      choose(options = {}) {
+        this.asked.push({ ...options });
+        return Promise.resolve(this.answers.shift() ?? null);
+      },
+    },
+    map: {
+      opened: [],
+      open(place) {
+        this.opened.push({ ...place });
+        return Promise.resolve();
       },
     },
     network: {

@@ -16,7 +16,7 @@ export function createWebFeedback(): Feedback {
     hideToast() {
       closeToast();
     },
-    async modal({ title = '', content = '', confirmText = '确定', cancelText = '取消', showCancel = true }) {
+    async modal({ title = '', content = '', confirmText = '确定', cancelText = '取消', showCancel = true, closeOnTapOutside = false }) {
       try {
         await showDialog({
           title,
@@ -24,6 +24,7 @@ export function createWebFeedback(): Feedback {
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
           showCancelButton: showCancel,
+          closeOnClickOverlay: closeOnTapOutside,
           confirmButtonColor: '#3e83e5',
         });
         return { confirm: true, cancel: false };

@@ -15,6 +15,7 @@ import { base64ToUtf8 } from '../../common/base64';
 import { REQUEST_TIMEOUT_MS } from '../types';
 import { createWebFeedback } from './feedback';
 import { createWebPictures } from './pictures';
+import { createWebMap, createWebPlaces } from './places';
 import { createSandboxPayment, createWebLivePlugin } from './payment';
 import type { Settings } from '../../config';
 
@@ -287,6 +288,8 @@ export function createWebPlatform(settings: Settings): Platform {
     http: webHttp,
     uploader: webUploader,
     pictures: createWebPictures(feedback),
+    places: createWebPlaces(),
+    map: createWebMap(() => settings.mapUrl, feedback),
     network: webNetwork,
     device: webDevice,
     sockets: webSockets,

@@ -1,0 +1,147 @@
+import { defineScreen } from '../../runtime/screen';
+import { quietly } from '../../common/lists';
+import { returnUrl } from '../../common/utils';
+import { fetchUserBase } from '../../common/userBase';
+import type { Page } from '../../common/paging';
+import {
+  confirmDelete,
+  deletePost,
+  deleteText,
+  forumBar,
+  listedPost,
+  sameUser,
+  selectForumBar,
+  toggleReaction,
+  type ListedPost,
+  type PostRecord,
+  type ReactionKind,
+} from '../../components/forum/posts';
+
+export const VIEWS = ['全部', '喜欢', '收藏', '我的'] as const;
+export type ForumView = (typeof VIEWS)[number];
+
+/** How long the refresh indicator stays after a pull. */
+export const REFRESH_INDICATOR_MS = 1000;
+
+/** The list request's parameters for a view, in the order they are sent. */
+export function viewParams(view: string, search: string, pageNum: number, pageSize: number): Record<string, unknown> {
+  switch (view) {
+    case '喜欢':
+      return { pageNum, pageSize, like: true };
+    case '收藏':
+      return { pageNum, pageSize, favorites: true };
+    case '我的':
+      return { pageNum, pageSize, publish: true };
+    default:
+      // The search text counts only here.
+      return { search, pageNum, pageSize };
+  }
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    topList: [...VIEWS] as string[],
+    topName: '全部' as string,
+    searchList: [] as ListedPost[],
+    pageNum: 1,
+    pageSize: 10,
+    search: '',
+    searchShow: false,
+    hasNext: false,
+    remModelshow: false,
+    remId: '' as number | string,
+    content: '',
+    userId: '' as number | string,
+    tabList: forumBar('media'),
+  });
+
+  // A reply to a request sent before the latest reload belongs to a list no longer shown.
+  let generation = 0;
+
+  const getDataList = async () => {
+    const asked = generation;
+    const params = viewParams(state.topName, state.search, state.pageNum, state.pageSize);
+    const reply = await quietly(ctx.api.getToken<never>(`center/ring/select${returnUrl(params)}`));
+    if (!reply || asked !== generation) return;
+    const page = reply as Page<PostRecord>;
+    const list = Array.isArray(page.list) ? page.list : [];
+    for (const post of list) state.searchList.push(listedPost(post));
+    state.hasNext = Boolean(page.pagination?.hasNext);
+  };
+
+  const changeDetail = () => {
+    generation += 1;
+    state.pageNum = 1;
+    state.searchList = [];
+    return getDataList();
+  };
+
+  const loadUser = async () => {
+    const reply = await fetchUserBase(ctx);
+    if (reply?.data && typeof reply.data === 'object') state.userId = reply.data.userId ?? '';
+  };
+
+  const refresh = () => {
+    void changeDetail();
+    void loadUser();
+  };
+
+  return {
+    state,
+    onShow: refresh,
+    onPullDownRefresh() {
+      refresh();
+      ctx.timers.setTimeout(() => ctx.stopPullDownRefresh(), REFRESH_INDICATOR_MS);
+    },
+    getDataList,
+    changeDetail,
+    selectView(name: string) {
+      if (name === state.topName) return;
+      state.topName = name;
+      void changeDetail();
+    },
+    toggleSearch() {
+      state.searchShow = !state.searchShow;
+      state.search = '';
+    },
+    setSearch(text: string) {
+      state.search = text;
+    },
+    doSearch() {
+      void changeDetail();
+    },
+    readMore() {
+      state.pageNum += 1;
+      void getDataList();
+    },
+    isOwn(post: ListedPost) {
+      return sameUser(state.userId, post.createdAtUser?.loginId);
+    },
+    toggle(post: ListedPost, kind: ReactionKind) {
+      return toggleReaction(ctx, post.id, kind, post.likesFavorites, post);
+    },
+    async askDelete(post: ListedPost) {
+      state.remId = post.id;
+      state.content = deleteText(post);
+      state.remModelshow = true;
+      const confirmed = await confirmDelete(ctx, state.content);
+      state.remModelshow = false;
+      if (!confirmed) return;
+      if (!(await deletePost(ctx, state.remId))) return;
+      ctx.ui.toast({ title: '删除成功!', icon: 'success' });
+      await changeDetail();
+    },
+    openPost(post: ListedPost) {
+      void ctx.nav.open(`/pagesD/latticeApron/article2?id=${post.id}`);
+    },
+    addPost() {
+      void ctx.nav.open('/pagesD/latticeApron/publish');
+    },
+    editPost(post: ListedPost) {
+      void ctx.nav.open(`/pagesD/latticeApron/publish?id=${post.id}`);
+    },
+    selectBar(pagePath: string) {
+      selectForumBar(ctx, pagePath);
+    },
+  };
+});

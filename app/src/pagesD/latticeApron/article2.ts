@@ -1,0 +1,123 @@
+import { defineScreen } from '../../runtime/screen';
+import { quietly } from '../../common/lists';
+import { fetchUserBase } from '../../common/userBase';
+import {
+  confirmDelete,
+  deletePost,
+  deleteText,
+  flagsOf,
+  parseLocation,
+  picturePaths,
+  sameUser,
+  toggleReaction,
+  type LocationRecord,
+  type PostRecord,
+  type ReactionKind,
+} from '../../components/forum/posts';
+import { createReply } from '../../components/reply/reply';
+
+export interface TopicRecord {
+  id: number | string;
+  topicName: string;
+}
+
+/** How long the success toast shows before the forum list is started afresh. */
+export const AFTER_DELETE_MS = 1500;
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    id: '',
+    searchForm: null as PostRecord | null,
+    imageList: [] as string[],
+    location: null as LocationRecord | null,
+    ARTICLES_LIKE: false,
+    ARTICLES_FAVORITES: false,
+    topics: [] as TopicRecord[],
+    userId: '' as number | string,
+    remModelshow: false,
+    remId: '' as number | string,
+    content: '',
+  });
+  const thread = createReply(ctx, () => state.id);
+
+  const loadDetail = async () => {
+    const reply = await quietly(ctx.api.getToken<PostRecord>(`center/ring/select/detail?id=${state.id}`));
+    const post = reply?.data;
+    if (!post || typeof post !== 'object') return;
+    state.imageList = picturePaths(post.image).map((path) => `${ctx.settings.srcUrl}${path}`);
+    state.location = parseLocation(post.location);
+    const flags = flagsOf(post);
+    state.ARTICLES_LIKE = flags.ARTICLES_LIKE;
+    state.ARTICLES_FAVORITES = flags.ARTICLES_FAVORITES;
+    state.searchForm = post;
+    // The thread is drawn with the post, and starts loading then.
+    thread.start();
+  };
+
+  const loadTopics = async () => {
+    const reply = await quietly(ctx.api.getToken<TopicRecord[]>(`center/ring/topics/select?id=${state.id}`));
+    if (Array.isArray(reply?.data)) state.topics = reply.data;
+  };
+
+  const loadUser = async () => {
+    const reply = await fetchUserBase(ctx);
+    if (reply?.data && typeof reply.data === 'object') state.userId = reply.data.userId ?? '';
+  };
+
+  return {
+    state,
+    thread,
+    onLoad(query) {
+      state.id = query.id ?? '';
+      void loadDetail();
+      void loadTopics();
+      void loadUser();
+    },
+    isOwn() {
+      return sameUser(state.userId, state.searchForm?.createdAtUser?.loginId);
+    },
+    async toggle(kind: ReactionKind) {
+      const post = state.searchForm;
+      if (!post) return;
+      await toggleReaction(ctx, state.id, kind, state, post);
+    },
+    openMap() {
+      const place = state.location;
+      if (!place) return;
+      void ctx.platform.map.open({
+        latitude: Number(place.latitude),
+        longitude: Number(place.longitude),
+        name: place.location_name ?? '',
+        address: place.location_detail ?? '',
+      });
+    },
+    openTopic(topic: TopicRecord) {
+      void ctx.nav.open(`/pagesD/latticeApron/articleTopics?id=${topic.id}&name=${topic.topicName}`);
+    },
+    openComment() {
+      thread.openSendMessage();
+    },
+    editPost() {
+      void ctx.nav.open(`/pagesD/latticeApron/publish?id=${state.id}`);
+    },
+    /** The server keeps no likes of comments. */
+    commentLikeTapped() {
+      ctx.ui.toast({ title: '评论暂不支持点赞', icon: 'none' });
+    },
+    previewPicture(index: number) {
+      ctx.ui.previewImage(state.imageList, index);
+    },
+    async askDelete() {
+      if (!state.searchForm) return;
+      state.remId = state.id;
+      state.content = deleteText(state.searchForm);
+      state.remModelshow = true;
+      const confirmed = await confirmDelete(ctx, state.content);
+      state.remModelshow = false;
+      if (!confirmed) return;
+      if (!(await deletePost(ctx, state.remId))) return;
+      ctx.ui.toast({ title: '删除成功!', icon: 'success' });
+      ctx.timers.setTimeout(() => void ctx.nav.restartAt('/pages/latticeApron/latticeApron'), AFTER_DELETE_MS);
+    },
+  };
+});

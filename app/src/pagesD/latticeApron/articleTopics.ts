@@ -1,0 +1,70 @@
+import { defineScreen } from '../../runtime/screen';
+import { quietly } from '../../common/lists';
+import { returnUrl } from '../../common/utils';
+import type { Page } from '../../common/paging';
+import {
+  forumBar,
+  listedPost,
+  selectForumBar,
+  toggleReaction,
+  type ListedPost,
+  type PostRecord,
+  type ReactionKind,
+} from '../../components/forum/posts';
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    topicId: '',
+    topicName: '',
+    searchList: [] as ListedPost[],
+    pageNum: 1,
+    pageSize: 10,
+    hasNext: false,
+    tabList: forumBar('app'),
+  });
+
+  // A reply to a request sent before the latest "搜索" belongs to a list no longer shown.
+  let generation = 0;
+
+  const loadPage = async () => {
+    const asked = generation;
+    const query = returnUrl({ topicId: state.topicId, pageNum: state.pageNum, pageSize: state.pageSize });
+    const reply = await quietly(ctx.api.getToken<never>(`center/ring/select${query}`));
+    if (!reply || asked !== generation) return;
+    const page = reply as Page<PostRecord>;
+    const list = Array.isArray(page.list) ? page.list : [];
+    for (const post of list) state.searchList.push(listedPost(post));
+    state.hasNext = Boolean(page.pagination?.hasNext);
+  };
+
+  return {
+    state,
+    onLoad(query) {
+      state.topicId = query.id ?? '';
+      state.topicName = query.name ?? '';
+      void loadPage();
+    },
+    search() {
+      generation += 1;
+      state.pageNum = 1;
+      state.searchList = [];
+      void loadPage();
+    },
+    readMore() {
+      state.pageNum += 1;
+      void loadPage();
+    },
+    toggle(post: ListedPost, kind: ReactionKind) {
+      return toggleReaction(ctx, post.id, kind, post.likesFavorites, post);
+    },
+    openPost(post: ListedPost) {
+      void ctx.nav.open(`/pagesD/latticeApron/article2?id=${post.id}`);
+    },
+    addPost() {
+      void ctx.nav.open('/pagesD/latticeApron/publish');
+    },
+    selectBar(pagePath: string) {
+      selectForumBar(ctx, pagePath);
+    },
+  };
+});

@@ -1,0 +1,108 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topScreen, useBrowser } from './support/browser';
+
+const browser = useBrowser();
+const media = path.resolve(import.meta.dirname, '..', 'server', 'media');
+
+const route = (page: Page) => topScreen(page).getAttribute('data-route');
+const waitFor = (page: Page, path: string) => expect.poll(() => route(page), { timeout: 10_000 }).toBe(path);
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
+
+async function signIn(page: Page) {
+  await waitFor(page, 'pages/authLogin/login/login');
+  await topScreen(page).getByLabel('账号', { exact: true }).fill(inject('demoPhone'));
+  await topScreen(page).getByLabel('密码', { exact: true }).fill(inject('demoPassword'));
+  await topScreen(page).getByRole('button', { name: '登录', exact: true }).click();
+  await waitFor(page, 'pages/index/index');
+}
+
+describe('grid forum', () => {
+  it('discover → forum → write a post with a picture and a place → comment, reply, like → topic', async () => {
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await signIn(page);
+
+    // The way in: the discover tab's forum row.
+    await page.locator('.tab-bar:visible').getByRole('button', { name: '发现' }).click();
+    await waitFor(page, 'pages/Found/Found');
+    await topScreen(page).getByRole('button', { name: /网格论坛/ }).click();
+    await waitFor(page, 'pages/latticeApron/latticeApron');
+    const forum = topScreen(page);
+    await forum.locator('.post', { hasText: '12 户独居老人' }).waitFor();
+    expect(await forum.locator('.post').count()).toBe(6);
+    // rich text is rendered: the seed's <b> is bold, not shown as a tag
+    expect(await forum.locator('.post b').count()).toBeGreaterThan(0);
+    await browser.shot(page, 'forum-list');
+
+    await forum.getByRole('button', { name: '发布帖子' }).click();
+    await waitFor(page, 'pagesD/latticeApron/publish');
+    const publish = topScreen(page);
+    const uploaded = page.waitForResponse((response) => response.url().includes('/api/file/upload'));
+    await publish.locator('input[type=file]').setInputFiles(path.join(media, 'ring', 'post-4.jpg'));
+    expect(((await (await uploaded).json()) as { success: boolean }).success).toBe(true);
+    await expect.poll(() => publish.locator('.van-uploader__preview').count()).toBe(1);
+    await publish.getByLabel('标题').fill('夜间巡查');
+    await publish.getByLabel('内容').fill('今晚巡查了三栋楼的消防通道 #消防安全#');
+
+    // The browser gives no position here: the place is typed into the chooser's form.
+    await publish.getByRole('button', { name: /获取定位/ }).click();
+    const form = page.getByRole('dialog', { name: '选择位置' });
+    await form.getByLabel('地点名称').fill('锦绣花园小区');
+    await form.getByLabel('详细地址').fill('湖南路 36 号');
+    await form.getByLabel('纬度').fill('32.0652');
+    await form.getByLabel('经度').fill('118.7843');
+    await browser.shot(page, 'forum-place-form');
+    await form.getByRole('button', { name: '确定' }).click();
+    await publish.getByText('锦绣花园小区').waitFor();
+    await browser.shot(page, 'forum-publish');
+    await publish.getByRole('button', { name: '发布' }).click();
+    await toast(page, '发布成功!');
+    await waitFor(page, 'pagesD/latticeApron/article2');
+
+    const detail = topScreen(page);
+    await detail.getByRole('heading', { name: '夜间巡查' }).waitFor();
+    expect(await detail.locator('.article__picture').count()).toBe(1);
+    await detail.getByText('湖南路 36 号').waitFor();
+    await detail.getByRole('button', { name: '#消防安全' }).waitFor();
+
+    // comment, then reply to it
+    await detail.getByRole('button', { name: '说点什么吧...' }).click();
+    const commentBox = page.getByRole('dialog', { name: '发表评论' });
+    await commentBox.getByLabel('评论内容').fill('大家注意通道畅通');
+    await commentBox.getByRole('button', { name: '发布' }).click();
+    const first = detail.locator('.comment__text', { hasText: '大家注意通道畅通' });
+    await first.waitFor();
+    await detail.locator('.comment__badge', { hasText: '楼主' }).first().waitFor();
+    await first.click();
+    const replyBox = page.getByRole('dialog', { name: '回复评论' });
+    await expect.poll(() => replyBox.getByLabel('回复内容').evaluate((el) => el === document.activeElement)).toBe(true);
+    await replyBox.getByLabel('回复内容').fill('收到');
+    await replyBox.getByRole('button', { name: '回复' }).click();
+    await detail.locator('.comment--reply .comment__text', { hasText: '收到' }).waitFor();
+
+    // like from the bottom bar: "点赞" becomes 1
+    const like = detail.locator('.article__bar').getByRole('button', { name: /^点赞/ });
+    expect(await like.textContent()).toContain('点赞');
+    await like.click();
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
+    expect((await like.textContent())?.trim()).toBe('1');
+    await browser.shot(page, 'forum-detail');
+
+    // the topic chip leads to the topic's posts; markup shows as typed there
+    await detail.getByRole('button', { name: '#消防安全' }).click();
+    await waitFor(page, 'pagesD/latticeApron/articleTopics');
+    const topic = topScreen(page);
+    await topic.locator('.post', { hasText: '今晚巡查了三栋楼' }).waitFor();
+    expect(await topic.getByLabel('话题').inputValue()).toBe('消防安全');
+    await browser.shot(page, 'forum-topic');
+
+    // back on the list the new post is first, with the like counted
+    await topic.locator('.tab-bar').getByRole('button', { name: '网格论坛' }).click();
+    await waitFor(page, 'pages/latticeApron/latticeApron');
+    const newest = topScreen(page).locator('.post').first();
+    await newest.getByText('今晚巡查了三栋楼的消防通道').waitFor();
+    expect((await newest.getByRole('button', { name: /^点赞/ }).textContent())?.trim()).toBe('1');
+  });
+});
