@@ -1,6 +1,3 @@
-// The server's day is China's day, as the phone's is.
-process.env.TZ = 'Asia/Shanghai';
-
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/src/app';
-import { localDate } from '../server/src/clock';
+import { chinaDay } from '../server/src/signIn/calendar';
 import { topScreen, useBrowser } from './support/browser';
 
 const browser = useBrowser();
@@ -37,7 +34,8 @@ afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-const today = () => localDate(server.now());
+// The phone of these tests lives in China, as the clock-in's days do.
+const today = () => chinaDay(server.now());
 const two = (n: number) => String(n).padStart(2, '0');
 
 const route = (page: Page) => topScreen(page).getAttribute('data-route');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../src/app.js';
+import { chinaDay, chinaMidnight, parseDay } from '../src/signIn/calendar.js';
 import { Clock, DAY_MS, testServer } from './helpers.js';
 
 // Wednesday 4 March 2026 in China: Wednesdays have no task, Mondays and Tuesdays have one.
@@ -225,5 +226,28 @@ describe("a day with a task", () => {
     expect(submitted.json().success).toBe(true);
     expect((await post('signIn')).status).toBe(200);
     expect((await get('select/today/signIn/records')).data.signHomework).toEqual({ total: questions.length, right: 0, mistake: questions.length });
+  });
+});
+
+describe('clock-in days', () => {
+  it.each([
+    ['2026-03-02T15:59:59Z', '2026-03-02'],
+    ['2026-03-02T16:00:00Z', '2026-03-03'],
+    ['2026-12-31T16:00:00Z', '2027-01-01'],
+  ])("are China's days whatever the process zone: %s is %s", (instant, day) => {
+    expect(chinaDay(new Date(instant))).toBe(day);
+    expect(chinaMidnight(day)).toBeLessThanOrEqual(new Date(instant).getTime());
+  });
+
+  it.each([
+    ['2026-03-05', '2026-03-05'],
+    ['2026-03-05T00:00:00Z', '2026-03-05'],
+    ['2026-03-05T00:00:00.000Z', '2026-03-05'],
+    ['2024-02-29', '2024-02-29'],
+    ['2026-02-29', undefined],
+    ['2026-03-05T08:00:00+08:00', undefined],
+    ['2026-3-5', undefined],
+  ])('read %j as %j', (text, day) => {
+    expect(parseDay(text)).toBe(day);
   });
 });

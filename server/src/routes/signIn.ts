@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
-import { localDate } from '../clock.js';
 import { ok, refuse } from '../http/envelope.js';
-import { dayKey, monthDays, parseDay, parseYearMonth, weekday, type YearMonth } from '../signIn/calendar.js';
+import { chinaDay, chinaMidnight, dayKey, monthDays, parseDay, parseYearMonth, weekday, type YearMonth } from '../signIn/calendar.js';
 import { IGNORED_BODY, NO_INPUT } from './schemas.js';
 
 export const SIGN_IN_REFUSED = {
@@ -93,11 +92,8 @@ export async function signInRoutes(app: FastifyInstance) {
     const wanted = weekday(day);
     return (tasks.all() as TaskRow[]).find((task) => task.weekday === wanted);
   };
-  const today = () => localDate(app.now());
-  const startOfToday = () => {
-    const now = app.now();
-    return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  };
+  const today = () => chinaDay(app.now());
+  const startOfToday = () => chinaMidnight(today());
 
   const recordOf = (day: string, signed: SignedRow | undefined, byWeekday: Map<number, TaskRow>): DayRecord => {
     if (signed) {
