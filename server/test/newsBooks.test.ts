@@ -4,14 +4,18 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../src/app.js';
-import { Clock, testServer } from './helpers.js';
+import { publicKeyOf, verifyOrderString } from '../src/payment/alipay.js';
+import { Clock, MINUTE_MS, post, testServer } from './helpers.js';
 
 const clock = new Clock();
 let app: FastifyInstance;
 let token: string;
+let other: string;
 beforeAll(async () => {
   app = await testServer({ now: () => clock.now });
   token = issueToken(app.db, 1, clock.now);
+  app.db.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13900139000', '周敏', 'x', 0)").run();
+  other = issueToken(app.db, 2, clock.now);
 });
 afterAll(() => app.close());
 
@@ -69,6 +73,7 @@ describe('news', () => {
     ['/api/center/timeNews/detail?timeNewsId=abc', 208, undefined],
     ['/api/center/timeNews/detail', 208, undefined],
     ['/api/center/timeNews/allList?pageNum=0&pageSize=10', 208, undefined],
+    ['/api/center/timeNews/allList?pageNum=1e400&pageSize=10', 208, undefined],
     ['/api/center/timeNews/allList?pageNum=1000000000000000&pageSize=10', 208, undefined],
     ['/api/center/timeNews/allList?pageNum=1&pageSize=100000', 208, undefined],
     ['/api/center/timeNews/allList?pageNum=1&timeNewsType=ANY', 208, undefined],
@@ -88,6 +93,18 @@ describe('news', () => {
 describe('books', () => {
   const list = (type: string, pageNum = 1, authorization = token) =>
     get(`/api/center/book?bookInfoType=${type}&pageNum=${pageNum}&pageSize=10`, authorization);
+  const buy = (bookId: number | string, authorization = token, count = 1) =>
+    post(app, '/api/center/book/buy', { count, bookId, payType: 'ALI_PAY_MOBILE' }, authorization);
+  const confirm = (orderString: string, authorization = token) => post(app, '/api/pay/sandbox/confirm', { orderString }, authorization);
+  const have = async (bookId: number, authorization = token) => {
+    for (let pageNum = 1; ; pageNum++) {
+      const { list: books, pagination } = (await list('e-Book', pageNum, authorization)).body.data;
+      const found = books.find((b: { bookInfoId: number }) => b.bookInfoId === bookId);
+      if (found) return found.have;
+      if (!pagination.hasNext) throw new Error(`no e-book ${bookId}`);
+    }
+  };
+
   it('pages each kind, with covers that exist and the e-book flag', async () => {
     const paper = (await list('Booking')).body.data;
     expect(paper.pagination).toMatchObject({ total: 6, hasNext: false });
@@ -112,6 +129,49 @@ describe('books', () => {
     expect(isMediaFile('jpg/142db903674743adb3b83d94c3419f9d.jpg')).toBe(true);
   });
 
+  it('sells an e-book through a signed order that makes only its buyer the owner', async () => {
+    expect(await have(7)).toBe(0);
+    const { body } = await buy(7);
+    expect(body.success).toBe(true);
+    const order = verifyOrderString(publicKeyOf(app.keys.alipayPrivateKey), body.data);
+    expect(order?.content).toMatchObject({ total_amount: '19.90', subject: '网格员职业技能等级认定指南（电子版）' });
+    expect(await have(7)).toBe(0);
+    // Someone else cannot pay it in the buyer's stead.
+    expect((await confirm(body.data, other)).body.success).toBe(false);
+    expect((await confirm(body.data)).body).toMatchObject({ success: true, data: { status: 'PAID' } });
+    expect(await have(7)).toBe(1);
+    expect(await have(7, other)).toBe(0);
+    expect((await buy(7)).body.data).toBe('true');
+    expect((await confirm(body.data)).body.success).toBe(false);
+  });
+
+  it('gives a free e-book at once, and lets an order lapse after its time', async () => {
+    expect((await buy('10')).body).toEqual({ success: true, data: 'true' });
+    expect(await have(10)).toBe(1);
+    const { body } = await buy(8, other);
+    clock.advance(31 * MINUTE_MS);
+    expect((await confirm(body.data, other)).body.success).toBe(false);
+    expect(await have(8, other)).toBe(0);
+  });
+
+  it.each([
+    [{ count: 1, bookId: 1, payType: 'ALI_PAY_MOBILE' }, 4472],
+    [{ count: 1, bookId: 999, payType: 'ALI_PAY_MOBILE' }, 4470],
+    [{ count: 2, bookId: 7, payType: 'ALI_PAY_MOBILE' }, 4471],
+    [{ count: 1, bookId: 7, payType: 'WECHAT' }, undefined],
+    [{ count: 1, bookId: '7; DROP TABLE books', payType: 'ALI_PAY_MOBILE' }, undefined],
+    [{ count: 1e308, bookId: 7, payType: 'ALI_PAY_MOBILE' }, undefined],
+    [{ bookId: 7, payType: 'ALI_PAY_MOBILE' }, undefined],
+  ])('refuses the purchase %j in the envelope and stores no order', async (payload, code) => {
+    const orders = () => app.db.prepare("SELECT COUNT(*) FROM orders WHERE item_kind = 'BOOK'").pluck().get();
+    const before = orders();
+    const reply = await post(app, '/api/center/book/buy', payload, other);
+    expect(reply.status).toBe(208);
+    expect(reply.body.success).toBe(false);
+    if (code) expect(reply.body.error.code).toBe(code);
+    expect(orders()).toBe(before);
+  });
+
   it.each(['/api/center/book?bookInfoType=Booking&pageNum=-1', '/api/center/book?pageNum=1', '/api/center/book?bookInfoType=x'])(
     'refuses the list %s',
     async (url) => {
@@ -121,8 +181,9 @@ describe('books', () => {
     },
   );
 
-  it('asks for a login', async () => {
+  it('asks for a login to list or buy', async () => {
     expect((await list('Booking', 1, '')).body.error.code).toBe(410);
+    expect((await post(app, '/api/center/book/buy', { count: 1, bookId: 7, payType: 'ALI_PAY_MOBILE' })).body.error.code).toBe(410);
   });
 });
 

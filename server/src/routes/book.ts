@@ -1,8 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
-import { ok } from '../http/envelope.js';
+import { ok, refuse } from '../http/envelope.js';
 import { chinaDay } from './news.js';
-import { PAGE_QUERY, page, yuan, type PageQuery } from './schemas.js';
+import { PAGE_QUERY, ROW_ID, page, yuan, type PageQuery } from './schemas.js';
+
+// The book screen ignores a refused purchase; the codes keep clear of 404/410/411.
+export const BOOK_REFUSED = {
+  unknown: { code: 4470, message: '图书不存在' },
+  count: { code: 4471, message: '每次只能购买 1 本图书' },
+  paper: { code: 4472, message: '纸质图书请联系客服购买' },
+} as const;
+
+/** The order kind of an e-book: its payment makes the buyer an owner. */
+export const BOOK_ORDER = 'BOOK';
+
+const BUY_BODY = {
+  type: 'object',
+  properties: {
+    count: { type: 'integer', minimum: 0, maximum: 1000 },
+    bookId: { anyOf: [ROW_ID, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] },
+    payType: { type: 'string', enum: ['ALI_PAY_MOBILE'] },
+  },
+  required: ['count', 'bookId', 'payType'],
+} as const;
+
+interface BuyBody {
+  count: number;
+  bookId: number | string;
+  payType: string;
+}
 
 const LIST_QUERY = {
   ...PAGE_QUERY,
@@ -34,6 +60,10 @@ export async function bookRoutes(app: FastifyInstance) {
      FROM books b WHERE b.book_type = ? ORDER BY b.sort_order, b.book_id LIMIT ? OFFSET ?`,
   );
   const bookCount = db.prepare('SELECT COUNT(*) FROM books WHERE book_type = ?').pluck();
+  const book = db.prepare('SELECT book_id AS bookId, name, book_type AS type, price_fen AS priceFen FROM books WHERE book_id = ?');
+  const owns = db.prepare('SELECT 1 FROM book_owners WHERE user_id = ? AND book_id = ?').pluck();
+  const own = db.prepare('INSERT OR IGNORE INTO book_owners (user_id, book_id, acquired_at) VALUES (?, ?, ?)');
+  app.orders.fulfilWith(BOOK_ORDER, (userId, bookId, now) => void own.run(userId, bookId, now));
 
   app.get<{ Querystring: PageQuery & { bookInfoType: string } }>(
     '/center/book',
@@ -47,6 +77,33 @@ export async function bookRoutes(app: FastifyInstance) {
         bookInfoPrice: yuan(priceFen),
       }));
       return ok(page(list, bookCount.get(bookInfoType) as number, request.query));
+    },
+  );
+
+  app.post<{ Body: BuyBody }>(
+    '/center/book/buy',
+    { schema: { body: BUY_BODY }, preHandler: requireUser },
+    async (request, reply) => {
+      const user = currentUser(request);
+      if (request.body.count !== 1) return refuse(reply, BOOK_REFUSED.count.code, BOOK_REFUSED.count.message);
+      const found = book.get(Number(request.body.bookId)) as
+        | { bookId: number; name: string; type: string; priceFen: number }
+        | undefined;
+      if (!found) return refuse(reply, BOOK_REFUSED.unknown.code, BOOK_REFUSED.unknown.message);
+      // Paper books are sold through customer service, never in the app.
+      if (found.type !== 'e-Book') return refuse(reply, BOOK_REFUSED.paper.code, BOOK_REFUSED.paper.message);
+      const now = app.now();
+      if (owns.get(user.user_id, found.bookId)) return ok('true');
+      if (found.priceFen === 0) {
+        own.run(user.user_id, found.bookId, now.getTime());
+        return ok('true');
+      }
+      const orderString = app.orders.open(
+        request,
+        { userId: user.user_id, itemKind: BOOK_ORDER, itemId: found.bookId, amountFen: found.priceFen, subject: found.name },
+        now,
+      );
+      return ok(orderString);
     },
   );
 }
