@@ -16,6 +16,7 @@ async function signIn(page: Page) {
   await waitFor(page, 'pages/index/index');
 }
 
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
 const tabBar = (page: Page, text: string) => topScreen(page).locator('.tab-bar').getByRole('button', { name: text });
 
 describe('industry news', () => {
@@ -83,5 +84,74 @@ describe('industry news', () => {
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
     const html = await detail.locator('.rich-text').innerHTML();
     expect(html).not.toMatch(/onerror|onclick|<script|javascript:/);
+  });
+});
+
+describe('books', () => {
+  it('paper books lead to customer service; an e-book is bought through the payment sheet, downloaded and opened', async () => {
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await signIn(page);
+    await tabBar(page, '图书').click();
+    await waitFor(page, 'pages/Book/bookList');
+    const books = topScreen(page);
+    const paper = books.locator('.book', { hasText: '网格员工作实务手册' });
+    await paper.waitFor();
+    await browser.shot(page, 'book-list');
+    await paper.getByRole('button', { name: '立即购买' }).click();
+    const service = page.getByRole('dialog', { name: '联系客服' });
+    await service.waitFor();
+    await browser.shot(page, 'book-service');
+    await page.mouse.click(20, 20);
+    await service.waitFor({ state: 'hidden' });
+
+    await books.getByRole('tab', { name: '电子图书' }).click();
+    const ebook = books.locator('.book', { hasText: '基层党建工作100问' });
+    await ebook.waitFor();
+    await ebook.getByRole('button', { name: '立即购买' }).click();
+    await toast(page, '支付中...');
+    const sheet = page.locator('.pay-sheet');
+    await sheet.getByText('基层党建工作100问').waitFor();
+    expect(await sheet.locator('.pay-sheet__amount').textContent()).toBe('￥9.90');
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+
+    // The reloaded tab offers the download of the bought e-book.
+    const download = ebook.getByRole('button', { name: '立即下载' });
+    await download.waitFor();
+    await download.click();
+    // The download runs with its progress and sizes, then the document opens in the viewer.
+    const viewer = page.getByRole('dialog', { name: '文档' });
+    await viewer.waitFor({ timeout: 10_000 });
+    const frame = viewer.locator('iframe');
+    const address = await frame.getAttribute('src');
+    expect(address).toMatch(/^blob:/);
+    const head = await page.evaluate(async (url) => new TextDecoder().decode((await (await fetch(url as string)).arrayBuffer()).slice(0, 5)), address);
+    expect(head).toBe('%PDF-');
+    await browser.shot(page, 'book-document');
+    await viewer.getByRole('button', { name: '关闭' }).click();
+    await viewer.waitFor({ state: 'hidden' });
+  });
+
+  it('shows the progress of a slow download in KB', async () => {
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await signIn(page);
+    await tabBar(page, '图书').click();
+    await waitFor(page, 'pages/Book/bookList');
+    const books = topScreen(page);
+    await books.getByRole('tab', { name: '电子图书' }).click();
+    const free = books.locator('.book', { hasText: '社区消防安全读本' });
+    await free.waitFor();
+    await free.getByRole('button', { name: '立即购买' }).click();
+    await toast(page, '购买成功');
+    // A slow line, so that the progress display can be seen.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 40 * 1024, uploadThroughput: 40 * 1024 });
+    await free.getByRole('button', { name: '立即下载' }).click();
+    const progress = page.locator('.download');
+    await progress.waitFor({ timeout: 10_000 });
+    await expect.poll(() => progress.textContent(), { timeout: 10_000 }).toMatch(/正在为您下载([1-9]\d*)KB\/(\d+)KB/);
+    await browser.shot(page, 'book-download-progress');
+    await page.getByRole('dialog', { name: '文档' }).waitFor({ timeout: 20_000 });
+    expect(await progress.count()).toBe(0);
   });
 });

@@ -13,6 +13,8 @@ export interface ToastOptions {
   icon?: ToastIcon;
   /** Milliseconds; the platform's default (1500) when absent. */
   duration?: number;
+  /** When true the user cannot touch the screen while it shows. */
+  mask?: boolean;
 }
 
 export interface ModalOptions {
@@ -52,6 +54,11 @@ export interface Feedback {
   previewImage(urls: string[], current?: number): void;
   /** The system's own toast (used for the update check's message). */
   nativeToast(message: string): void;
+  /** The system's waiting indicator, apart from the toast layer (the update screen's). */
+  showWaiting(title: string): void;
+  closeWaiting(): void;
+  /** The system's alert with one button; resolves when it is dismissed. */
+  alert(message: string): Promise<void>;
 }
 
 // ---------- key-value store ----------
@@ -229,6 +236,29 @@ export interface Downloads {
   download(url: string, onProgress?: (progress: DownloadProgress) => void, timeout?: number): Promise<DownloadResult>;
   /** Keeps a downloaded file beyond the session; answers the saved path. */
   saveFile(tempFilePath: string): Promise<string>;
+  /** Has the system downloader fetch an address into a shared folder, under a file name. */
+  downloadTo(url: string, folder: string, fileName: string): Promise<void>;
+}
+
+export interface DocumentViewer {
+  /** Shows a saved document (a PDF) in the phone's document viewer. */
+  open(filePath: string): Promise<void>;
+}
+
+/** Why an installation failed, as the alert shows it. */
+export interface InstallFailure {
+  code: number | string;
+  message: string;
+}
+
+export interface PackageInstaller {
+  /** Installs a downloaded update package; rejects with an `InstallFailure`. */
+  install(filePath: string): Promise<void>;
+}
+
+export interface ExternalOpener {
+  /** Hands an address to the system (the browser); rejects when nothing could open it. */
+  openURL(url: string): Promise<void>;
 }
 
 export interface PhotoAlbum {
@@ -319,6 +349,9 @@ export interface Platform {
   device: Device;
   sockets: Sockets;
   downloads: Downloads;
+  documents: DocumentViewer;
+  installer: PackageInstaller;
+  external: ExternalOpener;
   album: PhotoAlbum;
   packageUpdates: PackageUpdates;
   payment: Payment;

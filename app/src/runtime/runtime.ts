@@ -221,11 +221,24 @@ export class Runtime implements Navigator {
 
   /** The device's back key: leaves the app on a tab screen (or a screen with none below), otherwise goes back one. */
   backKey(): Promise<boolean> {
+    if (this.backSwallowed()) return Promise.resolve(false);
     if (this.top?.route.tab || (this.view.currentTab === null && this.stack.length <= 1)) {
       this.options.platform.app.exit();
       return Promise.resolve(false);
     }
     return this.back(1);
+  }
+
+  /** Whether the top screen keeps itself against the back key. */
+  backSwallowed(): boolean {
+    const top = this.top;
+    if (!top?.model.onBackPress) return false;
+    try {
+      return top.model.onBackPress({ from: 'backbutton' }) === true;
+    } catch (error) {
+      this.report(error, `${top.route.path} onBackPress`);
+      return false;
+    }
   }
 
   // ---------- lifecycle events from the view ----------

@@ -56,6 +56,8 @@ export interface ScreenHooks {
   onUnload?(): void;
   onReachBottom?(): void;
   onPullDownRefresh?(): void;
+  /** The device's back key or the browser's back: answering true keeps the screen. */
+  onBackPress?(options: { from: 'backbutton' }): boolean;
 }
 
 export type ScreenModel<S extends object = object> = ScreenHooks & { state: S };

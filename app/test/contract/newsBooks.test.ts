@@ -3,11 +3,20 @@ import { boot } from '../support/harness';
 import { demoToken, referenceServer, serverHttp } from '../support/referenceServer';
 import { formatDate } from '../../src/common/filters/custom';
 import type { News } from '../../src/pagesA/pages/infos/news';
+import type { Book } from '../../src/pages/Book/bookList';
 
 const server = await referenceServer();
 
 async function signedIn() {
-  return boot({ http: serverHttp(server), store: { userToken: demoToken(server) } });
+  const http = serverHttp(server);
+  const token = demoToken(server);
+  const app = await boot({ http, store: { userToken: token } });
+  // The payment sheet confirms at the sandbox with the buyer's token.
+  app.platform.payment.pay = async (orderString) => {
+    const reply = await http.request({ url: 'https://api.test/api/pay/sandbox/confirm', method: 'POST', data: { orderString }, header: { Authorization: token } });
+    return (reply.data as { success?: boolean }).success ? 'success' : 'fail';
+  };
+  return app;
 }
 
 interface NewsList {
@@ -48,5 +57,38 @@ describe('news against the reference server', () => {
     const list = app.model<NewsList>();
     expect(list.state.infoList.length).toBe(list.state.infoNum);
     expect(list.state.infoNum).toBeGreaterThan(0);
+  });
+});
+
+interface BookList {
+  state: { bookList: Book[]; isShow: boolean; istaskNum: boolean; current: number };
+  selectTab(index: number): Promise<void>;
+  buy(book: Book): Promise<void>;
+  onReachBottom(): void;
+}
+
+describe('books against the reference server', () => {
+  it('lists paper books, pages e-books to their end, buys one through the sandbox and then offers its download', async () => {
+    const app = await signedIn();
+    await app.runtime.switchTab('/pages/Book/bookList');
+    await app.flush();
+    const books = app.model<BookList>();
+    expect(books.state.bookList.length).toBeGreaterThan(0);
+    expect(books.state.bookList.every((b) => b.bookInfoType === 'Booking')).toBe(true);
+    expect(formatDate(books.state.bookList[0].bookInfoPublishDate)).toBe('2025-06-01');
+
+    await books.selectTab(1);
+    await app.flush();
+    books.onReachBottom();
+    await app.flush();
+    expect(books.state.isShow).toBe(true);
+    const unpaid = books.state.bookList.find((b) => b.have === 0 && b.bookInfoPrice > 0);
+    expect(unpaid).toBeDefined();
+
+    await books.buy(unpaid as Book);
+    await app.flush();
+    expect(app.platform.log.toasts).toEqual([{ title: '支付中...', icon: 'none' }]);
+    expect(books.state.current).toBe(1);
+    expect(books.state.bookList.find((b) => b.bookInfoId === unpaid?.bookInfoId)?.have).toBe(1);
   });
 });

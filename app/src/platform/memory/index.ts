@@ -95,6 +95,10 @@ export interface FeedbackLog {
   sheets: string[][];
   previews: Array<{ urls: string[]; current?: number }>;
   nativeToasts: string[];
+  /** Waiting indicators shown, and whether one shows now. */
+  waiting: string[];
+  waitingShown: boolean;
+  alerts: string[];
 }
 
 export interface MemoryPlatform extends Platform {
@@ -109,7 +113,19 @@ export interface MemoryPlatform extends Platform {
   storeData: Map<string, unknown>;
   setNetwork(status: NetworkStatus): void;
   systemInfo: SystemInfo;
-  downloads: Platform['downloads'] & { answers: Map<string, DownloadResult>; progress: DownloadProgress[] };
+  downloads: Platform['downloads'] & {
+    answers: Map<string, DownloadResult>;
+    progress: DownloadProgress[];
+    /** Addresses asked for, in order. */
+    asked: string[];
+    /** When set, downloads wait until the test calls `finish`. */
+    hold: boolean;
+    finish: Array<() => void>;
+    sharedSaves: Array<{ url: string; folder: string; fileName: string }>;
+  };
+  documents: Platform['documents'] & { opened: string[] };
+  installer: Platform['installer'] & { installed: string[]; failure: { code: number | string; message: string } | null };
+  external: Platform['external'] & { opened: string[]; fails: boolean };
   album: Platform['album'] & { saved: string[]; fails: boolean };
   packageUpdates: Platform['packageUpdates'] & { checks: number; events: PackageUpdateEvents | null };
   app: Platform['app'] & { exits: number; restarts: number };
@@ -174,6 +190,9 @@ export function createMemoryPlatform(apiUrl = 'https://api.test/api/'): MemoryPl
     sheets: [],
     previews: [],
     nativeToasts: [],
+    waiting: [],
+    waitingShown: false,
+    alerts: [],
   };
   const storeData = new Map<string, unknown>();
   const networkListeners = new Set<(status: NetworkStatus) => void>();
@@ -218,6 +237,17 @@ export function createMemoryPlatform(apiUrl = 'https://api.test/api/'): MemoryPl
       },
       previewImage: (urls, current) => void log.previews.push({ urls, current }),
       nativeToast: (message) => void log.nativeToasts.push(message),
+      showWaiting: (title) => {
+        log.waiting.push(title);
+        log.waitingShown = true;
+      },
+      closeWaiting: () => {
+        log.waitingShown = false;
+      },
+      alert: (message) => {
+        log.alerts.push(message);
+        return Promise.resolve();
+      },
     },
     store: {
       // Values are copied in and out, as a real store would serialise them.
@@ -279,12 +309,50 @@ export function createMemoryPlatform(apiUrl = 'https://api.test/api/'): MemoryPl
     downloads: {
       answers: new Map(),
       progress: [],
+      asked: [],
+      hold: false,
+      finish: [],
+      sharedSaves: [],
       download(url, onProgress) {
+        this.asked.push(url);
         const answer = this.answers.get(url) ?? { statusCode: 200, tempFilePath: `temp://${url.split('/').pop()}` };
-        for (const step of this.progress) onProgress?.(step);
-        return Promise.resolve(answer);
+        const run = () => {
+          for (const step of this.progress) onProgress?.(step);
+          return answer;
+        };
+        if (!this.hold) return Promise.resolve(run());
+        return new Promise((resolve) => this.finish.push(() => resolve(run())));
       },
       saveFile: (tempFilePath) => Promise.resolve(tempFilePath.replace('temp://', 'saved://')),
+      downloadTo(url, folder, fileName) {
+        this.sharedSaves.push({ url, folder, fileName });
+        return Promise.resolve();
+      },
+    },
+    documents: {
+      opened: [],
+      open(filePath) {
+        this.opened.push(filePath);
+        return Promise.resolve();
+      },
+    },
+    installer: {
+      installed: [],
+      failure: null,
+      install(filePath) {
+        if (this.failure) return Promise.reject(this.failure);
+        this.installed.push(filePath);
+        return Promise.resolve();
+      },
+    },
+    external: {
+      opened: [],
+      fails: false,
+      openURL(url) {
+        if (this.fails) return Promise.reject(new Error('nothing opens it'));
+        this.opened.push(url);
+        return Promise.resolve();
+      },
     },
     album: {
       saved: [],

@@ -3,15 +3,39 @@ import { ActionSheet, closeToast, showDialog, showImagePreview, showLoadingToast
 import type { Feedback } from '../types';
 
 /** Toasts, modals, loading, action sheets and picture preview drawn with Vant. */
+/** The system's waiting indicator: its own layer, so a toast shown meanwhile leaves it up. */
+function waitingIndicator() {
+  let box: HTMLElement | null = null;
+  return {
+    show(title: string) {
+      if (!box) {
+        box = document.createElement('div');
+        box.className = 'native-waiting';
+        box.setAttribute('role', 'status');
+        box.style.cssText =
+          'position:fixed;left:50%;top:42%;transform:translate(-50%,-50%);z-index:3000;min-width:120px;padding:18px 20px;' +
+          'border-radius:10px;background:rgba(0,0,0,.78);color:#fff;font-size:14px;text-align:center;pointer-events:none';
+        document.body.appendChild(box);
+      }
+      box.textContent = title;
+    },
+    close() {
+      box?.remove();
+      box = null;
+    },
+  };
+}
+
 export function createWebFeedback(): Feedback {
+  const waiting = waitingIndicator();
   // Toast and loading share one layer: a toast replaces the loading indicator, as on the phone.
   let loadingShown = false;
   return {
-    toast({ title, icon = 'default', duration = 1500 }) {
+    toast({ title, icon = 'default', duration = 1500, mask = false }) {
       loadingShown = false;
-      if (icon === 'none') showToast({ message: title, duration, forbidClick: false });
-      else if (icon === 'success') showToast({ type: 'success', message: title, duration });
-      else showToast({ icon: 'info-o', message: title, duration });
+      if (icon === 'none') showToast({ message: title, duration, forbidClick: mask });
+      else if (icon === 'success') showToast({ type: 'success', message: title, duration, forbidClick: mask });
+      else showToast({ icon: 'info-o', message: title, duration, forbidClick: mask });
     },
     hideToast() {
       closeToast();
@@ -80,6 +104,15 @@ export function createWebFeedback(): Feedback {
     },
     nativeToast(message) {
       showToast({ message, duration: 2000 });
+    },
+    showWaiting(title) {
+      waiting.show(title);
+    },
+    closeWaiting() {
+      waiting.close();
+    },
+    async alert(message) {
+      await showDialog({ title: '', message, confirmButtonText: '确定', showCancelButton: false, confirmButtonColor: '#3e83e5' }).catch(() => undefined);
     },
   };
 }

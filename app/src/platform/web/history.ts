@@ -77,7 +77,10 @@ export function bindHistory(runtime: Runtime, win: Window = window): void {
       return;
     }
     const entryDepth = typeof event.state?.depth === 'number' ? (event.state.depth as number) : 0;
-    if (entryDepth < depth) {
+    if (entryDepth < depth && runtime.backSwallowed()) {
+      // The screen keeps itself (the update offer): put its entry back.
+      win.history.pushState({ depth }, '', addressOf(runtime.top));
+    } else if (entryDepth < depth) {
       followingBrowser = true;
       void runtime.back(depth - entryDepth).then((moved) => {
         if (moved) return;

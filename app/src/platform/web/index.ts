@@ -17,6 +17,7 @@ import { createWebFeedback } from './feedback';
 import { createWebPictures } from './pictures';
 import { createWebMap, createWebPlaces } from './places';
 import { createSandboxPayment, createWebLivePlugin } from './payment';
+import { createWebDocumentViewer, saveByLink, webExternal, webInstaller } from './documents';
 import type { Settings } from '../../config';
 
 /** Browser adapters for every port. */
@@ -251,12 +252,17 @@ export const webDownloads: Downloads = {
     const parts: Uint8Array[] = [];
     let received = 0;
     if (reader) {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        parts.push(value);
-        received += value.length;
-        onProgress?.({ state: 3, status: response.status, downloadedSize: received, totalSize: total });
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          parts.push(value);
+          received += value.length;
+          onProgress?.({ state: 3, status: response.status, downloadedSize: received, totalSize: total });
+        }
+      } catch {
+        // The connection broke off: a part of a file is no file.
+        return { statusCode: 0, tempFilePath: '' };
       }
     }
     onProgress?.({ state: 4, status: response.status, downloadedSize: received, totalSize: total });
@@ -266,6 +272,10 @@ export const webDownloads: Downloads = {
   },
   // The browser keeps a downloaded blob for the page's life; that is as persistent as it gets here.
   saveFile: (tempFilePath) => Promise.resolve(tempFilePath),
+  downloadTo(url, _folder, fileName) {
+    saveByLink(url, fileName);
+    return Promise.resolve();
+  },
 };
 
 /** The browser's stand-in for the photo album: the picture goes to the downloads folder. */
@@ -294,6 +304,9 @@ export function createWebPlatform(settings: Settings): Platform {
     device: webDevice,
     sockets: webSockets,
     downloads: webDownloads,
+    documents: createWebDocumentViewer(),
+    installer: webInstaller,
+    external: webExternal,
     album: { saveImage: saveToDownloads },
     // A browser page has no package update manager.
     packageUpdates: { check: () => undefined },
