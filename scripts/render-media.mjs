@@ -1277,6 +1277,66 @@ const P = {
   blue: { shadow: 'rgba(0,0,0,.12)', side: '#bcd5f8', paper: '#ffffff', line: '#d4e3f8', c1: '#ffd28a', c2: '#9fd9b6', c3: '#c7dbff', pin: '#ff9f43', pin2: '#2ecc71' },
 };
 
+// ---------------------------------------------------------------------------
+// exams, homework, certificates and questionnaires
+
+function certificate(title, level, no, accent) {
+  const css = `.cert{position:absolute;inset:0;background:#fffdf6}
+.frame{position:absolute;inset:14px;border:3px solid ${accent};border-radius:4px}
+.frame2{position:absolute;inset:22px;border:1px solid ${accent};opacity:.6}
+.t{position:absolute;left:0;right:0;top:58px;text-align:center;font-size:34px;font-weight:700;letter-spacing:10px;color:#8a2b1d}
+.s{position:absolute;left:0;right:0;top:110px;text-align:center;font-size:17px;color:#5a4632;letter-spacing:2px}
+.b{position:absolute;left:70px;right:70px;top:160px;font-size:15px;line-height:2;color:#3b2f22}
+.n{position:absolute;left:70px;bottom:52px;font-size:12px;color:#6b5a47}
+.seal{position:absolute;right:70px;bottom:36px}`;
+  const seal = svg(110, 110, `<circle cx="55" cy="55" r="50" fill="none" stroke="#d0342c" stroke-width="4"/>
+    <circle cx="55" cy="55" r="42" fill="none" stroke="#d0342c" stroke-width="1.2"/>
+    ${star(55, 55, 14, '#d0342c')}
+    <text x="55" y="86" text-anchor="middle" font-family='${FONT}' font-size="11" fill="#d0342c">网格中心</text>`);
+  return page(600, 450, `<div class="cert"><div class="frame"></div><div class="frame2"></div>
+    <div class="t">${title}</div><div class="s">${level}</div>
+    <div class="b">林晓彤 同志：<br>经考核合格，准予颁发此证书，特发此证，以资鼓励。</div>
+    <div class="n">证书编号：${no}</div><div class="seal">${seal}</div></div>`, { css, bg: '#fffdf6' });
+}
+
+function swipeHint() {
+  const hand = `<path d="M0 40 q0 -12 10 -12 q8 0 8 10 v-30 q0 -10 9 -10 q9 0 9 10 v26 q2 -8 9 -8 q8 0 8 9 v4 q2 -7 8 -7 q8 0 8 9 v24 q0 30 -30 30 h-8 q-18 0 -26 -16 z" fill="#ffffff"/>`;
+  return page(600, 400, `<div class="abs" style="inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff">
+    ${svg(420, 200, `<g stroke="#ffffff" stroke-width="6" fill="none" stroke-linecap="round" stroke-linejoin="round">
+      <path d="M70 100 h280"/><path d="M90 80 l-24 20 l24 20"/><path d="M330 80 l24 20 l-24 20"/></g>
+      ${at(172, 92, 1, hand)}`)}
+    <div style="font-size:34px;font-weight:700;letter-spacing:4px;margin-top:6px">左右滑动切换题目</div>
+    <div style="font-size:20px;margin-top:12px;opacity:.9">点击任意位置开始答题</div></div>`);
+}
+
+function homeworkIcon() {
+  return page(88, 88, svg(88, 88, `<rect x="14" y="8" width="60" height="72" rx="8" fill="#ffffff"/>
+    <rect x="30" y="2" width="28" height="14" rx="5" fill="#ffd25c"/>
+    <g stroke="#3e83e5" stroke-width="5" stroke-linecap="round"><path d="M26 34 h36"/><path d="M26 48 h36"/><path d="M26 62 h20"/></g>
+    <path d="M52 64 l6 6 l12 -14" stroke="#2ecc71" stroke-width="6" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`));
+}
+
+function hook() {
+  return page(48, 48, svg(48, 48, `<circle cx="24" cy="24" r="22" fill="${BLUE}"/>
+    <path d="M13 25 l8 8 l15 -17" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`));
+}
+
+function surveySuccess() {
+  return page(320, 320, svg(320, 320, `<defs>${lin('ss', ['#5fd08f', '#1f9d63'])}</defs>
+    <circle cx="160" cy="160" r="150" fill="#e6f7ee"/><circle cx="160" cy="160" r="112" fill="url(#ss)"/>
+    <path d="M104 164 l38 38 l76 -86" stroke="#fff" stroke-width="22" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
+    ${sparkle(52, 70, 1.4, '#ffd25c')}${sparkle(262, 250, 1.1, '#63a6f6')}${sparkle(270, 62, 0.9, '#5fd08f')}`));
+}
+
+const EXAM_JOBS = [
+  ['jpg/certificate-level4.jpg', 600, 450, () => certificate('职业技能等级证书', '网格员 · 四级 / 中级工', 'WG-2025-04-001386', '#b8862b')],
+  ['jpg/certificate-mediation.jpg', 600, 450, () => certificate('培训合格证书', '社区矛盾纠纷调解专题培训', 'TJ-2026-000572', '#2a64c4')],
+  ['png/fefb6f8e9679403eae28a79c22735d9b.png', 600, 400, swipeHint],
+  ['png/20c962b255a142688be385dbb8ec4353.png', 88, 88, homeworkIcon],
+  ['jpeg/hook.png', 48, 48, hook],
+  ['jpeg/success.png', 320, 320, surveySuccess],
+];
+
 const JOBS = [
   ['png/cfa0ddc058844f3794121002579481ca.png', 480, 360, () => page(480, 360, notFound())],
   ['png/fd0c1905fbd7498bac547ee79a22d7ce.png', 480, 360, () => page(480, 360, noNetwork())],
@@ -1340,6 +1400,7 @@ const JOBS = [
   ['jpg/my-header.jpg', 750, 360, myHeader],
   ['jpg/points-banner.jpg', 690, 200, pointsBanner],
   ['clockin/u18.png', 96, 96, clockInBox],
+  ...EXAM_JOBS,
 ];
 
 // ---------------------------------------------------------------------------

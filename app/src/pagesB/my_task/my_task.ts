@@ -1,0 +1,73 @@
+import { defineScreen } from '../../runtime/screen';
+import { quietly } from '../../common/lists';
+import { itemsOf, LOADING_TEXT, pager, type Page } from '../../common/paging';
+import { formatDate4, readInstant } from '../../common/filters/custom';
+
+export interface HomeworkRecord {
+  paperManageNo: string | number;
+  userInfoHomeWorkContent?: string;
+  courseInfoName?: string | null;
+  finish?: number | boolean | string;
+  scoreInfoCourseCnt?: number | string | null;
+  courseInfoOfflineDate?: number | string | null;
+  [field: string]: unknown;
+}
+
+export const HEAD_ICON = 'png/20c962b255a142688be385dbb8ec4353.png';
+export const EMPTY_TEXT = '亲,还没有作业哦~~~';
+export const PAST_END_TEXT = '已超过结束时间！';
+
+export const isDone = (item: HomeworkRecord) => item.finish === true || Number(item.finish) === 1;
+
+/**
+ * Whether the homework's end time has passed. The end time is compared as the wall-clock time
+ * the list shows for it (through formatDate4, China's time) with the phone's own wall clock.
+ */
+export function pastEnd(item: HomeworkRecord, now: number = Date.now()): boolean {
+  const end = item.courseInfoOfflineDate;
+  if (end === null || end === undefined || end === '') return false;
+  const shown = readInstant(formatDate4(end));
+  return Number.isFinite(shown) && shown < now;
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({ pageNum: 1, total: 0, hasNext: true, list: [] as HomeworkRecord[] });
+
+  const load = async (pageNum: number) => {
+    ctx.ui.showLoading({ title: LOADING_TEXT });
+    const reply = await quietly(ctx.api.getToken<Page<HomeworkRecord>>('exam/home/work/list', { pageNum, pageSize: 10 }));
+    if (!reply) return;
+    ctx.ui.hideLoading();
+    state.hasNext = Boolean(reply.data?.pagination?.hasNext);
+    state.total = Number(reply.data?.pagination?.total ?? 0);
+    state.list.push(...itemsOf(reply.data));
+  };
+
+  const pages = pager(state, ctx.ui, {
+    load,
+    // On page 1 the next page is asked for whatever the server said.
+    atEnd: () => state.pageNum > 1 && !state.hasNext,
+  });
+
+  return {
+    state,
+    onLoad() {
+      void pages.first();
+    },
+    onReachBottom() {
+      void pages.next();
+    },
+    isDone,
+    /** "去完成" and "重做". */
+    doHomework(item: HomeworkRecord) {
+      if (pastEnd(item)) {
+        ctx.ui.toast({ title: PAST_END_TEXT, icon: 'none' });
+        return;
+      }
+      void ctx.nav.open(`/pagesC/exam/homeworkExam?paperManageNo=${item.paperManageNo}`);
+    },
+    review(item: HomeworkRecord) {
+      void ctx.nav.open(`/pagesC/exam/readExam?paperManageNo=${item.paperManageNo}`);
+    },
+  };
+});

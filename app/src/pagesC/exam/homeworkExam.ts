@@ -1,0 +1,55 @@
+import { defineScreen } from '../../runtime/screen';
+import { quietly } from '../../common/lists';
+import { addFillTexts, answeringScreen } from '../../common/answerSheet';
+
+export const CONFIRM_TEXT = '你确定要提交作业吗？';
+export const SUBMIT_PATH = 'exam/home/work/submit';
+export const CLOCK_IN_HOME = '/pagesD/clockIn/index';
+export const MY_HOMEWORK = '/pagesB/my_task/my_task';
+
+export default defineScreen((ctx) => {
+  const paper = answeringScreen(ctx, 'homework');
+  const state = ctx.state({ clockIn: false, makeCardData: '', repeat: '' });
+
+  const afterHandIn = async () => {
+    if (!state.clockIn) {
+      void ctx.nav.replace(MY_HOMEWORK);
+      return;
+    }
+    if (!state.repeat) {
+      // A failed clock-in is reported by the server client; the clock-in home shows the day as it is.
+      const call = state.makeCardData
+        ? ctx.api.postToken(`center/signIn/retroactive?localDate=${state.makeCardData}`)
+        : ctx.api.postToken('center/signIn/signIn');
+      await quietly(call);
+    }
+    void ctx.nav.replace(CLOCK_IN_HOME);
+  };
+
+  return {
+    state,
+    paper,
+    onLoad(query) {
+      state.clockIn = query.type === 'clockin';
+      state.makeCardData = query.makeCardData ?? '';
+      state.repeat = query.repeat ?? '';
+      paper.open(query.paperManageNo ?? '');
+    },
+    onUnload() {
+      paper.leave();
+    },
+    hasPrevious: () => paper.state.current > 0,
+    hasNext: () => paper.state.current < paper.state.questions.length - 1,
+    previous() {
+      paper.change(paper.state.current - 1);
+    },
+    next() {
+      paper.change(paper.state.current + 1);
+    },
+    async confirmHandIn() {
+      const answer = await ctx.ui.modal({ content: CONFIRM_TEXT, showCancel: true });
+      if (!answer.confirm) return;
+      if (await paper.submit(SUBMIT_PATH, addFillTexts)) await afterHandIn();
+    },
+  };
+});

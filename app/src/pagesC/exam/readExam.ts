@@ -1,0 +1,113 @@
+import { defineScreen } from '../../runtime/screen';
+import { quietly } from '../../common/lists';
+import { LOADING_TEXT } from '../../common/paging';
+import { kindLabel, questionSequence, type PaperDetail, type PaperQuestion } from '../../common/answerSheet';
+
+const FILL_KEYS = ['a', 'b', 'c', 'd', 'e', 'f'].map((letter) => `paperFilloutqaSelect${letter}`);
+const CORRECT_FIELDS: Record<string, string> = {
+  Sing: 'paperSingleQACorrectQA',
+  check: 'paperCheckQACorrectQA',
+  Mul: 'paperMulQACorrectQA',
+};
+
+/** A fill-in answer as sent (the JSON text of a list of texts); null or unreadable gives none. */
+export function parseFillAnswer(answer: unknown): string[] {
+  if (Array.isArray(answer)) return answer.map((a) => String(a ?? ''));
+  if (typeof answer !== 'string') return [];
+  try {
+    const parsed: unknown = JSON.parse(answer);
+    return Array.isArray(parsed) ? parsed.map((a) => String(a ?? '')) : [];
+  } catch {
+    return [];
+  }
+}
+
+const isFill = (q: PaperQuestion) => q.examQaType === 'FILL';
+const filled = (value: unknown) => value !== null && value !== undefined && value !== '';
+
+/** "正确答案：" and what follows it. */
+export function correctAnswer(q: PaperQuestion): string {
+  if (!isFill(q)) return String(q[CORRECT_FIELDS[q.examQaType] ?? ''] ?? '');
+  return FILL_KEYS.map((field, i) => (filled(q[field]) ? `${i + 1}.${String(q[field])}` : ''))
+    .filter(Boolean)
+    .join('、');
+}
+
+/** The user's answer: the choice text, "未作答", or the blanks' texts. */
+export function userAnswer(q: PaperQuestion): string[] {
+  if (isFill(q)) return q.answer as string[];
+  return [filled(q.answer) ? String(q.answer) : '未作答'];
+}
+
+export const isRight = (q: PaperQuestion | undefined) => q !== undefined && String(q.answerResults) === '1';
+
+export function resultKind(q: PaperQuestion): 'right' | 'partly' | 'wrong' {
+  const code = String(q.answerResults);
+  return code === '1' ? 'right' : code === '2' ? 'partly' : 'wrong';
+}
+
+/** The analysis; an empty one reads "无" for single choice and fill-in, nothing for the others. */
+export function analysis(q: PaperQuestion): string {
+  if (filled(q.parsing)) return String(q.parsing);
+  return q.examQaType === 'Sing' || isFill(q) ? '无' : '';
+}
+
+export function reviewMarked(q: PaperQuestion): boolean {
+  if (isFill(q)) return (q.answer as string[]).some((text) => text !== '');
+  return filled(q.answer);
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    paperManageNo: '',
+    questions: [] as PaperQuestion[],
+    current: 0,
+    label: '',
+    right: false,
+    cardOpen: false,
+  });
+
+  const show = (index: number) => {
+    if (index < 0 || index >= state.questions.length) return;
+    state.current = index;
+    state.label = kindLabel(state.questions[index]);
+    state.right = isRight(state.questions[index]);
+  };
+
+  const load = async () => {
+    ctx.ui.showLoading({ title: LOADING_TEXT });
+    const reply = await quietly(
+      ctx.api.getToken<PaperDetail>(`exam/exam/center/examScoreDetails?paperManageNo=${state.paperManageNo}`),
+    );
+    if (!reply) return;
+    ctx.ui.hideLoading();
+    if (!reply.success || !reply.data) return;
+    for (const q of reply.data.paperFillQaVoList ?? []) q.answer = parseFillAnswer(q.answer);
+    state.questions = questionSequence(reply.data);
+    state.current = -1;
+    show(0);
+  };
+
+  return {
+    state,
+    onLoad(query) {
+      state.paperManageNo = query.paperManageNo ?? '';
+      void load();
+    },
+    change: show,
+    goTo(index: number) {
+      show(index);
+      state.cardOpen = false;
+    },
+    openCard() {
+      state.cardOpen = true;
+    },
+    closeCard() {
+      state.cardOpen = false;
+    },
+    marked: (index: number) => {
+      const q = state.questions[index];
+      return q ? reviewMarked(q) : false;
+    },
+  };
+});
