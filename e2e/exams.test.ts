@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topScreen, useBrowser } from './support/browser';
+
+const browser = useBrowser();
+
+const route = (page: Page) => topScreen(page).getAttribute('data-route');
+const waitFor = (page: Page, path: string) => expect.poll(() => route(page), { timeout: 10_000 }).toBe(path);
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
+
+async function signIn(page: Page) {
+  await waitFor(page, 'pages/authLogin/login/login');
+  await topScreen(page).getByLabel('账号', { exact: true }).fill(inject('demoPhone'));
+  await topScreen(page).getByLabel('密码', { exact: true }).fill(inject('demoPassword'));
+  await topScreen(page).getByRole('button', { name: '登录', exact: true }).click();
+  await waitFor(page, 'pages/index/index');
+}
+
+async function showQuestion(page: Page, n: number) {
+  await topScreen(page).getByRole('button', { name: '答题卡' }).click();
+  const card = page.getByRole('dialog', { name: '答题卡' });
+  await card.getByRole('button', { name: new RegExp(`^第 ${n} 题`) }).click();
+  await expect.poll(() => topScreen(page).locator('.paper__position strong').textContent()).toBe(String(n));
+  return topScreen(page).locator(`section[aria-label="第 ${n} 题"]`);
+}
+
+describe('exams', () => {
+  it('discover → exam hub → list → sit → answer card → hand in → review', async () => {
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await signIn(page);
+    await page.goto(`${browser.baseUrl()}#/pages/Found/Found`);
+    await waitFor(page, 'pages/Found/Found');
+    await topScreen(page).locator('.found__entry', { hasText: '考试信息' }).click();
+    await waitFor(page, 'pages/Test/Test');
+    await browser.shot(page, 'exam-hub');
+
+    await topScreen(page).getByRole('button', { name: /考证报名/ }).click();
+    await expect.poll(() => dialog(page).textContent()).toContain('请去PC端进行报名！（');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+
+    await topScreen(page).getByRole('button', { name: /我的考试/ }).click();
+    await waitFor(page, 'pagesC/exam/examList');
+    const papers = topScreen(page).locator('.paper');
+    await expect.poll(() => papers.count()).toBe(10);
+    await browser.shot(page, 'exam-list');
+    // The bottom of the list brings the next page.
+    await topScreen(page).locator('.screen__body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await expect.poll(() => papers.count()).toBe(11);
+
+    await papers.filter({ hasText: '消防安全隐患排查结业考试' }).getByRole('button', { name: '参加考试' }).click();
+    await waitFor(page, 'pagesC/exam/startExam');
+    const exam = topScreen(page);
+    // First exam after signing in: the swipe hint covers the screen until tapped.
+    const hint = exam.getByRole('button', { name: /左右滑动切换题目/ });
+    await hint.waitFor();
+    await browser.shot(page, 'exam-hint');
+    await hint.click();
+    await expect.poll(() => exam.locator('.bar__clock strong').textContent()).toMatch(/^00:59:5\d$/);
+
+    // 1: single choice, by tapping its option.
+    await exam.getByRole('radio', { name: 'C、集中充电场所' }).click();
+    // 4: multiple choice, through the answer card.
+    let question = await showQuestion(page, 4);
+    await question.getByText('A、堆放杂物').click();
+    await question.getByText('B、停放电动自行车').click();
+    await question.getByText('D、锁闭安全出口').click();
+    await browser.shot(page, 'exam-multiple');
+    // 8: the fill-in with two blanks.
+    question = await showQuestion(page, 8);
+    const blanks = question.getByPlaceholder('填写答案');
+    await expect.poll(() => blanks.count()).toBe(2);
+    await blanks.nth(0).fill('瞄');
+    await blanks.nth(1).fill('压');
+    await browser.shot(page, 'exam-fill');
+
+    await exam.getByRole('button', { name: '答题卡' }).click();
+    const card = page.getByRole('dialog', { name: '答题卡' });
+    await expect.poll(() => card.locator('.card__cell--marked').count()).toBe(2);
+    await browser.shot(page, 'exam-card');
+    await card.getByRole('button', { name: '关闭答题卡' }).click();
+
+    await exam.getByRole('button', { name: '我要交卷' }).click();
+    await expect.poll(() => dialog(page).textContent()).toContain('你确定要提交试卷吗？');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+
+    await waitFor(page, 'pagesC/exam/readExam');
+    const review = topScreen(page);
+    await review.getByText('正确答案：').first().waitFor();
+    await expect.poll(() => review.locator('.analysis').first().textContent()).toContain('你的答案：C');
+    await browser.shot(page, 'exam-review');
+    question = await showQuestion(page, 8);
+    await expect.poll(() => question.locator('.analysis').textContent()).toContain('1.瞄、2.压');
+    await browser.shot(page, 'exam-review-fill');
+
+    // The paper is now among the exam records of my exams.
+    await page.goto(`${browser.baseUrl()}#/pagesB/my_exam/my_exam`);
+    await waitFor(page, 'pagesB/my_exam/my_exam');
+    await topScreen(page).getByRole('tab', { name: '考试记录' }).click();
+    const record = topScreen(page).locator('.paper', { hasText: '消防安全隐患排查结业考试' });
+    await record.waitFor();
+    await browser.shot(page, 'my-exams-records');
+    await record.getByRole('button', { name: '查看详情' }).click();
+    await waitFor(page, 'pagesC/exam/readExam');
+  });
+
+  it('a reload in the middle of an exam keeps the answers and the clock', async () => {
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await signIn(page);
+    await page.goto(`${browser.baseUrl()}#/pagesC/exam/startExam?paperManageNo=EX-002`);
+    await waitFor(page, 'pagesC/exam/startExam');
+    const exam = () => topScreen(page);
+    const hint = exam().getByRole('button', { name: /左右滑动切换题目/ });
+    if (await hint.isVisible()) await hint.click();
+    await exam().getByText('B、出示工作证件并说明来意').click();
+    const question = await showQuestion(page, 5);
+    await question.getByPlaceholder('填写答案').fill('地');
+    await page.waitForTimeout(2100);
+    const before = await exam().locator('.bar__clock strong').textContent();
+
+    await page.reload();
+    await waitFor(page, 'pagesC/exam/startExam');
+    await expect.poll(() => exam().locator('.paper__position').textContent()).toContain('/5');
+    const after = await exam().locator('.bar__clock strong').textContent();
+    // The clock went on from the first opening rather than starting over.
+    expect(after! <= before!).toBe(true);
+    expect(after).not.toBe('01:00:00');
+    await expect.poll(() => exam().getByRole('radio', { name: /B、出示工作证件/ }).getAttribute('aria-checked')).toBe('true');
+    const again = await showQuestion(page, 5);
+    await expect.poll(() => again.getByPlaceholder('填写答案').inputValue()).toBe('地');
+    await browser.shot(page, 'exam-after-reload');
+
+    // Going back abandons the answers: opened again, the paper is blank.
+    await page.goBack();
+    await page.goto(`${browser.baseUrl()}#/pagesC/exam/startExam?paperManageNo=EX-002`);
+    await waitFor(page, 'pagesC/exam/startExam');
+    await expect.poll(() => exam().locator('.paper__position').textContent()).toContain('/5');
+    expect(await exam().getByRole('radio', { name: /B、出示工作证件/ }).getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('my homework → homework → submit → my homework, redo and review', async () => {
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await signIn(page);
+    await page.goto(`${browser.baseUrl()}#/pages/My/My`);
+    await waitFor(page, 'pages/My/My');
+    await topScreen(page).getByRole('button', { name: /我的作业/ }).click();
+    await waitFor(page, 'pagesB/my_task/my_task');
+    const list = topScreen(page);
+    await list.locator('.task').first().waitFor();
+    await browser.shot(page, 'my-homework');
+
+    // Past its end time: refused.
+    await list.locator('.task', { hasText: '网格划分与编码阶段作业' }).getByRole('button', { name: '去完成' }).click();
+    await page.locator('.van-toast').filter({ hasText: '已超过结束时间！' }).first().waitFor();
+
+    await list.locator('.task', { hasText: '人口信息采集课后练习' }).getByRole('button', { name: '去完成' }).click();
+    await waitFor(page, 'pagesC/exam/homeworkExam');
+    const homework = topScreen(page);
+    await expect.poll(() => homework.locator('.paper__position').textContent()).toContain('/4');
+    expect(await homework.getByRole('button', { name: '上一题' }).count()).toBe(0);
+    // Each sign-in brings the swipe hint back.
+    await homework.getByRole('button', { name: /左右滑动切换题目/ }).click();
+    await homework.getByText('C、18 位').click();
+    await homework.getByRole('button', { name: '下一题' }).click();
+    await expect.poll(() => homework.locator('.paper__position strong').textContent()).toBe('2');
+    await homework.getByText('A、准确').click();
+    await homework.getByText('B、完整').click();
+    await homework.getByText('C、及时').click();
+    await homework.getByRole('button', { name: '下一题' }).click();
+    await homework.getByText('B、错误').click();
+    await homework.getByRole('button', { name: '下一题' }).click();
+    await expect.poll(() => homework.getByRole('button', { name: '下一题' }).count()).toBe(0);
+    await homework.getByPlaceholder('填写答案').fill('地');
+    await browser.shot(page, 'homework');
+    await homework.getByRole('button', { name: '我要交卷' }).click();
+    await expect.poll(() => dialog(page).textContent()).toContain('你确定要提交作业吗？');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+
+    await waitFor(page, 'pagesB/my_task/my_task');
+    const done = topScreen(page).locator('.task', { hasText: '人口信息采集课后练习' });
+    await expect.poll(() => done.textContent()).toContain('总得分 : 25分');
+    await browser.shot(page, 'my-homework-done');
+    await done.getByRole('button', { name: '解析' }).click();
+    await waitFor(page, 'pagesC/exam/readExam');
+    await topScreen(page).getByText('本题得分：').first().waitFor();
+    await page.goBack();
+    await waitFor(page, 'pagesB/my_task/my_task');
+    await topScreen(page).locator('.task', { hasText: '人口信息采集课后练习' }).getByRole('button', { name: '重做' }).click();
+    await waitFor(page, 'pagesC/exam/homeworkExam');
+  });
+
+  it('scores, certificates and the questionnaire', async () => {
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await signIn(page);
+    await page.goto(`${browser.baseUrl()}#/pagesC/resultsqQuery/resultsqQuery`);
+    await waitFor(page, 'pagesC/resultsqQuery/resultsqQuery');
+    const rows = topScreen(page).locator('tbody tr');
+    await expect.poll(() => rows.count()).toBe(5);
+    expect(await topScreen(page).locator('.scores__score').allTextContents()).toEqual(['未参加考试', '成绩异常', '-', '78', '86.5']);
+    expect(await rows.last().locator('td').nth(1).textContent()).toBe('2025-11-15 09:00:00');
+    await browser.shot(page, 'scores');
+
+    await page.goto(`${browser.baseUrl()}#/pagesC/certificateQuery/certificateQuery`);
+    await waitFor(page, 'pagesC/certificateQuery/certificateQuery');
+    const pictures = topScreen(page).locator('.certificate__picture img');
+    await expect.poll(() => pictures.count()).toBe(2);
+    await expect.poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(600);
+    await browser.shot(page, 'certificates');
+    await topScreen(page).locator('.certificate__picture').first().click();
+    await page.locator('.van-image-preview').waitFor();
+    await browser.shot(page, 'certificate-preview');
+    await page.keyboard.press('Escape');
+
+    await page.goto(`${browser.baseUrl()}#/pagesB/survey/save/save?id=113`);
+    await waitFor(page, 'pagesB/survey/save/save');
+    const survey = topScreen(page);
+    await survey.getByText('非常满意').waitFor();
+    await survey.getByRole('button', { name: '提交' }).click();
+    await page.locator('.van-toast').filter({ hasText: '请将必填项填写完整！' }).first().waitFor();
+    await survey.getByRole('radio', { name: '满意', exact: true }).click();
+    await survey.getByRole('radio', { name: '周末' }).click();
+    await survey.getByRole('checkbox', { name: '消防安全' }).click();
+    await survey.getByLabel('请说明理由').fill('希望多一些案例');
+    await browser.shot(page, 'survey');
+    await survey.getByRole('button', { name: '提交' }).click();
+    await waitFor(page, 'pagesB/survey/success/success');
+    await topScreen(page).getByText('问卷提交成功，感谢您的参与！').waitFor();
+    await browser.shot(page, 'survey-success');
+
+    await page.goto(`${browser.baseUrl()}#/pagesB/survey/save/save?id=114`);
+    await waitFor(page, 'pagesB/survey/save/save');
+    await page.getByText('问卷不在有效期！').waitFor();
+    await browser.shot(page, 'survey-closed');
+  });
+});
