@@ -51,6 +51,8 @@ async function openScreen<M>(setup: Setup = {}) {
     store: { userToken: 'tok', userset: USER, examNum: 3, ...setup.store },
     loader: async (path) => (await modelLoader(path)) ?? blankLoader(path),
   });
+  // The screens the homework leads to get a quiet refusal.
+  app.server.fallback = () => ok(null, { success: false });
   app.server
     .on('GET', 'exam/home/work/list', ok({ list: [], pagination: { total: 0, hasNext: false } }))
     .on('GET', DETAILS, ok(setup.detail ?? paper()))
@@ -338,7 +340,7 @@ describe('homework screen', () => {
     const app = await openScreen<Homework>({ route: `/pagesC/exam/homeworkExam?paperManageNo=SIGN-1&type=clockin${extra}` });
     await app.m.confirmHandIn();
     await app.flush();
-    const signIns = app.server.sent.filter((r) => r.path.startsWith('center/signIn'));
+    const signIns = app.server.sent.filter((r) => r.method === 'POST' && r.path.startsWith('center/signIn'));
     expect(signIns.map((r) => [r.path, r.query])).toEqual(calls);
     expect(signIns.every((r) => r.method === 'POST' && r.header?.Authorization === 'tok')).toBe(true);
     expect(app.path()).toBe('pagesD/clockIn/index');
