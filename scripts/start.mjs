@@ -28,6 +28,8 @@ const config = {
   videoApiKey: process.env.VIDEO_API_KEY || 'Tm4sEl0VideoKey9x2Qw7Rz5Lp3Ha8Nc',
   videoCustomId: process.env.VIDEO_CUSTOM_ID || '602715',
   srcUrl2: `${publicUrl}media/`,
+  // GCJ-02 coordinates, as the posts' places carry them.
+  mapUrl: process.env.MAP_URL ?? 'https://uri.amap.com/marker?position={longitude},{latitude}&name={name}&coordinate=gaode',
   examRegistrationUrl: process.env.EXAM_REGISTRATION_URL || publicUrl,
   operatorName: 'Tamsel 网格学堂运营中心',
   operatorEmail: 'service@tamsel.example',
