@@ -104,7 +104,7 @@ describe('the month', () => {
       { '2026-03-04T00:00:00Z': { signIn: false, message: null, paperManageNo: null, total: 0, right: 0, mistake: 0 } },
     ]);
     expect(await get('select/signIn/records/list?yearMonth=2026-03')).toEqual(await get('select/signIn/records/list?yearMonth=2026-3'));
-    expect((await get('select/signIn/records/list?yearMonth=2024-2')).data).toHaveLength(29);
+    expect((await get('select/signIn/records/list?yearMonth=2026-2')).data).toEqual([]);
   });
 
   it('sums up the days so far: 1 clocked in, 0 missed, empty for days to come; no data before a month begins', async () => {
@@ -113,8 +113,22 @@ describe('the month', () => {
     const records = (await get('select/signIn/records?yearMonth=2026-03')).data.records as string[];
     expect(records.slice(0, 5)).toEqual(['1', '0', '0', '1', '']);
     expect(records).toHaveLength(31);
-    expect((await get('select/signIn/records?yearMonth=2026-2')).data.records).toEqual(Array(28).fill('0'));
     expect(await get('select/signIn/records?yearMonth=2026-4')).toEqual({ success: true, data: {} });
+  });
+
+  it('leaves out the days before the user joined', async () => {
+    const joined = app.db.prepare('SELECT created_at FROM users WHERE user_id = 1').pluck().get();
+    app.db.prepare('UPDATE users SET created_at = ? WHERE user_id = 1').run(new Date('2026-03-03T23:00:00+08:00').getTime());
+    try {
+      const list = (await get('select/signIn/records/list?yearMonth=2026-3')).data as Record<string, unknown>[];
+      expect(Object.keys(list[0]!)).toEqual(['2026-03-03T00:00:00Z']);
+      expect((await get('select/signIn/records?yearMonth=2026-3')).data.records.slice(0, 5)).toEqual(['', '', '0', '0', '']);
+      expect(await get('select/signIn/records?yearMonth=2026-2')).toEqual({ success: true, data: {} });
+      expect((await post('retroactive?localDate=2026-03-01')).body.error).toEqual({ code: 4456, message: '注册之前的日期无需补卡' });
+      expect({ rows: stored(), cards: cardsLeft() }).toEqual({ rows: [], cards: 3 });
+    } finally {
+      app.db.prepare('UPDATE users SET created_at = ? WHERE user_id = 1').run(joined);
+    }
   });
 
   it.each(['2026-13', '2026-0', '26-3', '2026-3-1', '2026-3 OR 1=1', ''])('refuses the year-month %j in the envelope', async (yearMonth) => {
@@ -164,7 +178,7 @@ describe('making up a day', () => {
 
   it('spends the cards one by one and refuses the fourth make-up', async () => {
     for (const paper of ['SIGN-1', 'SIGN-2', 'SIGN-3']) handIn(paper);
-    const days = ['2026-02-25', '2026-02-26', '2026-02-27', '2026-02-28'];
+    const days = ['2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04'];
     const replies = await Promise.all(days.map((day) => post(`retroactive?localDate=${day}`)));
     expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 208]);
     expect(cardsLeft()).toBe(0);

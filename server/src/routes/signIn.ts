@@ -11,6 +11,7 @@ export const SIGN_IN_REFUSED = {
   signedDay: { code: 4453, message: '该日期已经打过卡，无需补卡' },
   noCards: { code: 4454, message: '您的补卡次数已用完' },
   noHomework: { code: 4455, message: '请先完成当天的打卡作业' },
+  beforeJoining: { code: 4456, message: '注册之前的日期无需补卡' },
 } as const;
 
 // Years the calendar accepts; the month with or without its leading zero (clock or picker).
@@ -75,6 +76,7 @@ export async function signInRoutes(app: FastifyInstance) {
      FROM paper_attempts WHERE user_id = ? AND paper_manage_no = ? AND submitted_at >= ?`,
   );
   const cards = db.prepare('SELECT sign_in_cards FROM users WHERE user_id = ?').pluck();
+  const joinedAt = db.prepare('SELECT created_at FROM users WHERE user_id = ?').pluck();
   const spendCard = db.prepare('UPDATE users SET sign_in_cards = sign_in_cards - 1 WHERE user_id = ? AND sign_in_cards > 0');
   // A row left without a clock-in (signed_in 0) is taken over; a clocked-in day is never written twice.
   const signDay = db.prepare(
@@ -104,6 +106,9 @@ export async function signInRoutes(app: FastifyInstance) {
     return { signIn: false, message: task?.name ?? null, paperManageNo: task?.paperManageNo ?? null, total: 0, right: 0, mistake: 0 };
   };
 
+  /** The user's first day: days before it are neither missed nor made up. */
+  const firstDay = (userId: number) => chinaDay(new Date(joinedAt.get(userId) as number));
+
   const monthRecords = (userId: number, ym: YearMonth) => {
     const days = monthDays(ym);
     const signed = new Map(
@@ -118,6 +123,7 @@ export async function signInRoutes(app: FastifyInstance) {
     if (signedDay.get(userId, day)) {
       return { ok: false, refusal: madeUp ? SIGN_IN_REFUSED.signedDay : SIGN_IN_REFUSED.signedToday };
     }
+    if (madeUp && day < firstDay(userId)) return { ok: false, refusal: SIGN_IN_REFUSED.beforeJoining };
     const task = taskOf(day);
     // The homework is handed in right before the clock-in (or the make-up) it leads to.
     const homework = task
@@ -157,26 +163,30 @@ export async function signInRoutes(app: FastifyInstance) {
     },
   );
 
-  // One single-key record per day of the month: the day, written as dayKey, and what it holds.
+  // One single-key record per day of the month since the user joined: the day, written as dayKey, and what it holds.
   app.get<{ Querystring: { yearMonth: string } }>(
     '/center/signIn/select/signIn/records/list',
     { schema: { querystring: monthQuery }, preHandler: requireUser },
     async (request) => {
-      const records = monthRecords(currentUser(request).user_id, parseYearMonth(request.query.yearMonth));
+      const userId = currentUser(request).user_id;
+      const first = firstDay(userId);
+      const records = monthRecords(userId, parseYearMonth(request.query.yearMonth)).filter(({ day }) => day >= first);
       return ok(records.map(({ day, record }) => ({ [dayKey(day)]: record })));
     },
   );
 
-  // "1" clocked in, "0" missed, "" a day still to come; a month that has not begun has no data.
+  // One text per day of the month: "1" clocked in, "0" missed, "" a day still to come or before
+  // the user joined. A month wholly outside those days has no data.
   app.get<{ Querystring: { yearMonth: string } }>(
     '/center/signIn/select/signIn/records',
     { schema: { querystring: monthQuery }, preHandler: requireUser },
     async (request) => {
-      const ym = parseYearMonth(request.query.yearMonth);
+      const userId = currentUser(request).user_id;
       const now = today();
-      const records = monthRecords(currentUser(request).user_id, ym);
-      if ((records[0]?.day ?? '') > now) return ok({});
-      return ok({ records: records.map(({ day, record }) => (day > now ? '' : record.signIn ? '1' : '0')) });
+      const first = firstDay(userId);
+      const records = monthRecords(userId, parseYearMonth(request.query.yearMonth));
+      if ((records[0]?.day ?? '') > now || (records[records.length - 1]?.day ?? '') < first) return ok({});
+      return ok({ records: records.map(({ day, record }) => (day > now || day < first ? '' : record.signIn ? '1' : '0')) });
     },
   );
 
