@@ -40,6 +40,10 @@ describe('course catalog', () => {
     const screen = topScreen(page);
     await expect.poll(() => names(page)).toHaveLength(10);
     await browser.shot(page, 'course-center');
+    // Reaching the bottom brings the second page; past the end the list says so.
+    await screen.locator('.footer').scrollIntoViewIfNeeded();
+    await expect.poll(() => names(page)).toHaveLength(14);
+    await expect.poll(() => screen.locator('.footer').textContent()).toContain('没有更多了');
 
     // Two levels: 证书考级 shows its series; 中级系列课程 lists that series only.
     await screen.locator('.van-dropdown-menu__title', { hasText: '课程方向' }).click();
