@@ -119,12 +119,15 @@ describe('book list', () => {
     const app = await open(shelf(0, 2));
     await app.tab(1);
     const before = app.server.to(LIST).length;
+    const loading = app.platform.log.loading.length;
     app.server.on('POST', BUY, answer);
     app.platform.payment.outcome = outcome;
     await app.books.buy(app.books.state.bookList[0]);
     await app.flush();
     expect(app.platform.log.toasts).toEqual(toasts);
     expect(app.server.to(LIST).length - before).toBe(lists - 1);
+    // The reload after "购买成功" keeps the loading indicator from covering the toast.
+    expect(app.platform.log.loading.length).toBe(loading);
   });
 });
 

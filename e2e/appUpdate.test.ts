@@ -1,0 +1,72 @@
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/src/app';
+import { topScreen, useBrowser } from './support/browser';
+
+const browser = useBrowser();
+const root = path.resolve(import.meta.dirname, '..');
+
+// A reference server of its own that announces the newer release (ANNOUNCED_VERSION=2.1.0).
+let server: FastifyInstance;
+let baseUrl = '';
+let work = '';
+beforeAll(async () => {
+  work = mkdtempSync(path.join(tmpdir(), 'tamsel-e2e-update-'));
+  const clientDir = path.join(work, 'client');
+  cpSync(path.join(root, 'dist', 'app'), clientDir, { recursive: true });
+  writeFileSync(path.join(clientDir, 'config.json'), JSON.stringify({ apiUrl: 'api/', srcUrl: 'media/', wsUrl: 'websocket/' }));
+  server = await buildServer({
+    dbFile: path.join(work, 'tamsel.db'),
+    logger: false,
+    settings: { clientDir, mediaDir: path.join(root, 'server', 'media'), development: true, publicUrl: null, announcedVersion: '2.1.0' },
+  });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+});
+afterAll(async () => {
+  await server?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+describe('app update', () => {
+  it('a newer release opens the update screen, which downloads the package with its progress and restarts', async () => {
+    const page = await browser.page();
+    await page.goto(baseUrl);
+    await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 10_000 }).toBe('pages/app-update');
+    const dialog = page.getByRole('dialog', { name: '发现新版本V2.1.0' });
+    await dialog.waitFor();
+    expect(await dialog.getByRole('list', { name: '更新内容' }).getByRole('listitem').allTextContents()).toEqual([
+      '新增行业资讯与电子图书',
+      '电子图书支持下载后直接打开',
+      '优化更新提示与下载进度显示',
+    ]);
+    await browser.shot(page, 'app-update');
+
+    // The back button cannot leave a forced update.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await topScreen(page).getAttribute('data-route')).toBe('pages/app-update');
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 24 * 1024, uploadThroughput: 24 * 1024 });
+    await dialog.getByRole('button', { name: '立即升级' }).click();
+    const progress = dialog.locator('.update__text');
+    await progress.waitFor({ timeout: 10_000 });
+    await expect.poll(() => progress.textContent(), { timeout: 10_000 }).toMatch(/^下载进度:0\.0[1-7]M\/0\.08M$/);
+    await browser.shot(page, 'app-update-progress');
+
+    const done = page.locator('.van-dialog', { hasText: '更新完成,请重启APP！' });
+    await done.waitFor({ timeout: 20_000 });
+    expect(await progress.textContent()).toBe('下载进度:0.08M/0.08M');
+    await browser.shot(page, 'app-update-done');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    const reloaded = page.waitForEvent('load');
+    await done.getByRole('button', { name: '确定' }).click();
+    await reloaded;
+  });
+});
