@@ -216,6 +216,13 @@ describe('password sign-in throttling', () => {
     expect((await login(phone, 'right-pass')).status).toBe(200);
   });
 
+  it('holds the lock against a burst of parallel tries: only five are hashed', async () => {
+    const phone = await registered('right-pass');
+    const answers = await Promise.all(Array.from({ length: 20 }, () => login(phone, 'wrong-pass')));
+    const codes = answers.map((answer) => answer.body.error.code as number).sort();
+    expect(codes).toEqual([...Array(5).fill(4001), ...Array(15).fill(4009)]);
+  });
+
   it('locks an unknown phone the same way, so the lock tells nothing', async () => {
     const phone = freshPhone();
     for (let i = 0; i < 5; i++) await login(phone, 'whatever');

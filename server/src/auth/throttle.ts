@@ -46,7 +46,7 @@ const CAPACITY = 100_000;
 
 /**
  * Wrong passwords per account. After `maxFailures` in a row the account's password sign-in
- * is locked for a while; a right password ends the run. Unknown phones are counted the same
+ * is locked for a while; a right password ends the run (and lifts a lock its own try set). Unknown phones are counted the same
  * way, so the answers tell nothing about which phones have an account.
  */
 export class SignInLocks {
@@ -57,24 +57,25 @@ export class SignInLocks {
     private readonly lockMs: number,
   ) {}
 
-  /** Milliseconds until the account may try again; 0 when it is not locked. */
-  lockedFor(phone: string, now: number): number {
-    const entry = this.failures.get(phone);
-    return entry && entry.lockedUntil > now ? entry.lockedUntil - now : 0;
-  }
-
-  fail(phone: string, now: number): void {
+  /**
+   * Starts a try: answers the milliseconds the account stays locked, or 0 and counts the try
+   * as failed until succeed() says otherwise. Counting before the slow hash means a burst of
+   * parallel tries meets the lock too, not only tries one after another.
+   */
+  begin(phone: string, now: number): number {
     const entry = this.failures.get(phone) ?? { count: 0, lastAt: now, lockedUntil: 0 };
+    if (entry.lockedUntil > now) return entry.lockedUntil - now;
     entry.count += 1;
     entry.lastAt = now;
     if (entry.count >= this.maxFailures) {
       entry.lockedUntil = now + this.lockMs;
       entry.count = 0;
     }
-    // Re-inserted, so the map stays in order of the last failure.
+    // Re-inserted, so the map stays in order of the last try.
     this.failures.delete(phone);
     this.failures.set(phone, entry);
     this.sweep(now);
+    return 0;
   }
 
   succeed(phone: string): void {

@@ -158,14 +158,11 @@ export async function authRoutes(app: FastifyInstance) {
     { schema: { body: LOGIN_BODY }, preHandler: triesPerAddress },
     async (request, reply) => {
       const { phoneNumber, password } = request.body;
-      const locked = locks.lockedFor(phoneNumber, app.now().getTime());
+      const locked = locks.begin(phoneNumber, app.now().getTime());
       if (locked > 0) return refuse(reply, REFUSED.locked, lockMessage(locked));
       const account = findPasswordHash(db, phoneNumber);
       const matches = await verifyPassword(password, account?.passwordHash ?? (await decoy()));
-      if (!account || !matches) {
-        locks.fail(phoneNumber, app.now().getTime());
-        return refuse(reply, REFUSED.credentials.code, REFUSED.credentials.message);
-      }
+      if (!account || !matches) return refuse(reply, REFUSED.credentials.code, REFUSED.credentials.message);
       locks.succeed(phoneNumber);
       return signIn(account.userId);
     },
