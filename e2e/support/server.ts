@@ -27,7 +27,7 @@ export default async function setup(project: TestProject) {
   const server = await buildServer({
     dbFile: path.join(work, 'tamsel.db'),
     logger: false,
-    settings: { clientDir, mediaDir: path.join(root, 'server', 'media'), development: true, publicUrl: null },
+    settings: { clientDir, mediaDir: path.join(root, 'server', 'media'), uploadDir: path.join(work, 'uploads'), development: true, publicUrl: null },
   });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();

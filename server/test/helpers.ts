@@ -7,6 +7,18 @@ import { buildServer, type BuildOptions } from '../src/app.js';
 
 export const DAY_MS = 86_400_000;
 
+const uploadDirs: string[] = [];
+process.once('exit', () => {
+  for (const dir of uploadDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A folder of its own, removed when the test process ends. */
+function uploadFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tamsel-test-uploads-'));
+  uploadDirs.push(dir);
+  return dir;
+}
+
 /** A server on a throw-away database, independent of the developer's environment. */
 export function testServer(options: BuildOptions = {}) {
   return buildServer({
@@ -16,7 +28,8 @@ export function testServer(options: BuildOptions = {}) {
     settings: {
       mediaDir: join(tmpdir(), 'tamsel-no-media'),
       clientDir: join(tmpdir(), 'tamsel-no-client'),
-      uploadDir: join(tmpdir(), 'tamsel-test-uploads'),
+      // A folder per server: a starting server settles the pending uploads it finds in its folder.
+      uploadDir: uploadFolder(),
       publicUrl: null,
       development: true,
       smsGatewayUrl: null,

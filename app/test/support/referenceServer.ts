@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, issueToken } from '../../../server/src/app';
@@ -6,12 +9,17 @@ import { API } from './harness';
 
 /** The reference server in-process, on a throw-away database. */
 export async function referenceServer(): Promise<FastifyInstance> {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'tamsel-contract-uploads-'));
   const server = await buildServer({
     dbFile: ':memory:',
     logger: false,
-    settings: { publicUrl: 'https://media.test/', clientDir: '/nonexistent' },
+    // An upload folder of its own: a starting server settles the pending uploads in its folder.
+    settings: { publicUrl: 'https://media.test/', clientDir: '/nonexistent', uploadDir },
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    rmSync(uploadDir, { recursive: true, force: true });
+  });
   return server;
 }
 
