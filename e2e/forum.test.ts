@@ -104,5 +104,29 @@ describe('grid forum', () => {
     const newest = topScreen(page).locator('.post').first();
     await newest.getByText('今晚巡查了三栋楼的消防通道').waitFor();
     expect((await newest.getByRole('button', { name: /^点赞/ }).textContent())?.trim()).toBe('1');
+
+    // "我的" holds only it; edit it, then delete it from its detail
+    await topScreen(page).getByRole('tab', { name: '我的' }).click();
+    await expect.poll(() => topScreen(page).locator('.post').count()).toBe(1);
+    await browser.shot(page, 'forum-mine');
+    await topScreen(page).locator('.post').getByRole('button', { name: '编辑' }).click();
+    await waitFor(page, 'pagesD/latticeApron/publish');
+    const edit = topScreen(page);
+    await expect.poll(() => edit.getByLabel('内容').inputValue()).toBe('今晚巡查了三栋楼的消防通道 #消防安全#');
+    await edit.getByText('锦绣花园小区').waitFor();
+    await edit.getByLabel('标题').fill('夜间巡查（补记）');
+    await edit.getByRole('button', { name: '发布' }).click();
+    await toast(page, '编辑成功!');
+    await waitFor(page, 'pagesD/latticeApron/article2');
+    const edited = topScreen(page);
+    await edited.getByRole('heading', { name: '夜间巡查（补记）' }).waitFor();
+    await edited.locator('.article__bar').getByRole('button', { name: '删除' }).click();
+    const confirm = page.getByRole('dialog').filter({ hasText: '确认删除夜间巡查（补记）吗' });
+    await browser.shot(page, 'forum-delete-confirm');
+    await confirm.getByRole('button', { name: '确定' }).click();
+    await toast(page, '删除成功!');
+    await waitFor(page, 'pages/latticeApron/latticeApron');
+    await expect.poll(() => topScreen(page).locator('.post').count()).toBe(6);
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/latticeApron/latticeApron');
   });
 });

@@ -94,8 +94,9 @@ const BAR_COPIES = [
   ['png/tab-home-active.png', ['png/b3098afaab144f7889d8e3ff2523f600.png', 'static/shouyehover.png']],
   ['png/tab-found.png', ['png/53bee63df7cd4e048639f4e6fa056b67.png', 'static/faxian.png']],
   ['png/tab-found-active.png', ['png/365ff05dca0e4460b8618c907af1e6b0.png', 'static/faxianhover.png']],
-  ['png/tab-forum.png', ['png/d88700fc794a4e89a69504d53a39cacf.png', 'static/xueyuan.png']],
-  ['png/tab-forum-active.png', ['png/d0df37cc3e7740248fd571e6ce722a3e.png', 'static/xueyuanhover.png']],
+  // The forum entry's media pictures are shared with the news bar and drawn with it.
+  ['png/tab-forum.png', [null, 'static/xueyuan.png']],
+  ['png/tab-forum-active.png', [null, 'static/xueyuanhover.png']],
   ['png/tab-book.png', ['png/b07de20c43324deea2aa7c77102c1e85.png', 'static/banji.png']],
   ['png/tab-book-active.png', ['png/0ffe970292e04eed93893b32b0c66ac3.png', 'static/banjihover.png']],
   ['png/tab-my.png', ['png/44096c5fc95e450a9e14de9e46597df3.png', 'static/wode.png']],
@@ -128,7 +129,7 @@ async function main() {
   }
   await mkdir(STATIC, { recursive: true });
   for (const [from, [media, own]] of BAR_COPIES) {
-    await copyFile(path.join(MEDIA, from), path.join(MEDIA, media));
+    if (media) await copyFile(path.join(MEDIA, from), path.join(MEDIA, media));
     await copyFile(path.join(MEDIA, from), path.join(STATIC, path.basename(own)));
   }
 }
