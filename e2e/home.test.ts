@@ -34,19 +34,21 @@ describe('home and discover tabs', () => {
     await browser.shot(page, 'home-bottom');
   });
 
-  it('switches to discover, whose entries open pushed screens or stay where they are', async () => {
+  it('switches to discover, whose entries open their pushed screens', async () => {
     const page = await browser.page();
     await topScreen(page).locator('.package').first().waitFor();
     await page.locator('section.screen:visible .tab-bar__entry', { hasText: '发现' }).click();
     const screen = topScreen(page);
     await expect.poll(() => screen.getAttribute('data-route')).toBe('pages/Found/Found');
-    expect(await screen.locator('.found__title').allTextContents()).toEqual(['在线课程', '业内名师', '行业资讯', '考试信息']);
+    expect(await screen.locator('.found__title').allTextContents()).toEqual(['在线课程', '业内名师', '行业资讯', '考试信息', '网格论坛']);
     expect(page.url()).toMatch(/#\/pages\/Found\/Found$/);
     await browser.shot(page, 'discover');
-    // The exam hub is not built yet: the tap leaves the user here.
     await screen.getByText('考试信息', { exact: true }).click();
-    await page.waitForTimeout(300);
-    expect(await topScreen(page).getAttribute('data-route')).toBe('pages/Found/Found');
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/Test/Test');
+    await page.goBack();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/Found/Found');
+    await topScreen(page).getByText('网格论坛', { exact: true }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/latticeApron/latticeApron');
   });
 });
 
