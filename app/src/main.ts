@@ -18,7 +18,6 @@ async function main() {
 
   const shell = createApp(Shell, { runtime, embedded });
   shell.config.globalProperties.$filters = filters;
-  shell.mount('#app');
 
   // An address naming a screen opens it above the entry tab (embedded: alone).
   const deepLink = routeFromHash(window.location.hash);
@@ -37,6 +36,9 @@ async function main() {
   }
   // Started from the kept app shell without a network: say so instead of a screen of failed requests.
   if (navigator.onLine === false) await runtime.open('/pagesD/abnormal/abnormal?status=0');
+  // Drawn once the first screen is known, so a screen opened by its address does not
+  // first lay out the entry tab (which stays hidden, its pictures lazy, behind it).
+  shell.mount('#app');
   document.getElementById('launch')?.remove();
   void loadIconFont();
 

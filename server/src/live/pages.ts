@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { localDateTime } from '../clock.js';
+import { chinaDateTime } from '../courses/dates.js';
 import { mediaUrl } from '../http/urls.js';
 
 /** Text made safe for HTML content and quoted attributes. */
@@ -74,7 +74,7 @@ export async function livePages(app: FastifyInstance) {
     const found = room.get(request.query.roomid) as RoomRow | undefined;
     if (!found) return notFound(reply, '直播间不存在');
     const live = found.liveStatus === 1;
-    const start = found.offlineDate === null ? '待定' : localDateTime(new Date(found.offlineDate));
+    const start = found.offlineDate === null ? '待定' : chinaDateTime(found.offlineDate);
     const picture =
       live && found.file
         ? `<video src="${escapeHtml(mediaUrl(request, found.file))}" autoplay muted loop playsinline></video>`

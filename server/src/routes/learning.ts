@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
+import { forFormatDate4 } from '../courses/dates.js';
 import { createStudy } from '../courses/study.js';
 import { ok } from '../http/envelope.js';
 import { NO_INPUT, PAGE_QUERY, page, type PageQuery } from './schemas.js';
@@ -31,8 +32,10 @@ export async function learningRoutes(app: FastifyInstance) {
       const { user_id: userId } = currentUser(request);
       const { pageNum, pageSize } = request.query;
       const rows = owned.all(userId, pageSize, (pageNum - 1) * pageSize) as OwnedRow[];
-      const list = rows.map(({ type, ...row }) => ({
+      const list = rows.map(({ type, courseInfoOfflineDate, ...row }) => ({
         ...row,
+        // Shown through formatDate4, as on the course page.
+        courseInfoOfflineDate: forFormatDate4(courseInfoOfflineDate),
         courseInfoType: type === 'LIVE_STREAMING' ? '直播' : '录播',
         userInfoCoursStudTask: study.studyShare(userId, row.courseId),
       }));

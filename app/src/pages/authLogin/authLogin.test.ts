@@ -253,6 +253,18 @@ describe('registration', () => {
     expect(app.screen.state.agreed).toBe(false);
   });
 
+  it('a title of the consent line opens its document and leaves the tick as it was', async () => {
+    const app = await open<Register>('/pages/authLogin/register/register');
+    app.screen.openAgreement('user');
+    await app.flush();
+    expect(app.top()).toMatchObject({ title: '用户协议', route: { path: 'pagesB/privacyAgreement/privacyAgreement' } });
+    await app.runtime.back();
+    app.screen.openAgreement('privacy');
+    await app.flush();
+    expect(app.top()?.title).toBe('隐私政策');
+    expect(app.screen.state.agreed).toBe(false);
+  });
+
   describe('with timers', () => {
     beforeEach(() => {
       vi.useFakeTimers();

@@ -54,11 +54,14 @@ export default defineScreen((ctx) => {
     /** The hidden "专题课程" section. */
     specialCourses: [] as unknown[],
     tabList: [] as TabEntry[],
+    /** Lists whose first reply has not come yet: the view keeps their room meanwhile. */
+    waiting: { packages: true, teachers: true },
   });
 
   const load = () => {
     void quietly(ctx.api.getToken<FamousTeacher[] | ''>('center/teacher/home/famous/4')).then((reply) => {
       if (reply) state.teachers = listFromReply(reply, state.teachers);
+      state.waiting.teachers = false;
     });
     void quietly(ctx.api.getToken<CarouselItem[] | ''>('center/homepage/carousel/course')).then((reply) => {
       if (reply) state.carousel = listFromReply(reply, state.carousel);
@@ -68,6 +71,7 @@ export default defineScreen((ctx) => {
     });
     void quietly(ctx.api.getToken<CoursePackage[] | ''>('center/course/dict/type')).then((reply) => {
       if (reply) state.packages = listFromReply(reply, state.packages);
+      state.waiting.packages = false;
     });
   };
 

@@ -1,5 +1,6 @@
 import { defineScreen } from '../../runtime/screen';
-import { fillOperator, isSection, privacyPolicy } from '../../static/agreement/documents';
+import { fillOperator, isSection, privacyPolicy, userAgreement } from '../../static/agreement/documents';
+import type { AgreementDocument } from '../../static/agreement/documents';
 
 /** A paragraph as the screen shows it: a bold number and heading for a section opening, or text. */
 export interface ShownParagraph {
@@ -8,12 +9,23 @@ export interface ShownParagraph {
   text: string;
 }
 
-export default defineScreen((ctx) => {
-  // Static text: the same for every user, built once from the settings in force.
-  const paragraphs: ShownParagraph[] = privacyPolicy.paragraphs.map((paragraph) =>
+const shown = (document: AgreementDocument, settings: Parameters<typeof fillOperator>[1]): ShownParagraph[] =>
+  document.paragraphs.map((paragraph) =>
     isSection(paragraph)
       ? { number: paragraph.number, heading: paragraph.heading, text: '' }
-      : { number: '', heading: '', text: fillOperator(paragraph, ctx.settings) },
+      : { number: '', heading: '', text: fillOperator(paragraph, settings) },
   );
-  return { state: ctx.state({ paragraphs }) };
+
+/** The privacy policy; with `doc=user`, the user agreement (opened from the registration's consent line). */
+export default defineScreen((ctx) => {
+  // Static text: the same for every user, built once from the settings in force.
+  const state = ctx.state({ paragraphs: shown(privacyPolicy, ctx.settings) });
+  return {
+    state,
+    onLoad(query) {
+      if (query.doc !== 'user') return;
+      ctx.setTitle(userAgreement.title);
+      state.paragraphs = shown(userAgreement, ctx.settings);
+    },
+  };
 });

@@ -49,7 +49,7 @@ export function createWebFeedback(): Feedback {
           cancelButtonText: cancelText,
           showCancelButton: showCancel,
           closeOnClickOverlay: closeOnTapOutside,
-          confirmButtonColor: '#3e83e5',
+          confirmButtonColor: '#2b6cd4',
         });
         return { confirm: true, cancel: false };
       } catch {

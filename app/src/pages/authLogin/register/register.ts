@@ -61,6 +61,10 @@ export default defineScreen((ctx) => {
     toggleAgreement() {
       state.agreed = !state.agreed;
     },
+    /** A title of the consent line opens its document; only the tick mark changes the consent. */
+    openAgreement(doc: 'user' | 'privacy') {
+      void ctx.nav.open(`/pagesB/privacyAgreement/privacyAgreement${doc === 'user' ? '?doc=user' : ''}`);
+    },
     async register() {
       if (state.name === '') return say('姓名不能为空');
       if (state.phoneNumber === '') return say('手机号不能为空');
