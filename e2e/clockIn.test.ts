@@ -40,6 +40,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 const route = (page: Page) => topScreen(page).getAttribute('data-route');
 const waitFor = (page: Page, target: string) => expect.poll(() => route(page), { timeout: 10_000 }).toBe(target);
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
 
 /** Signs the demo user in on this test's server and lands on the me tab. */
@@ -134,9 +135,10 @@ describe('daily clock-in', () => {
     await expect.poll(() => picker.isVisible()).toBe(false);
   });
 
-  it("opens the day's video on a day with a task and goes on to its homework", async () => {
+  it("a day with a task: the day's video, its homework handed in, the day clocked in and marked; practising again clocks nothing in", async () => {
     const day = today();
     server.db.prepare('DELETE FROM sign_in_days').run();
+    server.db.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
     server.db
       .prepare("INSERT OR REPLACE INTO sign_in_tasks (weekday, name, video, paper_manage_no) VALUES (?, '网格员的职责与日常工作', 'video/grid-basics.mp4', 'SIGN-1')")
       .run(new Date(`${day}T00:00:00Z`).getUTCDay());
@@ -153,5 +155,80 @@ describe('daily clock-in', () => {
     await study.getByRole('button', { name: '客服咨询' }).click();
     await page.getByRole('dialog', { name: '客服咨询' }).waitFor();
     await browser.shot(page, 'clockin-study-service');
+    await page.mouse.click(20, 820);
+    await expect.poll(() => page.getByRole('dialog', { name: '客服咨询' }).isVisible()).toBe(false);
+
+    // The end of the video asks; answering leads to the homework.
+    await video.evaluate((element) => element.dispatchEvent(new Event('ended')));
+    await expect.poll(() => dialog(page).textContent()).toContain('是否立即去答题!');
+    await dialog(page).getByRole('button', { name: '去答题' }).click();
+    await waitFor(page, 'pagesC/exam/homeworkExam');
+    const homework = topScreen(page);
+    await expect.poll(() => homework.locator('.paper__position').textContent()).toContain('/5');
+    await homework.getByRole('button', { name: /左右滑动切换题目/ }).click();
+    const clockedIn = page.waitForResponse((response) => response.url().includes('center/signIn/signIn'));
+    await homework.getByRole('button', { name: '我要交卷' }).click();
+    await expect.poll(() => dialog(page).textContent()).toContain('你确定要提交作业吗？');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    expect(((await (await clockedIn).json()) as { success: boolean }).success).toBe(true);
+
+    // The homework screen replaced itself with a fresh clock-in home.
+    await waitFor(page, 'pagesD/clockIn/index');
+    const home = topScreen(page);
+    await home.getByText('您已完成了今天的打卡').waitFor();
+    await expect.poll(() => home.locator('.calendar-month__marked').count()).toBe(1);
+    const block = home.locator('.work');
+    await expect.poll(() => block.locator('.work__value').allTextContents()).toEqual(['5', '0', '5']);
+    expect(await block.locator('.work__rate-value').textContent()).toBe('0%');
+    await browser.shot(page, 'clockin-home-homework');
+
+    let clockInsAfter = 0;
+    page.on('request', (request) => {
+      if (/center\/signIn\/(signIn|retroactive)/.test(request.url())) clockInsAfter += 1;
+    });
+    await block.getByRole('button', { name: '再练一遍' }).click();
+    await waitFor(page, 'pagesC/exam/homeworkExam');
+    const again = topScreen(page);
+    await expect.poll(() => again.locator('.paper__position').textContent()).toContain('/5');
+    const hint = again.getByRole('button', { name: /左右滑动切换题目/ });
+    if (await hint.isVisible()) await hint.click();
+    await again.getByRole('button', { name: '我要交卷' }).click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await waitFor(page, 'pagesD/clockIn/index');
+    await topScreen(page).getByText('您已完成了今天的打卡').waitFor();
+    expect(clockInsAfter).toBe(0);
+  });
+
+  it('makes a missed day with a task up through its study and homework', async () => {
+    server.db.prepare('DELETE FROM sign_in_days').run();
+    server.db.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
+    server.db.prepare('UPDATE users SET sign_in_cards = 1 WHERE user_id = 1').run();
+    const task = server.db.prepare(
+      "INSERT OR REPLACE INTO sign_in_tasks (weekday, name, video, paper_manage_no) VALUES (?, '社区消防安全隐患排查', 'video/safety.mp4', 'SIGN-2')",
+    );
+    for (let weekday = 0; weekday < 7; weekday++) task.run(weekday);
+    const page = await signedIn();
+    await page.goto(`${baseUrl}#/pagesD/clockIn/clickListDate?clock=2&mount=mount`);
+    await waitFor(page, 'pagesD/clockIn/clickListDate');
+    const list = topScreen(page);
+    await expect.poll(() => list.locator('.days__cards').textContent()).toBe('剩余补卡次数1次');
+    const first = (await list.locator('.day__date').first().textContent()) ?? '';
+    await list.locator('.day').first().getByRole('button', { name: '补卡' }).click();
+    await waitFor(page, 'pagesD/clockIn/courseStudy');
+    const study = topScreen(page);
+    await study.getByText('【视频】社区消防安全隐患排查').waitFor();
+    await study.getByRole('button', { name: '去答题' }).click();
+    await waitFor(page, 'pagesC/exam/homeworkExam');
+    const homework = topScreen(page);
+    await expect.poll(() => homework.locator('.paper__position').textContent()).toContain('/4');
+    const hint = homework.getByRole('button', { name: /左右滑动切换题目/ });
+    if (await hint.isVisible()) await hint.click();
+    const madeUp = page.waitForResponse((response) => response.url().includes('center/signIn/retroactive'));
+    await homework.getByRole('button', { name: '我要交卷' }).click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    expect(((await (await madeUp).json()) as { success: boolean }).success).toBe(true);
+    await waitFor(page, 'pagesD/clockIn/index');
+    expect(server.db.prepare('SELECT day, made_up, homework_total AS total FROM sign_in_days').all()).toEqual([{ day: first, made_up: 1, total: 4 }]);
+    expect(server.db.prepare('SELECT sign_in_cards FROM users WHERE user_id = 1').pluck().get()).toBe(0);
   });
 });
