@@ -97,6 +97,13 @@ describe('grid forum', () => {
     await topic.locator('.post', { hasText: '今晚巡查了三栋楼' }).waitFor();
     expect(await topic.getByLabel('话题').inputValue()).toBe('消防安全');
     await browser.shot(page, 'forum-topic');
+    // a seed post whose text holds markup: the tags show as typed on the topic screen
+    await page.evaluate(() => {
+      location.hash = '#/pagesD/latticeApron/articleTopics?id=1&name=入户走访';
+    });
+    await expect.poll(() => topScreen(page).locator('.post', { hasText: '12 户独居老人' }).textContent()).toContain('<p>');
+    await page.goBack();
+    await waitFor(page, 'pagesD/latticeApron/articleTopics');
 
     // back on the list the new post is first, with the like counted
     await topic.locator('.tab-bar').getByRole('button', { name: '网格论坛' }).click();
