@@ -84,6 +84,8 @@ describe('industry news', () => {
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
     const html = await detail.locator('.rich-text').innerHTML();
     expect(html).not.toMatch(/onerror|onclick|<script|javascript:/);
+    // The sanitiser's parse of the hostile text meets the page's policy too: only its handlers are refused.
+    expect(browser.takeViolations().filter((violation) => !/script-src-attr|inline event handler/.test(violation))).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 
 /** The system Chromium: CHROMIUM_PATH, or chromium found on PATH. */
 function chromiumPath(): string {
@@ -23,10 +23,24 @@ function chromiumPath(): string {
 export const PHONE = { width: 390, height: 844 };
 const shots = path.resolve(import.meta.dirname, '..', 'shots');
 
-/** One browser per test file; each test gets a fresh phone-sized context. */
+// Every frame reports what the page's security policy blocked.
+const REPORT_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (event) => {
+  console.error('CSP violation: ' + event.effectiveDirective + ' blocked ' + (event.blockedURI || 'inline') + ' in ' + location.href);
+});`;
+
+/**
+ * One browser per test file; each test gets a fresh phone-sized context. A test fails when
+ * the page's security policy blocked anything in it.
+ */
 export function useBrowser() {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
+  let violations: string[] = [];
+  afterEach(() => {
+    const found = violations;
+    violations = [];
+    expect(found, 'blocked by the content security policy').toEqual([]);
+  });
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -53,9 +67,23 @@ export function useBrowser() {
         userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
       });
       contexts.push(context);
+      await context.addInitScript(REPORT_VIOLATIONS);
+      context.on('console', (message) => {
+        const text = message.text();
+        // Vant's icon font names a CDN copy after its inline one; the inline one is used, and the
+        // policy keeps the browser from also fetching the copy.
+        if (text.includes('at.alicdn.com/')) return;
+        if (/CSP violation|Content Security Policy/i.test(text)) violations.push(text);
+      });
       const page = await context.newPage();
       await page.goto(`${inject('baseUrl')}${hash}`);
       return page;
+    },
+    /** What the security policy blocked so far in this test; taking them clears them. */
+    takeViolations(): string[] {
+      const found = violations;
+      violations = [];
+      return found;
     },
     /** Keeps a picture of the screen for a person to look at (e2e/shots, not committed). */
     async shot(page: Page, name: string) {

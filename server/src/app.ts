@@ -10,6 +10,7 @@ import { Orders } from './payment/orders.js';
 import { seedIfEmpty } from './db/seed.js';
 import { registerCors } from './http/cors.js';
 import { JSON_BODY_LIMIT, clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js';
+import { registerSecurityHeaders } from './http/security.js';
 import { registerClient, registerMedia } from './http/static.js';
 import { buildValidator } from './http/validation.js';
 import { loadKeys } from './keys.js';
@@ -99,6 +100,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerErrorHandling(app);
+  await registerSecurityHeaders(app);
   registerCors(app);
   // Counters only: each limited route asks for its own (see auth/throttle.ts).
   await app.register(rateLimit, { global: false, cache: 100_000 });

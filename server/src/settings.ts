@@ -57,6 +57,8 @@ export interface Settings {
    * listening port; any other Host gets the listening address.
    */
   allowedHosts: string[];
+  /** Further sources the client page may load from (a vendor player's media hosts), for its security policy. */
+  cspExtraSources: string[];
   /** The release the version service announces; the installed app's own version announces nothing new. */
   announcedVersion: string;
 }
@@ -129,6 +131,17 @@ function hostList(raw: string | undefined): string[] {
   return listed;
 }
 
+/** Space-separated origins (scheme://host[:port]) or host patterns such as https://*.example.com. */
+function sourceList(raw: string | undefined): string[] {
+  const listed = (raw ?? '').split(/\s+/).filter(Boolean);
+  for (const source of listed) {
+    if (!/^(?:https?|wss?):\/\/(?:\*\.)?[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(source)) {
+      throw new Error(`CSP_EXTRA_SOURCES must list origins such as https://media.example.com, got "${source}"`);
+    }
+  }
+  return listed;
+}
+
 export function loadSettings(env: Environment = process.env): Settings {
   const dataDir = dir(text(env, 'DATA_DIR', '.data'));
   const port = positiveNumber(env, 'PORT', 8080, true);
@@ -166,6 +179,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     headersTimeoutMs: positiveNumber(env, 'HEADERS_TIMEOUT_MS', 15_000, true),
     keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, true),
     allowedHosts: hostList(env.ALLOWED_HOSTS),
+    cspExtraSources: sourceList(env.CSP_EXTRA_SOURCES),
     announcedVersion: text(env, 'ANNOUNCED_VERSION', '2.0.0'),
   };
 }

@@ -1,0 +1,83 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { isApiUrl } from './envelope.js';
+
+type ClientConfig = Partial<Record<string, unknown>>;
+
+/** The client's deployment settings (config.json of the build), when the server serves a build. */
+function readClientConfig(clientDir: string): ClientConfig {
+  const file = join(clientDir, 'config.json');
+  if (!existsSync(file)) return {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return parsed && typeof parsed === 'object' ? (parsed as ClientConfig) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The origins of the absolute addresses among the keys; relative ones are this server ('self'). */
+function origins(config: ClientConfig, keys: string[]): string[] {
+  const found = new Set<string>();
+  for (const key of keys) {
+    const value = config[key];
+    if (typeof value !== 'string' || !/^(?:https?|wss?):\/\//i.test(value.trim())) continue;
+    try {
+      found.add(new URL(value.trim()).origin);
+    } catch {
+      // not an address: the client ignores it as well
+    }
+  }
+  return [...found];
+}
+
+/**
+ * The client page's policy: its own scripts only (and the vendor player's, when one is
+ * configured), pictures, media and calls to the addresses the client is configured with, frames
+ * of the web edition and the live viewer, and framing by this origin only (the embedded web
+ * screen shows this app's pages in a frame of the same origin). Inline styles stay allowed: the
+ * components set style attributes, and the sanitised course texts carry some.
+ */
+export function contentSecurityPolicy(clientDir: string, extraSources: string[]): Record<string, string[]> {
+  const config = readClientConfig(clientDir);
+  const player = origins(config, ['playerCdn']);
+  const media = origins(config, ['apiUrl', 'srcUrl', 'srcUrl2']);
+  const calls = origins(config, ['apiUrl', 'srcUrl', 'srcUrl2', 'wsUrl']);
+  const frames = origins(config, ['webEditionUrl', 'liveViewerUrl']);
+  const self = ["'self'", ...extraSources];
+  return {
+    'default-src': ["'self'"],
+    'script-src': [...self, ...player],
+    'style-src': [...self, "'unsafe-inline'", ...player],
+    'img-src': [...self, 'data:', 'blob:', ...media, ...player],
+    'media-src': [...self, 'blob:', ...media, ...player],
+    'font-src': [...self, 'data:', ...player],
+    // blob: the picture the user has just chosen is read back before it is uploaded
+    'connect-src': [...self, 'blob:', ...calls, ...player],
+    'frame-src': [...self, ...frames],
+    'frame-ancestors': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  };
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  const { clientDir, cspExtraSources } = app.settings;
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(clientDir, cspExtraSources) },
+    // Pictures, media and replies are fetched by the phone app from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    // HTTPS and its pinning are the business of whatever terminates TLS in front of the server.
+    strictTransportSecurity: false,
+    frameguard: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+  // Replies carry tokens and personal records: no cache keeps them (a route may say otherwise).
+  app.addHook('onRequest', async (request, reply) => {
+    if (isApiUrl(request.url)) reply.header('cache-control', 'no-store');
+  });
+}
