@@ -56,7 +56,8 @@ export function contentSecurityPolicy(clientDir: string, extraSources: string[])
     'font-src': [...self, 'data:', ...player],
     // blob: the picture the user has just chosen is read back before it is uploaded
     'connect-src': [...self, 'blob:', ...calls, ...player],
-    'frame-src': [...self, ...frames],
+    // blob: a downloaded e-book opens in a frame
+    'frame-src': [...self, 'blob:', ...frames],
     'frame-ancestors': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
