@@ -227,6 +227,24 @@ describe('progress channels of one user', () => {
     expect(await open(`4/20000/402${as(own)}`)).toBe(401);
   });
 
+  it('ends only the channel whose heartbeat fails, never the process', async () => {
+    const { token: own } = newUser();
+    const ws = await channel(`4/20000/401${as(own)}`);
+    const closed = closeCode(ws);
+    // The session lookup of the next heartbeat fails.
+    app.db.exec('ALTER TABLE sessions RENAME TO sessions_away');
+    try {
+      clock.advance(1_000);
+      ws.send(HEARTBEAT);
+      expect(await closed).toBe(1006);
+    } finally {
+      app.db.exec('ALTER TABLE sessions_away RENAME TO sessions');
+    }
+    await vi.waitFor(() => expect(app.progress.openChannels()).toBe(0));
+    const again = await channel(`4/20000/401${as(own)}`);
+    await shut(again);
+  });
+
   it('stops crediting at the sign-out even before the sweep closes the channel', async () => {
     const { userId, token: own } = newUser();
     const ws = await channel(`4/20000/401${as(own)}`);

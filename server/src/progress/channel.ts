@@ -127,7 +127,16 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
   /** Takes the channel out of the books, crediting its last stretch first. */
   function finish(channel: Channel, code?: number, reason?: string): void {
     if (channel.closed) return;
-    creditNow(channel);
+    try {
+      creditNow(channel);
+    } finally {
+      drop(channel);
+    }
+    if (code !== undefined) channel.ws.close(code, reason);
+  }
+
+  function drop(channel: Channel): void {
+    if (channel.closed) return;
     channel.closed = true;
     open -= 1;
     const viewer = viewers.get(channel.userId);
@@ -135,7 +144,6 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
       viewer.channels = viewer.channels.filter((other) => other !== channel);
       if (viewer.channels.length === 0) viewers.delete(channel.userId);
     }
-    if (code !== undefined) channel.ws.close(code, reason);
   }
 
   function serve(ws: WebSocket, userId: number, chapterId: number, lengthMs: number, tokenHash: string): void {
@@ -147,11 +155,23 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
     viewer.channels.push(channel);
     viewers.set(userId, viewer);
     open += 1;
+    // A fault in a handler ends this channel, never the process.
+    const guarded = (handle: () => void) => () => {
+      try {
+        handle();
+      } catch (error) {
+        app.log.error({ err: error }, 'progress channel failed');
+        drop(channel);
+        ws.terminate();
+      }
+    };
     ws.on('message', (data, isBinary) => {
       if (channel.closed || isBinary || data.toString() !== HEARTBEAT) return;
-      if (!creditNow(channel)) finish(channel, CLOSE_SIGNED_OUT, 'signed out');
+      guarded(() => {
+        if (!creditNow(channel)) finish(channel, CLOSE_SIGNED_OUT, 'signed out');
+      })();
     });
-    ws.on('close', () => finish(channel));
+    ws.on('close', guarded(() => finish(channel)));
     ws.on('error', () => ws.terminate());
   }
 
