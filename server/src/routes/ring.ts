@@ -247,15 +247,6 @@ export function parseLocation(textValue: string): LocationRecord | null {
 export async function ringRoutes(app: FastifyInstance) {
   const { db } = app;
 
-  // A query number written as 1e400 comes through the schema's coercion as Infinity, past its
-  // maximum; no such number reaches a statement.
-  app.addHook('preHandler', async (request, reply) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    if (Object.values(query).some((value) => typeof value === 'number' && !Number.isFinite(value))) {
-      return refuse(reply, 400, '请求参数有误：数字超出范围');
-    }
-  });
-
   // Newest first; the "+1" row tells whether a further page exists without counting.
   const listAll = db.prepare(
     `SELECT ${ARTICLE_COLUMNS} FROM ring_articles a JOIN users u ON u.user_id = a.user_id
