@@ -1,17 +1,19 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, issueToken } from '../../../server/src/app';
-import { blankLoader, boot, modelLoader } from '../support/harness';
+import { boot } from '../support/harness';
 import { serverHttp } from '../support/referenceServer';
 import { formatDate } from '../../src/common/filters/custom';
 import type home from '../../src/pagesD/clockIn/index';
 import type situation from '../../src/pagesD/clockIn/Myclock';
 import type records from '../../src/pagesD/clockIn/clickListDate';
 import type study from '../../src/pagesD/clockIn/courseStudy';
+import type homework from '../../src/pagesC/exam/homeworkExam';
 
 type Home = ReturnType<typeof home>;
 type Situation = ReturnType<typeof situation>;
 type Records = ReturnType<typeof records>;
 type Study = ReturnType<typeof study>;
+type Homework = ReturnType<typeof homework>;
 
 // Phone and server stand at the same moment of China's day.
 let now = new Date();
@@ -38,11 +40,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// The homework screen is another area's; these tests hand the homework in as it does.
-const loader = (path: string) => (path === 'pagesC/exam/homeworkExam' ? blankLoader(path) : modelLoader(path));
-
 async function open<M>(route: string) {
-  const app = await boot({ http: serverHttp(server), store: { userToken: issueToken(server.db, 1, now) }, loader });
+  const app = await boot({ http: serverHttp(server), store: { userToken: issueToken(server.db, 1, now) } });
   // The server's replies take a few turns of the event loop each.
   const flush = async () => {
     for (let i = 0; i < 5; i++) await app.flush();
@@ -50,22 +49,6 @@ async function open<M>(route: string) {
   await app.runtime.open(route);
   await flush();
   return { ...app, flush, screen: app.model<M>(), toasts: () => app.platform.log.toasts.map((toast) => toast.title) };
-}
-
-/** Hands the paper in with every question left unanswered, as the homework screen posts it. */
-async function handIn(paperManageNo: string) {
-  const questions = server.db
-    .prepare('SELECT question_id FROM paper_questions WHERE paper_manage_no = ? ORDER BY question_id')
-    .pluck()
-    .all(paperManageNo) as number[];
-  const reply = await server.inject({
-    method: 'POST',
-    url: '/api/exam/home/work/submit',
-    headers: { authorization: issueToken(server.db, 1, now) },
-    payload: { paperManageNo, finishTime: '00:00:00', answerSheetDtoList: questions.map((questionId) => ({ questionId })) },
-  });
-  expect(reply.json().success).toBe(true);
-  return questions.length;
 }
 
 describe('daily clock-in against the reference server', () => {
@@ -95,18 +78,23 @@ describe('daily clock-in against the reference server', () => {
     expect(app.path()).toBe('pagesD/clockIn/courseStudy');
     expect(study.state).toMatchObject({ loaded: true, signInName: '网格员的职责与日常工作', paperManageNo: 'SIGN-1' });
     expect(study.videoSource()).toBe(`${app.settings.srcUrl}video/grid-basics.mp4`);
+    // Before the hand-in the server refuses a clock-in.
+    expect(await app.tamsel.api.postToken('center/signIn/signIn').catch(() => null)).toBeNull();
+    app.platform.log.toasts.length = 0;
+
     study.goHomework();
     await app.flush();
     expect({ ...app.top()?.query }).toEqual({ paperManageNo: 'SIGN-1', type: 'clockin', makeCardData: '' });
-
-    // Before the hand-in the server refuses; after it, the clock-in counts.
-    expect((await app.tamsel.api.postToken('center/signIn/signIn').catch(() => null))).toBeNull();
-    const questions = await handIn('SIGN-1');
-    expect((await app.tamsel.api.postToken('center/signIn/signIn')).success).toBe(true);
-
-    const after = await open<Home>('/pagesD/clockIn/index');
-    expect(after.screen.state).toMatchObject({ signIn: true, signHomework: { total: questions, right: 0, mistake: questions }, paperManageNo: 'SIGN-1' });
-    expect(after.screen.state.marked).toEqual(['2026-03-02']);
+    // The homework screen hands the paper in (nothing answered) and then clocks the day in.
+    const sheet = app.model<Homework>();
+    expect(sheet.paper.state.questions.length).toBe(5);
+    await sheet.confirmHandIn();
+    await app.flush();
+    expect(app.toasts()).toEqual([]);
+    expect(app.path()).toBe('pagesD/clockIn/index');
+    const after = app.model<Home>();
+    expect(after.state).toMatchObject({ signIn: true, signHomework: { total: 5, right: 0, mistake: 5 }, paperManageNo: 'SIGN-1' });
+    expect(after.state.marked).toEqual(['2026-03-02']);
   });
 
   it('makes a missed day without task up directly, and one with a task through its study', async () => {
@@ -130,10 +118,11 @@ describe('daily clock-in against the reference server', () => {
     expect(study.state).toMatchObject({ loaded: true, paperManageNo: 'SIGN-2', makeCardData: tuesday.data });
     study.goHomework();
     await app.flush();
-    const makeCardData = app.top()?.query.makeCardData;
-    await handIn('SIGN-2');
     // The date goes back to the server as the list gave it.
-    expect((await app.tamsel.api.postToken(`center/signIn/retroactive?localDate=${makeCardData}`)).success).toBe(true);
+    expect(app.top()?.query.makeCardData).toBe(tuesday.data);
+    await app.model<Homework>().confirmHandIn();
+    await app.flush();
+    expect(app.path()).toBe('pagesD/clockIn/index');
 
     const again = await open<Records>('/pagesD/clockIn/clickListDate?clock=1&mount=mount');
     expect(again.screen.state.list.map((day) => [formatDate(day.data), day.total])).toEqual([
