@@ -3,15 +3,40 @@
 // visitor route's latency (one visitor request every 10 ms): password hashing must not hold up
 // the event loop.
 // Usage: node scripts/bench-auth.mjs [--attempts 200] [--route /api/center/teacher/search] [--root DIR]
-// It runs twice: with the sign-in limits raised out of the way (every try is hashed), then with
-// the default limits (most tries are refused before hashing).
+// It runs three times: with the sign-in limits raised out of the way (every try is hashed), with
+// the default limits (most tries are refused before hashing), and, for scale, with a burst of as
+// many visitor requests instead (what 200 connections arriving at once cost without any hash).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+
+// The burst is sent from a worker thread, so that the visitor's timings are not those of this
+// process's own event loop busy with 200 requests.
+if (!isMainThread) {
+  const { base, attempts, phone, route } = workerData;
+  const started = performance.now();
+  const answers = await Promise.all(
+    Array.from({ length: attempts }, async (_, index) => {
+      const reply = route
+        ? await fetch(`${base}${route}`)
+        : await fetch(`${base}/api/auth/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ phoneNumber: phone, password: `wrong-${index}`, userType: 'P', mobile: true }),
+          });
+      const body = await reply.json().catch(() => null);
+      return body?.error?.code ?? reply.status;
+    }),
+  );
+  parentPort.postMessage({ answers, burstMs: performance.now() - started });
+  process.exit(0);
+}
 
 const { values } = parseArgs({
   options: {
@@ -26,6 +51,7 @@ const ROOT = resolve(values.root);
 const PHONE = '13800138000';
 const POLL_MS = 10;
 const MIN_POLL_MS = 1000;
+const WARM_SIGN_INS = 80;
 
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
@@ -52,9 +78,24 @@ async function waitForServer(base) {
   throw new Error('the server did not start');
 }
 
+function warmSignIn(port, phone) {
+  return new Promise((done, fail) => {
+    const body = JSON.stringify({ phoneNumber: phone, password: 'warm-up', userType: 'P', mobile: true });
+    const request = httpRequest(
+      { host: '127.0.0.1', port, localAddress: '127.0.0.2', method: 'POST', path: '/api/auth/login', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      (reply) => {
+        reply.resume();
+        reply.once('end', done);
+      },
+    );
+    request.once('error', fail);
+    request.end(body);
+  });
+}
+
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
-async function measure(label, extraEnv) {
+async function measure(label, extraEnv, burstRoute = null) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamsel-bench-auth-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -65,8 +106,11 @@ async function measure(label, extraEnv) {
   });
   try {
     await waitForServer(base);
-    // Warm up the route and the decoy hash.
+    // Warm up, as a server that has been running is: the visitor route, and sign-in on another account.
     for (let i = 0; i < 20; i += 1) await (await fetch(`${base}${values.route}`)).arrayBuffer();
+    // From another loopback address, so that the burst's own address starts with its full
+    // allowance; enough tries to run the hashing, the account lock and the address limit once.
+    for (let i = 0; i < WARM_SIGN_INS; i += 1) await warmSignIn(port, '13900000000');
 
     // Open loop: a visitor request every POLL_MS whether or not the last one has come back, so
     // a stalled event loop shows in every request that waited for it.
@@ -80,19 +124,11 @@ async function measure(label, extraEnv) {
     };
     const poller = setInterval(() => pending.push(visit()), POLL_MS);
 
-    const started = performance.now();
-    const answers = await Promise.all(
-      Array.from({ length: ATTEMPTS }, async (_, index) => {
-        const reply = await fetch(`${base}/api/auth/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ phoneNumber: PHONE, password: `wrong-${index}`, userType: 'P', mobile: true }),
-        });
-        const body = await reply.json().catch(() => null);
-        return body?.error?.code ?? reply.status;
-      }),
-    );
-    const burstMs = performance.now() - started;
+    const { answers, burstMs } = await new Promise((done, fail) => {
+      const worker = new Worker(new URL(import.meta.url), { workerData: { base, attempts: ATTEMPTS, phone: PHONE, route: burstRoute } });
+      worker.once('message', done);
+      worker.once('error', fail);
+    });
     // At least a second of visits, so that a short burst still gives a p99 worth reading.
     await sleep(Math.max(0, MIN_POLL_MS - burstMs));
     clearInterval(poller);
@@ -102,7 +138,7 @@ async function measure(label, extraEnv) {
     const codes = {};
     for (const code of answers) codes[code] = (codes[code] ?? 0) + 1;
     const figures = {
-      'wrong sign-ins sent in parallel': ATTEMPTS,
+      [burstRoute ? 'visitor requests sent in parallel' : 'wrong sign-ins sent in parallel']: ATTEMPTS,
       'answers by code': Object.entries(codes).map(([code, count]) => `${code}×${count}`).join(' '),
       'burst took (ms)': Math.round(burstMs),
       'visitor requests (burst, at least 1 s)': sorted.length,
@@ -125,3 +161,5 @@ async function measure(label, extraEnv) {
 console.log(`visitor route: ${values.route}`);
 await measure('every try hashed (limits raised out of the way)', { AUTH_RATE_LIMIT: '1000000', SIGN_IN_MAX_FAILURES: '1000000' });
 await measure('default limits', {});
+// For scale: the same number of parallel requests that hash nothing.
+await measure('baseline: a burst of visitor requests instead of sign-ins', {}, values.route);
