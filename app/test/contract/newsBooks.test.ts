@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../support/harness';
 import { demoToken, referenceServer, serverHttp } from '../support/referenceServer';
+import { buildServer } from '../../../server/src/app';
 import { formatDate } from '../../src/common/filters/custom';
 import type { News } from '../../src/pagesA/pages/infos/news';
 import type { Book } from '../../src/pages/Book/bookList';
@@ -90,5 +91,31 @@ describe('books against the reference server', () => {
     expect(app.platform.log.toasts).toEqual([{ title: '支付中...', icon: 'none' }]);
     expect(books.state.current).toBe(1);
     expect(books.state.bookList.find((b) => b.bookInfoId === unpaid?.bookInfoId)?.have).toBe(1);
+  });
+});
+
+describe('release against the reference server', () => {
+  it('an announced newer release opens the update screen with the package address and size', async () => {
+    const announcing = await buildServer({ dbFile: ':memory:', logger: false, settings: { clientDir: '/nonexistent', announcedVersion: '2.1.0' } });
+    try {
+      const app = await boot({ http: serverHttp(announcing) });
+      app.tamsel.onLaunch();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await app.flush();
+      expect(app.path()).toBe('pages/app-update');
+      const update = app.model<{ state: { update_info: Record<string, unknown>; note: string[] } }>();
+      expect(update.state.update_info).toMatchObject({ version: '2.1.0', now_url: 'https://media.test/wgt/tamsel-2.1.0.wgt', force: 1, net_check: 1 });
+      expect(update.state.note).toHaveLength(3);
+    } finally {
+      await announcing.close();
+    }
+  });
+
+  it('the installed version announces nothing', async () => {
+    const app = await boot({ http: serverHttp(server) });
+    app.tamsel.onLaunch();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await app.flush();
+    expect(app.path()).not.toBe('pages/app-update');
   });
 });
