@@ -231,5 +231,8 @@ describe('exams', () => {
     await waitFor(page, 'pagesB/survey/save/save');
     await page.getByText('问卷不在有效期！').waitFor();
     await browser.shot(page, 'survey-closed');
+    // Nothing to send, but the way back stays open.
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => route(page)).not.toBe('pagesB/survey/save/save');
   });
 });
