@@ -252,9 +252,27 @@ export const webDownloads: Downloads = {
     const parts: Uint8Array[] = [];
     let received = 0;
     if (reader) {
+      // A line that stops delivering for the time-out ends the download, as one that never answers does.
+      const nextPart = () =>
+        new Promise<ReadableStreamReadResult<Uint8Array>>((resolve, reject) => {
+          const timer = setTimeout(() => {
+            void reader.cancel().catch(() => undefined);
+            reject(new Error('download stalled'));
+          }, timeout);
+          reader.read().then(
+            (part) => {
+              clearTimeout(timer);
+              resolve(part);
+            },
+            (error: unknown) => {
+              clearTimeout(timer);
+              reject(error instanceof Error ? error : new Error(String(error)));
+            },
+          );
+        });
       try {
         for (;;) {
-          const { done, value } = await reader.read();
+          const { done, value } = await nextPart();
           if (done) break;
           parts.push(value);
           received += value.length;
