@@ -27,7 +27,16 @@ export default async function setup(project: TestProject) {
   const server = await buildServer({
     dbFile: path.join(work, 'tamsel.db'),
     logger: false,
-    settings: { clientDir, mediaDir: path.join(root, 'server', 'media'), uploadDir: path.join(work, 'uploads'), development: true, publicUrl: null },
+    settings: {
+      clientDir,
+      mediaDir: path.join(root, 'server', 'media'),
+      uploadDir: path.join(work, 'uploads'),
+      development: true,
+      publicUrl: null,
+      // Every browser test signs in and draws captchas from this one address, faster than a person.
+      authRateLimit: 10_000,
+      uploadRateLimit: 10_000,
+    },
   });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
