@@ -288,7 +288,7 @@ export interface PaperState {
 
 /**
  * Loading, answering, the card, the hint and the hand-in of a paper. `kind` keeps the exam's
- * and the homework's saved sheets apart; `saveExtra` adds what the screen keeps with the sheet.
+ * and the homework's saved sheets apart; `keep` adds what the screen keeps with the sheet.
  */
 export function answeringScreen(ctx: ScreenContext, kind: 'exam' | 'homework') {
   const state = ctx.state<PaperState>({
