@@ -1,7 +1,7 @@
 // npm run bench:api: the reference server's throughput on the seed database and on a
 // generated one of 100,000 courses and 1,000,000 progress rows, beside a bare Fastify route
 // measured in the same run. Prints requests/s, p99 and the share of bare for each route.
-//   node scripts/bench-api.mjs [--seconds 5] [--connections 10] [--courses 100000] [--progress 1000000]
+//   node scripts/bench-api.mjs [--seconds 5] [--connections 10] [--courses 100000] [--progress 1000000] [--keep]
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -139,7 +139,7 @@ function grow(file, courses, progress) {
   const addProgress = db.prepare('INSERT OR IGNORE INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (?, ?, ?, 0)');
   db.transaction(() => {
     for (let u = 0; u < users; u++) {
-      const userId = u === 0 ? demo : Number(addUser.run(`139${String(u).padStart(8, '0')}`, `用户${u}`).lastInsertRowid);
+      const userId = u === 0 ? demo : Number(addUser.run(`199${String(u).padStart(8, "0")}`, `用户${u}`).lastInsertRowid);
       for (let k = 0; k < perUser; k++) {
         const course = firstCourse + ((u * 7919 + k * 97) % courses);
         addOwner.run(userId, course, k);
@@ -206,5 +206,6 @@ try {
   }
   console.log(`\ngoal (≥ 35 % of bare and p99 < 50 ms on every route at both sizes): ${met ? 'met' : 'NOT met'}`);
 } finally {
-  rmSync(work, { recursive: true, force: true });
+  if (args.includes('--keep')) console.log(`databases kept in ${work}`);
+  else rmSync(work, { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import './context.js';
 import { createDigest } from './auth/digest.js';
 import { CaptchaStore } from './captcha/store.js';
@@ -47,6 +47,17 @@ function redactUrl(url: string | undefined): string | undefined {
     .replace(/([?&]auth=)[^&]*/gi, '$1[redacted]');
 }
 
+/** One log line per request, when it has been answered: what was asked, the status and the time taken. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(process.env), ...options.settings };
   if (options.dbFile) settings.dbFile = options.dbFile;
@@ -67,13 +78,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     schemaController: { compilersFactory: { buildValidator: buildValidator() } },
     logger: options.logger
       ? {
-          level: settings.development ? 'debug' : 'info',
+          level: 'info',
           redact: ['req.headers.authorization'],
           serializers: {
             req: (req: { method?: string; url?: string }) => ({ method: req.method, url: redactUrl(req.url) }),
           },
         }
       : false,
+    logController: new OneLinePerRequest(),
   });
 
   const db = openDatabase(settings.dbFile);

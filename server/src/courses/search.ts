@@ -44,7 +44,10 @@ const CONDITIONS = {
   courseKey: 'c.course_key = @key',
   center: 'c.gca_key_id = @center',
   centers: 'c.gca_key_id IN (SELECT value FROM json_each(@centers))',
-  name: "c.name LIKE @name ESCAPE '\\'",
+  // The full-text index of the names (migration 082): a substring match read from the index.
+  name: 'c.course_id IN (SELECT rowid FROM course_name_index WHERE course_name_index MATCH @name)',
+  // The same test, written so that the planner walks the order's index rather than the matches.
+  commonName: '+c.course_id IN (SELECT rowid FROM course_name_index WHERE course_name_index MATCH @name)',
 } as const;
 
 const ORDERS = {
@@ -56,10 +59,26 @@ const ORDERS = {
 type Condition = keyof typeof CONDITIONS;
 type Order = keyof typeof ORDERS;
 
-/** LIKE pattern for a part of a name typed by the user: % and _ match themselves. */
-export function containing(part: string): string {
-  return `%${part.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** The mark the name index keeps around every character of a name (U+E000, a private-use character). */
+const MARK = '\uE000';
+
+/**
+ * The full-text query for a part of a name: its characters marked as the index keeps them,
+ * as one quoted phrase (a substring match); quotes in it match themselves. A single
+ * character keeps its marks on both sides (three characters, one trigram); a longer part
+ * needs none outside, which leaves the fewest and most telling trigrams to look up.
+ */
+export function nameQuery(part: string): string {
+  const chars = [...part.replaceAll(MARK, '')];
+  const marked = chars.length === 1 ? `${MARK}${chars[0]}${MARK}` : chars.join(MARK);
+  return `"${marked.replaceAll('"', '""')}"`;
 }
+
+/**
+ * Past this many matches a name is common: its page is read along the order's index, each
+ * course checked against the matches, instead of fetching and sorting every match.
+ */
+const COMMON_NAME = 500;
 
 /**
  * The course search: one place for its SQL. A request's filters pick one of a fixed set of
@@ -92,8 +111,13 @@ export function createCourseSearch(db: Db) {
     let found = shapes.get(id);
     if (!found) {
       const where = conditions.length ? `WHERE ${conditions.map((c) => CONDITIONS[c]).join(' AND ')}` : '';
+      // Every course has its row in the name index, so a name alone is counted there.
+      const count =
+        conditions.length === 1 && conditions[0] === 'name'
+          ? 'SELECT COUNT(*) FROM course_name_index WHERE course_name_index MATCH @name'
+          : `SELECT COUNT(*) FROM courses c ${where}`;
       found = {
-        count: db.prepare(`SELECT COUNT(*) FROM courses c ${where}`).pluck(),
+        count: db.prepare(count).pluck(),
         rows: db.prepare(`SELECT ${COLUMNS} FROM courses c ${where} ORDER BY ${ORDERS[order]} LIMIT @limit OFFSET @offset`),
       };
       shapes.set(id, found);
@@ -133,7 +157,7 @@ export function createCourseSearch(db: Db) {
     }
     if (filter.name) {
       conditions.push('name');
-      values.name = containing(filter.name);
+      values.name = nameQuery(filter.name);
     }
     return { conditions, values };
   };
@@ -146,7 +170,9 @@ export function createCourseSearch(db: Db) {
       const order: Order = filter.popular === 'true' ? 'popular' : filter.popular === 'false' ? 'newest' : 'listed';
       const statements = shape(planned.conditions, order);
       const total = statements.count.get(planned.values) as number;
-      const rows = statements.rows.all({ ...planned.values, limit: pageSize, offset: (pageNum - 1) * pageSize }) as SearchRow[];
+      const common = total > COMMON_NAME && planned.conditions.includes('name');
+      const reader = common ? shape(planned.conditions.map((c) => (c === 'name' ? 'commonName' : c)), order) : statements;
+      const rows = reader.rows.all({ ...planned.values, limit: pageSize, offset: (pageNum - 1) * pageSize }) as SearchRow[];
       return { rows, total };
     },
 

@@ -121,7 +121,7 @@ export async function courseRoutes(app: FastifyInstance) {
   // classCount: the teacher's number of courses, shown as "课程：N".
   const teachersOf = db.prepare(
     `SELECT t.teacher_id AS techInfoId, t.picture AS techInfoPicture, t.name AS techInfoName,
-            (SELECT COUNT(*) FROM course_teachers x WHERE x.teacher_id = t.teacher_id) AS classCount
+            t.course_count AS classCount
      FROM course_teachers ct JOIN teachers t ON t.teacher_id = ct.teacher_id
      WHERE ct.course_id = ? ORDER BY ct.position, t.teacher_id`,
   );

@@ -19,6 +19,11 @@ export async function homeRoutes(app: FastifyInstance) {
      ORDER BY stop_time DESC, period_id DESC LIMIT 1`,
   );
 
+  const carousel = app.db.prepare(
+    `SELECT carousel_id AS keyId, course_id AS courseId, title, image
+     FROM carousel_items ORDER BY sort_order, carousel_id`,
+  );
+
   // The client takes the period from the top of the body, not from data. The period that is
   // running or comes next matters most; otherwise the last one, which no longer matches.
   app.get('/center/grep/grep', { schema: { querystring: NO_INPUT } }, async () => {
@@ -28,12 +33,7 @@ export async function homeRoutes(app: FastifyInstance) {
 
   // The carousel shows img as it stands, so it must be a complete address.
   app.get('/center/homepage/carousel/course', { schema: { querystring: NO_INPUT } }, async (request) => {
-    const items = app.db
-      .prepare(
-        `SELECT carousel_id AS keyId, course_id AS courseId, title, image
-         FROM carousel_items ORDER BY sort_order, carousel_id`,
-      )
-      .all() as { keyId: number; courseId: number | null; title: string; image: string }[];
+    const items = carousel.all() as { keyId: number; courseId: number | null; title: string; image: string }[];
     return ok(items.map(({ image, ...item }) => ({ ...item, img: mediaUrl(request, image) })));
   });
 }

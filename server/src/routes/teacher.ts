@@ -19,7 +19,7 @@ export async function teacherRoutes(app: FastifyInstance) {
   // classCount counts the teacher's courses: the home screen shows it as "N个课程".
   const famous = db.prepare(
     `SELECT ${TEACHER_COLUMNS},
-            (SELECT COUNT(*) FROM course_teachers ct WHERE ct.teacher_id = t.teacher_id) AS classCount
+            t.course_count AS classCount
      FROM teachers t WHERE t.famous = 1
      ORDER BY t.sort_order, t.teacher_id LIMIT ?`,
   );
@@ -35,7 +35,7 @@ export async function teacherRoutes(app: FastifyInstance) {
      FROM course_teachers ct JOIN courses c ON c.course_id = ct.course_id
      WHERE ct.teacher_id = ? ORDER BY c.sort_order, c.course_id LIMIT ? OFFSET ?`,
   );
-  const courseCount = db.prepare('SELECT COUNT(*) FROM course_teachers WHERE teacher_id = ?').pluck();
+  const courseCount = db.prepare('SELECT course_count FROM teachers WHERE teacher_id = ?').pluck();
 
   app.get<{ Params: CountParams }>(
     '/center/teacher/home/famous/:count',
