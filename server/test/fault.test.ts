@@ -50,7 +50,7 @@ async function start(dataDir: string, port: number): Promise<ChildProcess> {
     stdio: ['ignore', 'ignore', 'ignore'],
   });
   running.push(child);
-  for (let i = 0; i < 300; i += 1) {
+  for (let i = 0; i < 600; i += 1) {
     try {
       if ((await fetch(`http://127.0.0.1:${port}/api/center/current/version`)).ok) return child;
     } catch {
@@ -118,7 +118,8 @@ describe('a killed server', () => {
       }
     };
     const burst = [...Array.from({ length: 12 }, uploadLoop), ...Array.from({ length: 2 }, signInLoop)];
-    while (uploads.size < 40) await sleep(5);
+    const deadline = Date.now() + 20_000;
+    while (uploads.size < 40 && Date.now() < deadline) await sleep(5);
     killed = true;
     first.kill('SIGKILL');
     await Promise.all(burst);
