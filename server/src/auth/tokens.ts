@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { statement } from './statements.js';
+import { prepared } from '../db/statements.js';
 
 export const DEFAULT_TOKEN_TTL_DAYS = 7;
 const DAY_MS = 86_400_000;
@@ -18,7 +18,7 @@ export function issueToken(
 ): string {
   const token = randomBytes(32).toString('base64url');
   const created = now.getTime();
-  statement(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, created, created + ttlDays * DAY_MS);
+  prepared(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, created, created + ttlDays * DAY_MS);
   return token;
 }
 
@@ -28,7 +28,7 @@ export function bareToken(credential: string | undefined): string {
 }
 
 export function revokeToken(db: Db, token: string, now: Date = new Date()): void {
-  statement(db, 'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+  prepared(db, 'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
     now.getTime(),
     hashToken(bareToken(token)),
   );
@@ -36,7 +36,7 @@ export function revokeToken(db: Db, token: string, now: Date = new Date()): void
 
 /** Ends every session of the user, as after a new password. */
 export function revokeUserSessions(db: Db, userId: number, now: Date = new Date()): void {
-  statement(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now.getTime(), userId);
+  prepared(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now.getTime(), userId);
 }
 
 export type SessionLookup =
@@ -48,7 +48,7 @@ export type SessionLookup =
 export function findSession(db: Db, credential: string | undefined, now: Date): SessionLookup {
   const token = bareToken(credential);
   if (!token) return { status: 'unknown' };
-  const row = statement(db, 'SELECT user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?')
+  const row = prepared(db, 'SELECT user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?')
     .get(hashToken(token)) as
     | { user_id: number; expires_at: number; revoked_at: number | null }
     | undefined;
