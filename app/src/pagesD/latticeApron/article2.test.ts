@@ -94,14 +94,25 @@ describe('article detail', () => {
     expect([app.detail.state.location, app.detail.state.imageList, app.detail.isOwn()]).toEqual([null, [], false]);
   });
 
-  it('a failed detail leaves the screen empty and the thread unloaded', async () => {
+  it.each([
+    ['a post the server does not have (208)', () => reply({ success: false, error: { code: 4501, message: '帖子不存在或已删除' } }, 208), 'missing'],
+    ['a reply without a post', () => ok(null), 'missing'],
+    ['an unreachable server', () => ({ fail: { errMsg: 'request:fail', kind: 'offline' } }), 'failed'],
+  ] as Array<[string, () => ScriptedAnswer, string]>)('%s ends in a clear state and leaves the thread unloaded', async (_name, answer, missing) => {
     const app = await boot({ store: { userToken: 'tok-1' } });
     app.server.fallback = () => ok(null);
-    app.server.on('GET', DETAIL, reply({ success: false, error: { code: 4501, message: '帖子不存在或已删除' } }, 208));
+    app.server.on('GET', DETAIL, answer);
     await app.runtime.open('/pagesD/latticeApron/article2?id=5');
     await app.flush();
-    expect(app.model<Detail>().state.searchForm).toBeNull();
+    const detail = app.model<Detail>();
+    expect(detail.state.searchForm).toBeNull();
+    expect(detail.state.missing).toBe(missing);
     expect(app.server.to(COMMENTS)).toHaveLength(0);
+    // Trying again once the post is there shows it.
+    app.server.on('GET', DETAIL, ok(postRecord()));
+    await detail.retry();
+    await app.flush();
+    expect([detail.state.missing, detail.state.searchForm?.id]).toEqual(['', 5]);
   });
 
   it('toggles on the screen’s own flags and the detail’s counts', async () => {

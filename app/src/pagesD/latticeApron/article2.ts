@@ -1,5 +1,5 @@
 import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
+import { attempt, quietly } from '../../common/lists';
 import { fetchUserBase } from '../../common/userBase';
 import {
   confirmDelete,
@@ -37,13 +37,19 @@ export default defineScreen((ctx) => {
     remModelshow: false,
     remId: '' as number | string,
     content: '',
+    /** Why the post is not shown: the server has no such post, or it could not be reached. */
+    missing: '' as '' | 'missing' | 'failed',
   });
   const thread = createReply(ctx, () => state.id);
 
   const loadDetail = async () => {
-    const reply = await quietly(ctx.api.getToken<PostRecord>(`center/ring/select/detail?id=${state.id}`));
-    const post = reply?.data;
-    if (!post || typeof post !== 'object') return;
+    const { reply, answered } = await attempt(ctx.api.getToken<PostRecord>(`center/ring/select/detail?id=${state.id}`));
+    const post = reply?.success === false ? null : reply?.data;
+    if (!post || typeof post !== 'object') {
+      state.missing = answered ? 'missing' : 'failed';
+      return;
+    }
+    state.missing = '';
     state.imageList = picturePaths(post.image).map((path) => `${ctx.settings.srcUrl}${path}`);
     state.location = parseLocation(post.location);
     const flags = flagsOf(post);
@@ -72,6 +78,13 @@ export default defineScreen((ctx) => {
       void loadDetail();
       void loadTopics();
       void loadUser();
+    },
+    retry() {
+      state.missing = '';
+      return loadDetail();
+    },
+    async leave() {
+      if (!(await ctx.nav.back(1))) await ctx.nav.restartAt('/pages/latticeApron/latticeApron');
     },
     isOwn() {
       return sameUser(state.userId, state.searchForm?.createdAtUser?.loginId);
