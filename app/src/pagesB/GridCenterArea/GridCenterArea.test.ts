@@ -43,6 +43,22 @@ describe('grid center area', () => {
     expect(app.server.sent.map((r) => r.path)).toEqual(['center/member/carousel/']);
     expect(app.screen.state.slides).toEqual([]);
     expect(app.asked()).toEqual([]);
+    // Not a blank screen: it says so, and leads to the home tab.
+    expect(app.screen.state.missing).toBe('missing');
+    await app.screen.leave();
+    expect(app.runtime.top?.route.path).toBe('pages/index/index');
+  });
+
+  it('an unreachable server offers a retry, which lists the courses once it answers', async () => {
+    const app = await open({ gcaKeyId: 'g9' }, { fail: { errMsg: 'request:fail', kind: 'offline' } }, [
+      ok({ list: [course(1)], pagination: { total: 1, hasNext: false } }),
+    ]);
+    expect([app.screen.state.missing, app.asked()]).toEqual(['failed', []]);
+    app.server.on('GET', 'center/member/carousel/g9', ok({ gcaKeyId: 'g9', images: 'a.jpg' }));
+    await app.screen.retry();
+    await app.flush();
+    expect(app.screen.state.missing).toBe('');
+    expect(app.screen.state.courseList.map((c) => c.courseId)).toEqual([1]);
   });
 
   it('lists the courses of the carousel’s grid center with their progress; a live course shows its start', async () => {

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
+import { attempt, quietly } from '../../common/lists';
 import { LOADING_TEXT, itemsOf, toastNoMore, type Page } from '../../common/paging';
 import { sharePercent } from '../learn_center/learn_center';
 
@@ -39,6 +39,8 @@ export default defineScreen((ctx) => {
     hasNext: true,
     courseList: [] as CenterCourse[],
     gridCurrent: 0,
+    /** Why nothing is shown: the server has no such grid center, or it could not be reached. */
+    missing: '' as '' | 'missing' | 'failed',
   });
 
   const loadCourses = async (pageNum: number) => {
@@ -58,8 +60,14 @@ export default defineScreen((ctx) => {
 
   const loadCarousel = async () => {
     const stored = ctx.store.get('gcaKeyId');
-    const reply = await quietly(ctx.api.getToken<Carousel>(`center/member/carousel/${stored === null || stored === undefined ? '' : String(stored)}`));
-    if (!reply?.success) return;
+    const { reply, answered } = await attempt(
+      ctx.api.getToken<Carousel>(`center/member/carousel/${stored === null || stored === undefined ? '' : String(stored)}`),
+    );
+    if (!reply?.success) {
+      state.missing = answered ? 'missing' : 'failed';
+      return;
+    }
+    state.missing = '';
     const images = reply.data?.images ?? '';
     state.slides = images === '' ? [] : images.split(',');
     state.gcaKeyId = reply.data?.gcaKeyId === null || reply.data?.gcaKeyId === undefined ? '' : String(reply.data.gcaKeyId);
@@ -81,6 +89,13 @@ export default defineScreen((ctx) => {
       }
       state.pageNum += 1;
       void loadCourses(state.pageNum);
+    },
+    retry() {
+      state.missing = '';
+      return loadCarousel();
+    },
+    leave() {
+      return ctx.nav.switchTab('/pages/index/index');
     },
     isLive: (course: CenterCourse) => course.courseInfoType === 'LIVE_STREAMING',
     openCourse(course: CenterCourse) {
