@@ -1,27 +1,17 @@
 import { defineScreen, type ScreenContext } from '../../../runtime/screen';
 import { quietly } from '../../../common/lists';
 import { returnUrl } from '../../../common/utils';
-import { itemsOf, LOADING_TEXT, toastNoMore, type Page } from '../../../common/paging';
+import { LOADING_TEXT, type Page } from '../../../common/paging';
+import { takeCoursePage, type Footer, type GridCourse } from './courseGrid';
 import { addressSelector, emptySelection, type AddressPayload, type AddressSelectorModel } from '../../../components/AddressSelector/AddressSelector';
 
 /** The course center and the grid center course list: one search, filters, paging and the address selector. */
 
-export interface CatalogCourse {
-  courseId: number | string;
-  courseInfoName?: string;
-  courseInfoPicture?: string;
-  courseInfoChargs?: number | string | null;
-  /** Teacher names; the first is shown. */
-  teachers?: string[] | null;
-  /** The first of `teachers`. */
-  teacher?: string | null;
-  [field: string]: unknown;
-}
-
-export type Footer = 'loadmore' | 'loading' | 'nomore';
+export type CatalogCourse = GridCourse;
+export type { Footer } from './courseGrid';
 
 export const SEARCH_PATH = 'center/course/course/center/search';
-export const SEARCH_PLACEHOLDER = '请输入课程名称';
+export { SEARCH_PLACEHOLDER } from './courseGrid';
 export const PAGE_SIZE = 10;
 const COURSE_PAGE = '/#/pagesA/pages/CourseCenter/courseInfo';
 
@@ -147,23 +137,7 @@ export function catalogScreen(variant: CatalogVariant) {
     const load = async (filter: SearchFilter, pageNum: number) => {
       state.footer = 'loading';
       const reply = await quietly(ctx.api.getToken<Page<CatalogCourse>>(searchPath(filter, pageNum, state.pageSize)));
-      if (!reply?.success) return;
-      state.footer = 'loadmore';
-      ctx.ui.hideLoading();
-      const courses = itemsOf(reply.data);
-      if (courses.length === 0) {
-        state.footer = 'nomore';
-        if (pageNum === 1) {
-          state.courseList = [];
-        } else {
-          state.pageNum -= 1;
-          toastNoMore(ctx.ui);
-        }
-        return;
-      }
-      if (reply.data?.pagination?.hasNext === false) state.footer = 'nomore';
-      for (const course of courses) course.teacher = course.teachers ? course.teachers[0] : null;
-      state.courseList = pageNum === 1 ? courses : [...state.courseList, ...courses];
+      takeCoursePage(state, ctx.ui, reply, pageNum);
     };
 
     const loadDictionary = async () => {

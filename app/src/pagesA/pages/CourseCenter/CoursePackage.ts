@@ -1,15 +1,10 @@
 import { defineScreen, type ScreenContext } from '../../../runtime/screen';
 import { quietly } from '../../../common/lists';
 import { formatDate4, returnUrl, TypeStatus } from '../../../common/utils';
-import { itemsOf, LOADING_TEXT, pager, toastNoMore, type Page } from '../../../common/paging';
+import { LOADING_TEXT, pager, type Page } from '../../../common/paging';
+import { takeCoursePage, type Footer, type GridCourse } from './courseGrid';
 
-export interface PackageCourse {
-  courseId: number | string;
-  courseInfoName?: string;
-  courseInfoPicture?: string;
-  courseInfoChargs?: number | string | null;
-  /** Teacher names; the first is shown. */
-  teachers?: string[] | null;
+export interface PackageCourse extends GridCourse {
   /** "LIVE_STREAMING" from the server, "直播" once taken in. */
   courseInfoType?: string;
   /** 0 not yet live, 1 live now. */
@@ -18,16 +13,13 @@ export interface PackageCourse {
   courseInfoUpdateDate?: number | string | null;
   /** The live state the tag shows. */
   shownLiveStatus?: number | string | null;
-  /** The first of `teachers`. */
-  teacher?: string | null;
-  [field: string]: unknown;
 }
 
-export type Footer = 'loadmore' | 'loading' | 'nomore';
+export type { Footer } from './courseGrid';
 
 export const LIVE = '直播';
 export const LIVE_GIF = 'gif/607c9fa4093541e185431b31f4c644e6.gif';
-export const SEARCH_PLACEHOLDER = '请输入课程名称';
+export { SEARCH_PLACEHOLDER } from './courseGrid';
 const COURSE_PAGE = '/#/pagesA/pages/CourseCenter/courseInfo';
 
 /** How one of the two package screens treats its courses. */
@@ -88,24 +80,7 @@ export function packageScreen(variant: Variant) {
       state.footer = 'loading';
       const query = returnUrl({ courseInfoKeyId: state.keyId, pageNum, pageSize: state.pageSize, courseInfoName: state.keyword });
       const reply = await quietly(ctx.api.getToken<Page<PackageCourse>>(`center/course/course/center/search${query}`));
-      if (!reply?.success) return;
-      state.footer = 'loadmore';
-      ctx.ui.hideLoading();
-      const courses = itemsOf(reply.data);
-      courses.forEach(variant.adjust);
-      if (courses.length === 0) {
-        state.footer = 'nomore';
-        if (pageNum === 1) {
-          state.courseList = [];
-        } else {
-          state.pageNum -= 1;
-          toastNoMore(ctx.ui);
-        }
-        return;
-      }
-      if (reply.data?.pagination?.hasNext === false) state.footer = 'nomore';
-      for (const course of courses) course.teacher = course.teachers ? course.teachers[0] : null;
-      state.courseList = pageNum === 1 ? courses : [...state.courseList, ...courses];
+      takeCoursePage(state, ctx.ui, reply, pageNum, variant.adjust);
     };
 
     // Every bottom reach asks for the next page, whatever the footer says.
