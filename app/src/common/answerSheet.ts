@@ -271,11 +271,75 @@ export function restoreAnswers(sheet: AnswerSheet, questions: PaperQuestion[], a
   return true;
 }
 
+// ---------- the screen parts shared by the exam, the homework and the review ----------
+
+export const MISSING_PAPER_TEXT = '试卷不存在';
+export const FAILED_PAPER_TEXT = '试卷加载失败，请检查网络后重试';
+
+/** Why a paper screen shows no questions: the server refused the paper, or could not be reached. */
+export interface PaperMissing {
+  missing: '' | 'missing' | 'failed';
+  /** What the screen says instead of the paper. */
+  missingText: string;
+}
+
+/**
+ * Asks for a paper with the loading toast. The refusal's own words (already toasted by the
+ * server client) stay on the screen as its state, so the screen never ends up blank.
+ */
+export async function fetchPaper(ctx: ScreenContext, path: string, into: PaperMissing): Promise<PaperDetail | null> {
+  into.missing = '';
+  ctx.ui.showLoading({ title: LOADING_TEXT });
+  let detail: PaperDetail | null = null;
+  try {
+    const reply = await ctx.api.getToken<PaperDetail>(path);
+    ctx.ui.hideLoading();
+    if (reply.success && reply.data) detail = reply.data;
+    else Object.assign(into, { missing: 'missing', missingText: MISSING_PAPER_TEXT });
+  } catch (failure) {
+    const answered = failure && typeof failure === 'object' && (failure as { statusCode?: unknown }).statusCode === 208;
+    const data = answered ? (failure as { data?: { error?: { message?: unknown } } }).data : undefined;
+    const said = data?.error?.message;
+    into.missing = answered ? 'missing' : 'failed';
+    into.missingText = answered ? (typeof said === 'string' && said !== '' ? said : MISSING_PAPER_TEXT) : FAILED_PAPER_TEXT;
+  }
+  return detail;
+}
+
+interface CardState {
+  questions: PaperQuestion[];
+  cardOpen: boolean;
+}
+
+/** The answer card and the swiper of a paper screen; `show` moves to a question. */
+export function paperNavigation(state: CardState, show: (index: number) => void) {
+  return {
+    /** The swiper moved to another page. */
+    change: show,
+    /** An answer-card cell: that question, and the card closes. */
+    goTo(index: number) {
+      show(index);
+      state.cardOpen = false;
+    },
+    openCard() {
+      state.cardOpen = true;
+    },
+    closeCard() {
+      state.cardOpen = false;
+    },
+  };
+}
+
+/** A paper screen with no paper: back where the user came from, or home. */
+export async function leavePaper(ctx: ScreenContext): Promise<void> {
+  if (!(await ctx.nav.back(1))) await ctx.nav.switchTab('/pages/index/index');
+}
+
 // ---------- the screen part shared by the exam and the homework ----------
 
 export const HINT_PICTURE = 'png/fefb6f8e9679403eae28a79c22735d9b.png';
 
-export interface PaperState {
+export interface PaperState extends PaperMissing {
   paperManageNo: string;
   questions: PaperQuestion[];
   sheet: AnswerSheet | null;
@@ -300,6 +364,8 @@ export function answeringScreen(ctx: ScreenContext, kind: 'exam' | 'homework') {
     showHint: false,
     cardOpen: false,
     submitting: false,
+    missing: '',
+    missingText: '',
   });
   let examNum = 0;
   let key = '';
@@ -314,12 +380,8 @@ export function answeringScreen(ctx: ScreenContext, kind: 'exam' | 'homework') {
   };
 
   const load = async () => {
-    ctx.ui.showLoading({ title: LOADING_TEXT });
-    const reply = await quietly(ctx.api.getToken<PaperDetail>(`exam/exam/center/paperDetails?paperManageNo=${state.paperManageNo}`));
-    if (!reply) return;
-    ctx.ui.hideLoading();
-    if (!reply.success || !reply.data) return;
-    const detail = reply.data;
+    const detail = await fetchPaper(ctx, `exam/exam/center/paperDetails?paperManageNo=${state.paperManageNo}`, state);
+    if (!detail) return;
     const questions = questionSequence(detail);
     const sheet = buildSheet(detail);
     if (saved.answers) restoreAnswers(sheet, questions, saved.answers);
@@ -358,19 +420,13 @@ export function answeringScreen(ctx: ScreenContext, kind: 'exam' | 'homework') {
     },
     /** Resolves once the paper has been asked for and, when it came, built. */
     loaded: () => loaded,
-    /** The swiper moved to another page. */
-    change: show,
-    /** An answer-card cell: that question, and the card closes. */
-    goTo(index: number) {
-      show(index);
-      state.cardOpen = false;
+    ...paperNavigation(state, show),
+    /** After a failed load: asks for the paper again. */
+    retry() {
+      loaded = load();
+      return loaded;
     },
-    openCard() {
-      state.cardOpen = true;
-    },
-    closeCard() {
-      state.cardOpen = false;
-    },
+    leave: () => leavePaper(ctx),
     hideHint() {
       state.showHint = false;
     },
@@ -406,7 +462,7 @@ export function answeringScreen(ctx: ScreenContext, kind: 'exam' | 'homework') {
       return true;
     },
     /** Leaving the screen abandons the answers, unless the login ended (the user comes back after signing in). */
-    leave() {
+    unload() {
       if (!key || finished) return;
       const token = ctx.store.get('userToken');
       if (typeof token === 'string' && token !== '') ctx.store.remove(key);
@@ -415,3 +471,28 @@ export function answeringScreen(ctx: ScreenContext, kind: 'exam' | 'homework') {
 }
 
 export type AnsweringScreen = ReturnType<typeof answeringScreen>;
+
+/** A paper view's props and listeners (`v-bind`) for an answering screen. */
+export function answeringView(paper: AnsweringScreen) {
+  const { state } = paper;
+  return {
+    questions: state.questions,
+    current: state.current,
+    label: state.label,
+    cardOpen: state.cardOpen,
+    showHint: state.showHint,
+    missing: state.missing,
+    missingText: state.missingText,
+    marked: paper.marked,
+    entry: paper.entry,
+    onChange: paper.change,
+    onGoTo: paper.goTo,
+    onCloseCard: paper.closeCard,
+    onHideHint: paper.hideHint,
+    onChoose: paper.choose,
+    onTick: paper.tick,
+    onTypeBlank: paper.typeBlank,
+    onRetry: paper.retry,
+    onLeave: paper.leave,
+  };
+}

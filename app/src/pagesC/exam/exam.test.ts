@@ -178,6 +178,32 @@ describe('answer sheet and question sequence', () => {
     expect(app.platform.log.toasts).toEqual([{ title: '您已交过该试卷', icon: 'none', duration: 2000 }]);
   });
 
+  const SCORE_DETAILS = 'exam/exam/center/examScoreDetails';
+  const paperOf = (m: Exam | Homework | Review) => ('paper' in m ? m.paper : m);
+  it.each([
+    ['exam', '/pagesC/exam/startExam?paperManageNo=EX-1', DETAILS],
+    ['homework', '/pagesC/exam/homeworkExam?paperManageNo=EX-1', DETAILS],
+    ['review', '/pagesC/exam/readExam?paperManageNo=EX-1', SCORE_DETAILS],
+  ])('the %s without its paper says why in place of a blank page, and a retry after a failure loads it', async (_name, route, path) => {
+    const app = await boot({ store: { userToken: 'tok', userset: USER } });
+    app.server.on('GET', path, refused(4452, '您已交过该试卷'));
+    await app.runtime.open(route);
+    await app.flush();
+    const screen = () => paperOf(app.model<Exam | Homework | Review>());
+    expect(screen().state).toMatchObject({ missing: 'missing', missingText: '您已交过该试卷' });
+
+    app.server.on('GET', path, { fail: { errMsg: 'request:fail', kind: 'offline' } });
+    await screen().retry();
+    await app.flush();
+    expect(screen().state).toMatchObject({ missing: 'failed', missingText: '试卷加载失败，请检查网络后重试' });
+
+    app.server.on('GET', path, ok(paper()));
+    await screen().retry();
+    await app.flush();
+    expect(screen().state.missing).toBe('');
+    expect(screen().state.questions).toHaveLength(5);
+  });
+
   it('the card shows the chosen question and closes; swipes count in examNum', async () => {
     const app = await openScreen<Exam>({ store: { examNum: 0 } });
     const { paper: p } = app.m;

@@ -36,7 +36,7 @@ export default defineScreen((ctx) => {
       paper.open(query.paperManageNo ?? '');
     },
     onUnload() {
-      paper.leave();
+      paper.unload();
     },
     hasPrevious: () => paper.state.current > 0,
     hasNext: () => paper.state.current < paper.state.questions.length - 1,

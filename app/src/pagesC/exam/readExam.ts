@@ -1,7 +1,5 @@
 import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
-import { LOADING_TEXT } from '../../common/paging';
-import { kindLabel, questionSequence, type PaperDetail, type PaperQuestion } from '../../common/answerSheet';
+import { fetchPaper, kindLabel, leavePaper, paperNavigation, questionSequence, type PaperMissing, type PaperQuestion } from '../../common/answerSheet';
 
 const FILL_KEYS = ['a', 'b', 'c', 'd', 'e', 'f'].map((letter) => `paperFilloutqaSelect${letter}`);
 const CORRECT_FIELDS: Record<string, string> = {
@@ -59,6 +57,8 @@ export function reviewMarked(q: PaperQuestion): boolean {
 
 export default defineScreen((ctx) => {
   const state = ctx.state({
+    missing: '' as PaperMissing['missing'],
+    missingText: '',
     paperManageNo: '',
     questions: [] as PaperQuestion[],
     current: 0,
@@ -75,15 +75,10 @@ export default defineScreen((ctx) => {
   };
 
   const load = async () => {
-    ctx.ui.showLoading({ title: LOADING_TEXT });
-    const reply = await quietly(
-      ctx.api.getToken<PaperDetail>(`exam/exam/center/examScoreDetails?paperManageNo=${state.paperManageNo}`),
-    );
-    if (!reply) return;
-    ctx.ui.hideLoading();
-    if (!reply.success || !reply.data) return;
-    for (const q of reply.data.paperFillQaVoList ?? []) q.answer = parseFillAnswer(q.answer);
-    state.questions = questionSequence(reply.data);
+    const detail = await fetchPaper(ctx, `exam/exam/center/examScoreDetails?paperManageNo=${state.paperManageNo}`, state);
+    if (!detail) return;
+    for (const q of detail.paperFillQaVoList ?? []) q.answer = parseFillAnswer(q.answer);
+    state.questions = questionSequence(detail);
     state.current = -1;
     show(0);
   };
@@ -94,17 +89,9 @@ export default defineScreen((ctx) => {
       state.paperManageNo = query.paperManageNo ?? '';
       void load();
     },
-    change: show,
-    goTo(index: number) {
-      show(index);
-      state.cardOpen = false;
-    },
-    openCard() {
-      state.cardOpen = true;
-    },
-    closeCard() {
-      state.cardOpen = false;
-    },
+    ...paperNavigation(state, show),
+    retry: load,
+    leave: () => leavePaper(ctx),
     marked: (index: number) => {
       const q = state.questions[index];
       return q ? reviewMarked(q) : false;

@@ -37,7 +37,8 @@ export default defineScreen((ctx) => {
 
   const tick = () => {
     state.remaining = Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
-    if (state.remaining > 0 || state.timeUp) return;
+    // No paper came: there is nothing to hand in when the hour ends.
+    if (state.remaining > 0 || state.timeUp || paper.state.missing) return;
     state.timeUp = true;
     ctx.timers.clear(ticker);
     void timeUp();
@@ -58,7 +59,7 @@ export default defineScreen((ctx) => {
       if (ticker) tick();
     },
     onUnload() {
-      paper.leave();
+      paper.unload();
     },
     async confirmHandIn() {
       const answer = await ctx.ui.modal({ content: CONFIRM_TEXT, showCancel: true });
