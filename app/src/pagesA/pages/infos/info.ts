@@ -1,5 +1,5 @@
 import { defineScreen } from '../../../runtime/screen';
-import { quietly } from '../../../common/lists';
+import { attempt } from '../../../common/lists';
 import { LOADING_TEXT } from '../../../common/paging';
 import type { Codec } from '../../../platform/types';
 import type { News } from './news';
@@ -19,21 +19,35 @@ export function articleHtml(context: string | null | undefined, codec: Codec): s
 }
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ info: null as (News & { timeNewsPublishContext: string }) | null });
+  const state = ctx.state({
+    id: '',
+    info: null as (News & { timeNewsPublishContext: string }) | null,
+    /** Why no article is shown: the server has no such article, or it could not be reached. */
+    missing: '' as '' | 'missing' | 'failed',
+  });
 
-  const getInfoDetail = async (id: string) => {
+  const getInfoDetail = async () => {
+    state.missing = '';
     ctx.ui.showLoading({ title: LOADING_TEXT });
-    const reply = await quietly(ctx.api.getToken<{ timeNews?: News }>(`center/timeNews/detail?timeNewsId=${id}`));
+    const { reply, answered } = await attempt(ctx.api.getToken<{ timeNews?: News }>(`center/timeNews/detail?timeNewsId=${state.id}`));
     ctx.ui.hideLoading();
-    const news = reply?.data?.timeNews;
-    if (!news) return;
+    const news = reply?.success === false ? undefined : reply?.data?.timeNews;
+    if (!news) {
+      state.missing = answered ? 'missing' : 'failed';
+      return;
+    }
     state.info = { ...news, timeNewsPublishContext: articleHtml(news.timeNewsPublishContext, ctx.platform.codec) };
   };
 
   return {
     state,
     onLoad(query) {
-      void getInfoDetail(query.id ?? '');
+      state.id = query.id ?? '';
+      void getInfoDetail();
+    },
+    retry: getInfoDetail,
+    async leave() {
+      if (!(await ctx.nav.back(1))) await ctx.nav.switchTab('/pages/index/index');
     },
   };
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../../test/support/harness';
-import { ok } from '../../../platform/memory';
+import { ok, refused } from '../../../platform/memory';
 import type { ScriptedHandler, SentRequest } from '../../../platform/memory';
 import { base64ToUtf8 } from '../../../common/base64';
 import type listModel from './info_list';
@@ -159,5 +159,23 @@ describe('news detail', () => {
     expect(app.platform.log.loading).toEqual([{ title: '加载中' }]);
     expect(app.platform.log.loadingShown).toBe(false);
     expect(app.model<Detail>().state.info).toMatchObject({ timeNewsId: 5, timeNewsPublishContext: HTML });
+  });
+
+  it('an article the server does not have, or cannot send, ends in a clear state; a retry loads it', async () => {
+    const app = await boot({ store: { userToken: 'tok-1' } });
+    app.server.on('GET', 'center/timeNews/detail', refused(500, '资讯不存在'));
+    await app.runtime.open('/pagesA/pages/infos/info?id=5');
+    await app.flush();
+    const detail = () => app.model<Detail>();
+    expect(detail().state).toMatchObject({ info: null, missing: 'missing' });
+
+    app.server.on('GET', 'center/timeNews/detail', { fail: { errMsg: 'request:fail', kind: 'offline' } });
+    await detail().retry();
+    expect(detail().state).toMatchObject({ info: null, missing: 'failed' });
+    expect(app.platform.log.loadingShown).toBe(false);
+
+    app.server.on('GET', 'center/timeNews/detail', ok({ timeNews: { timeNewsId: 5, timeNewsTitle: '', timeNewsPublishContext: HTML } }));
+    await detail().retry();
+    expect(detail().state).toMatchObject({ missing: '', info: { timeNewsId: 5 } });
   });
 });
