@@ -130,6 +130,19 @@ describe('survey', () => {
     app.server.on('GET', 'exam/survey/selectById/7', ok(SURVEY, { code: 500 }));
     await app.runtime.open('/pagesB/survey/save/save?id=7');
     await app.flush();
-    expect(app.model<Survey>().state.questions).toEqual([]);
+    expect(app.model<Survey>().state).toMatchObject({ questions: [], missing: 'missing' });
+  });
+
+  it('a questionnaire that cannot be reached says so in place of a blank page, and a retry loads it', async () => {
+    const app = await open();
+    app.server.on('GET', 'exam/survey/selectById/7', { fail: { errMsg: 'request:fail', kind: 'offline' } });
+    await app.runtime.open('/pagesB/survey/save/save?id=7');
+    await app.flush();
+    const m = app.model<Survey>();
+    expect(m.state).toMatchObject({ questions: [], missing: 'failed' });
+    app.server.on('GET', 'exam/survey/selectById/7', ok(SURVEY, { code: 200 }));
+    await m.retry();
+    expect(m.state.missing).toBe('');
+    expect(m.state.questions).toHaveLength(3);
   });
 });

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../../runtime/screen';
-import { quietly } from '../../../common/lists';
+import { attempt, quietly } from '../../../common/lists';
 import { isDuringDate } from '../../../common/utils';
 
 export const DEFAULT_SURVEY = '113';
@@ -81,11 +81,18 @@ export default defineScreen((ctx) => {
     questions: [] as SurveyQuestion[],
     closed: false,
     sending: false,
+    id: '',
+    /** Why no questionnaire is shown: the server has none by that id, or could not be reached. */
+    missing: '' as '' | 'missing' | 'failed',
   });
 
-  const load = async (id: string) => {
-    const reply = await quietly(ctx.api.getToken<SurveyReply>(`exam/survey/selectById/${id}`));
-    if (!reply || reply.code !== 200 || !reply.data) return;
+  const load = async () => {
+    state.missing = '';
+    const { reply, answered } = await attempt(ctx.api.getToken<SurveyReply>(`exam/survey/selectById/${state.id}`));
+    if (!reply || reply.code !== 200 || !reply.data) {
+      state.missing = answered ? 'missing' : 'failed';
+      return;
+    }
     const survey = reply.data;
     state.surveyId = survey.id;
     // Both days whole, by the phone's clock.
@@ -96,7 +103,12 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad(query) {
-      void load(query.id || DEFAULT_SURVEY);
+      state.id = query.id || DEFAULT_SURVEY;
+      void load();
+    },
+    retry: load,
+    async leave() {
+      if (!(await ctx.nav.back(1))) await ctx.nav.switchTab('/pages/index/index');
     },
     select(question: SurveyQuestion, option: SurveyOption) {
       const on = option.active === '';
