@@ -1,41 +1,14 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/src/app';
-import { topScreen, useBrowser } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { topScreen, useBrowser, useOwnServer } from './support/browser';
 
 const browser = useBrowser();
-const root = path.resolve(import.meta.dirname, '..');
-
 // A reference server of its own that announces the newer release (ANNOUNCED_VERSION=2.1.0).
-let server: FastifyInstance;
-let baseUrl = '';
-let work = '';
-beforeAll(async () => {
-  work = mkdtempSync(path.join(tmpdir(), 'tamsel-e2e-update-'));
-  const clientDir = path.join(work, 'client');
-  cpSync(path.join(root, 'dist', 'app'), clientDir, { recursive: true });
-  writeFileSync(path.join(clientDir, 'config.json'), JSON.stringify({ apiUrl: 'api/', srcUrl: 'media/', wsUrl: 'websocket/' }));
-  server = await buildServer({
-    dbFile: path.join(work, 'tamsel.db'),
-    logger: false,
-    settings: { clientDir, mediaDir: path.join(root, 'server', 'media'), development: true, publicUrl: null, announcedVersion: '2.1.0' },
-  });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-});
-afterAll(async () => {
-  await server?.close();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+const own = useOwnServer('update', { announcedVersion: '2.1.0' });
 
 describe('app update', () => {
   it('a newer release opens the update screen, which downloads the package with its progress and restarts', async () => {
     const page = await browser.page();
-    await page.goto(baseUrl);
+    await page.goto(own.baseUrl());
     await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 10_000 }).toBe('pages/app-update');
     const dialog = page.getByRole('dialog', { name: '发现新版本V2.1.0' });
     await dialog.waitFor();

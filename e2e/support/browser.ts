@@ -4,6 +4,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import type { Settings } from '../../server/src/app';
+import { startServer, type OwnServer } from './ownServer';
 
 /** The system Chromium: CHROMIUM_PATH, or chromium found on PATH. */
 function chromiumPath(): string {
@@ -97,3 +99,22 @@ export function useBrowser() {
 
 /** The screen on top: the visible section of the shell. */
 export const topScreen = (page: Page) => page.locator('section.screen:visible');
+
+/** A reference server of this test file's own, with `settings` laid over the development ones. */
+export function useOwnServer(name: string, settings: Partial<Settings> = {}) {
+  let own: OwnServer | undefined;
+  beforeAll(async () => {
+    own = await startServer(name, settings);
+  });
+  afterAll(async () => {
+    await own?.close();
+  });
+  const running = () => {
+    if (!own) throw new Error('the server of this file has not started');
+    return own;
+  };
+  return {
+    baseUrl: () => running().baseUrl,
+    server: () => running().server,
+  };
+}
