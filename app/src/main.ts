@@ -9,8 +9,10 @@ import { bindHistory, openAddress, routeFromHash } from './platform/web/history'
 import { webScreens } from './runtime/webScreens';
 import Shell from './runtime/Shell.vue';
 import { embedded } from './runtime/embedded';
+import { watchOverlayNames } from './platform/web/overlayNames';
 
 async function main() {
+  watchOverlayNames();
   const settings = await loadSettings();
   const platform = createWebPlatform(settings);
   const tamsel = createTamsel({ platform, settings, loader: webScreens });
