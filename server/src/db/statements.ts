@@ -1,0 +1,19 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './index.js';
+
+const kept = new WeakMap<Db, Map<string, Statement>>();
+
+/** The statement of a text, prepared the first time it is asked for on a database and kept. */
+export function prepared(db: Db, sql: string): Statement {
+  let statements = kept.get(db);
+  if (!statements) {
+    statements = new Map();
+    kept.set(db, statements);
+  }
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
+}
