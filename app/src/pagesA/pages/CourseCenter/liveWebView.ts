@@ -6,6 +6,10 @@ export default defineScreen((ctx) => {
   const state = ctx.state({ address: '' });
   return {
     state,
+    /** Away from an address that cannot be shown: back, or home when nothing is beneath. */
+    async leave() {
+      if (!(await ctx.nav.back(1))) await ctx.nav.switchTab('/pages/index/index');
+    },
     onLoad(query) {
       let address = '';
       try {

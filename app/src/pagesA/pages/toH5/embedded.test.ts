@@ -28,6 +28,20 @@ describe('web edition screen', () => {
     expect(top.title).toBe(title);
     expect(model.state.address).toBe(address);
   });
+
+  it.each([
+    ['web edition', '/pagesA/pages/toH5/toH5?url=javascript:alert(1)'],
+    ['live viewer', '/pagesA/pages/CourseCenter/liveWebView?url=%%%'],
+  ])('the %s screen without a usable address leads back to the screen beneath', async (_name, url) => {
+    const app = await boot({ start: false });
+    app.server.fallback = () => ({ status: 200, body: { success: true, data: [] } });
+    await app.runtime.start();
+    await app.runtime.open('/pagesA/pages/teachers/teacher_list');
+    await app.runtime.open(url);
+    await app.flush();
+    await app.model<{ leave(): Promise<void> }>().leave();
+    expect(app.runtime.top?.route.path).toBe('pagesA/pages/teachers/teacher_list');
+  });
 });
 
 describe('live viewer screen', () => {
