@@ -1,32 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../../test/support/harness';
 import { ok, refused } from '../../../platform/memory';
-import type { ScriptedHandler, SentRequest } from '../../../platform/memory';
+import type { ScriptedHandler } from '../../../platform/memory';
 import type model from './CourseCenter';
 import { searchPath } from './CourseCenter';
+import { pagedCatalog, SEARCH } from './courseSearchFixture';
 
 type Catalog = ReturnType<typeof model>;
 
-const SEARCH = 'center/course/course/center/search';
 const WEB = 'https://web.test';
-
-const course = (n: number, extra: Record<string, unknown> = {}) => ({
-  courseId: n,
-  courseInfoName: `课程${n}`,
-  courseInfoPicture: `jpg/course-${n}.jpg`,
-  courseInfoChargs: 0,
-  teachers: ['王建国', '李敏'],
-  ...extra,
-});
-
-/** `count` courses, any filter, names matching a keyword, paged by the query. */
-const catalog = (count: number): ScriptedHandler => (request: SentRequest) => {
-  const query = Object.fromEntries(request.query);
-  const pageNum = Number(query.pageNum);
-  const matching = Array.from({ length: count }, (_, i) => course(i + 1)).filter((c) => !query.courseInfoName || c.courseInfoName.includes(query.courseInfoName));
-  const list = matching.slice((pageNum - 1) * 10, pageNum * 10);
-  return ok({ list, pagination: { total: matching.length, hasNext: pageNum * 10 < matching.length } });
-};
+const catalog = (count: number) => pagedCatalog(count);
 
 const area = (areaCode: string, name: string) => ({ areaCode, name, areaName: name });
 

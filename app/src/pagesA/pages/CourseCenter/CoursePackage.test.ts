@@ -1,35 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../../test/support/harness';
 import { ok } from '../../../platform/memory';
-import type { ScriptedHandler, SentRequest } from '../../../platform/memory';
+import type { ScriptedHandler } from '../../../platform/memory';
 import type model from './CoursePackage';
+import { pagedCatalog, SEARCH, searchCourse } from './courseSearchFixture';
 
 type PackageScreen = ReturnType<typeof model>;
 
 const WEB = 'https://web.test';
-const SEARCH = 'center/course/course/center/search';
-
-const course = (n: number, extra: Record<string, unknown> = {}) => ({
-  courseId: n,
-  courseInfoName: `课程${n}`,
-  courseInfoPicture: `jpg/course-${n}.jpg`,
-  courseInfoChargs: 0,
-  courseInfoType: 'RECORDING',
-  teachers: ['王建国', '李敏'],
-  liveStatus: 0,
-  courseInfoOfflineDate: '2026-03-01T00:00:00Z',
-  courseInfoUpdateDate: '2026-03-02T00:00:00Z',
-  ...extra,
-});
+const course = (n: number, extra: Record<string, unknown> = {}) =>
+  searchCourse(n, {
+    courseInfoType: 'RECORDING',
+    liveStatus: 0,
+    courseInfoOfflineDate: '2026-03-01T00:00:00Z',
+    courseInfoUpdateDate: '2026-03-02T00:00:00Z',
+    ...extra,
+  });
 
 /** `count` courses whose names match any keyword containing "课程", paged by the query. */
-const catalog = (count: number): ScriptedHandler => (request: SentRequest) => {
-  const query = Object.fromEntries(request.query);
-  const pageNum = Number(query.pageNum);
-  const matching = Array.from({ length: count }, (_, i) => course(i + 1)).filter((c) => !query.courseInfoName || c.courseInfoName.includes(query.courseInfoName));
-  const list = matching.slice((pageNum - 1) * 10, pageNum * 10);
-  return ok({ list, pagination: { total: matching.length, hasNext: pageNum * 10 < matching.length } });
-};
+const catalog = (count: number) => pagedCatalog(count, course);
 
 async function open(path: string, answer: ScriptedHandler = catalog(15)) {
   const app = await boot({ settings: { webEditionUrl: WEB }, store: { userToken: 'tok-1' } });
