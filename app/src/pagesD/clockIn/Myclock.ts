@@ -71,7 +71,10 @@ export default defineScreen((ctx) => {
     state.month = figures;
   };
 
-  /** The year's figures are the sum of its months so far; a failed month leaves them as they were. */
+  /**
+   * The year's figures are the sum of its months so far; a failed month leaves them as they were.
+   * Its days passed are all of them, as the month's are, also those of months without data.
+   */
   const loadYear = async () => {
     const year = state.year;
     const now = new Date();
@@ -80,9 +83,10 @@ export default defineScreen((ctx) => {
     if (year !== state.year || replies.some((reply) => reply?.success !== true)) return;
     const sum = { ...NO_FIGURES };
     replies.forEach((reply, index) => {
-      const figures = figuresOf(reply as Envelope<MonthSummary>, months[index] as string, now);
+      const yearMonth = months[index] as string;
+      sum.daysPassed += daysCounted(yearMonth, now);
+      const figures = figuresOf(reply as Envelope<MonthSummary>, yearMonth, now);
       if (!figures) return;
-      sum.daysPassed += figures.daysPassed;
       sum.clocked += figures.clocked;
       sum.missed += figures.missed;
     });

@@ -215,6 +215,15 @@ describe('clock-in situation', () => {
     expect({ ...app.top()?.query }).toEqual({ clock: '2', mount: 'year' });
   });
 
+  it('counts every day of the year so far as passed, also those of months before the user joined', async () => {
+    const app = await open<Situation>('/pagesD/clockIn/Myclock', (server) =>
+      server.on('GET', SUMMARY, (request) => (request.query[0]?.[1] === '2026-1' ? ok({}) : ok({ records: RECORDS }))),
+    );
+    app.screen.selectTab(1);
+    await app.flush();
+    expect(app.screen.state.yearly).toEqual({ daysPassed: 31 + 28 + 10, clocked: 8 + 8, missed: 4 + 2, rate: 72.73 });
+  });
+
   it.each([
     [0, 0, 0],
     [1, 2, 33.33],
