@@ -23,6 +23,8 @@ export default defineScreen((ctx) => {
     month: 0,
     /** Counts as clocked in until today's record arrives, so "开始打卡" does not flash up. */
     signIn: true,
+    /** Whether today's record has arrived: until then the screen says nothing about today. */
+    loaded: false,
     signHomework: {} as QuestionNum,
     paperManageNo: '' as string | null,
     message: '' as string | null,
@@ -42,6 +44,7 @@ export default defineScreen((ctx) => {
     state.signHomework = record.signHomework ?? {};
     state.paperManageNo = record.paperManageNo ?? null;
     state.message = record.message ?? null;
+    state.loaded = true;
   };
 
   const loadMonth = async (load: number, yearMonth: string) => {
