@@ -33,22 +33,35 @@ export default defineScreen((ctx) => {
     clock: '1',
     yearMonth: '',
     list: [] as ListedDay[],
+    /** What stands where the list is while it is empty: its loading, no data, or a failed first load. */
+    listState: 'loading' as 'loading' | 'shown' | 'failed',
     /** Counts as 0 until today's record arrives. */
     signInCard: 0,
+    cardsLoaded: false,
     makingUp: false,
   });
 
   const loadList = async () => {
     const yearMonth = state.yearMonth;
+    if (state.list.length === 0) state.listState = 'loading';
     const reply = await quietly(ctx.api.getToken(`${MONTH_LIST}?yearMonth=${yearMonth}`));
-    if (reply?.success !== true || yearMonth !== state.yearMonth) return;
+    if (yearMonth !== state.yearMonth) return;
+    if (reply?.success !== true) {
+      // The error is reported already; the list stays as it was.
+      if (state.listState === 'loading') state.listState = 'failed';
+      return;
+    }
     state.list = shownDays(listedDays(reply), state.clock, new Date());
+    state.listState = 'shown';
     if (state.list.length === 0) ctx.ui.toast({ title: NO_MONTH_DATA, icon: 'none' });
   };
 
   const loadCards = async () => {
     const reply = await quietly(ctx.api.getToken<TodayRecord>(TODAY_RECORD));
-    if (reply?.success && reply.data) state.signInCard = Number(reply.data.signInCard) || 0;
+    if (reply?.success && reply.data) {
+      state.signInCard = Number(reply.data.signInCard) || 0;
+      state.cardsLoaded = true;
+    }
   };
 
   return {

@@ -341,6 +341,21 @@ describe('clock-in record list', () => {
     expect(app.toasts()).toEqual([['该日期已经打过卡，无需补卡', 'none']]);
     expect(app.server.to(LIST)).toHaveLength(1);
   });
+
+  it('tells an empty month from a list that could not be loaded, and a loaded count from none yet', async () => {
+    let refuse = false;
+    const app = await open<Records>('/pagesD/clockIn/clickListDate?clock=2&mount=mount', (server) =>
+      server
+        .on('GET', LIST, () => (refuse ? refused(500, '服务器繁忙') : ok(march({ 1: { signIn: true }, 2: { signIn: true } }).slice(0, 2))))
+        .on('GET', TODAY, refused(500, '服务器繁忙')),
+    );
+    expect(app.screen.state).toMatchObject({ list: [], listState: 'shown', cardsLoaded: false });
+    refuse = true;
+    app.screen.chooseMonth('2026', '01');
+    expect(app.screen.state.listState).toBe('loading');
+    await app.flush();
+    expect(app.screen.state.listState).toBe('failed');
+  });
 });
 
 describe('clock-in course study', () => {
