@@ -140,6 +140,10 @@ describe('survey', () => {
     await app.flush();
     const m = app.model<Survey>();
     expect(m.state).toMatchObject({ questions: [], missing: 'failed' });
+    // Nothing is sent for a questionnaire that has not come.
+    await m.submit();
+    expect(app.server.to('exam/survey/save/answer')).toEqual([]);
+    expect(app.path()).toBe('pagesB/survey/save/save');
     app.server.on('GET', 'exam/survey/selectById/7', ok(SURVEY, { code: 200 }));
     await m.retry();
     expect(m.state.missing).toBe('');

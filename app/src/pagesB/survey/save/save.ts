@@ -119,7 +119,8 @@ export default defineScreen((ctx) => {
       question.reason = text;
     },
     async submit() {
-      if (state.closed || state.sending) return;
+      // Nothing to answer before the questionnaire has come.
+      if (state.closed || state.sending || state.questions.length === 0) return;
       const records = answerRecords(state.surveyId, state.questions);
       const required = state.questions.filter(isRequired).length;
       if (required > records.length) {
