@@ -191,6 +191,10 @@ describe('answer sheet and question sequence', () => {
     await app.flush();
     const screen = () => paperOf(app.model<Exam | Homework | Review>());
     expect(screen().state).toMatchObject({ missing: 'missing', missingText: '您已交过该试卷' });
+    // The exam and the homework have nothing to hand in.
+    const answering = app.model<Exam | Homework | Review>();
+    if ('confirmHandIn' in answering) await answering.confirmHandIn();
+    expect(app.platform.log.modals).toEqual([]);
 
     app.server.on('GET', path, { fail: { errMsg: 'request:fail', kind: 'offline' } });
     await screen().retry();

@@ -47,6 +47,8 @@ export default defineScreen((ctx) => {
       paper.change(paper.state.current + 1);
     },
     async confirmHandIn() {
+      // No paper yet (still coming, or refused): nothing to hand in.
+      if (!paper.state.sheet) return;
       const answer = await ctx.ui.modal({ content: CONFIRM_TEXT, showCancel: true });
       if (!answer.confirm) return;
       if (await paper.submit(SUBMIT_PATH, addFillTexts)) await afterHandIn();

@@ -62,6 +62,8 @@ export default defineScreen((ctx) => {
       paper.unload();
     },
     async confirmHandIn() {
+      // No paper yet (still coming, or refused): nothing to hand in.
+      if (!paper.state.sheet) return;
       const answer = await ctx.ui.modal({ content: CONFIRM_TEXT, showCancel: true });
       if (answer.confirm) await handIn();
     },
