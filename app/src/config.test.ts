@@ -26,6 +26,17 @@ describe('deployment settings', () => {
     });
   });
 
+  it('sends payment forms to Alipay unless another gateway is set; no test video by default', () => {
+    expect(normaliseSettings({}, 'http://h/')).toMatchObject({
+      alipayGateway: 'https://openapi.alipay.com/gateway.do',
+      testVideoId: '',
+      testVideoPlayAuth: '',
+    });
+    expect(
+      normaliseSettings({ alipayGateway: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do', testVideoId: ' v1 ', testVideoPlayAuth: 'a' }, 'http://h/'),
+    ).toMatchObject({ alipayGateway: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do', testVideoId: 'v1', testVideoPlayAuth: 'a' });
+  });
+
   it.each([[null], ['text'], [[1, 2]]])('survives a broken file (%j)', (raw) => {
     expect(normaliseSettings(raw, 'http://h/').apiUrl).toBe('http://h/api/');
   });

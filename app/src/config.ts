@@ -2,7 +2,7 @@
  * Deployment settings. They are read once at start from `config.json` beside
  * `index.html`, so one build can be pointed at any server by editing that file.
  * No address, key or account is built into the code: the defaults below are
- * empty or derived from the page's own origin.
+ * empty or derived from the page's own origin, save Alipay's public gateway.
  */
 export interface Settings {
   /** Server API base; ends in `api/`. */
@@ -22,6 +22,11 @@ export interface Settings {
   videoUserId: string;
   videoApiKey: string;
   videoCustomId: string;
+  /** The video and play authorisation the player test screen plays; empty: none configured. */
+  testVideoId: string;
+  testVideoPlayAuth: string;
+  /** The only address a stored payment form may be sent to (compared without its query). */
+  alipayGateway: string;
   /** Second picture store used by the forum; the media store when not set. */
   srcUrl2: string;
   /**
@@ -50,6 +55,9 @@ export const emptySettings = (): Settings => ({
   videoUserId: '',
   videoApiKey: '',
   videoCustomId: '',
+  testVideoId: '',
+  testVideoPlayAuth: '',
+  alipayGateway: '',
   srcUrl2: '',
   mapUrl: '',
   examRegistrationUrl: '',
@@ -68,7 +76,9 @@ export function useSettings(values: Partial<Settings>): Settings {
   return settings;
 }
 
-const ADDRESS_KEYS = new Set(['apiUrl', 'srcUrl', 'wsUrl', 'webEditionUrl', 'liveViewerUrl', 'playerCdn', 'srcUrl2', 'examRegistrationUrl']);
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+
+const ADDRESS_KEYS = new Set(['alipayGateway', 'apiUrl', 'srcUrl', 'wsUrl', 'webEditionUrl', 'liveViewerUrl', 'playerCdn', 'srcUrl2', 'examRegistrationUrl']);
 
 const ensureSlash = (url: string) => (url === '' || url.endsWith('/') ? url : `${url}/`);
 
@@ -108,6 +118,9 @@ export function normaliseSettings(raw: unknown, where: string): Settings {
     videoUserId: text('videoUserId'),
     videoApiKey: text('videoApiKey'),
     videoCustomId: text('videoCustomId'),
+    testVideoId: text('testVideoId'),
+    testVideoPlayAuth: text('testVideoPlayAuth'),
+    alipayGateway: text('alipayGateway') || ALIPAY_GATEWAY,
     srcUrl2: ensureSlash(text('srcUrl2')) || srcUrl,
     // A template, not an address: its braces must stay as written.
     mapUrl: text('mapUrl'),

@@ -51,6 +51,8 @@ describe('security headers', () => {
     expect(csp['media-src']).toContain('https://api.tamsel.example');
     expect(csp['frame-src']).toEqual(["'self'", 'blob:', 'https://web.tamsel.example', 'https://live.tamsel.example']);
     expect(csp).not.toHaveProperty('upgrade-insecure-requests');
+    // forms go to this server and to Alipay's gateway (the client's default) only
+    expect(csp['form-action']).toEqual(["'self'", 'https://openapi.alipay.com']);
   });
 
   it('keeps replies out of every cache, the sign-in reply with its token first', async () => {

@@ -46,6 +46,9 @@ export function contentSecurityPolicy(clientDir: string, extraSources: string[])
   const media = origins(config, ['apiUrl', 'srcUrl', 'srcUrl2']);
   const calls = origins(config, ['apiUrl', 'srcUrl', 'srcUrl2', 'wsUrl']);
   const frames = origins(config, ['webEditionUrl', 'liveViewerUrl']);
+  // The payment screen sends its form to Alipay's gateway (the client's default when none is set).
+  const configured = typeof config.alipayGateway === 'string' ? config.alipayGateway.trim() : '';
+  const gateway = origins({ alipayGateway: configured || 'https://openapi.alipay.com/gateway.do' }, ['alipayGateway']);
   const self = ["'self'", ...extraSources];
   return {
     'default-src': ["'self'"],
@@ -61,7 +64,7 @@ export function contentSecurityPolicy(clientDir: string, extraSources: string[])
     'frame-ancestors': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
-    'form-action': ["'self'"],
+    'form-action': ["'self'", ...gateway],
   };
 }
 
