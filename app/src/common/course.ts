@@ -370,11 +370,6 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
       player?.pause?.();
       closeChannel();
     },
-    /** Covered by another screen: the video stops, so it is not heard, nor credited, nor ends there. */
-    onHide() {
-      player?.pause?.();
-      closeChannel();
-    },
     selectTab(position: number) {
       state.tab = position;
     },

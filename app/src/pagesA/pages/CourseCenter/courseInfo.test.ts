@@ -200,16 +200,6 @@ describe('the progress channel', () => {
     expect(last.pause).toHaveBeenCalled();
   });
 
-  it('a screen opened over the course pauses the video and closes the channel', async () => {
-    const app = await course();
-    await vi.advanceTimersByTimeAsync(600);
-    app.m.onReady(app.player);
-    expect(app.sockets[0].closed).toBe(false);
-    app.m.onHide?.();
-    expect(app.player.pause).toHaveBeenCalled();
-    expect(app.sockets[0].closed).toBe(true);
-  });
-
   it('sends the heartbeat every 10 s once connected', async () => {
     const app = await course();
     app.m.onReady(app.player);
