@@ -39,6 +39,14 @@ export function daysCounted(yearMonth: string, now: Date): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
+/** The months of a year counted so far. */
+const monthsCounted = (year: number, now: Date) =>
+  Array.from({ length: 12 }, (_, i) => `${year}-${i + 1}`).filter((ym) => daysCounted(ym, now) > 0);
+
+/** The days of a year counted so far, whether or not its months have data. */
+const yearDaysCounted = (year: number, now: Date) =>
+  monthsCounted(year, now).reduce((days, ym) => days + daysCounted(ym, now), 0);
+
 export default defineScreen((ctx) => {
   const state = ctx.state({
     tab: 0,
@@ -78,14 +86,12 @@ export default defineScreen((ctx) => {
   const loadYear = async () => {
     const year = state.year;
     const now = new Date();
-    const months = Array.from({ length: 12 }, (_, i) => `${year}-${i + 1}`).filter((ym) => daysCounted(ym, now) > 0);
+    const months = monthsCounted(year, now);
     const replies = await Promise.all(months.map((ym) => summaryOf(ym)));
     if (year !== state.year || replies.some((reply) => reply?.success !== true)) return;
-    const sum = { ...NO_FIGURES };
+    const sum = { ...NO_FIGURES, daysPassed: yearDaysCounted(year, now) };
     replies.forEach((reply, index) => {
-      const yearMonth = months[index] as string;
-      sum.daysPassed += daysCounted(yearMonth, now);
-      const figures = figuresOf(reply as Envelope<MonthSummary>, yearMonth, now);
+      const figures = figuresOf(reply as Envelope<MonthSummary>, months[index] as string, now);
       if (!figures) return;
       sum.clocked += figures.clocked;
       sum.missed += figures.missed;
@@ -102,6 +108,8 @@ export default defineScreen((ctx) => {
       state.yearMonth = yearMonthOf(now);
       state.year = now.getFullYear();
       state.month = { ...NO_FIGURES, daysPassed: now.getDate() };
+      // Known without the server, like the month's: the figure does not change once the year loads.
+      state.yearly = { ...NO_FIGURES, daysPassed: yearDaysCounted(state.year, now) };
       void loadMonth();
     },
     selectTab(index: number) {

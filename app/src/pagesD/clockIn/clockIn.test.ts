@@ -219,6 +219,7 @@ describe('clock-in situation', () => {
     const app = await open<Situation>('/pagesD/clockIn/Myclock', (server) =>
       server.on('GET', SUMMARY, (request) => (request.query[0]?.[1] === '2026-1' ? ok({}) : ok({ records: RECORDS }))),
     );
+    expect(app.screen.state.yearly.daysPassed).toBe(31 + 28 + 10);
     app.screen.selectTab(1);
     await app.flush();
     expect(app.screen.state.yearly).toEqual({ daysPassed: 31 + 28 + 10, clocked: 8 + 8, missed: 4 + 2, rate: 72.73 });
