@@ -1,7 +1,7 @@
 // npm run bench:web: builds the client, starts the reference server with it and runs
 // Lighthouse (mobile preset: 4x CPU slow-down, slow 4G) in the system Chromium on the
 // main screens, each as a first visit. Prints each screen's performance and accessibility.
-//   node scripts/bench-web.mjs [--no-build] [--runs 1]
+//   node scripts/bench-web.mjs [--no-build] [--runs 1] [--verbose]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -103,14 +103,21 @@ try {
         onlyCategories: ['performance', 'accessibility'],
         disableStorageReset: true,
       });
+      if (!result?.lhr) continue;
       const { categories, audits } = result.lhr;
       scores.push({
         performance: Math.round(categories.performance.score * 100),
         accessibility: Math.round(categories.accessibility.score * 100),
-        fcp: audits['first-contentful-paint'].numericValue,
-        lcp: audits['largest-contentful-paint'].numericValue,
-        cls: audits['cumulative-layout-shift'].numericValue,
-        tbt: audits['total-blocking-time'].numericValue,
+        fcp: audits['first-contentful-paint'].numericValue ?? NaN,
+        lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
+        cls: audits['cumulative-layout-shift'].numericValue ?? NaN,
+        tbt: audits['total-blocking-time'].numericValue ?? NaN,
+        lcpElement: audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+        lcpPhases: (audits['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing)}`).join(', '),
+        chain: Object.values(audits)
+          .filter((a) => a.details?.type === 'opportunity' && (a.metricSavings?.LCP ?? 0) > 0)
+          .map((a) => `${a.id} -${Math.round(a.metricSavings.LCP)}ms`)
+          .join(', '),
         failing: Object.values(audits)
           .filter((audit) => audit.score !== null && audit.score < 0.9 && categories.accessibility.auditRefs.some((ref) => ref.id === audit.id && ref.weight > 0))
           .map((audit) => audit.id),
@@ -118,7 +125,8 @@ try {
     }
     // The middle run by performance.
     scores.sort((a, b) => a.performance - b.performance);
-    results.push({ name, ...scores[Math.floor(scores.length / 2)] });
+    if (scores.length) results.push({ name, ...scores[Math.floor(scores.length / 2)] });
+    else results.push({ name, performance: 0, accessibility: 0, fcp: NaN, lcp: NaN, cls: NaN, tbt: NaN, failing: ['(the run failed)'], lcpElement: '' });
   }
 } finally {
   await browser.disconnect();
@@ -137,6 +145,10 @@ for (const r of results) {
       `FCP ${(r.fcp / 1000).toFixed(1)} s  LCP ${(r.lcp / 1000).toFixed(1)} s  CLS ${r.cls.toFixed(3)}  TBT ${Math.round(r.tbt)} ms` +
       `${r.failing.length ? `   a11y: ${r.failing.join(', ')}` : ''}`,
   );
+  if (args.includes('--verbose')) {
+    console.log(`            LCP element: ${r.lcpElement.slice(0, 120)}`);
+    console.log(`            LCP phases: ${r.lcpPhases}; savings: ${r.chain}`);
+  }
 }
 console.log(`goal (≥ 95 for performance and accessibility on each): ${met ? 'met' : 'NOT met'}`);
 process.exit(0);

@@ -7,12 +7,18 @@ import { filters } from './common/filters/custom';
 import { createWebPlatform } from './platform/web';
 import { bindHistory, openAddress, routeFromHash } from './platform/web/history';
 import { webScreens } from './runtime/webScreens';
+import { ENTRY_ROUTE } from './runtime/routes';
+import { parseUrl } from './runtime/runtime';
 import Shell from './runtime/Shell.vue';
 import { embedded } from './runtime/embedded';
 import { watchOverlayNames } from './platform/web/overlayNames';
 
 async function main() {
   watchOverlayNames();
+  // The first screens' chunks load while the settings are read, not one after the other.
+  const deepLink = routeFromHash(window.location.hash);
+  void webScreens(ENTRY_ROUTE).catch(() => null);
+  if (deepLink) void webScreens(parseUrl(deepLink).path).catch(() => null);
   const settings = await loadSettings();
   const platform = createWebPlatform(settings);
   const tamsel = createTamsel({ platform, settings, loader: webScreens });
@@ -22,7 +28,6 @@ async function main() {
   shell.config.globalProperties.$filters = filters;
 
   // An address naming a screen opens it above the entry tab (embedded: alone).
-  const deepLink = routeFromHash(window.location.hash);
   window.history.replaceState({ depth: 0 }, '', '#/pages/index/index');
   if (!embedded) bindHistory(runtime);
   tamsel.onLaunch();
