@@ -12,17 +12,24 @@ export const SAVED_TEXT = '保存成功';
 export const SAVE_FAILED_TEXT = '保存失败';
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ count: null as number | null, list: [] as CertificateRecord[] });
+  // null until the reply: a failed request shows no empty state but the failure, with a retry.
+  const state = ctx.state({ count: null as number | null, list: [] as CertificateRecord[], failed: false });
+  const load = async () => {
+    state.failed = false;
+    ctx.ui.showLoading({ title: LOADING_TEXT });
+    const reply = await quietly(ctx.api.getToken<CertificateRecord[]>('center/learning/my/certificate'));
+    if (!reply) {
+      state.failed = true;
+      return;
+    }
+    ctx.ui.hideLoading();
+    state.list = Array.isArray(reply.data) ? reply.data : [];
+    state.count = state.list.length;
+  };
   return {
     state,
-    async onLoad() {
-      ctx.ui.showLoading({ title: LOADING_TEXT });
-      const reply = await quietly(ctx.api.getToken<CertificateRecord[]>('center/learning/my/certificate'));
-      if (!reply) return;
-      ctx.ui.hideLoading();
-      state.list = Array.isArray(reply.data) ? reply.data : [];
-      state.count = state.list.length;
-    },
+    onLoad: load,
+    retry: load,
     preview(item: CertificateRecord) {
       ctx.ui.previewImage([`${ctx.settings.srcUrl}${item.certificateImage}`]);
     },

@@ -207,4 +207,17 @@ describe('score and certificate queries', () => {
     );
     expect(none.m.state.count).toBe(0);
   });
+
+  it.each([
+    ['scores', '/pagesC/resultsqQuery/resultsqQuery', 'center/learning/my/grades', ok({ list: [{ userInfoPaperTtoalScore: 78 }], pagination: { total: 1 } })],
+    ['certificates', '/pagesC/certificateQuery/certificateQuery', 'center/learning/my/certificate', ok([{ certificateImage: 'jpg/certificate-level4.jpg' }])],
+  ])('the %s that could not be loaded say so in place of a blank page, and a retry loads them', async (_name, route, path, answer) => {
+    type Query = ReturnType<typeof scores> | ReturnType<typeof certificates>;
+    const app = await open<Query>(route, (a) => a.server.on('GET', path, { fail: { errMsg: 'request:fail', kind: 'offline' } }));
+    expect(app.m.state).toMatchObject({ failed: true, list: [] });
+    app.server.on('GET', path, answer);
+    await app.m.retry();
+    expect(app.m.state.failed).toBe(false);
+    expect(app.m.state.list).toHaveLength(1);
+  });
 });

@@ -13,19 +13,25 @@ export const NOTE = '温馨提示：“-” 代表成绩未发布';
 export const EMPTY_TEXT = '数据为空';
 
 export default defineScreen((ctx) => {
-  // null until the reply: a failed request shows no empty state.
-  const state = ctx.state({ total: null as number | null, list: [] as GradeRecord[] });
+  // null until the reply: a failed request shows no empty state but the failure, with a retry.
+  const state = ctx.state({ total: null as number | null, list: [] as GradeRecord[], failed: false });
+  const load = async () => {
+    state.failed = false;
+    ctx.ui.showLoading({ title: LOADING_TEXT });
+    const reply = await quietly(
+      ctx.api.getToken<Page<GradeRecord>>('center/learning/my/grades', { idCard: '', name: '', pageNum: 1, pageSize: 999 }),
+    );
+    if (!reply) {
+      state.failed = true;
+      return;
+    }
+    ctx.ui.hideLoading();
+    state.total = Number(reply.data?.pagination?.total ?? 0);
+    state.list = itemsOf(reply.data);
+  };
   return {
     state,
-    async onLoad() {
-      ctx.ui.showLoading({ title: LOADING_TEXT });
-      const reply = await quietly(
-        ctx.api.getToken<Page<GradeRecord>>('center/learning/my/grades', { idCard: '', name: '', pageNum: 1, pageSize: 999 }),
-      );
-      if (!reply) return;
-      ctx.ui.hideLoading();
-      state.total = Number(reply.data?.pagination?.total ?? 0);
-      state.list = itemsOf(reply.data);
-    },
+    onLoad: load,
+    retry: load,
   };
 });
