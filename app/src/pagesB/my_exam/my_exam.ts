@@ -7,14 +7,20 @@ export const TABS = ['我的考试', '考试记录'] as const;
 export const EMPTY_TEXT = '亲,还没有历史记录哦~~~';
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ current: 0, kind: 1 as 1 | 2, total: 0, list: [] as PaperSummary[] });
+  const state = ctx.state({ current: 0, kind: 1 as 1 | 2, total: 0, list: [] as PaperSummary[], failed: false });
 
   // Only the first ten of each kind; a later reply for the other tab still replaces the list.
   const load = async (kind: 1 | 2) => {
     state.kind = kind;
+    state.failed = false;
     ctx.ui.showLoading({ title: LOADING_TEXT });
     const reply = await quietly(ctx.api.getToken<Page<PaperSummary>>(`exam/exam/center/paperList?pageNum=1&pageSize=10&type=${kind}`));
-    if (!reply) return;
+    if (!reply) {
+      // The other tab's papers must not stay under this tab's buttons.
+      state.list = [];
+      state.failed = true;
+      return;
+    }
     ctx.ui.hideLoading();
     state.total = Number(reply.data?.pagination?.total ?? 0);
     state.list = itemsOf(reply.data);
@@ -30,6 +36,7 @@ export default defineScreen((ctx) => {
       state.current = index;
       void load(index === 0 ? 1 : 2);
     },
+    retry: () => load(state.kind),
     openItem(item: PaperSummary) {
       const target = state.kind === 1 ? 'startExam' : 'readExam';
       void ctx.nav.open(`/pagesC/exam/${target}?paperManageNo=${item.paperManageNo}`);

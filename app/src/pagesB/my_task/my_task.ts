@@ -31,12 +31,17 @@ export function pastEnd(item: HomeworkRecord, now: number = Date.now()): boolean
 }
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ pageNum: 1, total: 0, hasNext: true, list: [] as HomeworkRecord[] });
+  const state = ctx.state({ pageNum: 1, total: 0, hasNext: true, list: [] as HomeworkRecord[], failed: false });
 
   const load = async (pageNum: number) => {
     ctx.ui.showLoading({ title: LOADING_TEXT });
+    state.failed = false;
     const reply = await quietly(ctx.api.getToken<Page<HomeworkRecord>>('exam/home/work/list', { pageNum, pageSize: 10 }));
-    if (!reply) return;
+    if (!reply) {
+      // Only the first page decides the screen; a later page that fails keeps what is shown.
+      if (pageNum === 1 && state.list.length === 0) state.failed = true;
+      return;
+    }
     ctx.ui.hideLoading();
     state.hasNext = Boolean(reply.data?.pagination?.hasNext);
     state.total = Number(reply.data?.pagination?.total ?? 0);
@@ -55,8 +60,9 @@ export default defineScreen((ctx) => {
       void pages.first();
     },
     onReachBottom() {
-      void pages.next();
+      if (!state.failed) void pages.next();
     },
+    retry: () => pages.first(),
     isDone,
     /** "去完成" and "重做". */
     doHomework(item: HomeworkRecord) {

@@ -16,15 +16,20 @@ export interface PaperSummary {
 export const EMPTY_TEXT = '暂无试卷,您可以先去学习';
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ pageNum: 1, list: [] as PaperSummary[], empty: false });
+  const state = ctx.state({ pageNum: 1, list: [] as PaperSummary[], empty: false, failed: false });
 
   const load = async (pageNum: number) => {
     state.empty = false;
+    state.failed = false;
     ctx.ui.showLoading({ title: LOADING_TEXT });
     const reply = await quietly(
       ctx.api.getToken<Page<PaperSummary>>(`exam/exam/center/paperList?pageNum=${pageNum}&pageSize=10&type=1`),
     );
-    if (!reply) return;
+    if (!reply) {
+      // Only the first page decides the screen; a later page that fails keeps what is shown.
+      if (pageNum === 1 && state.list.length === 0) state.failed = true;
+      return;
+    }
     ctx.ui.hideLoading();
     if (reply.success !== true) return;
     const items = itemsOf(reply.data);
@@ -47,8 +52,9 @@ export default defineScreen((ctx) => {
       void pages.first();
     },
     onReachBottom() {
-      void pages.next();
+      if (!state.failed) void pages.next();
     },
+    retry: () => pages.first(),
     sit(item: PaperSummary) {
       void ctx.nav.open(`/pagesC/exam/startExam?paperManageNo=${item.paperManageNo}`);
     },

@@ -117,6 +117,34 @@ describe('my exams', () => {
   });
 });
 
+describe('lists that could not be loaded', () => {
+  const OFFLINE = { fail: { errMsg: 'request:fail', kind: 'offline' as const } };
+  it.each([
+    ['exam list', '/pagesC/exam/examList', LIST, ok({ list: [summary(1)], pagination: { total: 1 } })],
+    ['my exams', '/pagesB/my_exam/my_exam', LIST, ok({ list: [summary(1)], pagination: { total: 1 } })],
+    ['my homework', '/pagesB/my_task/my_task', HOMEWORK, ok({ list: [{ homeWorkId: 1 }], pagination: { total: 1, hasNext: false } })],
+  ])('the %s says so in place of a blank page, and a retry loads it', async (_name, route, path, answer) => {
+    type Listing = ReturnType<typeof examList> | ReturnType<typeof myExam> | ReturnType<typeof myTask>;
+    const app = await open<Listing>(route, (a) => a.server.on('GET', path, OFFLINE));
+    expect(app.m.state).toMatchObject({ failed: true, list: [] });
+    app.server.on('GET', path, answer);
+    await app.m.retry();
+    await app.flush();
+    expect(app.m.state.failed).toBe(false);
+    expect(app.m.state.list).toHaveLength(1);
+  });
+
+  it('my exams: a record tab that fails does not keep the exams under its buttons', async () => {
+    const app = await open<ReturnType<typeof myExam>>('/pagesB/my_exam/my_exam', (a) =>
+      a.server.on('GET', LIST, ok({ list: [summary(1)], pagination: { total: 1 } })),
+    );
+    app.server.on('GET', LIST, OFFLINE);
+    app.m.selectTab(1);
+    await app.flush();
+    expect(app.m.state).toMatchObject({ kind: 2, list: [], failed: true });
+  });
+});
+
 describe('my homework', () => {
   afterEach(() => vi.useRealTimers());
 
