@@ -80,6 +80,18 @@ describe('book list', () => {
     expect([app.books.state.istaskNum, app.books.state.isShow]).toEqual([false, true]);
   });
 
+  it('a shelf that could not be loaded says so with a retry, and asks no further page meanwhile', async () => {
+    const app = await open(() => ({ fail: { errMsg: 'request:fail', kind: 'offline' } }));
+    expect(app.books.state).toMatchObject({ failed: true, bookList: [], istaskNum: false });
+    await app.reach();
+    expect(app.server.to(LIST)).toHaveLength(1);
+    app.server.on('GET', LIST, shelf(3, 0));
+    await app.books.retry();
+    await app.flush();
+    expect(app.books.state.failed).toBe(false);
+    expect(app.books.state.bookList).toHaveLength(3);
+  });
+
   it('both buttons of a paper book show the customer-service picture and send nothing', async () => {
     const app = await open(shelf(2, 0));
     const sent = app.server.sent.length;

@@ -58,6 +58,8 @@ export default defineScreen((ctx) => {
     pageSize: 10,
     istaskNum: false,
     isShow: false,
+    /** The tab's first page could not be loaded: the screen says so, with a retry. */
+    failed: false,
     isShareImg: false,
     shareImg: SERVICE_PICTURE,
     loadProgress: 0,
@@ -76,9 +78,13 @@ export default defineScreen((ctx) => {
     const asked = generation;
     const { bookType, pageNum, pageSize } = state;
     if (!quiet) ctx.ui.showLoading({ title: LOADING_TEXT });
+    state.failed = false;
     const reply = await quietly(ctx.api.getToken<Page<Book>>(`center/book${returnUrl({ bookInfoType: bookType, pageNum, pageSize })}`));
     if (!quiet) ctx.ui.hideLoading();
-    if (!reply || asked !== generation || reply.success !== true) return;
+    if (asked !== generation) return;
+    // Only the first page decides the screen; a later page that fails keeps what is shown.
+    if (!reply && pageNum === 1 && state.bookList.length === 0) state.failed = true;
+    if (!reply || reply.success !== true) return;
     const books = itemsOf(reply.data);
     if (books.length === 0) {
       if (pageNum === 1) state.istaskNum = true;
@@ -156,9 +162,11 @@ export default defineScreen((ctx) => {
       void getOrderList();
     },
     onReachBottom() {
+      if (state.failed) return;
       state.pageNum += 1;
       void getOrderList();
     },
+    retry: () => selectTab(state.current),
     selectTab: (index: number) => selectTab(index),
     contactService: showService,
     closeService() {

@@ -30,6 +30,7 @@ export default defineScreen((ctx) => {
       state.infoType = tab.type;
       return pages.replace();
     },
+    retry: () => pages.retry(),
     openNews(news: News) {
       void ctx.nav.open(newsDetailRoute(news));
     },

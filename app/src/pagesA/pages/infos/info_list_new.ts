@@ -28,6 +28,7 @@ export default defineScreen((ctx) => {
     onReachBottom() {
       void pages.next();
     },
+    retry: () => pages.retry(),
     openNews(news: News) {
       void ctx.nav.open(newsDetailRoute(news));
     },

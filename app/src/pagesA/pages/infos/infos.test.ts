@@ -46,6 +46,23 @@ async function open<M>(path: string, answer: ScriptedHandler, store: Record<stri
 }
 
 describe('news list', () => {
+  it('a list that could not be loaded says so with a retry; a tab that fails does not keep the other category', async () => {
+    const offline: ScriptedHandler = () => ({ fail: { errMsg: 'request:fail', kind: 'offline' } });
+    const app = await open<NewsList>('/pagesA/pages/infos/info_list', offline);
+    expect(app.screen.state).toMatchObject({ failed: true, infoList: [] });
+    await app.reach();
+    expect(app.server.to(PAGE)).toHaveLength(1);
+
+    app.server.on('GET', PAGE, newsServer({ LOCAL_MOVING: 3, POLICIES_REGULATIONS: 2 }));
+    await app.screen.retry();
+    expect(app.screen.state).toMatchObject({ failed: false, pageNum: 1 });
+    expect(app.screen.state.infoList).toHaveLength(5);
+
+    app.server.on('GET', PAGE, offline);
+    await app.screen.change(4);
+    expect(app.screen.state).toMatchObject({ failed: true, infoList: [] });
+  });
+
   it('pages 25 news by 10 with the token, and toasts with the third page only', async () => {
     const app = await open<NewsList>('/pagesA/pages/infos/info_list', newsServer({ LOCAL_MOVING: 25 }));
     expect(app.server.to(PAGE)[0].header).toEqual({ Authorization: 'tok-1' });

@@ -25,9 +25,11 @@ export interface NewsListState {
   pageSize: number;
   /** The first reply has come: until then the empty state stays hidden. */
   loaded: boolean;
+  /** The list's first page could not be loaded: the screen says so, with a retry. */
+  failed: boolean;
 }
 
-export const newsListState = (): NewsListState => ({ infoList: [], infoNum: 0, pageNum: 1, pageSize: 10, loaded: false });
+export const newsListState = (): NewsListState => ({ infoList: [], infoNum: 0, pageNum: 1, pageSize: 10, loaded: false, failed: false });
 
 /**
  * Loads the news pages of one list. A page asked for under an earlier category is dropped when
@@ -51,9 +53,15 @@ export function newsPages(ctx: ScreenContext, state: NewsListState, category: ()
       const asked = generation;
       const pageNum = state.pageNum;
       ctx.ui.showLoading({ title: LOADING_TEXT });
+      state.failed = false;
       const reply = await quietly(request(pageNum));
       ctx.ui.hideLoading();
-      if (!reply || asked !== generation) return;
+      if (asked !== generation) return;
+      if (!reply) {
+        // Only the first page decides the screen; a later page that fails keeps what is shown.
+        if (pageNum === 1 && state.infoList.length === 0) state.failed = true;
+        return;
+      }
       const page = reply.data;
       state.loaded = true;
       state.infoNum = Number(page?.pagination?.total ?? 0);
@@ -64,14 +72,29 @@ export function newsPages(ctx: ScreenContext, state: NewsListState, category: ()
     async replace() {
       const asked = ++generation;
       state.pageNum = 1;
+      state.failed = false;
       const reply = await quietly(request(1));
-      if (!reply || asked !== generation) return;
+      if (asked !== generation) return;
+      if (!reply) {
+        // The earlier category's news must not stay under this tab.
+        state.infoList = [];
+        state.failed = true;
+        return;
+      }
       state.loaded = true;
       state.infoNum = Number(reply.data?.pagination?.total ?? 0);
       state.infoList = itemsOf(reply.data);
     },
     next() {
+      if (state.failed) return;
       state.pageNum += 1;
+      return this.getInfos();
+    },
+    /** After a failed first page: page 1 again, with the indicator. */
+    retry() {
+      generation += 1;
+      state.pageNum = 1;
+      state.infoList = [];
       return this.getInfos();
     },
   };
