@@ -389,6 +389,20 @@ describe('clock-in course study', () => {
     expect({ ...app.top()?.query }).toEqual({ paperManageNo: 'SIGN-3', type: 'clockin', makeCardData: key(3) });
   });
 
+  it('asks for a message that failed to come again on "去答题", instead of saying the day has none', async () => {
+    let fail = true;
+    const app = await open<Study>('/pagesD/clockIn/courseStudy', (server) =>
+      server.on('GET', 'center/signIn/select/today/signIn/message', () => (fail ? refused(500, '服务器繁忙') : ok(MESSAGE))),
+    );
+    expect(app.toasts()).toEqual([['服务器繁忙', 'none']]);
+    fail = false;
+    app.screen.goHomework();
+    await app.flush();
+    expect(app.toasts()).toHaveLength(1);
+    expect(app.path()).toBe('pagesD/clockIn/courseStudy');
+    expect(app.screen.state).toMatchObject({ loaded: true, paperManageNo: 'SIGN-3' });
+  });
+
   it('has no player for a date without task data, and "去答题" repeats the toast', async () => {
     const app = await open<Study>(`/pagesD/clockIn/courseStudy?makeCardData=${key(4)}`, (server) =>
       server.on('GET', 'center/signIn/select/signIn/message', ok({})),

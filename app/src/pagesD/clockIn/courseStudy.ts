@@ -26,9 +26,13 @@ export default defineScreen((ctx) => {
 
   const noInformation = () => ctx.ui.toast({ title: NO_INFORMATION, icon: 'none' });
 
+  let loading = false;
   const load = async () => {
+    if (loading) return;
+    loading = true;
     const path = state.makeCardData ? `${DAY_MESSAGE}?date=${state.makeCardData}` : TODAY_MESSAGE;
     const reply = await quietly(ctx.api.getToken<DayMessage>(path));
+    loading = false;
     if (reply?.success !== true) return;
     // Today's message is empty on a day without a task as well.
     if (!reply.data || isEmptyRecord(reply.data)) {
@@ -43,9 +47,13 @@ export default defineScreen((ctx) => {
   };
 
   const goHomework = () => {
-    // Before the message is in there is nothing to answer either.
-    if (state.noInformation || !state.loaded) {
+    if (state.noInformation) {
       noInformation();
+      return;
+    }
+    // Before the message is in there is nothing to answer: a message that failed to come is asked for again.
+    if (!state.loaded) {
+      void load();
       return;
     }
     void ctx.nav.open(
