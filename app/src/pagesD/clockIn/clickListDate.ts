@@ -73,6 +73,10 @@ export default defineScreen((ctx) => {
       void loadList();
       void loadCards();
     },
+    /** The month's list once more, after it could not be loaded. */
+    retry() {
+      void loadList();
+    },
     chooseMonth(year: string, month: string) {
       state.yearMonth = `${year}-${month}`;
       void loadList();

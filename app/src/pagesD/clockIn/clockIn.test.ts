@@ -356,6 +356,11 @@ describe('clock-in record list', () => {
     expect(app.screen.state.listState).toBe('loading');
     await app.flush();
     expect(app.screen.state.listState).toBe('failed');
+    refuse = false;
+    app.screen.retry();
+    await app.flush();
+    expect(app.server.to(LIST).at(-1)?.query).toEqual([['yearMonth', '2026-01']]);
+    expect(app.screen.state.listState).toBe('shown');
   });
 });
 
