@@ -94,7 +94,8 @@ const results = [];
 try {
   for (const [name, hash, signedIn] of SCREENS) {
     const scores = [];
-    for (let run = 0; run < RUNS; run++) {
+    // A run that fails (a busy machine) is tried again, twice at most.
+    for (let run = 0; scores.length < RUNS && run < RUNS + 2; run++) {
       await prepare(signedIn);
       const result = await lighthouse(`${base}${hash}`, {
         port: chrome.port,
@@ -105,6 +106,7 @@ try {
       });
       if (!result?.lhr) continue;
       const { categories, audits } = result.lhr;
+      if (result.lhr.runtimeError) console.log(`  ${name}: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message ?? ''}`);
       scores.push({
         performance: Math.round(categories.performance.score * 100),
         accessibility: Math.round(categories.accessibility.score * 100),
