@@ -106,7 +106,10 @@ try {
       });
       if (!result?.lhr) continue;
       const { categories, audits } = result.lhr;
-      if (result.lhr.runtimeError) console.log(`  ${name}: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message ?? ''}`);
+      if (result.lhr.runtimeError || categories.performance.score === null) {
+        console.log(`  ${name}: run failed (${result.lhr.runtimeError?.code ?? 'no score'}), trying again`);
+        continue;
+      }
       scores.push({
         performance: Math.round(categories.performance.score * 100),
         accessibility: Math.round(categories.accessibility.score * 100),
