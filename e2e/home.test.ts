@@ -25,11 +25,11 @@ describe('home and discover tabs', () => {
     await browser.shot(page, 'home');
 
     await screen.getByText('客服咨询').click();
-    await page.locator('.service__picture').waitFor();
+    await page.locator('.service-popup__picture').waitFor();
     await browser.shot(page, 'home-service');
 
     await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } });
-    await expect.poll(() => page.locator('.service__picture').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.service-popup__picture').isVisible()).toBe(false);
     await screen.locator('.account').scrollIntoViewIfNeeded();
     await browser.shot(page, 'home-bottom');
   });
