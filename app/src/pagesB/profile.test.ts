@@ -147,7 +147,7 @@ describe('personal information', () => {
     const open = vi.spyOn(app.runtime, 'open').mockResolvedValue(true);
     await center.chooseAvatar();
     expect(app.platform.pictures.asked).toBe(1);
-    if (target) expect(open).toHaveBeenCalledWith(target);
+    if (target) expect(open.mock.calls.map(([url]) => url)).toEqual([target]);
     else expect(open).not.toHaveBeenCalled();
   });
 });

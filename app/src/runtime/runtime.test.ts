@@ -18,6 +18,9 @@ function recordingLoader(log: string[], built: (path: string) => boolean = () =>
             onUnload: () => log.push(`${path} unload`),
             onPullDownRefresh: () => log.push(`${path} refresh`),
             onReachBottom: () => log.push(`${path} bottom`),
+            go(url: string) {
+              return ctx.nav.open(url);
+            },
             tick(ms: number) {
               ctx.timers.setInterval(() => {
                 this.state.ticks += 1;
@@ -193,6 +196,17 @@ describe('navigation and lifecycle', () => {
     void app.runtime.open(`/${TEACHER}`);
     await app.runtime.back();
     expect(app.runtime.stack.map((screen) => screen.route.path)).toEqual([COURSE]);
+  });
+
+  it('a screen that is covered by the time its open runs opens nothing more: a double tap stacks one screen', async () => {
+    const app = await boot({ loader: recordingLoader(log) });
+    const home = app.model<{ go(url: string): Promise<boolean> }>();
+    const first = home.go(`/${COURSE}`);
+    const second = home.go(`/${COURSE}`);
+    expect([await first, await second]).toEqual([true, false]);
+    expect(app.runtime.stack.map((screen) => screen.route.path)).toEqual([COURSE]);
+    // The runtime's own verbs, which the shell and start-up use, are not tied to a screen.
+    expect(await app.runtime.open(`/${TEACHER}`)).toBe(true);
   });
 });
 

@@ -146,8 +146,13 @@ export class Runtime implements Navigator {
 
   // ---------- navigation verbs ----------
 
-  open(url: string): Promise<boolean> {
+  /**
+   * `from`, when given, is the screen asking: if by the time the open runs it is no longer
+   * the screen the user sees (a second tap queued behind the first), nothing more is opened.
+   */
+  open(url: string, from?: ScreenInstance): Promise<boolean> {
     return this.serial(async () => {
+      if (from && this.top?.id !== from.id) return false;
       const target = await this.resolve(url);
       if (!target) return false;
       this.hideTop();
@@ -156,8 +161,9 @@ export class Runtime implements Navigator {
     });
   }
 
-  replace(url: string): Promise<boolean> {
+  replace(url: string, from?: ScreenInstance): Promise<boolean> {
     return this.serial(async () => {
+      if (from && this.top?.id !== from.id) return false;
       const target = await this.resolve(url);
       if (!target) return false;
       const old = this.stack.pop();
@@ -357,7 +363,13 @@ export class Runtime implements Navigator {
       route: route.path,
       api: services.api,
       common: services.common,
-      nav: this,
+      nav: {
+        open: (url) => this.open(url, instance),
+        replace: (url) => this.replace(url, instance),
+        restartAt: (url) => this.restartAt(url),
+        switchTab: (url) => this.switchTab(url),
+        back: (delta) => this.back(delta),
+      },
       channel: services.channel,
       ui: platform.feedback,
       store: platform.store,

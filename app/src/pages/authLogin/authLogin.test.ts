@@ -312,7 +312,7 @@ describe('registration', () => {
       expect(app.server.to('center/video/videoManage/obtainUserId')).toEqual([]);
       expect(app.server.to('center/signIn/select/today/signIn/records')).toEqual([]);
       if (target === 'pages/index/index') expect(app.path()).toBe(target);
-      else expect(openMock).toHaveBeenCalledWith(`/${target}`);
+      else expect(openMock.mock.calls.map(([url]) => url)).toEqual([`/${target}`]);
     });
 
     it('a refused registration signs nobody in and keeps the form', async () => {
