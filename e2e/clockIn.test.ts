@@ -1,41 +1,14 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { buildServer } from '../server/src/app';
 import { chinaDay } from '../server/src/signIn/calendar';
-import { topScreen, useBrowser } from './support/browser';
+import { topScreen, useBrowser, useOwnServer } from './support/browser';
 
 const browser = useBrowser();
-const root = path.resolve(import.meta.dirname, '..');
-
 // A server of its own, so that the tests can say whether today has a task.
-let server: FastifyInstance;
-let baseUrl = '';
-let work = '';
-beforeAll(async () => {
-  work = mkdtempSync(path.join(tmpdir(), 'tamsel-e2e-clock-'));
-  const clientDir = path.join(work, 'client');
-  cpSync(path.join(root, 'dist', 'app'), clientDir, { recursive: true });
-  writeFileSync(path.join(clientDir, 'config.json'), JSON.stringify({ apiUrl: 'api/', srcUrl: 'media/', wsUrl: 'websocket/' }));
-  server = await buildServer({
-    dbFile: path.join(work, 'tamsel.db'),
-    logger: false,
-    settings: { clientDir, mediaDir: path.join(root, 'server', 'media'), development: true, publicUrl: null },
-  });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-});
-afterAll(async () => {
-  await server?.close();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+const own = useOwnServer('clock');
 
 // The phone of these tests lives in China, as the clock-in's days do.
-const today = () => chinaDay(server.now());
+const today = () => chinaDay(own.server().now());
 const two = (n: number) => String(n).padStart(2, '0');
 
 const route = (page: Page) => topScreen(page).getAttribute('data-route');
@@ -46,10 +19,10 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 /** Signs the demo user in on this test's server and lands on the me tab. */
 async function signedIn(): Promise<Page> {
   const page = await browser.page();
-  await page.goto(`${baseUrl}#/pages/authLogin/login/login`);
+  await page.goto(`${own.baseUrl()}#/pages/authLogin/login/login`);
   await waitFor(page, 'pages/authLogin/login/login');
-  await topScreen(page).getByLabel('账号', { exact: true }).fill(server.settings.demoPhone);
-  await topScreen(page).getByLabel('密码', { exact: true }).fill(server.settings.demoPassword);
+  await topScreen(page).getByLabel('账号', { exact: true }).fill(own.server().settings.demoPhone);
+  await topScreen(page).getByLabel('密码', { exact: true }).fill(own.server().settings.demoPassword);
   await topScreen(page).getByRole('button', { name: '登录', exact: true }).click();
   await waitFor(page, 'pages/index/index');
   return page;
@@ -65,8 +38,8 @@ async function openClockIn(page: Page) {
 describe('daily clock-in', () => {
   it('clocks in at once on a day without a task; the day is marked and counted; a missed day is made up directly', async () => {
     const day = today();
-    server.db.prepare('DELETE FROM sign_in_tasks').run();
-    server.db.prepare('DELETE FROM sign_in_days').run();
+    own.server().db.prepare('DELETE FROM sign_in_tasks').run();
+    own.server().db.prepare('DELETE FROM sign_in_days').run();
     const page = await signedIn();
     await openClockIn(page);
     const home = topScreen(page);
@@ -113,7 +86,7 @@ describe('daily clock-in', () => {
     await toast(page, '补卡成功！');
     await expect.poll(() => missed.locator('.day__date').allTextContents()).not.toContain(first);
     await expect.poll(() => missed.locator('.days__cards').textContent()).toBe('剩余补卡次数2次');
-    expect(server.db.prepare('SELECT day, made_up FROM sign_in_days ORDER BY day').all()).toEqual([
+    expect(own.server().db.prepare('SELECT day, made_up FROM sign_in_days ORDER BY day').all()).toEqual([
       { day: first, made_up: 1 },
       { day, made_up: 0 },
     ]);
@@ -121,7 +94,7 @@ describe('daily clock-in', () => {
 
   it('picks another month with the year-month picker', async () => {
     const page = await signedIn();
-    await page.goto(`${baseUrl}#/pagesD/clockIn/Myclock`);
+    await page.goto(`${own.baseUrl()}#/pagesD/clockIn/Myclock`);
     await waitFor(page, 'pagesD/clockIn/Myclock');
     const situation = topScreen(page);
     await situation.getByRole('button', { name: '选择年月' }).click();
@@ -137,9 +110,9 @@ describe('daily clock-in', () => {
 
   it("a day with a task: the day's video, its homework handed in, the day clocked in and marked; practising again clocks nothing in", async () => {
     const day = today();
-    server.db.prepare('DELETE FROM sign_in_days').run();
-    server.db.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
-    server.db
+    own.server().db.prepare('DELETE FROM sign_in_days').run();
+    own.server().db.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
+    own.server().db
       .prepare("INSERT OR REPLACE INTO sign_in_tasks (weekday, name, video, paper_manage_no) VALUES (?, '网格员的职责与日常工作', 'video/grid-basics.mp4', 'SIGN-1')")
       .run(new Date(`${day}T00:00:00Z`).getUTCDay());
     const page = await signedIn();
@@ -200,15 +173,15 @@ describe('daily clock-in', () => {
   });
 
   it('makes a missed day with a task up through its study and homework', async () => {
-    server.db.prepare('DELETE FROM sign_in_days').run();
-    server.db.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
-    server.db.prepare('UPDATE users SET sign_in_cards = 1 WHERE user_id = 1').run();
-    const task = server.db.prepare(
+    own.server().db.prepare('DELETE FROM sign_in_days').run();
+    own.server().db.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
+    own.server().db.prepare('UPDATE users SET sign_in_cards = 1 WHERE user_id = 1').run();
+    const task = own.server().db.prepare(
       "INSERT OR REPLACE INTO sign_in_tasks (weekday, name, video, paper_manage_no) VALUES (?, '社区消防安全隐患排查', 'video/safety.mp4', 'SIGN-2')",
     );
     for (let weekday = 0; weekday < 7; weekday++) task.run(weekday);
     const page = await signedIn();
-    await page.goto(`${baseUrl}#/pagesD/clockIn/clickListDate?clock=2&mount=mount`);
+    await page.goto(`${own.baseUrl()}#/pagesD/clockIn/clickListDate?clock=2&mount=mount`);
     await waitFor(page, 'pagesD/clockIn/clickListDate');
     const list = topScreen(page);
     await expect.poll(() => list.locator('.days__cards').textContent()).toBe('剩余补卡次数1次');
@@ -228,7 +201,7 @@ describe('daily clock-in', () => {
     await dialog(page).getByRole('button', { name: '确定' }).click();
     expect(((await (await madeUp).json()) as { success: boolean }).success).toBe(true);
     await waitFor(page, 'pagesD/clockIn/index');
-    expect(server.db.prepare('SELECT day, made_up, homework_total AS total FROM sign_in_days').all()).toEqual([{ day: first, made_up: 1, total: 4 }]);
-    expect(server.db.prepare('SELECT sign_in_cards FROM users WHERE user_id = 1').pluck().get()).toBe(0);
+    expect(own.server().db.prepare('SELECT day, made_up, homework_total AS total FROM sign_in_days').all()).toEqual([{ day: first, made_up: 1, total: 4 }]);
+    expect(own.server().db.prepare('SELECT sign_in_cards FROM users WHERE user_id = 1').pluck().get()).toBe(0);
   });
 });
