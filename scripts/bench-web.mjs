@@ -1,9 +1,10 @@
 // npm run bench:web: builds the client, starts the reference server with it and runs
 // Lighthouse (mobile preset: 4x CPU slow-down, slow 4G) in the system Chromium on the
 // main screens, each as a first visit. Prints each screen's performance and accessibility.
-//   node scripts/bench-web.mjs [--no-build] [--runs 1] [--verbose]
+//   node scripts/bench-web.mjs [--no-build] [--runs 1] [--verbose] [--save DIR] [--screens home,me]
+// --save writes each run's full Lighthouse report (JSON) into DIR, for a look at the details.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,18 +15,22 @@ import { buildClient, root } from './lib.mjs';
 
 const args = process.argv.slice(2);
 const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 1;
+const SAVE = args.includes('--save') ? path.resolve(args[args.indexOf('--save') + 1]) : '';
+if (SAVE) mkdirSync(SAVE, { recursive: true });
 if (!args.includes('--no-build')) await buildClient();
 
 const chromePath = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find(existsSync);
 if (!chromePath) throw new Error('Chromium not found: set CHROME_PATH');
 
-const SCREENS = [
+const ALL_SCREENS = [
   ['home', '#/pages/index/index', false],
   ['discover', '#/pages/Found/Found', false],
   ['me', '#/pages/My/My', true],
   ['course', '#/pagesA/pages/CourseCenter/courseInfo?courseId=1', true],
   ['login', '#/pages/authLogin/login/login', false],
 ];
+const only = args.includes('--screens') ? args[args.indexOf('--screens') + 1].split(',') : null;
+const SCREENS = only ? ALL_SCREENS.filter(([name]) => only.includes(name)) : ALL_SCREENS;
 
 const freePort = () =>
   new Promise((resolve, reject) => {
@@ -105,6 +110,7 @@ try {
         disableStorageReset: true,
       });
       if (!result?.lhr) continue;
+      if (SAVE) writeFileSync(path.join(SAVE, `${name}-${run + 1}.json`), JSON.stringify(result.lhr));
       const { categories, audits } = result.lhr;
       if (result.lhr.runtimeError || categories.performance.score === null) {
         console.log(`  ${name}: run failed (${result.lhr.runtimeError?.code ?? 'no score'}), trying again`);
