@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { agreementPages } from './build/agreementPages.ts';
 import { precompress } from './build/precompress.ts';
+import { iconFontFile } from './build/iconFont.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     vue(),
     agreementPages(),
+    iconFontFile(),
     // The app shell is kept by a service worker, so a returning user opens the app at
     // once and, without a network, still gets the app (and its "no network" page).
     VitePWA({

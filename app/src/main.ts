@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { loadIconFont } from './styles/vant';
+import './styles/vant';
 import './styles/base.css';
 import { loadSettings } from './config';
 import { createTamsel } from './App';
@@ -47,7 +47,6 @@ async function main() {
   // first lay out the entry tab (which stays hidden, its pictures lazy, behind it).
   shell.mount('#app');
   document.getElementById('launch')?.remove();
-  void loadIconFont();
 
   tamsel.onShow();
   document.addEventListener('visibilitychange', () => {

@@ -1,10 +1,11 @@
 /**
  * Vant's styles for what the shell draws from the start (toast, loading,
- * dialog, action sheet, picture preview, pull-down refresh). Vant's icon font
- * is a large inline file: it is left out here and fetched once the first
- * screen is up (`loadIconFont`), so the entry stays small.
+ * dialog, action sheet, picture preview, pull-down refresh) and the icons.
+ * The build moves the icon font out of its style sheet into a file of its own
+ * (build/iconFont.ts), fetched only once a screen draws an icon.
  */
 import 'vant/es/style/base.css';
+import 'vant/es/icon/index.css';
 import 'vant/es/badge/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
@@ -20,5 +21,3 @@ import 'vant/es/swipe/index.css';
 import 'vant/es/swipe-item/index.css';
 import 'vant/es/image-preview/index.css';
 import 'vant/es/pull-refresh/index.css';
-
-export const loadIconFont = () => import('vant/es/icon/index.css');
