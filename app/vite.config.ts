@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { agreementPages } from './build/agreementPages.ts';
 import { precompress } from './build/precompress.ts';
+import { firstScreen } from './build/firstScreen.ts';
 import { iconFontFile } from './build/iconFont.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -14,6 +15,7 @@ export default defineConfig({
   plugins: [
     vue(),
     agreementPages(),
+    firstScreen(),
     iconFontFile(),
     // The app shell is kept by a service worker, so a returning user opens the app at
     // once and, without a network, still gets the app (and its "no network" page).

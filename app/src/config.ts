@@ -138,7 +138,7 @@ export function normaliseSettings(raw: unknown, where: string): Settings {
 export async function loadSettings(fetcher: typeof fetch = fetch, where = document.baseURI): Promise<Settings> {
   let raw: unknown = {};
   try {
-    const reply = await fetcher(new URL('config.json', where).toString(), { cache: 'no-store' });
+    const reply = await fetcher(new URL('config.json', where).toString(), { cache: 'no-cache' });
     if (reply.ok) raw = await reply.json();
   } catch {
     // fall through to the defaults
