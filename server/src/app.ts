@@ -10,7 +10,7 @@ import { Orders } from './payment/orders.js';
 import { seedIfEmpty } from './db/seed.js';
 import { registerCors } from './http/cors.js';
 import { JSON_BODY_LIMIT, clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js';
-import { registerSecurityHeaders } from './http/security.js';
+import { registerResponseHeaders } from './http/security.js';
 import { registerClient, registerMedia } from './http/static.js';
 import { buildValidator } from './http/validation.js';
 import { loadKeys } from './keys.js';
@@ -41,6 +41,7 @@ export interface BuildOptions {
 // The progress channel's address carries the token in its query, the code request the
 // captcha answer and the video stream its play authorisation; none may reach the log.
 function redactUrl(url: string | undefined): string | undefined {
+  if (url === undefined || !/(?:authorization|code|auth)=/i.test(url)) return url;
   return url
     ?.replace(/(Authorization=)[^&]*/gi, '$1[redacted]')
     .replace(/([?&]code=)[^&]*/gi, '$1[redacted]')
@@ -112,7 +113,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerErrorHandling(app);
-  await registerSecurityHeaders(app);
+  registerResponseHeaders(app);
   registerCors(app);
   // Counters only: each limited route asks for its own (see auth/throttle.ts).
   await app.register(rateLimit, { global: false, cache: 100_000 });

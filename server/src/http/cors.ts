@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { isApiUrl } from './envelope.js';
 
 // The phone app runs from its own origin (a file or app scheme, or the dev server), and it
 // authenticates with a header rather than cookies, so any origin may call.
@@ -10,9 +9,7 @@ export const CORS_HEADERS = {
   'access-control-max-age': '86400',
 };
 
+/** The preflight answer; the headers themselves go out with every API and media reply (security.ts). */
 export function registerCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (isApiUrl(request.url) || request.url.startsWith('/media/')) reply.headers(CORS_HEADERS);
-  });
   app.options('/api/*', async (_request, reply) => reply.code(204).send());
 }

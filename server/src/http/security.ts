@@ -1,7 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
+import { CORS_HEADERS } from './cors.js';
 import { isApiUrl } from './envelope.js';
 
 type ClientConfig = Partial<Record<string, unknown>>;
@@ -68,10 +70,22 @@ export function contentSecurityPolicy(clientDir: string, extraSources: string[])
   };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const { clientDir, cspExtraSources } = app.settings;
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(clientDir, cspExtraSources) },
+/**
+ * The security headers of every reply, worked out once: the policy and the rest depend only
+ * on the settings, so helmet runs at start against a stand-in reply and its headers are kept.
+ */
+export function securityHeaders(clientDir: string, extraSources: string[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(clientDir, extraSources) },
     // Pictures, media and replies are fetched by the phone app from its own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
@@ -79,9 +93,26 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     strictTransportSecurity: false,
     frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })({} as IncomingMessage, collector as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
   });
-  // Replies carry tokens and personal records: no cache keeps them (a route may say otherwise).
-  app.addHook('onRequest', async (request, reply) => {
-    if (isApiUrl(request.url)) reply.header('cache-control', 'no-store');
+  return headers;
+}
+
+/**
+ * Every reply gets the security headers; the API's replies and the media store's files also
+ * the open CORS headers, and the API's replies no-store, since they carry tokens and personal
+ * records (a route may say otherwise). One hook with ready-made header sets, since it runs
+ * on every request.
+ */
+export function registerResponseHeaders(app: FastifyInstance): void {
+  const { clientDir, cspExtraSources } = app.settings;
+  const page = securityHeaders(clientDir, cspExtraSources);
+  const media = { ...page, ...CORS_HEADERS };
+  const api = { ...media, 'cache-control': 'no-store' };
+  app.addHook('onRequest', (request, reply, done) => {
+    const { url } = request;
+    reply.headers(isApiUrl(url) ? api : url.startsWith('/media/') ? media : page);
+    done();
   });
 }
