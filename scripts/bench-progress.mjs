@@ -75,11 +75,21 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tamsel-bench-'));
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 // node --import tsx rather than npx, so that the pid is the server's own and its RSS can be read.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: ROOT,
-  env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'development', DEMO_PHONE: PHONE, DEMO_PASSWORD: PASSWORD },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const startServer = () =>
+  spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'development', DEMO_PHONE: PHONE, DEMO_PASSWORD: PASSWORD },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+const stopServer = async (child) => {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+};
+// The server holds its database alone while it runs: a first start migrates and seeds it,
+// the bench users go in between, and the credited time is read once the server has stopped.
+let server = startServer();
 let peakRss = 0;
 const sampler = setInterval(() => {
   peakRss = Math.max(peakRss, rssMb(server.pid) || 0);
@@ -90,8 +100,9 @@ let failed = 0;
 let sent = 0;
 try {
   await waitForServer(base);
-  // The bench users go straight into the database the server has just seeded: each owns every
-  // course and holds one session, as a signed-in phone would.
+  await stopServer(server);
+  // The bench users go straight into the seeded database: each owns every course and holds one
+  // session, as a signed-in phone would.
   const tokens = [];
   const db = new Database(join(dataDir, 'tamsel.db'));
   try {
@@ -114,6 +125,8 @@ try {
   } finally {
     db.close();
   }
+  server = startServer();
+  await waitForServer(base);
   const startRss = rssMb(server.pid);
 
   const openOne = (index) =>
@@ -166,6 +179,7 @@ try {
 
   for (const ws of sockets) ws.close();
   await sleep(1000);
+  await stopServer(server);
   const reader = new Database(join(dataDir, 'tamsel.db'), { readonly: true });
   const creditedMs = reader.prepare('SELECT COALESCE(SUM(watched_ms), 0) FROM chapter_progress').pluck().get();
   reader.close();
@@ -190,10 +204,6 @@ try {
 } finally {
   clearInterval(sampler);
   for (const ws of sockets) ws.terminate();
-  if (server.exitCode === null && server.signalCode === null) {
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await exited;
-  }
+  await stopServer(server);
   rmSync(dataDir, { recursive: true, force: true });
 }

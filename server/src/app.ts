@@ -89,7 +89,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logController: new OneLinePerRequest(),
   });
 
-  const db = openDatabase(settings.dbFile);
+  const db = openDatabase(settings.dbFile, { shared: settings.dbShared });
   try {
     migrate(db);
     seedIfEmpty(db, settings);

@@ -9,6 +9,11 @@ export interface Settings {
   port: number;
   dataDir: string;
   dbFile: string;
+  /**
+   * Whether other programs may open the database while the server runs. Off, the server holds
+   * it alone, which spares every query its file locks (several times faster for a small read).
+   */
+  dbShared: boolean;
   tokenTtlDays: number;
   development: boolean;
   mediaDir: string;
@@ -151,6 +156,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     port,
     dataDir,
     dbFile: env.DB_FILE?.trim() ? dir(env.DB_FILE.trim()) : join(dataDir, 'tamsel.db'),
+    dbShared: ['1', 'true', 'yes'].includes(env.DB_SHARED?.trim().toLowerCase() ?? ''),
     tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 7, false),
     development: env.NODE_ENV !== 'production',
     mediaDir: dir(text(env, 'MEDIA_DIR', 'server/media')),

@@ -4,10 +4,20 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-export function openDatabase(file: string): Db {
+export interface OpenOptions {
+  /**
+   * Let other connections use the file meanwhile. Otherwise this connection holds it alone
+   * (exclusive locking, set before WAL is entered so that the WAL index lives in memory): a
+   * read then takes no file lock, which on a small query is most of its cost.
+   */
+  shared?: boolean;
+}
+
+export function openDatabase(file: string, { shared = false }: OpenOptions = {}): Db {
   const inMemory = file === ':memory:';
   if (!inMemory) mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  if (!shared && !inMemory) db.pragma('locking_mode = EXCLUSIVE');
   // WAL lets readers go on while a write is in progress; an in-memory database has no journal file.
   if (!inMemory) db.pragma('journal_mode = WAL');
   // With WAL, NORMAL syncs at checkpoints rather than at every commit (each progress heartbeat

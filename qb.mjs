@@ -1,0 +1,15 @@
+import Database from 'better-sqlite3';
+const db = new Database(process.argv[2]);
+db.pragma('locking_mode = EXCLUSIVE'); db.pragma('journal_mode = WAL'); db.pragma('synchronous = NORMAL'); db.pragma('cache_size = -32768'); db.pragma('mmap_size = 268435456'); db.pragma('foreign_keys = ON');
+const tok = db.prepare('SELECT token_hash FROM sessions LIMIT 1').pluck().get();
+const t = (name, f, n = 100000) => { for (let i = 0; i < 1000; i++) f(); const s = process.hrtime.bigint(); for (let i = 0; i < n; i++) f(); console.log(name.padEnd(20), (Number(process.hrtime.bigint() - s) / n / 1000).toFixed(2), 'µs'); };
+const s1 = db.prepare('SELECT user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?');
+const u = db.prepare('SELECT user_id, phone, name, identity_no, occup_edu, occup_level, company_name, residence, picture FROM users WHERE user_id = ?');
+const c = db.prepare('SELECT * FROM courses c WHERE c.course_id = ?');
+const teachersOf = db.prepare(`SELECT t.teacher_id AS techInfoId, t.picture AS techInfoPicture, t.name AS techInfoName, t.course_count AS classCount FROM course_teachers ct JOIN teachers t ON t.teacher_id = ct.teacher_id WHERE ct.course_id = ? ORDER BY ct.position, t.teacher_id`);
+const owns = db.prepare('SELECT 1 FROM course_owners WHERE user_id = ? AND course_id = ?').pluck();
+t('session', () => s1.get(tok));
+t('user', () => u.get(1));
+t('course', () => c.get(1));
+t('teachers', () => teachersOf.all(1));
+t('owns', () => owns.get(1, 1));
