@@ -95,16 +95,6 @@ export function createCourseSearch(db: Db) {
      WHERE ct.course_id IN (SELECT value FROM json_each(?))
      ORDER BY ct.course_id, ct.position, t.teacher_id`,
   );
-  const sharesOf = db.prepare(
-    `SELECT ch.course_id AS courseId,
-            COALESCE(SUM(MIN(COALESCE(p.watched_ms, 0), v.length_ms)), 0) AS watched,
-            COALESCE(SUM(v.length_ms), 0) AS length
-     FROM chapters ch JOIN videos v ON v.video_id = ch.video_id
-     LEFT JOIN chapter_progress p ON p.chapter_id = ch.chapter_id AND p.user_id = ?
-     WHERE ch.course_id IN (SELECT value FROM json_each(?))
-     GROUP BY ch.course_id`,
-  );
-
   const shapes = new Map<string, { count: Statement; rows: Statement }>();
   const shape = (conditions: Condition[], order: Order) => {
     const id = `${conditions.join(',')}|${order}`;
@@ -184,16 +174,6 @@ export function createCourseSearch(db: Db) {
         names.get(row.courseId)?.push(row.name);
       }
       return names;
-    },
-
-    /** A user's study share (0 to 1, four decimals) of each course: one query for a page. */
-    studyShares(userId: number, courseIds: number[]): Map<number, number> {
-      const shares = new Map<number, number>(courseIds.map((id) => [id, 0]));
-      if (courseIds.length === 0) return shares;
-      for (const row of sharesOf.all(userId, JSON.stringify(courseIds)) as { courseId: number; watched: number; length: number }[]) {
-        if (row.length > 0) shares.set(row.courseId, Math.round((row.watched / row.length) * 10_000) / 10_000);
-      }
-      return shares;
     },
 
     /** The statements behind a filter, for checking their query plans. */

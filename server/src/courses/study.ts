@@ -10,21 +10,23 @@ export const POINT_MS = 60 * 1000;
  */
 export function createStudy(db: Db) {
   const owns = db.prepare('SELECT 1 FROM course_owners WHERE user_id = ? AND course_id = ?').pluck();
-  const share = db
-    .prepare(
-      `SELECT COALESCE(SUM(MIN(COALESCE(p.watched_ms, 0), v.length_ms)), 0) AS watched,
-              COALESCE(SUM(v.length_ms), 0) AS length
-       FROM chapters ch JOIN videos v ON v.video_id = ch.video_id
-       LEFT JOIN chapter_progress p ON p.chapter_id = ch.chapter_id AND p.user_id = ?
-       WHERE ch.course_id = ?`,
-    );
-  // The user's progress in brief: its total is the study time, and with the owned courses in
-  // brief it tells whether anything the certificates depend on has changed since last asked.
-  const progressBrief = db.prepare(
-    'SELECT COUNT(*) AS rows, COALESCE(SUM(watched_ms), 0) AS watched FROM chapter_progress WHERE user_id = ?',
+  // The study share of each of a page of courses, in one query.
+  const sharesOf = db.prepare(
+    `SELECT ch.course_id AS courseId,
+            COALESCE(SUM(MIN(COALESCE(p.watched_ms, 0), v.length_ms)), 0) AS watched,
+            COALESCE(SUM(v.length_ms), 0) AS length
+     FROM chapters ch JOIN videos v ON v.video_id = ch.video_id
+     LEFT JOIN chapter_progress p ON p.chapter_id = ch.chapter_id AND p.user_id = ?
+     WHERE ch.course_id IN (SELECT value FROM json_each(?))
+     GROUP BY ch.course_id`,
   );
-  const ownedBrief = db.prepare(
-    'SELECT COUNT(*) AS owned, COALESCE(MAX(acquired_at), 0) AS latest FROM course_owners WHERE user_id = ?',
+
+  // The user's study totals (kept by triggers, migration 083): the watched total is the study
+  // time, and the whole brief tells whether anything the certificates depend on has changed
+  // since last asked.
+  const totals = db.prepare(
+    `SELECT progress_rows AS rows, watched_ms AS watched, owned_courses AS owned, latest_acquired AS latest
+     FROM study_totals WHERE user_id = ?`,
   );
   // Owned courses whose study share rounds to 1 (four decimals: watched/length >= 0.99995), in
   // one query over all of them; written in whole numbers so that no rounding differs.
@@ -48,19 +50,28 @@ export function createStudy(db: Db) {
   const certificates = new Map<number, { brief: string; count: number }>();
   const CERTIFICATES_KEPT = 10_000;
 
-  const studyShare = (userId: number, courseId: number): number => {
-    const { watched, length } = share.get(userId, courseId) as { watched: number; length: number };
-    return length > 0 ? Math.round((watched / length) * 10_000) / 10_000 : 0;
-  };
-
   return {
     owns: (userId: number | undefined, courseId: number): boolean =>
       userId !== undefined && owns.get(userId, courseId) !== undefined,
-    studyShare,
+    /** A user's study share (0 to 1, four decimals) of each course: one query for a page. */
+    studyShares(userId: number, courseIds: number[]): Map<number, number> {
+      const shares = new Map<number, number>(courseIds.map((id) => [id, 0]));
+      if (courseIds.length === 0) return shares;
+      for (const row of sharesOf.all(userId, JSON.stringify(courseIds)) as { courseId: number; watched: number; length: number }[]) {
+        if (row.length > 0) shares.set(row.courseId, Math.round((row.watched / row.length) * 10_000) / 10_000);
+      }
+      return shares;
+    },
+
+    /** The number of courses the user owns. */
+    ownedCount(userId: number): number {
+      const found = totals.get(userId) as { owned: number } | undefined;
+      return found?.owned ?? 0;
+    },
     summary(userId: number) {
-      const progress = progressBrief.get(userId) as { rows: number; watched: number };
-      const owned = ownedBrief.get(userId) as { owned: number; latest: number };
-      const brief = `${progress.rows}:${progress.watched}:${owned.owned}:${owned.latest}`;
+      const found = totals.get(userId) as { rows: number; watched: number; owned: number; latest: number } | undefined;
+      const { rows, watched, owned, latest } = found ?? { rows: 0, watched: 0, owned: 0, latest: 0 };
+      const brief = `${rows}:${watched}:${owned}:${latest}`;
       let kept = certificates.get(userId);
       if (kept?.brief !== brief) {
         kept = { brief, count: finishedCount.get(userId) as number };
@@ -68,7 +79,7 @@ export function createStudy(db: Db) {
         if (certificates.size >= CERTIFICATES_KEPT) certificates.delete(certificates.keys().next().value as number);
         certificates.set(userId, kept);
       }
-      const studyTotalTime = progress.watched;
+      const studyTotalTime = watched;
       const certificate = kept.count;
       return { studyTotalTime, totalPoints: Math.floor(studyTotalTime / POINT_MS), certificate };
     },

@@ -276,7 +276,7 @@ export async function courseRoutes(app: FastifyInstance) {
       const ids = rows.map((row) => row.courseId);
       const teachers = search.teacherNames(ids);
       const userId = request.user?.user_id;
-      const shares = userId === undefined ? null : search.studyShares(userId, ids);
+      const shares = userId === undefined ? null : study.studyShares(userId, ids);
       const list = rows.map(({ priceFen, courseInfoOfflineDate, courseInfoUpdateDate, ...row }) => ({
         ...row,
         courseInfoChargs: yuan(priceFen),

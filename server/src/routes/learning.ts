@@ -22,7 +22,6 @@ export async function learningRoutes(app: FastifyInstance) {
      FROM course_owners o JOIN courses c ON c.course_id = o.course_id
      WHERE o.user_id = ? ORDER BY o.acquired_at DESC, o.rowid DESC LIMIT ? OFFSET ?`,
   );
-  const ownedCount = db.prepare('SELECT COUNT(*) FROM course_owners WHERE user_id = ?').pluck();
 
   // The learning center shows the type as it comes and tests the text "直播".
   app.get<{ Querystring: PageQuery }>(
@@ -32,14 +31,15 @@ export async function learningRoutes(app: FastifyInstance) {
       const { user_id: userId } = currentUser(request);
       const { pageNum, pageSize } = request.query;
       const rows = owned.all(userId, pageSize, (pageNum - 1) * pageSize) as OwnedRow[];
+      const shares = study.studyShares(userId, rows.map((row) => row.courseId));
       const list = rows.map(({ type, courseInfoOfflineDate, ...row }) => ({
         ...row,
         // Shown through formatDate4, as on the course page.
         courseInfoOfflineDate: forFormatDate4(courseInfoOfflineDate),
         courseInfoType: type === 'LIVE_STREAMING' ? '直播' : '录播',
-        userInfoCoursStudTask: study.studyShare(userId, row.courseId),
+        userInfoCoursStudTask: shares.get(row.courseId) ?? 0,
       }));
-      return ok(page(list, ownedCount.get(userId) as number, request.query));
+      return ok(page(list, study.ownedCount(userId), request.query));
     },
   );
 
