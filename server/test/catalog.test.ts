@@ -101,6 +101,32 @@ describe('course search replies', () => {
     expect(shares((await data(url)).list)).toEqual([[1, 0], [4, 0], [9, 0], [10, 0], [14, 0]]);
   });
 
+  it('shows a change to the catalog in the next search, though pages are kept', async () => {
+    const search = async (query: string) => {
+      const { list, pagination } = await data(`center/course/course/center/search?pageNum=1&pageSize=10&${query}`);
+      return { total: pagination.total, names: (list as { courseInfoName: string; teachers: string[] }[]).map((c) => `${c.courseInfoName}/${c.teachers.join('+')}`) };
+    };
+    const before = await search('courseInfoName=蓝鲸');
+    expect(before.total).toBe(0);
+    expect(await search('courseInfoName=蓝鲸')).toEqual(before);
+    const { lastInsertRowid } = app.db
+      .prepare("INSERT INTO courses (name, picture, type, updated_at) VALUES ('蓝鲸调解课', 'jpg/course-1.jpg', 'RECORDING', 0)")
+      .run();
+    const teacher = app.db.prepare('SELECT teacher_id FROM teachers ORDER BY teacher_id LIMIT 1').pluck().get() as number;
+    app.db.prepare('INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (?, ?, 0)').run(lastInsertRowid, teacher);
+    const added = await search('courseInfoName=蓝鲸');
+    expect(added.total).toBe(1);
+    const teacherName = app.db.prepare('SELECT name FROM teachers WHERE teacher_id = ?').pluck().get(teacher) as string;
+    expect(added.names).toEqual([`蓝鲸调解课/${teacherName}`]);
+    // a renamed teacher, then a removed course
+    app.db.prepare("UPDATE teachers SET name = '新名字' WHERE teacher_id = ?").run(teacher);
+    expect((await search('courseInfoName=蓝鲸')).names).toEqual(['蓝鲸调解课/新名字']);
+    expect((await search(`courseInfoAuthor=${encodeURIComponent('新名字')}`)).names).toContain('蓝鲸调解课/新名字');
+    app.db.prepare("UPDATE teachers SET name = ? WHERE teacher_id = ?").run(teacherName, teacher);
+    app.db.prepare('DELETE FROM courses WHERE course_id = ?').run(lastInsertRowid);
+    expect(await search('courseInfoName=蓝鲸')).toEqual(before);
+  });
+
   it.each([
     ['pageNum=0&pageSize=10'],
     ['pageNum=1&pageSize=1001'],

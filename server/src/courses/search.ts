@@ -80,6 +80,17 @@ export function nameQuery(part: string): string {
  */
 const COMMON_NAME = 500;
 
+/** Search pages kept until the catalog changes (the oldest asked-for goes first). */
+const PAGES_KEPT = 1_000;
+
+export interface SearchPage {
+  rows: SearchRow[];
+  /** The number of all courses that match. */
+  total: number;
+  /** Teacher names of each course on the page, in their order. */
+  teachers: Map<number, string[]>;
+}
+
 /**
  * The course search: one place for its SQL. A request's filters pick one of a fixed set of
  * statement shapes; each shape is prepared the first time it is needed and kept.
@@ -95,6 +106,13 @@ export function createCourseSearch(db: Db) {
      WHERE ct.course_id IN (SELECT value FROM json_each(?))
      ORDER BY ct.course_id, ct.position, t.teacher_id`,
   );
+  // The catalog changes seldom and every change moves its version on (triggers, migration 083),
+  // so a page once worked out is kept until then: counting every match of a common filter is
+  // the dearest part of a search.
+  const catalogVersion = db.prepare('SELECT version FROM catalog_version WHERE id = 1').pluck();
+  const pages = new Map<string, SearchPage>();
+  let pagesVersion: unknown = null;
+
   const shapes = new Map<string, { count: Statement; rows: Statement }>();
   const shape = (conditions: Condition[], order: Order) => {
     const id = `${conditions.join(',')}|${order}`;
@@ -152,29 +170,56 @@ export function createCourseSearch(db: Db) {
     return { conditions, values };
   };
 
+  /** One page of courses and the number of all that match, read from the database. */
+  function find(filter: CourseFilter, pageNum: number, pageSize: number): { rows: SearchRow[]; total: number } {
+    const planned = plan(filter);
+    if (!planned) return { rows: [], total: 0 };
+    const order: Order = filter.popular === 'true' ? 'popular' : filter.popular === 'false' ? 'newest' : 'listed';
+    const statements = shape(planned.conditions, order);
+    const total = statements.count.get(planned.values) as number;
+    const common = total > COMMON_NAME && planned.conditions.includes('name');
+    const reader = common ? shape(planned.conditions.map((c) => (c === 'name' ? 'commonName' : c)), order) : statements;
+    const rows = reader.rows.all({ ...planned.values, limit: pageSize, offset: (pageNum - 1) * pageSize }) as SearchRow[];
+    return { rows, total };
+  }
+
+  /** Teacher names of each course, in their order: one query for a page. */
+  function teacherNames(courseIds: number[]): Map<number, string[]> {
+    const names = new Map<number, string[]>(courseIds.map((id) => [id, []]));
+    if (courseIds.length === 0) return names;
+    for (const row of teachersOf.all(JSON.stringify(courseIds)) as { courseId: number; name: string }[]) {
+      names.get(row.courseId)?.push(row.name);
+    }
+    return names;
+  }
+
   return {
-    /** One page of courses and the number of all that match. */
-    page(filter: CourseFilter, pageNum: number, pageSize: number): { rows: SearchRow[]; total: number } {
-      const planned = plan(filter);
-      if (!planned) return { rows: [], total: 0 };
-      const order: Order = filter.popular === 'true' ? 'popular' : filter.popular === 'false' ? 'newest' : 'listed';
-      const statements = shape(planned.conditions, order);
-      const total = statements.count.get(planned.values) as number;
-      const common = total > COMMON_NAME && planned.conditions.includes('name');
-      const reader = common ? shape(planned.conditions.map((c) => (c === 'name' ? 'commonName' : c)), order) : statements;
-      const rows = reader.rows.all({ ...planned.values, limit: pageSize, offset: (pageNum - 1) * pageSize }) as SearchRow[];
-      return { rows, total };
+    /**
+     * One page of courses, the number of all that match and the page's teachers. The page is
+     * shared with later requests for it: read it, never change it.
+     */
+    page(filter: CourseFilter, pageNum: number, pageSize: number): SearchPage {
+      const version = catalogVersion.get();
+      if (version !== pagesVersion) {
+        pages.clear();
+        pagesVersion = version;
+      }
+      const key = JSON.stringify([filter.teacher, filter.key, filter.center, filter.name, filter.popular, pageNum, pageSize]);
+      const kept = pages.get(key);
+      if (kept) {
+        pages.delete(key);
+        pages.set(key, kept);
+        return kept;
+      }
+      const found = find(filter, pageNum, pageSize);
+      const result = { ...found, teachers: teacherNames(found.rows.map((row) => row.courseId)) };
+      if (pages.size >= PAGES_KEPT) pages.delete(pages.keys().next().value as string);
+      pages.set(key, result);
+      return result;
     },
 
-    /** Teacher names of each course, in their order: one query for a page. */
-    teacherNames(courseIds: number[]): Map<number, string[]> {
-      const names = new Map<number, string[]>(courseIds.map((id) => [id, []]));
-      if (courseIds.length === 0) return names;
-      for (const row of teachersOf.all(JSON.stringify(courseIds)) as { courseId: number; name: string }[]) {
-        names.get(row.courseId)?.push(row.name);
-      }
-      return names;
-    },
+    find,
+    teacherNames,
 
     /** The statements behind a filter, for checking their query plans. */
     statementsFor(filter: CourseFilter) {

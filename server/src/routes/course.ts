@@ -262,7 +262,7 @@ export async function courseRoutes(app: FastifyInstance) {
     { schema: { querystring: SEARCH_QUERY }, preHandler: optionalUser },
     async (request) => {
       const q = request.query;
-      const { rows, total } = search.page(
+      const { rows, total, teachers } = search.page(
         {
           teacher: q.courseInfoAuthor?.trim() || undefined,
           key: q.courseInfoKeyId || undefined,
@@ -273,10 +273,8 @@ export async function courseRoutes(app: FastifyInstance) {
         q.pageNum,
         q.pageSize,
       );
-      const ids = rows.map((row) => row.courseId);
-      const teachers = search.teacherNames(ids);
       const userId = request.user?.user_id;
-      const shares = userId === undefined ? null : study.studyShares(userId, ids);
+      const shares = userId === undefined ? null : study.studyShares(userId, rows.map((row) => row.courseId));
       const list = rows.map(({ priceFen, courseInfoOfflineDate, courseInfoUpdateDate, ...row }) => ({
         ...row,
         courseInfoChargs: yuan(priceFen),
