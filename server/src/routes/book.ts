@@ -71,10 +71,17 @@ export async function bookRoutes(app: FastifyInstance) {
     async (request) => {
       const { pageNum, pageSize, bookInfoType } = request.query;
       const rows = books.all(currentUser(request).user_id, bookInfoType, pageSize, (pageNum - 1) * pageSize) as BookRow[];
-      const list = rows.map(({ day, priceFen, ...row }) => ({
-        ...row,
-        bookInfoPublishDate: chinaDay(day),
-        bookInfoPrice: yuan(priceFen),
+      const list = rows.map((row) => ({
+        id: row.id,
+        bookInfoId: row.bookInfoId,
+        bookInfoImage: row.bookInfoImage,
+        bookInfoName: row.bookInfoName,
+        bookInfoAuthor: row.bookInfoAuthor,
+        bookInfoPublishInstitution: row.bookInfoPublishInstitution,
+        bookInfoType: row.bookInfoType,
+        have: row.have,
+        bookInfoPublishDate: chinaDay(row.day),
+        bookInfoPrice: yuan(row.priceFen),
       }));
       return ok(page(list, bookCount.get(bookInfoType) as number, request.query));
     },

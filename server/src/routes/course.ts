@@ -162,13 +162,16 @@ export async function courseRoutes(app: FastifyInstance) {
     '/center/course/home/certificate/exam/:count',
     { schema: { params: COUNT_PARAMS } },
     async (request) => {
-      const rows = featuredCourses.all(request.params.count) as Pick<CourseRow, 'courseId' | 'priceFen'>[];
+      const rows = featuredCourses.all(request.params.count) as Pick<CourseRow, 'courseId' | 'courseInfoName' | 'courseInfoPicture' | 'courseInfoType' | 'priceFen'>[];
       // courseInfoChargs too: every course list uses the course record's own price field.
       return ok(
-        rows.map(({ priceFen, ...row }) => ({
-          ...row,
-          courseInfoPrice: yuan(priceFen),
-          courseInfoChargs: yuan(priceFen),
+        rows.map((row) => ({
+          courseId: row.courseId,
+          courseInfoName: row.courseInfoName,
+          courseInfoPicture: row.courseInfoPicture,
+          courseInfoType: row.courseInfoType,
+          courseInfoPrice: yuan(row.priceFen),
+          courseInfoChargs: yuan(row.priceFen),
         })),
       );
     },
@@ -275,11 +278,19 @@ export async function courseRoutes(app: FastifyInstance) {
       );
       const userId = request.user?.user_id;
       const shares = userId === undefined ? null : study.studyShares(userId, rows.map((row) => row.courseId));
-      const list = rows.map(({ priceFen, courseInfoOfflineDate, courseInfoUpdateDate, ...row }) => ({
-        ...row,
-        courseInfoChargs: yuan(priceFen),
-        courseInfoOfflineDate: forFormatDate4(courseInfoOfflineDate),
-        courseInfoUpdateDate: forFormatDate4(courseInfoUpdateDate),
+      // Each entry written out field by field: on a hot list, rest and spread cost far more.
+      const list = rows.map((row) => ({
+        courseId: row.courseId,
+        courseInfoName: row.courseInfoName,
+        courseInfoPicture: row.courseInfoPicture,
+        courseInfoType: row.courseInfoType,
+        liveStatus: row.liveStatus,
+        courseInfoKeyId: row.courseInfoKeyId,
+        gcaKeyId: row.gcaKeyId,
+        courseInfoLearnersNumber: row.courseInfoLearnersNumber,
+        courseInfoChargs: yuan(row.priceFen),
+        courseInfoOfflineDate: forFormatDate4(row.courseInfoOfflineDate),
+        courseInfoUpdateDate: forFormatDate4(row.courseInfoUpdateDate),
         teachers: teachers.get(row.courseId) ?? [],
         userInfoCoursStudTask: shares?.get(row.courseId) ?? 0,
       }));

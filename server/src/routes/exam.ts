@@ -153,11 +153,15 @@ export async function examRoutes(app: FastifyInstance) {
       const args = { userId, now, limit: pageSize, offset: (pageNum - 1) * pageSize };
       const rows = (type === 1 ? toTake : taken).all(args) as SummaryRow[];
       const total = (type === 1 ? toTakeCount : takenCount).get(args) as number;
-      const list = rows.map(({ scoreSum, startAt, ...row }) => ({
-        ...row,
-        avgScore: row.examineesNum ? Math.round((scoreSum / row.examineesNum) * 10) / 10 : 0,
+      const list = rows.map((row) => ({
+        paperManageNo: row.paperManageNo,
+        paperManageSubject: row.paperManageSubject,
+        paperManagePaperCnt: row.paperManagePaperCnt,
+        paperManageQScore: row.paperManageQScore,
+        examineesNum: row.examineesNum,
+        avgScore: row.examineesNum ? Math.round((row.scoreSum / row.examineesNum) * 10) / 10 : 0,
         // The client shows it through formatDate, the UTC calendar date: shifted so that date is China's.
-        paperManageStartTime: startAt + 8 * HOUR_MS,
+        paperManageStartTime: row.startAt + 8 * HOUR_MS,
       }));
       return ok(page(list, total, request.query));
     },

@@ -34,6 +34,6 @@ export async function homeRoutes(app: FastifyInstance) {
   // The carousel shows img as it stands, so it must be a complete address.
   app.get('/center/homepage/carousel/course', { schema: { querystring: NO_INPUT } }, async (request) => {
     const items = carousel.all() as { keyId: number; courseId: number | null; title: string; image: string }[];
-    return ok(items.map(({ image, ...item }) => ({ ...item, img: mediaUrl(request, image) })));
+    return ok(items.map((item) => ({ keyId: item.keyId, courseId: item.courseId, title: item.title, img: mediaUrl(request, item.image) })));
   });
 }

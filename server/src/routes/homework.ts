@@ -43,11 +43,14 @@ export async function homeworkRoutes(app: FastifyInstance) {
       const { user_id: userId } = currentUser(request);
       const { pageNum, pageSize } = request.query;
       const args = { userId, limit: pageSize, offset: (pageNum - 1) * pageSize };
-      const rows = (list.all(args) as HomeworkRow[]).map(({ endAt, ...row }) => ({
-        ...row,
+      const rows = (list.all(args) as HomeworkRow[]).map((row) => ({
+        paperManageNo: row.paperManageNo,
+        userInfoHomeWorkContent: row.userInfoHomeWorkContent,
         courseInfoName: row.courseInfoName ?? '',
+        finish: row.finish,
+        scoreInfoCourseCnt: row.scoreInfoCourseCnt,
         // Shown through formatDate4, which adds 16 hours: sent 8 hours early, it shows the end in China.
-        courseInfoOfflineDate: endAt === null ? '' : endAt - 8 * HOUR_MS,
+        courseInfoOfflineDate: row.endAt === null ? '' : row.endAt - 8 * HOUR_MS,
       }));
       return ok(page(rows, count.get(args) as number, request.query));
     },

@@ -32,11 +32,13 @@ export async function learningRoutes(app: FastifyInstance) {
       const { pageNum, pageSize } = request.query;
       const rows = owned.all(userId, pageSize, (pageNum - 1) * pageSize) as OwnedRow[];
       const shares = study.studyShares(userId, rows.map((row) => row.courseId));
-      const list = rows.map(({ type, courseInfoOfflineDate, ...row }) => ({
-        ...row,
+      const list = rows.map((row) => ({
+        courseId: row.courseId,
+        courseInfoName: row.courseInfoName,
+        courseInfoPicture: row.courseInfoPicture,
         // Shown through formatDate4, as on the course page.
-        courseInfoOfflineDate: forFormatDate4(courseInfoOfflineDate),
-        courseInfoType: type === 'LIVE_STREAMING' ? '直播' : '录播',
+        courseInfoOfflineDate: forFormatDate4(row.courseInfoOfflineDate),
+        courseInfoType: row.type === 'LIVE_STREAMING' ? '直播' : '录播',
         userInfoCoursStudTask: shares.get(row.courseId) ?? 0,
       }));
       return ok(page(list, study.ownedCount(userId), request.query));

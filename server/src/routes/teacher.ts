@@ -14,6 +14,15 @@ const DETAIL_QUERY = {
   required: ['techInfoId'],
 } as const;
 
+interface TeacherCourseRow {
+  courseId: number;
+  courseInfoPicture: string;
+  courseInfoName: string;
+  courseInfoIntroduction: string | null;
+  classCount: number;
+  priceFen: number;
+}
+
 export async function teacherRoutes(app: FastifyInstance) {
   const { db } = app;
   // classCount counts the teacher's courses: the home screen shows it as "N个课程".
@@ -59,9 +68,15 @@ export async function teacherRoutes(app: FastifyInstance) {
       const { techInfoId, pageNum, pageSize } = request.query;
       const found = teacher.get(techInfoId) as Record<string, unknown> | undefined;
       if (!found) return refuse(reply, TEACHER_REFUSED.unknown.code, TEACHER_REFUSED.unknown.message);
-      const list = (courses.all(techInfoId, pageSize, (pageNum - 1) * pageSize) as { priceFen: number }[]).map(
-        ({ priceFen, ...course }) => ({ ...course, courseInfoChargs: yuan(priceFen) }),
-      );
+      const rows = courses.all(techInfoId, pageSize, (pageNum - 1) * pageSize) as TeacherCourseRow[];
+      const list = rows.map((course) => ({
+        courseId: course.courseId,
+        courseInfoPicture: course.courseInfoPicture,
+        courseInfoName: course.courseInfoName,
+        courseInfoIntroduction: course.courseInfoIntroduction,
+        classCount: course.classCount,
+        courseInfoChargs: yuan(course.priceFen),
+      }));
       return ok({ ...found, courseVo: page(list, courseCount.get(techInfoId) as number, { pageNum, pageSize }) });
     },
   );
