@@ -1,16 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from '../http/envelope.js';
-import { findSession } from './tokens.js';
-import { findUserById, type UserRow } from './users.js';
+import { findSessionUser } from './tokens.js';
+import type { UserRow } from './users.js';
 
 export const NOT_AUTHORISED = { code: 410, message: '未授权，请重新登录' } as const;
 export const LOGIN_EXPIRED = { code: 411, message: '登录已过期，请重新登录' } as const;
 
 function lookUp(request: FastifyRequest): UserRow | 'expired' | undefined {
   const { db, now } = request.server;
-  const session = findSession(db, request.headers.authorization, now());
+  const session = findSessionUser(db, request.headers.authorization, now());
   if (session.status === 'expired') return 'expired';
-  return session.status === 'valid' ? findUserById(db, session.userId) : undefined;
+  return session.status === 'valid' ? session.user : undefined;
 }
 
 /** preHandler of the routes that need a signed-in user. */

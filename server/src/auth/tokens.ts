@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { prepared } from '../db/statements.js';
+import { USER_COLUMNS, type UserRow } from './users.js';
 
 export const DEFAULT_TOKEN_TTL_DAYS = 7;
 const DAY_MS = 86_400_000;
@@ -43,6 +44,40 @@ export type SessionLookup =
   | { status: 'valid'; userId: number }
   | { status: 'expired' }
   | { status: 'unknown' };
+
+/** A session and its user, read together: every signed-in request asks for both. */
+export type SessionUserLookup =
+  | { status: 'valid'; user: UserRow }
+  | { status: 'expired' }
+  | { status: 'unknown' };
+
+const SESSION_USER = `SELECT s.expires_at AS session_expires_at, s.revoked_at AS session_revoked_at,
+  ${USER_COLUMNS.split(', ').map((column) => `u.${column}`).join(', ')}
+  FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE s.token_hash = ?`;
+
+export function findSessionUser(db: Db, credential: string | undefined, now: Date): SessionUserLookup {
+  const token = bareToken(credential);
+  if (!token) return { status: 'unknown' };
+  const row = prepared(db, SESSION_USER).get(hashToken(token)) as
+    | (UserRow & { session_expires_at: number; session_revoked_at: number | null })
+    | undefined;
+  if (!row || row.session_revoked_at !== null) return { status: 'unknown' };
+  if (row.session_expires_at <= now.getTime()) return { status: 'expired' };
+  return {
+    status: 'valid',
+    user: {
+      user_id: row.user_id,
+      phone: row.phone,
+      name: row.name,
+      identity_no: row.identity_no,
+      occup_edu: row.occup_edu,
+      occup_level: row.occup_level,
+      company_name: row.company_name,
+      residence: row.residence,
+      picture: row.picture,
+    },
+  };
+}
 
 /** Resolves a token as the client sends it (see bareToken). A revoked session counts as unknown. */
 export function findSession(db: Db, credential: string | undefined, now: Date): SessionLookup {

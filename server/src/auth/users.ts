@@ -28,7 +28,7 @@ export interface UserBaseRecord {
   userInfoPicture: string;
 }
 
-const USER_COLUMNS =
+export const USER_COLUMNS =
   'user_id, phone, name, identity_no, occup_edu, occup_level, company_name, residence, picture';
 
 export function findUserById(db: Db, userId: number): UserRow | undefined {
