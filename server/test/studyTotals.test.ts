@@ -6,6 +6,7 @@ import type { Db } from '../src/db/index.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { seedIfEmpty } from '../src/db/seed.js';
+import { issueToken } from '../src/app.js';
 import { tempDir, testServer } from './helpers.js';
 
 const MIGRATIONS = fileURLToPath(new URL('../src/db/migrations/', import.meta.url));
@@ -79,6 +80,40 @@ describe('study totals', () => {
       const { kept, counted } = keptAndCounted(db);
       expect(kept, step).toEqual(counted);
     }
+    await app.close();
+  });
+
+  it('keep what is worked out for a user only until their progress, their courses or the catalog change', async () => {
+    const app = await testServer();
+    const { db } = app;
+    const authorization = issueToken(db, 1);
+    const get = async (url: string) => (await app.inject({ url: `/api/${url}`, headers: { authorization } })).json().data;
+    const name = db.prepare('SELECT name FROM courses WHERE course_id = 1').pluck().get() as string;
+    const seen = async () => {
+      const learning = await get('center/learning/center/courseList?pageNum=1&pageSize=10');
+      const search = await get(`center/course/course/center/search?pageNum=1&pageSize=10&courseInfoName=${encodeURIComponent(name)}`);
+      const points = await get('center/learning/time/points');
+      return {
+        owned: (learning.list as { courseId: number; userInfoCoursStudTask: number }[]).map((c) => [c.courseId, c.userInfoCoursStudTask]),
+        total: learning.pagination.total,
+        searched: (search.list as { courseId: number; userInfoCoursStudTask: number }[]).find((c) => c.courseId === 1)?.userInfoCoursStudTask,
+        studied: points.studyTotalTime,
+      };
+    };
+    const before = await seen();
+    expect(before.owned.find(([id]) => id === 1)).toBeUndefined();
+    // Course 1: chapters of 20 s, 15 s and 18 s.
+    db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 1, 9999999999999)').run();
+    expect(await seen()).toMatchObject({ total: before.total + 1, searched: 0, studied: before.studied });
+    expect((await seen()).owned[0]).toEqual([1, 0]);
+    db.prepare('INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, 101, 10600, 0)').run();
+    expect(await seen()).toMatchObject({ searched: 0.2, studied: before.studied + 10600 });
+    expect((await seen()).owned[0]).toEqual([1, 0.2]);
+    db.prepare('UPDATE chapter_progress SET watched_ms = 20000 WHERE user_id = 1 AND chapter_id = 101').run();
+    expect((await seen()).owned[0]).toEqual([1, 0.3774]);
+    // a longer video for chapter 102: 20 s of 71 s
+    db.prepare("UPDATE videos SET length_ms = 33000 WHERE video_id = (SELECT video_id FROM chapters WHERE chapter_id = 102)").run();
+    expect(await seen()).toMatchObject({ owned: [[1, 0.2817], ...before.owned], searched: 0.2817 });
     await app.close();
   });
 });

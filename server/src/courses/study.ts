@@ -8,7 +8,29 @@ export const POINT_MS = 60 * 1000;
  * never stored above the length). A course's study share is the watched time of its own
  * chapters over their total length, 0 for a course without chapters.
  */
-export function createStudy(db: Db) {
+const studies = new WeakMap<Db, Study>();
+
+/** The study rules of a database; one per database, so that what they keep is shared. */
+export function createStudy(db: Db): Study {
+  let study = studies.get(db);
+  if (!study) {
+    study = buildStudy(db);
+    studies.set(db, study);
+  }
+  return study;
+}
+
+/** Users whose worked-out figures are kept, and figures kept per user. */
+const USERS_KEPT = 10_000;
+const FIGURES_PER_USER = 500;
+
+interface Kept {
+  /** The catalog's version and the user's change count they were worked out for. */
+  stamp: string;
+  figures: Map<string, unknown>;
+}
+
+function buildStudy(db: Db) {
   const owns = db.prepare('SELECT 1 FROM course_owners WHERE user_id = ? AND course_id = ?').pluck();
   // The study share of each of a page of courses, in one query.
   const sharesOf = db.prepare(
@@ -20,13 +42,12 @@ export function createStudy(db: Db) {
      WHERE ch.course_id IN (SELECT value FROM json_each(?))
      GROUP BY ch.course_id`,
   );
-
-  // The user's study totals (kept by triggers, migration 083): the watched total is the study
-  // time, and the whole brief tells whether anything the certificates depend on has changed
-  // since last asked.
+  // The user's study totals (kept by triggers, migration 083), with the catalog's version: a
+  // user's shares, certificates and owned courses can only change when one of the two moves.
   const totals = db.prepare(
-    `SELECT progress_rows AS rows, watched_ms AS watched, owned_courses AS owned, latest_acquired AS latest
-     FROM study_totals WHERE user_id = ?`,
+    `SELECT (SELECT version FROM catalog_version WHERE id = 1) AS catalog,
+            t.changes, t.watched_ms AS watched, t.owned_courses AS owned
+     FROM (SELECT 1) LEFT JOIN study_totals t ON t.user_id = ?`,
   );
   // Owned courses whose study share rounds to 1 (four decimals: watched/length >= 0.99995), in
   // one query over all of them; written in whole numbers so that no rounding differs.
@@ -44,46 +65,84 @@ export function createStudy(db: Db) {
     )
     .pluck();
 
-  // Certificates per user, with the brief they were counted for: watched time only grows, so
-  // the same number of progress rows, the same total and the same owned courses mean the same
-  // finished courses, and the aggregate over every owned course is not run again.
-  const certificates = new Map<number, { brief: string; count: number }>();
-  const CERTIFICATES_KEPT = 10_000;
+  // What has been worked out per user, for the stamp it was worked out for. A request reads the
+  // stamp (one row) and works out again only what a change may have touched.
+  const kept = new Map<number, Kept>();
+
+  const read = (userId: number) => {
+    const row = totals.get(userId) as { catalog: number; changes: number | null; watched: number | null; owned: number | null };
+    return { stamp: `${row.catalog}:${row.changes ?? 0}`, watched: row.watched ?? 0, owned: row.owned ?? 0 };
+  };
+
+  /** The user's kept figures, emptied when the stamp has moved on. */
+  const figuresOf = (userId: number, stamp: string): Map<string, unknown> => {
+    let entry = kept.get(userId);
+    if (entry?.stamp !== stamp) {
+      entry = { stamp, figures: new Map() };
+    }
+    kept.delete(userId);
+    if (kept.size >= USERS_KEPT) kept.delete(kept.keys().next().value as number);
+    kept.set(userId, entry);
+    if (entry.figures.size >= FIGURES_PER_USER) entry.figures.clear();
+    return entry.figures;
+  };
 
   return {
     owns: (userId: number | undefined, courseId: number): boolean =>
       userId !== undefined && owns.get(userId, courseId) !== undefined,
-    /** A user's study share (0 to 1, four decimals) of each course: one query for a page. */
+
+    /** A user's study share (0 to 1, four decimals) of each course: one query for those not kept. */
     studyShares(userId: number, courseIds: number[]): Map<number, number> {
-      const shares = new Map<number, number>(courseIds.map((id) => [id, 0]));
+      const shares = new Map<number, number>();
       if (courseIds.length === 0) return shares;
-      for (const row of sharesOf.all(userId, JSON.stringify(courseIds)) as { courseId: number; watched: number; length: number }[]) {
-        if (row.length > 0) shares.set(row.courseId, Math.round((row.watched / row.length) * 10_000) / 10_000);
+      const figures = figuresOf(userId, read(userId).stamp);
+      const missing: number[] = [];
+      for (const id of courseIds) {
+        const share = figures.get(`share:${id}`) as number | undefined;
+        if (share === undefined) missing.push(id);
+        else shares.set(id, share);
+      }
+      if (missing.length > 0) {
+        const found = new Map<number, number>(missing.map((id) => [id, 0]));
+        for (const row of sharesOf.all(userId, JSON.stringify(missing)) as { courseId: number; watched: number; length: number }[]) {
+          if (row.length > 0) found.set(row.courseId, Math.round((row.watched / row.length) * 10_000) / 10_000);
+        }
+        for (const [id, share] of found) {
+          figures.set(`share:${id}`, share);
+          shares.set(id, share);
+        }
       }
       return shares;
     },
 
     /** The number of courses the user owns. */
     ownedCount(userId: number): number {
-      const found = totals.get(userId) as { owned: number } | undefined;
-      return found?.owned ?? 0;
+      return read(userId).owned;
     },
+
+    /**
+     * Something worked out from the user's progress, owned courses and the catalog alone, kept
+     * until one of them changes. What it returns is shared: read it, never change it.
+     */
+    keep<T>(userId: number, key: string, work: () => T): T {
+      const figures = figuresOf(userId, read(userId).stamp);
+      if (figures.has(key)) return figures.get(key) as T;
+      const value = work();
+      figures.set(key, value);
+      return value;
+    },
+
     summary(userId: number) {
-      const found = totals.get(userId) as { rows: number; watched: number; owned: number; latest: number } | undefined;
-      const { rows, watched, owned, latest } = found ?? { rows: 0, watched: 0, owned: 0, latest: 0 };
-      const brief = `${rows}:${watched}:${owned}:${latest}`;
-      let kept = certificates.get(userId);
-      if (kept?.brief !== brief) {
-        kept = { brief, count: finishedCount.get(userId) as number };
-        certificates.delete(userId);
-        if (certificates.size >= CERTIFICATES_KEPT) certificates.delete(certificates.keys().next().value as number);
-        certificates.set(userId, kept);
+      const { stamp, watched } = read(userId);
+      const figures = figuresOf(userId, stamp);
+      let certificate = figures.get('certificates') as number | undefined;
+      if (certificate === undefined) {
+        certificate = finishedCount.get(userId) as number;
+        figures.set('certificates', certificate);
       }
-      const studyTotalTime = watched;
-      const certificate = kept.count;
-      return { studyTotalTime, totalPoints: Math.floor(studyTotalTime / POINT_MS), certificate };
+      return { studyTotalTime: watched, totalPoints: Math.floor(watched / POINT_MS), certificate };
     },
   };
 }
 
-export type Study = ReturnType<typeof createStudy>;
+export type Study = ReturnType<typeof buildStudy>;

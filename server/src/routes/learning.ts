@@ -30,7 +30,8 @@ export async function learningRoutes(app: FastifyInstance) {
     async (request) => {
       const { user_id: userId } = currentUser(request);
       const { pageNum, pageSize } = request.query;
-      const rows = owned.all(userId, pageSize, (pageNum - 1) * pageSize) as OwnedRow[];
+      // The page changes only with the user's courses or the catalog: kept until then.
+      const rows = study.keep(userId, `owned:${pageNum}:${pageSize}`, () => owned.all(userId, pageSize, (pageNum - 1) * pageSize) as OwnedRow[]);
       const shares = study.studyShares(userId, rows.map((row) => row.courseId));
       const list = rows.map((row) => ({
         courseId: row.courseId,
