@@ -1,6 +1,9 @@
 import type { Component } from 'vue';
 import type { ScreenLoader } from './runtime';
 import type { ScreenDefinition } from './screen';
+import { ENTRY_ROUTE } from './routes';
+// The entry tab is drawn at every start: it comes with the entry script, not as a chunk after it.
+import * as entryScreen from '../pages/index/index.vue';
 
 /**
  * Each screen's view is its own lazily loaded chunk; the view module also
@@ -12,9 +15,11 @@ const views = import.meta.glob<{ default: Component; model: ScreenDefinition }>(
   '../pagesB/**/*.vue',
   '../pagesC/**/*.vue',
   '../pagesD/**/*.vue',
+  '!../pages/index/index.vue',
 ]);
 
 export const webScreens: ScreenLoader = async (path) => {
+  if (path === ENTRY_ROUTE) return { define: entryScreen.model, view: entryScreen.default };
   const load = views[`../${path}.vue`];
   if (!load) return null;
   const module = await load();
