@@ -55,7 +55,7 @@ export default defineScreen((ctx) => {
     specialCourses: [] as unknown[],
     tabList: [] as TabEntry[],
     /** Lists whose first reply has not come yet: the view keeps their room meanwhile. */
-    waiting: { packages: true, teachers: true },
+    waiting: { packages: true, teachers: true, carousel: true },
   });
 
   const load = () => {
@@ -65,6 +65,7 @@ export default defineScreen((ctx) => {
     });
     void quietly(ctx.api.getToken<CarouselItem[] | ''>('center/homepage/carousel/course')).then((reply) => {
       if (reply) state.carousel = listFromReply(reply, state.carousel);
+      state.waiting.carousel = false;
     });
     void quietly(ctx.api.getToken('center/course/home/certificate/exam/4')).then((reply) => {
       if (reply) state.specialCourses = listFromReply(reply, state.specialCourses);
