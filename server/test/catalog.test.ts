@@ -122,9 +122,13 @@ describe('course search replies', () => {
     app.db.prepare("UPDATE teachers SET name = '新名字' WHERE teacher_id = ?").run(teacher);
     expect((await search('courseInfoName=蓝鲸')).names).toEqual(['蓝鲸调解课/新名字']);
     expect((await search(`courseInfoAuthor=${encodeURIComponent('新名字')}`)).names).toContain('蓝鲸调解课/新名字');
+    const details = async () => (await get(`center/course/details?courseId=${lastInsertRowid}`)).body;
+    expect((await details()).data).toMatchObject({ courseInfoName: '蓝鲸调解课', teacherVos: [{ techInfoName: '新名字' }] });
     app.db.prepare("UPDATE teachers SET name = ? WHERE teacher_id = ?").run(teacherName, teacher);
+    expect((await details()).data.teacherVos).toMatchObject([{ techInfoName: teacherName }]);
     app.db.prepare('DELETE FROM courses WHERE course_id = ?').run(lastInsertRowid);
     expect(await search('courseInfoName=蓝鲸')).toEqual(before);
+    expect((await details()).success).toBe(false);
   });
 
   it.each([

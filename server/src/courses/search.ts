@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.js';
+import { createCatalogMemo } from './catalogMemo.js';
 
 /** The filters of the course search as the screens send them (empty texts already dropped). */
 export interface CourseFilter {
@@ -106,12 +107,9 @@ export function createCourseSearch(db: Db) {
      WHERE ct.course_id IN (SELECT value FROM json_each(?))
      ORDER BY ct.course_id, ct.position, t.teacher_id`,
   );
-  // The catalog changes seldom and every change moves its version on (triggers, migration 083),
-  // so a page once worked out is kept until then: counting every match of a common filter is
-  // the dearest part of a search.
-  const catalogVersion = db.prepare('SELECT version FROM catalog_version WHERE id = 1').pluck();
-  const pages = new Map<string, SearchPage>();
-  let pagesVersion: unknown = null;
+  // The catalog changes seldom, so a page once worked out is kept until it does: counting every
+  // match of a common filter is the dearest part of a search.
+  const keep = createCatalogMemo(db, PAGES_KEPT);
 
   const shapes = new Map<string, { count: Statement; rows: Statement }>();
   const shape = (conditions: Condition[], order: Order) => {
@@ -199,23 +197,11 @@ export function createCourseSearch(db: Db) {
      * shared with later requests for it: read it, never change it.
      */
     page(filter: CourseFilter, pageNum: number, pageSize: number): SearchPage {
-      const version = catalogVersion.get();
-      if (version !== pagesVersion) {
-        pages.clear();
-        pagesVersion = version;
-      }
       const key = JSON.stringify([filter.teacher, filter.key, filter.center, filter.name, filter.popular, pageNum, pageSize]);
-      const kept = pages.get(key);
-      if (kept) {
-        pages.delete(key);
-        pages.set(key, kept);
-        return kept;
-      }
-      const found = find(filter, pageNum, pageSize);
-      const result = { ...found, teachers: teacherNames(found.rows.map((row) => row.courseId)) };
-      if (pages.size >= PAGES_KEPT) pages.delete(pages.keys().next().value as string);
-      pages.set(key, result);
-      return result;
+      return keep(key, () => {
+        const found = find(filter, pageNum, pageSize);
+        return { ...found, teachers: teacherNames(found.rows.map((row) => row.courseId)) };
+      });
     },
 
     find,

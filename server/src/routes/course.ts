@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, optionalUser, requireUser } from '../auth/index.js';
 import { forFormatDate4 } from '../courses/dates.js';
+import { createCatalogMemo } from '../courses/catalogMemo.js';
 import { createCourseSearch } from '../courses/search.js';
 import { createStudy } from '../courses/study.js';
 import { ok, refuse } from '../http/envelope.js';
@@ -156,7 +157,10 @@ export async function courseRoutes(app: FastifyInstance) {
     'SELECT gca_key_id AS gcaKeyId, name AS gcaName FROM grid_centers ORDER BY sort_order, gca_key_id',
   );
 
-  const findCourse = (id: number) => course.get(id) as CourseRow | undefined;
+  // Course records and their teachers change only with the catalog: kept until it does.
+  const keep = createCatalogMemo(db, 5_000);
+  const findCourse = (id: number) => keep(`course:${id}`, () => (course.get(id) as CourseRow | undefined) ?? null) ?? undefined;
+  const teachersOfCourse = (id: number) => keep(`teachers:${id}`, () => teachersOf.all(id));
 
   app.get<{ Params: CountParams }>(
     '/center/course/home/certificate/exam/:count',
@@ -207,7 +211,7 @@ export async function courseRoutes(app: FastifyInstance) {
         courseInfoUpdateDate: forFormatDate4(found.courseInfoUpdateDate),
         courseInfoIntroduction: found.courseInfoIntroduction,
         courseInfoPicture: found.courseInfoPicture,
-        teacherVos: teachersOf.all(found.courseId),
+        teacherVos: teachersOfCourse(found.courseId),
         have: study.owns(request.user?.user_id, found.courseId) ? 1 : 0,
         ossVideoId: found.ossVideoId,
         courseInfoVideoAddress: found.courseInfoVideoAddress,
