@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { prepared } from '../db/statements.js';
+import { writeCount } from '../db/writes.js';
 import { USER_COLUMNS, type UserRow } from './users.js';
 
 export const DEFAULT_TOKEN_TTL_DAYS = 7;
@@ -55,12 +56,39 @@ const SESSION_USER = `SELECT s.expires_at AS session_expires_at, s.revoked_at AS
   ${USER_COLUMNS.split(', ').map((column) => `u.${column}`).join(', ')}
   FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE s.token_hash = ?`;
 
+type SessionUserRow = UserRow & { session_expires_at: number; session_revoked_at: number | null };
+
+/** Sessions read per database, by token hash, with the write count they were read at. */
+const sessionsRead = new WeakMap<Db, Map<string, { row: SessionUserRow | undefined; writes: number }>>();
+const SESSIONS_KEPT = 10_000;
+
+/**
+ * The session row and its user. While nothing has been written to the database since it was
+ * last read (no sign-out, no revocation, no profile change, nothing at all), that read still
+ * holds; the expiry is checked against the clock every time.
+ */
+function sessionUserRow(db: Db, tokenHash: string): SessionUserRow | undefined {
+  const writes = writeCount(db);
+  let kept = sessionsRead.get(db);
+  const last = kept?.get(tokenHash);
+  if (last && writes !== null && last.writes === writes) return last.row;
+  const row = prepared(db, SESSION_USER).get(tokenHash) as SessionUserRow | undefined;
+  if (writes !== null) {
+    if (!kept) {
+      kept = new Map();
+      sessionsRead.set(db, kept);
+    }
+    kept.delete(tokenHash);
+    if (kept.size >= SESSIONS_KEPT) kept.delete(kept.keys().next().value as string);
+    kept.set(tokenHash, { row, writes });
+  }
+  return row;
+}
+
 export function findSessionUser(db: Db, credential: string | undefined, now: Date): SessionUserLookup {
   const token = bareToken(credential);
   if (!token) return { status: 'unknown' };
-  const row = prepared(db, SESSION_USER).get(hashToken(token)) as
-    | (UserRow & { session_expires_at: number; session_revoked_at: number | null })
-    | undefined;
+  const row = sessionUserRow(db, hashToken(token));
   if (!row || row.session_revoked_at !== null) return { status: 'unknown' };
   if (row.session_expires_at <= now.getTime()) return { status: 'expired' };
   return {

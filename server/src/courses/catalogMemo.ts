@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { writeCount } from '../db/writes.js';
 
 /**
  * Values worked out from the catalog alone, kept until the catalog's version moves (every
@@ -9,11 +10,17 @@ export function createCatalogMemo(db: Db, limit: number) {
   const version = db.prepare('SELECT version FROM catalog_version WHERE id = 1').pluck();
   const kept = new Map<string, unknown>();
   let keptAt: unknown = null;
+  // The version needs reading again only once something has been written.
+  let checkedAt: number | null = null;
   return function keep<T>(key: string, work: () => T): T {
-    const now = version.get();
-    if (now !== keptAt) {
-      kept.clear();
-      keptAt = now;
+    const writes = writeCount(db);
+    if (writes === null || writes !== checkedAt) {
+      const now = version.get();
+      if (now !== keptAt) {
+        kept.clear();
+        keptAt = now;
+      }
+      checkedAt = writes;
     }
     if (kept.has(key)) {
       const value = kept.get(key) as T;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { writeCount } from '../db/writes.js';
 
 /** Points: one for every full minute watched, over all chapters (the seed chapters are short). */
 export const POINT_MS = 60 * 1000;
@@ -68,10 +69,20 @@ function buildStudy(db: Db) {
   // What has been worked out per user, for the stamp it was worked out for. A request reads the
   // stamp (one row) and works out again only what a change may have touched.
   const kept = new Map<number, Kept>();
+  const lastRead = new Map<number, { stamp: string; watched: number; owned: number; writes: number | null }>();
 
+  // The last totals read per user, and the write count they were read at: while nothing has
+  // been written since, they still hold.
   const read = (userId: number) => {
+    const writes = writeCount(db);
+    const last = lastRead.get(userId);
+    if (last && writes !== null && last.writes === writes) return last;
     const row = totals.get(userId) as { catalog: number; changes: number | null; watched: number | null; owned: number | null };
-    return { stamp: `${row.catalog}:${row.changes ?? 0}`, watched: row.watched ?? 0, owned: row.owned ?? 0 };
+    const fresh = { stamp: `${row.catalog}:${row.changes ?? 0}`, watched: row.watched ?? 0, owned: row.owned ?? 0, writes };
+    lastRead.delete(userId);
+    if (lastRead.size >= USERS_KEPT) lastRead.delete(lastRead.keys().next().value as number);
+    lastRead.set(userId, fresh);
+    return fresh;
   };
 
   /** The user's kept figures, emptied when the stamp has moved on. */
@@ -87,9 +98,21 @@ function buildStudy(db: Db) {
     return entry.figures;
   };
 
+  /**
+   * Something worked out from the user's progress, owned courses and the catalog alone, kept
+   * until one of them changes. What it returns is shared: read it, never change it.
+   */
+  const keep = <T>(userId: number, key: string, work: () => T): T => {
+    const figures = figuresOf(userId, read(userId).stamp);
+    if (figures.has(key)) return figures.get(key) as T;
+    const value = work();
+    figures.set(key, value);
+    return value;
+  };
+
   return {
     owns: (userId: number | undefined, courseId: number): boolean =>
-      userId !== undefined && owns.get(userId, courseId) !== undefined,
+      userId !== undefined && keep(userId, `owns:${courseId}`, () => owns.get(userId, courseId) !== undefined),
 
     /** A user's study share (0 to 1, four decimals) of each course: one query for those not kept. */
     studyShares(userId: number, courseIds: number[]): Map<number, number> {
@@ -120,17 +143,7 @@ function buildStudy(db: Db) {
       return read(userId).owned;
     },
 
-    /**
-     * Something worked out from the user's progress, owned courses and the catalog alone, kept
-     * until one of them changes. What it returns is shared: read it, never change it.
-     */
-    keep<T>(userId: number, key: string, work: () => T): T {
-      const figures = figuresOf(userId, read(userId).stamp);
-      if (figures.has(key)) return figures.get(key) as T;
-      const value = work();
-      figures.set(key, value);
-      return value;
-    },
+    keep,
 
     summary(userId: number) {
       const { stamp, watched } = read(userId);

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { holdsAlone } from './writes.js';
 
 export type Db = Database.Database;
 
@@ -30,5 +31,6 @@ export function openDatabase(file: string, { shared = false }: OpenOptions = {})
   if (!inMemory) db.pragma('mmap_size = 268435456');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  if (!shared) holdsAlone(db);
   return db;
 }
