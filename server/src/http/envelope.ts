@@ -13,6 +13,15 @@ export function ok<T>(data: T, extra?: Record<string, unknown>) {
   return { success: true as const, data, ...extra };
 }
 
+/**
+ * The success envelope around data that is already JSON text (worked out once and kept), as
+ * the reply's body: the same bytes ok(data) would be serialised to, without serialising again.
+ */
+export function okText(reply: FastifyReply, dataJson: string): string {
+  void reply.type('application/json; charset=utf-8');
+  return `{"success":true,"data":${dataJson}}`;
+}
+
 export function refusal(code: number, message: string): Refusal {
   return { success: false, data: null, error: { code, message } };
 }

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, optionalUser, requireUser } from '../auth/index.js';
 import { forFormatDate4 } from '../courses/dates.js';
 import { createCatalogMemo } from '../courses/catalogMemo.js';
-import { createCourseSearch } from '../courses/search.js';
+import { createCourseSearch, type SearchPage } from '../courses/search.js';
 import { createStudy } from '../courses/study.js';
-import { ok, refuse } from '../http/envelope.js';
+import { ok, okText, refuse } from '../http/envelope.js';
 import { COUNT_PARAMS, NO_INPUT, PAGE_QUERY, page, text, yuan, type CountParams, type PageQuery } from './schemas.js';
 
 // The course screens run their success path only on HTTP 200 with `success`; a refusal is a
@@ -159,6 +159,32 @@ export async function courseRoutes(app: FastifyInstance) {
 
   // Course records and their teachers change only with the catalog: kept until it does.
   const keep = createCatalogMemo(db, 5_000);
+  // Each entry of a kept search page as JSON text, open at its end for the user's share.
+  const presented = new WeakMap<SearchPage, string[]>();
+  const entryTexts = (found: SearchPage): string[] => {
+    let texts = presented.get(found);
+    if (!texts) {
+      texts = found.rows.map((row) => {
+        const entry = JSON.stringify({
+          courseId: row.courseId,
+          courseInfoName: row.courseInfoName,
+          courseInfoPicture: row.courseInfoPicture,
+          courseInfoType: row.courseInfoType,
+          liveStatus: row.liveStatus,
+          courseInfoKeyId: row.courseInfoKeyId,
+          gcaKeyId: row.gcaKeyId,
+          courseInfoLearnersNumber: row.courseInfoLearnersNumber,
+          courseInfoChargs: yuan(row.priceFen),
+          courseInfoOfflineDate: forFormatDate4(row.courseInfoOfflineDate),
+          courseInfoUpdateDate: forFormatDate4(row.courseInfoUpdateDate),
+          teachers: found.teachers.get(row.courseId) ?? [],
+        });
+        return `${entry.slice(0, -1)},"userInfoCoursStudTask":`;
+      });
+      presented.set(found, texts);
+    }
+    return texts;
+  };
   const findCourse = (id: number) => keep(`course:${id}`, () => (course.get(id) as CourseRow | undefined) ?? null) ?? undefined;
   const teachersOfCourse = (id: number) => keep(`teachers:${id}`, () => teachersOf.all(id));
 
@@ -267,9 +293,9 @@ export async function courseRoutes(app: FastifyInstance) {
   app.get<{ Querystring: SearchQuery }>(
     '/center/course/course/center/search',
     { schema: { querystring: SEARCH_QUERY }, preHandler: optionalUser },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
-      const { rows, total, teachers } = search.page(
+      const found = search.page(
         {
           teacher: q.courseInfoAuthor?.trim() || undefined,
           key: q.courseInfoKeyId || undefined,
@@ -281,24 +307,11 @@ export async function courseRoutes(app: FastifyInstance) {
         q.pageSize,
       );
       const userId = request.user?.user_id;
-      const shares = userId === undefined ? null : study.studyShares(userId, rows.map((row) => row.courseId));
-      // Each entry written out field by field: on a hot list, rest and spread cost far more.
-      const list = rows.map((row) => ({
-        courseId: row.courseId,
-        courseInfoName: row.courseInfoName,
-        courseInfoPicture: row.courseInfoPicture,
-        courseInfoType: row.courseInfoType,
-        liveStatus: row.liveStatus,
-        courseInfoKeyId: row.courseInfoKeyId,
-        gcaKeyId: row.gcaKeyId,
-        courseInfoLearnersNumber: row.courseInfoLearnersNumber,
-        courseInfoChargs: yuan(row.priceFen),
-        courseInfoOfflineDate: forFormatDate4(row.courseInfoOfflineDate),
-        courseInfoUpdateDate: forFormatDate4(row.courseInfoUpdateDate),
-        teachers: teachers.get(row.courseId) ?? [],
-        userInfoCoursStudTask: shares?.get(row.courseId) ?? 0,
-      }));
-      return ok(page(list, total, q));
+      const shares = userId === undefined ? null : study.studyShares(userId, found.rows.map((row) => row.courseId));
+      // Only the user's share differs between requests for a kept page: the rest of each entry
+      // is JSON text worked out once.
+      const entries = entryTexts(found).map((text, at) => `${text}${shares?.get(found.rows[at]!.courseId) ?? 0}}`);
+      return okText(reply, `{"list":[${entries.join(',')}],"pagination":${JSON.stringify(page([], found.total, q).pagination)}}`);
     },
   );
 

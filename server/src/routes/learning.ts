@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
 import { forFormatDate4 } from '../courses/dates.js';
 import { createStudy } from '../courses/study.js';
-import { ok } from '../http/envelope.js';
+import { ok, okText } from '../http/envelope.js';
 import { NO_INPUT, PAGE_QUERY, page, type PageQuery } from './schemas.js';
 
 interface OwnedRow {
@@ -27,22 +27,26 @@ export async function learningRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>(
     '/center/learning/center/courseList',
     { schema: { querystring: PAGE_QUERY }, preHandler: requireUser },
-    async (request) => {
+    async (request, reply) => {
       const { user_id: userId } = currentUser(request);
       const { pageNum, pageSize } = request.query;
-      // The page changes only with the user's courses or the catalog: kept until then.
-      const rows = study.keep(userId, `owned:${pageNum}:${pageSize}`, () => owned.all(userId, pageSize, (pageNum - 1) * pageSize) as OwnedRow[]);
-      const shares = study.studyShares(userId, rows.map((row) => row.courseId));
-      const list = rows.map((row) => ({
-        courseId: row.courseId,
-        courseInfoName: row.courseInfoName,
-        courseInfoPicture: row.courseInfoPicture,
-        // Shown through formatDate4, as on the course page.
-        courseInfoOfflineDate: forFormatDate4(row.courseInfoOfflineDate),
-        courseInfoType: row.type === 'LIVE_STREAMING' ? '直播' : '录播',
-        userInfoCoursStudTask: shares.get(row.courseId) ?? 0,
-      }));
-      return ok(page(list, study.ownedCount(userId), request.query));
+      // The page changes only with the user's courses, progress or the catalog: its text is
+      // kept until then.
+      const text = study.keep(userId, `learning:${pageNum}:${pageSize}`, () => {
+        const rows = owned.all(userId, pageSize, (pageNum - 1) * pageSize) as OwnedRow[];
+        const shares = study.studyShares(userId, rows.map((row) => row.courseId));
+        const list = rows.map((row) => ({
+          courseId: row.courseId,
+          courseInfoName: row.courseInfoName,
+          courseInfoPicture: row.courseInfoPicture,
+          // Shown through formatDate4, as on the course page.
+          courseInfoOfflineDate: forFormatDate4(row.courseInfoOfflineDate),
+          courseInfoType: row.type === 'LIVE_STREAMING' ? '直播' : '录播',
+          userInfoCoursStudTask: shares.get(row.courseId) ?? 0,
+        }));
+        return JSON.stringify(page(list, study.ownedCount(userId), request.query));
+      });
+      return okText(reply, text);
     },
   );
 
