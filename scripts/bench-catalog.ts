@@ -1,5 +1,6 @@
 // Fills a throw-away reference server with many courses and times the course search the catalog
-// screens send, through the real route. Prints the milliseconds per request for each filter.
+// screens send, through the real route. Prints the milliseconds per request for each filter,
+// worked out afresh and kept.
 // Usage: tsx scripts/bench-catalog.ts [--courses 100000] [--rounds 50]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,15 +54,27 @@ try {
     ['a package', 'courseInfoKeyId=3&pageNum=1&pageSize=10'],
     ['part of a name (scans)', `pageNum=1&pageSize=10&courseInfoName=${encodeURIComponent('调解')}`],
   ];
+  // The server keeps a search page until the catalog changes: each case is timed worked out
+  // afresh (the catalog's version moved on before every request) and kept.
+  const moveOn = db.prepare('UPDATE catalog_version SET version = version + 1');
+  console.log(`${''.padEnd(44)} ${'worked out'.padStart(11)} ${'kept'.padStart(9)}`);
   for (const [name, query] of cases) {
     const url = `/api/center/course/course/center/search?${query}`;
     const first = await app.inject({ url });
     if (first.statusCode !== 200) throw new Error(`${name}: HTTP ${first.statusCode}`);
     const total = first.json().data.pagination.total as number;
+    let fresh = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      moveOn.run();
+      const t0 = performance.now();
+      await app.inject({ url });
+      fresh += performance.now() - t0;
+    }
+    await app.inject({ url });
     const t0 = performance.now();
     for (let round = 0; round < ROUNDS; round++) await app.inject({ url });
-    const ms = (performance.now() - t0) / ROUNDS;
-    console.log(`${name.padEnd(44)} ${ms.toFixed(2).padStart(8)} ms per request   (${total} matching)`);
+    const kept = (performance.now() - t0) / ROUNDS;
+    console.log(`${name.padEnd(44)} ${(fresh / ROUNDS).toFixed(2).padStart(8)} ms ${kept.toFixed(2).padStart(6)} ms   (${total} matching)`);
   }
 } finally {
   await app.close();
