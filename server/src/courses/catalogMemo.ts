@@ -1,18 +1,20 @@
+import { WeightedLru, weigh } from '../cache/weightedLru.js';
 import type { Db } from '../db/index.js';
 import { writeCount } from '../db/writes.js';
 
 /**
  * Values worked out from the catalog alone, kept until the catalog's version moves (every
  * change to courses, teachers, directions, grid centers, chapters or videos moves it, by
- * triggers). A kept value is shared between requests: read it, never change it.
+ * triggers), within a budget of about `budgetBytes`. A kept value is shared between requests:
+ * read it, never change it.
  */
-export function createCatalogMemo(db: Db, limit: number) {
+export function createCatalogMemo(db: Db, budgetBytes: number) {
   const version = db.prepare('SELECT version FROM catalog_version WHERE id = 1').pluck();
-  const kept = new Map<string, unknown>();
+  const kept = new WeightedLru<string, { value: unknown }>(budgetBytes);
   let keptAt: unknown = null;
   // The version needs reading again only once something has been written.
   let checkedAt: number | null = null;
-  return function keep<T>(key: string, work: () => T): T {
+  return function keep<T>(key: string, work: () => T, weight: (value: T) => number = weigh): T {
     const writes = writeCount(db);
     if (writes === null || writes !== checkedAt) {
       const now = version.get();
@@ -22,16 +24,10 @@ export function createCatalogMemo(db: Db, limit: number) {
       }
       checkedAt = writes;
     }
-    if (kept.has(key)) {
-      const value = kept.get(key) as T;
-      // the most recently asked-for go last, so the oldest-asked goes first when full
-      kept.delete(key);
-      kept.set(key, value);
-      return value;
-    }
+    const found = kept.get(key);
+    if (found) return found.value as T;
     const value = work();
-    if (kept.size >= limit) kept.delete(kept.keys().next().value as string);
-    kept.set(key, value);
+    kept.set(key, { value }, weight(value));
     return value;
   };
 }

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.js';
+import { weigh } from '../cache/weightedLru.js';
 import { createCatalogMemo } from './catalogMemo.js';
 
 /** The filters of the course search as the screens send them (empty texts already dropped). */
@@ -81,8 +82,8 @@ export function nameQuery(part: string): string {
  */
 const COMMON_NAME = 500;
 
-/** Search pages kept until the catalog changes (the oldest asked-for goes first). */
-const PAGES_KEPT = 1_000;
+/** About the bytes of search pages kept until the catalog changes (the longest-unasked go first). */
+const PAGES_BUDGET = 32 * 1024 * 1024;
 
 export interface SearchPage {
   rows: SearchRow[];
@@ -109,7 +110,7 @@ export function createCourseSearch(db: Db) {
   );
   // The catalog changes seldom, so a page once worked out is kept until it does: counting every
   // match of a common filter is the dearest part of a search.
-  const keep = createCatalogMemo(db, PAGES_KEPT);
+  const keep = createCatalogMemo(db, PAGES_BUDGET);
 
   const shapes = new Map<string, { count: Statement; rows: Statement }>();
   const shape = (conditions: Condition[], order: Order) => {
@@ -198,10 +199,15 @@ export function createCourseSearch(db: Db) {
      */
     page(filter: CourseFilter, pageNum: number, pageSize: number): SearchPage {
       const key = JSON.stringify([filter.teacher, filter.key, filter.center, filter.name, filter.popular, pageNum, pageSize]);
-      return keep(key, () => {
-        const found = find(filter, pageNum, pageSize);
-        return { ...found, teachers: teacherNames(found.rows.map((row) => row.courseId)) };
-      });
+      return keep(
+        key,
+        () => {
+          const found = find(filter, pageNum, pageSize);
+          return { ...found, teachers: teacherNames(found.rows.map((row) => row.courseId)) };
+        },
+        // the rows, their teachers and the entries' text the route keeps beside them
+        (kept) => 2 * weigh(kept.rows) + 128 * kept.rows.length,
+      );
     },
 
     find,

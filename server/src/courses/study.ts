@@ -1,17 +1,18 @@
 import type { Db } from '../db/index.js';
+import { WeightedLru, weigh } from '../cache/weightedLru.js';
 import { writeCount } from '../db/writes.js';
 
 /** Points: one for every full minute watched, over all chapters (the seed chapters are short). */
 export const POINT_MS = 60 * 1000;
 
+const studies = new WeakMap<Db, Study>();
+
 /**
  * Study rules. A chapter is done when the time watched reaches its length (watched time is
  * never stored above the length). A course's study share is the watched time of its own
- * chapters over their total length, 0 for a course without chapters.
+ * chapters over their total length, 0 for a course without chapters. One set per database,
+ * so that what they keep is shared.
  */
-const studies = new WeakMap<Db, Study>();
-
-/** The study rules of a database; one per database, so that what they keep is shared. */
 export function createStudy(db: Db): Study {
   let study = studies.get(db);
   if (!study) {
@@ -21,14 +22,14 @@ export function createStudy(db: Db): Study {
   return study;
 }
 
-/** Users whose worked-out figures are kept, and figures kept per user. */
+/** Users whose last totals are kept, and about the bytes of what is worked out for users. */
 const USERS_KEPT = 10_000;
-const FIGURES_PER_USER = 500;
+const FIGURES_BUDGET = 32 * 1024 * 1024;
 
-interface Kept {
-  /** The catalog's version and the user's change count they were worked out for. */
+interface Figure {
+  /** The catalog's version and the user's change count it was worked out for. */
   stamp: string;
-  figures: Map<string, unknown>;
+  value: unknown;
 }
 
 function buildStudy(db: Db) {
@@ -66,9 +67,9 @@ function buildStudy(db: Db) {
     )
     .pluck();
 
-  // What has been worked out per user, for the stamp it was worked out for. A request reads the
-  // stamp (one row) and works out again only what a change may have touched.
-  const kept = new Map<number, Kept>();
+  // What has been worked out for users, each with the stamp it was worked out for: a request
+  // reads the stamp and works out again only what a change may have touched.
+  const figures = new WeightedLru<string, Figure>(FIGURES_BUDGET);
   const lastRead = new Map<number, { stamp: string; watched: number; owned: number; writes: number | null }>();
 
   // The last totals read per user, and the write count they were read at: while nothing has
@@ -85,28 +86,23 @@ function buildStudy(db: Db) {
     return fresh;
   };
 
-  /** The user's kept figures, emptied when the stamp has moved on. */
-  const figuresOf = (userId: number, stamp: string): Map<string, unknown> => {
-    let entry = kept.get(userId);
-    if (entry?.stamp !== stamp) {
-      entry = { stamp, figures: new Map() };
-    }
-    kept.delete(userId);
-    if (kept.size >= USERS_KEPT) kept.delete(kept.keys().next().value as number);
-    kept.set(userId, entry);
-    if (entry.figures.size >= FIGURES_PER_USER) entry.figures.clear();
-    return entry.figures;
+  const keptFigure = (userId: number, key: string, stamp: string): { value: unknown } | undefined => {
+    const found = figures.get(`${userId}|${key}`);
+    return found?.stamp === stamp ? found : undefined;
   };
+  const keepFigure = (userId: number, key: string, stamp: string, value: unknown) =>
+    figures.set(`${userId}|${key}`, { stamp, value }, weigh(value) + 2 * key.length + 96);
 
   /**
    * Something worked out from the user's progress, owned courses and the catalog alone, kept
    * until one of them changes. What it returns is shared: read it, never change it.
    */
   const keep = <T>(userId: number, key: string, work: () => T): T => {
-    const figures = figuresOf(userId, read(userId).stamp);
-    if (figures.has(key)) return figures.get(key) as T;
+    const { stamp } = read(userId);
+    const found = keptFigure(userId, key, stamp);
+    if (found) return found.value as T;
     const value = work();
-    figures.set(key, value);
+    keepFigure(userId, key, stamp, value);
     return value;
   };
 
@@ -118,12 +114,12 @@ function buildStudy(db: Db) {
     studyShares(userId: number, courseIds: number[]): Map<number, number> {
       const shares = new Map<number, number>();
       if (courseIds.length === 0) return shares;
-      const figures = figuresOf(userId, read(userId).stamp);
+      const { stamp } = read(userId);
       const missing: number[] = [];
       for (const id of courseIds) {
-        const share = figures.get(`share:${id}`) as number | undefined;
-        if (share === undefined) missing.push(id);
-        else shares.set(id, share);
+        const found = keptFigure(userId, `share:${id}`, stamp);
+        if (found) shares.set(id, found.value as number);
+        else missing.push(id);
       }
       if (missing.length > 0) {
         const found = new Map<number, number>(missing.map((id) => [id, 0]));
@@ -131,7 +127,7 @@ function buildStudy(db: Db) {
           if (row.length > 0) found.set(row.courseId, Math.round((row.watched / row.length) * 10_000) / 10_000);
         }
         for (const [id, share] of found) {
-          figures.set(`share:${id}`, share);
+          keepFigure(userId, `share:${id}`, stamp, share);
           shares.set(id, share);
         }
       }
@@ -146,13 +142,8 @@ function buildStudy(db: Db) {
     keep,
 
     summary(userId: number) {
-      const { stamp, watched } = read(userId);
-      const figures = figuresOf(userId, stamp);
-      let certificate = figures.get('certificates') as number | undefined;
-      if (certificate === undefined) {
-        certificate = finishedCount.get(userId) as number;
-        figures.set('certificates', certificate);
-      }
+      const { watched } = read(userId);
+      const certificate = keep(userId, 'certificates', () => finishedCount.get(userId) as number);
       return { studyTotalTime: watched, totalPoints: Math.floor(watched / POINT_MS), certificate };
     },
   };

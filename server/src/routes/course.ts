@@ -158,7 +158,7 @@ export async function courseRoutes(app: FastifyInstance) {
   );
 
   // Course records and their teachers change only with the catalog: kept until it does.
-  const keep = createCatalogMemo(db, 5_000);
+  const keep = createCatalogMemo(db, 16 * 1024 * 1024);
   // Each entry of a kept search page as JSON text, open at its end for the user's share.
   const presented = new WeakMap<SearchPage, string[]>();
   const entryTexts = (found: SearchPage): string[] => {
