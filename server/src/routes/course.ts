@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, optionalUser, requireUser } from '../auth/index.js';
 import { forFormatDate4 } from '../courses/dates.js';
 import { createCatalogMemo } from '../courses/catalogMemo.js';
-import { createCourseSearch, type SearchPage } from '../courses/search.js';
+import { createCourseSearch, type CourseFilter } from '../courses/search.js';
 import { createStudy } from '../courses/study.js';
 import { ok, okText, refuse } from '../http/envelope.js';
 import { COUNT_PARAMS, NO_INPUT, PAGE_QUERY, page, text, yuan, type CountParams, type PageQuery } from './schemas.js';
@@ -157,33 +157,30 @@ export async function courseRoutes(app: FastifyInstance) {
     'SELECT gca_key_id AS gcaKeyId, name AS gcaName FROM grid_centers ORDER BY sort_order, gca_key_id',
   );
 
-  // Course records and their teachers change only with the catalog: kept until it does.
+  // Course records, their teachers and a visitor's search pages change only with the catalog:
+  // kept until it does.
   const keep = createCatalogMemo(db, 16 * 1024 * 1024);
-  // Each entry of a kept search page as JSON text, open at its end for the user's share.
-  const presented = new WeakMap<SearchPage, string[]>();
-  const entryTexts = (found: SearchPage): string[] => {
-    let texts = presented.get(found);
-    if (!texts) {
-      texts = found.rows.map((row) => {
-        const entry = JSON.stringify({
-          courseId: row.courseId,
-          courseInfoName: row.courseInfoName,
-          courseInfoPicture: row.courseInfoPicture,
-          courseInfoType: row.courseInfoType,
-          liveStatus: row.liveStatus,
-          courseInfoKeyId: row.courseInfoKeyId,
-          gcaKeyId: row.gcaKeyId,
-          courseInfoLearnersNumber: row.courseInfoLearnersNumber,
-          courseInfoChargs: yuan(row.priceFen),
-          courseInfoOfflineDate: forFormatDate4(row.courseInfoOfflineDate),
-          courseInfoUpdateDate: forFormatDate4(row.courseInfoUpdateDate),
-          teachers: found.teachers.get(row.courseId) ?? [],
-        });
-        return `${entry.slice(0, -1)},"userInfoCoursStudTask":`;
-      });
-      presented.set(found, texts);
-    }
-    return texts;
+  /** A search page as JSON text, with the user's share of each course (a visitor's: 0). */
+  const searchText = (filter: CourseFilter, q: SearchQuery, userId: number | undefined): string => {
+    const { rows, total, teachers } = search.page(filter, q.pageNum, q.pageSize);
+    const shares = userId === undefined ? null : study.studyShares(userId, rows.map((row) => row.courseId));
+    // Each entry written out field by field: on a list, rest and spread cost far more.
+    const list = rows.map((row) => ({
+      courseId: row.courseId,
+      courseInfoName: row.courseInfoName,
+      courseInfoPicture: row.courseInfoPicture,
+      courseInfoType: row.courseInfoType,
+      liveStatus: row.liveStatus,
+      courseInfoKeyId: row.courseInfoKeyId,
+      gcaKeyId: row.gcaKeyId,
+      courseInfoLearnersNumber: row.courseInfoLearnersNumber,
+      courseInfoChargs: yuan(row.priceFen),
+      courseInfoOfflineDate: forFormatDate4(row.courseInfoOfflineDate),
+      courseInfoUpdateDate: forFormatDate4(row.courseInfoUpdateDate),
+      teachers: teachers.get(row.courseId) ?? [],
+      userInfoCoursStudTask: shares?.get(row.courseId) ?? 0,
+    }));
+    return JSON.stringify(page(list, total, q));
   };
   const findCourse = (id: number) => keep(`course:${id}`, () => (course.get(id) as CourseRow | undefined) ?? null) ?? undefined;
   const teachersOfCourse = (id: number) => keep(`teachers:${id}`, () => teachersOf.all(id));
@@ -295,23 +292,19 @@ export async function courseRoutes(app: FastifyInstance) {
     { schema: { querystring: SEARCH_QUERY }, preHandler: optionalUser },
     async (request, reply) => {
       const q = request.query;
-      const found = search.page(
-        {
-          teacher: q.courseInfoAuthor?.trim() || undefined,
-          key: q.courseInfoKeyId || undefined,
-          center: q.gcaKeyId || undefined,
-          name: q.courseInfoName?.trim() || undefined,
-          popular: q.popular || undefined,
-        },
-        q.pageNum,
-        q.pageSize,
-      );
+      const filter: CourseFilter = {
+        teacher: q.courseInfoAuthor?.trim() || undefined,
+        key: q.courseInfoKeyId || undefined,
+        center: q.gcaKeyId || undefined,
+        name: q.courseInfoName?.trim() || undefined,
+        popular: q.popular || undefined,
+      };
       const userId = request.user?.user_id;
-      const shares = userId === undefined ? null : study.studyShares(userId, found.rows.map((row) => row.courseId));
-      // Only the user's share differs between requests for a kept page: the rest of each entry
-      // is JSON text worked out once.
-      const entries = entryTexts(found).map((text, at) => `${text}${shares?.get(found.rows[at]!.courseId) ?? 0}}`);
-      return okText(reply, `{"list":[${entries.join(',')}],"pagination":${JSON.stringify(page([], found.total, q).pagination)}}`);
+      // The reply's text is kept: a visitor's until the catalog changes, a user's until the
+      // catalog or that user's progress or courses do.
+      const key = `search:${JSON.stringify([filter.teacher, filter.key, filter.center, filter.name, filter.popular, q.pageNum, q.pageSize])}`;
+      const work = () => searchText(filter, q, userId);
+      return okText(reply, userId === undefined ? keep(key, work) : study.keep(userId, key, work));
     },
   );
 
