@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,10 +6,20 @@ import type { FastifyInstance } from 'fastify';
 import { tempDir, testServer } from './helpers.js';
 
 const clientDir = join(tempDir(), 'client');
+const PAGE_SCRIPT = "(function(){document.title='x'})()";
+const AGREEMENT_SCRIPT = "fetch('../../config.json')";
+const hash = (source: string) => `'sha256-${createHash('sha256').update(source).digest('base64')}'`;
 let app: FastifyInstance;
 beforeAll(async () => {
   mkdirSync(join(clientDir, 'assets'), { recursive: true });
-  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Tamsel</title>');
+  mkdirSync(join(clientDir, 'static', 'agreement'), { recursive: true });
+  writeFileSync(
+    join(clientDir, 'index.html'),
+    `<!doctype html><title>Tamsel</title><script>${PAGE_SCRIPT}</script><script type="module" src="./assets/index-3f9a1c.js"></script>`,
+  );
+  writeFileSync(join(clientDir, 'static', 'agreement', 'privacy.html'), `<!doctype html><main></main><script>\n${AGREEMENT_SCRIPT}\n</script>`);
+  // A bundle is not a page: a script text inside it is never allowed.
+  writeFileSync(join(clientDir, 'assets', 'stray.html'), '<script>alert(1)</script>');
   writeFileSync(join(clientDir, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
   writeFileSync(
     join(clientDir, 'config.json'),
@@ -45,8 +56,8 @@ describe('security headers', () => {
     const csp = policy(reply.headers['content-security-policy']);
     expect(csp['frame-ancestors']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
-    // the configured vendor player may run; nothing else from elsewhere
-    expect(csp['script-src']).toEqual(["'self'", 'https://player.example.net']);
+    // the pages' own inline scripts by their hashes and the configured vendor player; nothing else
+    expect(csp['script-src']).toEqual(["'self'", ...[hash(PAGE_SCRIPT), hash(`\n${AGREEMENT_SCRIPT}\n`)].sort(), 'https://player.example.net']);
     expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.tamsel.example', 'wss://api.tamsel.example']));
     expect(csp['media-src']).toContain('https://api.tamsel.example');
     expect(csp['frame-src']).toEqual(["'self'", 'blob:', 'https://web.tamsel.example', 'https://live.tamsel.example']);

@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
@@ -20,6 +21,36 @@ function readClientConfig(clientDir: string): ClientConfig {
   }
 }
 
+/** The build's pages: index.html and the pages beside it, not the bundles. */
+function pagesOf(dir: string, depth = 0): string[] {
+  if (!existsSync(dir)) return [];
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    if (entry.isFile() && entry.name.endsWith('.html')) found.push(full);
+    else if (entry.isDirectory() && entry.name !== 'assets' && depth < 3) found.push(...pagesOf(full, depth + 1));
+  }
+  return found;
+}
+
+const INLINE_SCRIPT = /<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/**
+ * The hashes of the inline scripts the build's own pages carry (the first screen's preloads in
+ * index.html, the settings filler of the agreement pages): the policy allows exactly those.
+ */
+export function inlineScriptHashes(clientDir: string): string[] {
+  const hashes = new Set<string>();
+  for (const page of pagesOf(clientDir)) {
+    for (const match of readFileSync(page, 'utf8').matchAll(INLINE_SCRIPT)) {
+      const source = match[1] ?? '';
+      if (source.trim() === '') continue;
+      hashes.add(`'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`);
+    }
+  }
+  return [...hashes].sort();
+}
+
 /** The origins of the absolute addresses among the keys; relative ones are this server ('self'). */
 function origins(config: ClientConfig, keys: string[]): string[] {
   const found = new Set<string>();
@@ -36,8 +67,8 @@ function origins(config: ClientConfig, keys: string[]): string[] {
 }
 
 /**
- * The client page's policy: its own scripts only (and the vendor player's, when one is
- * configured), pictures, media and calls to the addresses the client is configured with, frames
+ * The client page's policy: its own scripts only (files, and the inline scripts of its pages by
+ * their hashes; the vendor player's, when one is configured), pictures, media and calls to the addresses the client is configured with, frames
  * of the web edition and the live viewer, and framing by this origin only (the embedded web
  * screen shows this app's pages in a frame of the same origin). Inline styles stay allowed: the
  * components set style attributes, and the sanitised course texts carry some.
@@ -54,7 +85,7 @@ export function contentSecurityPolicy(clientDir: string, extraSources: string[])
   const self = ["'self'", ...extraSources];
   return {
     'default-src': ["'self'"],
-    'script-src': [...self, ...player],
+    'script-src': [...self, ...inlineScriptHashes(clientDir), ...player],
     'style-src': [...self, "'unsafe-inline'", ...player],
     'img-src': [...self, 'data:', 'blob:', ...media, ...player],
     'media-src': [...self, 'blob:', ...media, ...player],
