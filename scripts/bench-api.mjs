@@ -1,7 +1,9 @@
 // npm run bench:api: the reference server's throughput on the seed database and on a
 // generated one of 100,000 courses and 1,000,000 progress rows, beside a bare Fastify route
 // measured in the same run. Prints requests/s, p99 and the share of bare for each route.
-//   node scripts/bench-api.mjs [--seconds 5] [--connections 10] [--courses 100000] [--progress 1000000] [--keep]
+// Each route is measured --rounds times, the bare route beside it each time, and the best of
+// each counts, so that other work on the machine weighs on the figures as little as it can.
+//   node scripts/bench-api.mjs [--seconds 5] [--rounds 3] [--connections 10] [--courses 100000] [--progress 1000000] [--keep]
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -17,6 +19,7 @@ const option = (name, fallback) => {
   return at >= 0 ? Number(args[at + 1]) : fallback;
 };
 const SECONDS = option('seconds', 5);
+const ROUNDS = Math.max(1, option('rounds', 3));
 const CONNECTIONS = option('connections', 10);
 const COURSES = option('courses', 100_000);
 const PROGRESS = option('progress', 1_000_000);
@@ -158,15 +161,27 @@ const ROUTES = [
   ['points', () => '/api/center/learning/time/points'],
 ];
 
-async function measure(label, dataDir, courseId) {
+/** The best of `ROUNDS` runs of a route, with a run of the bare route before each. */
+async function best(url, headers, bare) {
+  let top = null;
+  for (let round = 0; round < ROUNDS; round++) {
+    const beside = await load(`${bare.base}/bare`);
+    if (beside.rps > bare.best.rps) bare.best = beside;
+    const run = await load(url, headers);
+    if (!top || run.rps > top.rps) top = run;
+  }
+  return top;
+}
+
+async function measure(label, dataDir, courseId, bare) {
   const server = await startServer(dataDir);
   try {
     const token = await signIn(server.base);
     const rows = [];
     for (const [name, url] of ROUTES) {
-      // A short warm-up, then the measured run.
+      // A short warm-up, then the measured runs.
       await new Promise((resolve) => autocannon({ url: server.base + url(courseId), connections: CONNECTIONS, duration: 1, headers: { authorization: token } }, resolve));
-      rows.push({ name, ...(await load(server.base + url(courseId), { authorization: token })) });
+      rows.push({ name, ...(await best(server.base + url(courseId), { authorization: token }, bare)) });
     }
     return { label, rows };
   } finally {
@@ -187,12 +202,16 @@ try {
 
   const bare = await startBare();
   await new Promise((resolve) => autocannon({ url: `${bare.base}/bare`, connections: CONNECTIONS, duration: 1 }, resolve));
-  const bareResult = await load(`${bare.base}/bare`);
-  await bare.stop();
-
-  const results = [await measure('seed', seedDir, 1), await measure(`${COURSES / 1000}k courses`, bigDir, 100_500)];
+  bare.best = { rps: 0, p99: 0 };
+  let results;
+  try {
+    results = [await measure('seed', seedDir, 1, bare), await measure(`${COURSES / 1000}k courses`, bigDir, 100_500, bare)];
+  } finally {
+    await bare.stop();
+  }
+  const bareResult = bare.best;
   const fmt = (n) => Math.round(n).toLocaleString('en-US').padStart(8);
-  console.log(`\n${SECONDS} s per route, ${CONNECTIONS} connections`);
+  console.log(`\n${SECONDS} s per run, best of ${ROUNDS} runs, ${CONNECTIONS} connections`);
   console.log(`bare Fastify route: ${fmt(bareResult.rps)} req/s, p99 ${bareResult.p99} ms`);
   let met = true;
   for (const { label, rows } of results) {
