@@ -168,6 +168,8 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
     playAuth: '',
     vid: '',
     cover: '',
+    /** The cover of the player about to be shown: fetched while the player waits its turn. */
+    nextCover: '',
     /** The open nested-course group, -1 when none. */
     openGroup: -1,
     serviceShown: false,
@@ -227,6 +229,7 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
     const reply = await quietly(ctx.api.getToken<PlayAuthReply>(`file/play/auth/${videoId ?? ''}`));
     if (seq !== loadSeq || reply?.success !== true || !reply.data) return;
     const { PlayAuth, VideoMeta } = reply.data;
+    state.nextCover = VideoMeta?.CoverURL ?? '';
     stopShowTimer();
     showTimer = ctx.timers.setTimeout(() => {
       showTimer = null;

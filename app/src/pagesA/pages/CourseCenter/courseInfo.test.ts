@@ -93,7 +93,8 @@ describe('loading a course', () => {
       ['file/play/auth/vid-c1', [], 'tok'],
     ]);
     expect(app.m.state.course).toMatchObject({ courseInfoType: '录播', courseInfoOfflineDate: '2026-01-01 16:00:00' });
-    expect(app.m.state).toMatchObject({ showPlaceholder: true, showPlayer: false });
+    // the cover is known (and fetched by the view) while the player waits its turn
+    expect(app.m.state).toMatchObject({ showPlaceholder: true, showPlayer: false, cover: '', nextCover: 'https://media.test/vid-c1.jpg' });
     await vi.advanceTimersByTimeAsync(599);
     expect(app.m.state.showPlayer).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
