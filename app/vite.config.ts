@@ -21,7 +21,8 @@ export default defineConfig({
     // once and, without a network, still gets the app (and its "no network" page).
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by the entry script (main.ts): a separate script would take a connection at the start.
+      injectRegister: false,
       manifest: {
         name: 'Tamsel 网格学堂',
         short_name: 'Tamsel',

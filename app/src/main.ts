@@ -55,4 +55,11 @@ async function main() {
   });
 }
 
+// The app shell's service worker (built by vite-plugin-pwa as sw.js), registered once the page has loaded.
+if ('serviceWorker' in navigator) {
+  const register = () => void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
 void main();
