@@ -34,6 +34,21 @@ describe('home and discover tabs', () => {
     await browser.shot(page, 'home-bottom');
   });
 
+  it('reads its settings with one request, and asks for the first banner slide before the other pictures', async () => {
+    const page = await browser.page();
+    await topScreen(page).locator('.teacher__portrait[src]').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const asked = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime })),
+    );
+    expect(asked.filter((entry) => entry.path.endsWith('/config.json'))).toHaveLength(1);
+    const banner = asked.find((entry) => entry.path.includes('/media/jpg/banner'));
+    const others = asked.filter((entry) => /\/media\/.*(entry-|package-|teacher-|gzhlogo)/.test(entry.path));
+    expect(banner).toBeDefined();
+    expect(others.length).toBeGreaterThan(0);
+    expect(others.filter((entry) => entry.start < (banner?.start ?? 0))).toEqual([]);
+  });
+
   it('switches to discover, whose entries open their pushed screens', async () => {
     const page = await browser.page();
     await topScreen(page).locator('.package').first().waitFor();

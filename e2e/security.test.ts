@@ -26,4 +26,14 @@ describe('content security policy', () => {
     // the browser's own console line about the same refusal
     await expect.poll(reported, { timeout: 5_000 }).toContain('Content Security Policy');
   });
+
+  it('lets the pages it ships run their own inline scripts', async () => {
+    // The agreement page's filler of the operator's details reads the settings beside index.html.
+    const page = await browser.page();
+    const settings = page.waitForRequest((request) => request.url().endsWith('/config.json'));
+    await page.goto(`${browser.baseUrl()}static/agreement/privacyAgreement.html`);
+    await settings;
+    await page.waitForLoadState('networkidle');
+    expect(browser.takeViolations()).toEqual([]);
+  });
 });

@@ -72,9 +72,6 @@ export function useBrowser() {
       await context.addInitScript(REPORT_VIOLATIONS);
       context.on('console', (message) => {
         const text = message.text();
-        // Vant's icon font names a CDN copy after its inline one; the inline one is used, and the
-        // policy keeps the browser from also fetching the copy.
-        if (text.includes('at.alicdn.com/')) return;
         if (/CSP violation|Content Security Policy/i.test(text)) violations.push(text);
       });
       const page = await context.newPage();
