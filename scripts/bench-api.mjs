@@ -161,16 +161,17 @@ const ROUTES = [
   ['points', () => '/api/center/learning/time/points'],
 ];
 
-/** The best of `ROUNDS` runs of a route, with a run of the bare route before each. */
+/** The best of `ROUNDS` runs of a route and of the bare route, run in turn. */
 async function best(url, headers, bare) {
   let top = null;
+  let bareTop = null;
   for (let round = 0; round < ROUNDS; round++) {
     const beside = await load(`${bare.base}/bare`);
-    if (beside.rps > bare.best.rps) bare.best = beside;
+    if (!bareTop || beside.rps > bareTop.rps) bareTop = beside;
     const run = await load(url, headers);
     if (!top || run.rps > top.rps) top = run;
   }
-  return top;
+  return { ...top, bare: bareTop.rps };
 }
 
 async function measure(label, dataDir, courseId, bare) {
@@ -202,25 +203,23 @@ try {
 
   const bare = await startBare();
   await new Promise((resolve) => autocannon({ url: `${bare.base}/bare`, connections: CONNECTIONS, duration: 1 }, resolve));
-  bare.best = { rps: 0, p99: 0 };
   let results;
   try {
     results = [await measure('seed', seedDir, 1, bare), await measure(`${COURSES / 1000}k courses`, bigDir, 100_500, bare)];
   } finally {
     await bare.stop();
   }
-  const bareResult = bare.best;
   const fmt = (n) => Math.round(n).toLocaleString('en-US').padStart(8);
-  console.log(`\n${SECONDS} s per run, best of ${ROUNDS} runs, ${CONNECTIONS} connections`);
-  console.log(`bare Fastify route: ${fmt(bareResult.rps)} req/s, p99 ${bareResult.p99} ms`);
+  console.log(`\n${SECONDS} s per run, best of ${ROUNDS} runs, ${CONNECTIONS} connections; each route beside the best of`);
+  console.log('the bare Fastify route runs taken in turn with it');
   let met = true;
   for (const { label, rows } of results) {
     console.log(`\n${label}:`);
-    for (const { name, rps, p99 } of rows) {
-      const share = rps / bareResult.rps;
+    for (const { name, rps, p99, bare: bareRps } of rows) {
+      const share = rps / bareRps;
       const ok = share >= 0.35 && p99 < 50;
       met &&= ok;
-      console.log(`  ${name.padEnd(16)} ${fmt(rps)} req/s   p99 ${String(p99).padStart(5)} ms   ${(share * 100).toFixed(1).padStart(5)} % of bare   ${ok ? 'met' : 'NOT met'}`);
+      console.log(`  ${name.padEnd(16)} ${fmt(rps)} req/s   p99 ${String(p99).padStart(5)} ms   bare ${fmt(bareRps)}   ${(share * 100).toFixed(1).padStart(5)} % of bare   ${ok ? 'met' : 'NOT met'}`);
     }
   }
   console.log(`\ngoal (≥ 35 % of bare and p99 < 50 ms on every route at both sizes): ${met ? 'met' : 'NOT met'}`);
