@@ -13,6 +13,9 @@ import Shell from './runtime/Shell.vue';
 import { embedded } from './runtime/embedded';
 import { watchOverlayNames } from './platform/web/overlayNames';
 
+/** Lets the browser draw and take input between the steps of the start, so none of them blocks it long. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 async function main() {
   watchOverlayNames();
   // The first screens' chunks load while the settings are read, not one after the other.
@@ -31,6 +34,7 @@ async function main() {
   window.history.replaceState({ depth: 0 }, '', '#/pages/index/index');
   if (!embedded) bindHistory(runtime);
   tamsel.onLaunch();
+  await nextTask();
   if (embedded) {
     // Shown inside another page's web view, the app keeps out of the joint history
     // (the browser's back leaves the web view) and starts at the screen it is given
@@ -39,10 +43,14 @@ async function main() {
     if (!started) await runtime.start();
   } else {
     await runtime.start();
-    if (deepLink && deepLink !== '/pages/index/index') await openAddress(runtime, deepLink);
+    if (deepLink && deepLink !== '/pages/index/index') {
+      await nextTask();
+      await openAddress(runtime, deepLink);
+    }
   }
   // Started from the kept app shell without a network: say so instead of a screen of failed requests.
   if (navigator.onLine === false) await runtime.open('/pagesD/abnormal/abnormal?status=0');
+  await nextTask();
   // Drawn once the first screen is known, so a screen opened by its address does not
   // first lay out the entry tab (which stays hidden, its pictures lazy, behind it).
   shell.mount('#app');
