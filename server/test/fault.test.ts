@@ -119,7 +119,9 @@ describe('a killed server', () => {
     };
     const burst = [...Array.from({ length: 12 }, uploadLoop), ...Array.from({ length: 2 }, signInLoop)];
     const deadline = Date.now() + 20_000;
-    while (uploads.size < 40 && Date.now() < deadline) await sleep(5);
+    // Both kinds of write must be under way when the server dies: a fast server can take 40
+    // uploads before its first sign-in (a password hash) is done.
+    while ((uploads.size < 40 || tokens.length < 2) && Date.now() < deadline) await sleep(5);
     killed = true;
     first.kill('SIGKILL');
     await Promise.all(burst);
