@@ -114,6 +114,18 @@ describe('study totals', () => {
     // a longer video for chapter 102: 20 s of 71 s
     db.prepare("UPDATE videos SET length_ms = 33000 WHERE video_id = (SELECT video_id FROM chapters WHERE chapter_id = 102)").run();
     expect(await seen()).toMatchObject({ owned: [[1, 0.2817], ...before.owned], searched: 0.2817 });
+
+    // A removed user's id given to a new account: nothing kept for the old one shows.
+    const last = db.prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000009', '旧', 'x', 0)").run().lastInsertRowid;
+    db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 1, 1)').run(last);
+    const asUser = async (id: number | bigint) =>
+      (await app.inject({ url: '/api/center/learning/center/courseList?pageNum=1&pageSize=10', headers: { authorization: issueToken(db, Number(id)) } })).json().data.list.map((c: { courseId: number }) => c.courseId);
+    expect(await asUser(last)).toEqual([1]);
+    db.prepare('DELETE FROM users WHERE user_id = ?').run(last);
+    const reused = db.prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000010', '新', 'x', 0)").run().lastInsertRowid;
+    expect(reused).toBe(last);
+    db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 2, 1)').run(reused);
+    expect(await asUser(reused)).toEqual([2]);
     await app.close();
   });
 });
