@@ -2,13 +2,11 @@ export { hashPassword, verifyPassword } from './passwords.js';
 export {
   DEFAULT_TOKEN_TTL_DAYS,
   bareToken,
-  findSession,
   hashToken,
   issueToken,
   revokeToken,
   revokeUserSessions,
 } from './tokens.js';
-export type { SessionLookup } from './tokens.js';
 export { currentUser, optionalUser, requireUser, LOGIN_EXPIRED, NOT_AUTHORISED } from './guard.js';
 export { findPasswordHash, findUserById, findUserByPhone, toUserBaseRecord } from './users.js';
 export type { UserBaseRecord, UserRow } from './users.js';

@@ -41,11 +41,6 @@ export function revokeUserSessions(db: Db, userId: number, now: Date = new Date(
   prepared(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now.getTime(), userId);
 }
 
-export type SessionLookup =
-  | { status: 'valid'; userId: number }
-  | { status: 'expired' }
-  | { status: 'unknown' };
-
 /** A session and its user, read together: every signed-in request asks for both. */
 export type SessionUserLookup =
   | { status: 'valid'; user: UserRow }
@@ -85,6 +80,7 @@ function sessionUserRow(db: Db, tokenHash: string): SessionUserRow | undefined {
   return row;
 }
 
+/** Resolves a token as the client sends it (see bareToken). A revoked session counts as unknown. */
 export function findSessionUser(db: Db, credential: string | undefined, now: Date): SessionUserLookup {
   const token = bareToken(credential);
   if (!token) return { status: 'unknown' };
@@ -105,17 +101,4 @@ export function findSessionUser(db: Db, credential: string | undefined, now: Dat
       picture: row.picture,
     },
   };
-}
-
-/** Resolves a token as the client sends it (see bareToken). A revoked session counts as unknown. */
-export function findSession(db: Db, credential: string | undefined, now: Date): SessionLookup {
-  const token = bareToken(credential);
-  if (!token) return { status: 'unknown' };
-  const row = prepared(db, 'SELECT user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as
-    | { user_id: number; expires_at: number; revoked_at: number | null }
-    | undefined;
-  if (!row || row.revoked_at !== null) return { status: 'unknown' };
-  if (row.expires_at <= now.getTime()) return { status: 'expired' };
-  return { status: 'valid', userId: row.user_id };
 }

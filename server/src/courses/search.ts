@@ -210,9 +210,6 @@ export function createCourseSearch(db: Db) {
       );
     },
 
-    find,
-    teacherNames,
-
     /** The statements behind a filter, for checking their query plans. */
     statementsFor(filter: CourseFilter) {
       const planned = plan(filter);
