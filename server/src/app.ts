@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import './context.js';
 import { createDigest } from './auth/digest.js';
 import { CaptchaStore } from './captcha/store.js';
@@ -10,6 +10,7 @@ import { Orders } from './payment/orders.js';
 import { seedIfEmpty } from './db/seed.js';
 import { registerCors } from './http/cors.js';
 import { JSON_BODY_LIMIT, clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js';
+import { OneLinePerRequest, createLogger, type LogSink } from './http/requestLog.js';
 import { registerResponseHeaders } from './http/security.js';
 import { registerClient, registerMedia } from './http/static.js';
 import { buildValidator } from './http/validation.js';
@@ -29,7 +30,10 @@ export interface BuildOptions {
   settings?: Partial<Settings>;
   /** Database file; ":memory:" for a throw-away database. Defaults to the settings' DB_FILE. */
   dbFile?: string;
+  /** Log at info level: one line per request, and what goes wrong. */
   logger?: boolean;
+  /** Where the log's lines go; standard output by default. */
+  logSink?: LogSink;
   /** The server's clock (token expiry, grey periods, code and captcha expiry). */
   now?: () => Date;
   /** Replaces the text-message sender chosen by the settings. */
@@ -38,32 +42,12 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
-// The progress channel's address carries the token in its query, the code request the
-// captcha answer and the video stream its play authorisation; none may reach the log.
-function redactUrl(url: string | undefined): string | undefined {
-  if (url === undefined || !/(?:authorization|code|auth)=/i.test(url)) return url;
-  return url
-    ?.replace(/(Authorization=)[^&]*/gi, '$1[redacted]')
-    .replace(/([?&]code=)[^&]*/gi, '$1[redacted]')
-    .replace(/([?&]auth=)[^&]*/gi, '$1[redacted]');
-}
-
-/** One log line per request, when it has been answered: what was asked, the status and the time taken. */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
-  }
-}
-
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(process.env), ...options.settings };
   if (options.dbFile) settings.dbFile = options.dbFile;
   mkdirSync(settings.uploadDir, { recursive: true });
 
+  const sink = options.logSink ?? process.stdout;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     // A slow sender is cut off: the headers, then the whole request, must arrive in time.
@@ -77,16 +61,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     frameworkErrors,
     clientErrorHandler,
     schemaController: { compilersFactory: { buildValidator: buildValidator() } },
-    logger: options.logger
-      ? {
-          level: 'info',
-          redact: ['req.headers.authorization'],
-          serializers: {
-            req: (req: { method?: string; url?: string }) => ({ method: req.method, url: redactUrl(req.url) }),
-          },
-        }
-      : false,
-    logController: new OneLinePerRequest(),
+    ...(options.logger ? { loggerInstance: createLogger(sink) } : { logger: false }),
+    logController: new OneLinePerRequest(options.logger ? sink : null),
   });
 
   const db = openDatabase(settings.dbFile, { shared: settings.dbShared });

@@ -53,30 +53,35 @@ const SESSION_USER = `SELECT s.expires_at AS session_expires_at, s.revoked_at AS
 
 type SessionUserRow = UserRow & { session_expires_at: number; session_revoked_at: number | null };
 
-/** Sessions read per database, by token hash, with the write count they were read at. */
-const sessionsRead = new WeakMap<Db, Map<string, { row: SessionUserRow | undefined; writes: number }>>();
+/**
+ * Sessions read per database, by the token as the client sent it, with its hash and the write
+ * count they were read at. They live only in this process's memory, like the request that
+ * carried the token; what is stored and logged is never the token itself.
+ */
+const sessionsRead = new WeakMap<Db, Map<string, { hash: string; row: SessionUserRow | undefined; writes: number }>>();
 const SESSIONS_KEPT = 10_000;
 
 /**
  * The session row and its user. While nothing has been written to the database since it was
  * last read (no sign-out, no revocation, no profile change, nothing at all), that read still
- * holds; the expiry is checked against the clock every time.
+ * holds; the expiry is checked against the clock every time. The token's hash is worked out
+ * once for as long as the session is kept.
  */
-function sessionUserRow(db: Db, tokenHash: string): SessionUserRow | undefined {
+function sessionUserRow(db: Db, token: string): SessionUserRow | undefined {
   const writes = writeCount(db);
+  if (writes === null) return prepared(db, SESSION_USER).get(hashToken(token)) as SessionUserRow | undefined;
   let kept = sessionsRead.get(db);
-  const last = kept?.get(tokenHash);
-  if (last && writes !== null && last.writes === writes) return last.row;
-  const row = prepared(db, SESSION_USER).get(tokenHash) as SessionUserRow | undefined;
-  if (writes !== null) {
-    if (!kept) {
-      kept = new Map();
-      sessionsRead.set(db, kept);
-    }
-    kept.delete(tokenHash);
-    if (kept.size >= SESSIONS_KEPT) kept.delete(kept.keys().next().value as string);
-    kept.set(tokenHash, { row, writes });
+  if (!kept) {
+    kept = new Map();
+    sessionsRead.set(db, kept);
   }
+  const last = kept.get(token);
+  if (last && last.writes === writes) return last.row;
+  const hash = last?.hash ?? hashToken(token);
+  const row = prepared(db, SESSION_USER).get(hash) as SessionUserRow | undefined;
+  kept.delete(token);
+  if (kept.size >= SESSIONS_KEPT) kept.delete(kept.keys().next().value as string);
+  kept.set(token, { hash, row, writes });
   return row;
 }
 
@@ -84,7 +89,7 @@ function sessionUserRow(db: Db, tokenHash: string): SessionUserRow | undefined {
 export function findSessionUser(db: Db, credential: string | undefined, now: Date): SessionUserLookup {
   const token = bareToken(credential);
   if (!token) return { status: 'unknown' };
-  const row = sessionUserRow(db, hashToken(token));
+  const row = sessionUserRow(db, token);
   if (!row || row.session_revoked_at !== null) return { status: 'unknown' };
   if (row.session_expires_at <= now.getTime()) return { status: 'expired' };
   return {
