@@ -3,7 +3,8 @@
 // measured in the same run. Prints requests/s, p99 and the share of bare for each route.
 // Each route is measured --rounds times, the bare route beside it each time, and the best of
 // each counts, so that other work on the machine weighs on the figures as little as it can.
-//   node scripts/bench-api.mjs [--seconds 5] [--rounds 3] [--connections 10] [--courses 100000] [--progress 1000000] [--keep]
+//   node scripts/bench-api.mjs [--seconds 5] [--rounds 3] [--connections 10] [--courses 100000] [--progress 1000000] [--keep | --reuse DIR]
+// --keep leaves the two databases in place and names their folder; --reuse DIR measures on them again.
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -26,7 +27,9 @@ const PROGRESS = option('progress', 1_000_000);
 const DEMO_PHONE = process.env.DEMO_PHONE || '13800138000';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Tamsel@2026';
 
-const work = mkdtempSync(path.join(os.tmpdir(), 'tamsel-bench-'));
+const reuseAt = args.indexOf('--reuse');
+const reused = reuseAt >= 0 ? args[reuseAt + 1] : undefined;
+const work = reused ?? mkdtempSync(path.join(os.tmpdir(), 'tamsel-bench-'));
 
 const freePort = () =>
   new Promise((resolve, reject) => {
@@ -193,13 +196,15 @@ async function measure(label, dataDir, courseId, bare) {
 try {
   const seedDir = path.join(work, 'seed');
   const bigDir = path.join(work, 'big');
-  // The seed database: the server migrates and seeds it on its first start.
-  console.log('preparing the seed database…');
-  await (await startServer(seedDir)).stop();
-  console.log(`preparing a database of ${COURSES.toLocaleString()} courses and ${PROGRESS.toLocaleString()} progress rows…`);
-  mkdirSync(bigDir, { recursive: true });
-  copyFileSync(path.join(seedDir, 'tamsel.db'), path.join(bigDir, 'tamsel.db'));
-  grow(path.join(bigDir, 'tamsel.db'), COURSES, PROGRESS);
+  if (!reused) {
+    // The seed database: the server migrates and seeds it on its first start.
+    console.log('preparing the seed database…');
+    await (await startServer(seedDir)).stop();
+    console.log(`preparing a database of ${COURSES.toLocaleString()} courses and ${PROGRESS.toLocaleString()} progress rows…`);
+    mkdirSync(bigDir, { recursive: true });
+    copyFileSync(path.join(seedDir, 'tamsel.db'), path.join(bigDir, 'tamsel.db'));
+    grow(path.join(bigDir, 'tamsel.db'), COURSES, PROGRESS);
+  }
 
   const bare = await startBare();
   await new Promise((resolve) => autocannon({ url: `${bare.base}/bare`, connections: CONNECTIONS, duration: 1 }, resolve));
@@ -224,6 +229,6 @@ try {
   }
   console.log(`\ngoal (≥ 35 % of bare and p99 < 50 ms on every route at both sizes): ${met ? 'met' : 'NOT met'}`);
 } finally {
-  if (args.includes('--keep')) console.log(`databases kept in ${work}`);
-  else rmSync(work, { recursive: true, force: true });
+  if (args.includes('--keep')) console.log(`databases kept in ${work} (measure them again with --reuse ${work})`);
+  else if (!reused) rmSync(work, { recursive: true, force: true });
 }

@@ -99,7 +99,7 @@ describe('course search replies', () => {
     // Course 10: 10 s of 20 s + 15 s.
     expect(shares((await get(url, issueToken(app.db, 1))).body.data.list)).toEqual([[1, 0], [4, 0], [9, 0], [10, 0.2857], [14, 0]]);
     expect(shares((await data(url)).list)).toEqual([[1, 0], [4, 0], [9, 0], [10, 0], [14, 0]]);
-    // the kept text of the page is the envelope ok() would send
+    // the kept reply of the page is the envelope ok() would send
     const reply = await app.inject({ url: `/api/${url}` });
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(reply.body).toBe(JSON.stringify(reply.json()));

@@ -50,9 +50,10 @@ export class WeightedLru<K, V> {
   }
 }
 
-/** About the bytes a kept value holds: texts by their length, anything else by its JSON. */
+/** About the bytes a kept value holds: texts and bytes by their length, anything else by its JSON. */
 export function weigh(value: unknown): number {
   if (typeof value === 'string') return 64 + value.length * 2;
+  if (Buffer.isBuffer(value)) return 96 + value.length;
   if (value === null || typeof value !== 'object') return 64;
   return 64 + (JSON.stringify(value)?.length ?? 0) * 2;
 }

@@ -14,12 +14,17 @@ export function ok<T>(data: T, extra?: Record<string, unknown>) {
 }
 
 /**
- * The success envelope around data that is already JSON text (worked out once and kept), as
- * the reply's body: the same bytes ok(data) would be serialised to, without serialising again.
+ * The success envelope around data already serialised, as the bytes of a reply's body: the
+ * same bytes ok(data) would be sent as. Worked out once and kept, it goes out with sendBody
+ * without being serialised or encoded again.
  */
-export function okText(reply: FastifyReply, dataJson: string): string {
-  void reply.type('application/json; charset=utf-8');
-  return `{"success":true,"data":${dataJson}}`;
+export function okBody(dataJson: string): Buffer {
+  return Buffer.from(`{"success":true,"data":${dataJson}}`);
+}
+
+/** Sends a body made by okBody. */
+export function sendBody(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
 }
 
 export function refusal(code: number, message: string): Refusal {

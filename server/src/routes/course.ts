@@ -4,7 +4,7 @@ import { forFormatDate4 } from '../courses/dates.js';
 import { createCatalogMemo } from '../courses/catalogMemo.js';
 import { createCourseSearch, type CourseFilter } from '../courses/search.js';
 import { createStudy } from '../courses/study.js';
-import { ok, okText, refuse } from '../http/envelope.js';
+import { ok, okBody, refuse, sendBody } from '../http/envelope.js';
 import { COUNT_PARAMS, NO_INPUT, PAGE_QUERY, page, text, yuan, type CountParams, type PageQuery } from './schemas.js';
 
 // The course screens run their success path only on HTTP 200 with `success`; a refusal is a
@@ -160,8 +160,8 @@ export async function courseRoutes(app: FastifyInstance) {
   // Course records, their teachers and a visitor's search pages change only with the catalog:
   // kept until it does.
   const keep = createCatalogMemo(db, 16 * 1024 * 1024);
-  /** A search page as JSON text, with the user's share of each course (a visitor's: 0). */
-  const searchText = (filter: CourseFilter, q: SearchQuery, userId: number | undefined): string => {
+  /** A search page's reply, with the user's share of each course (a visitor's: 0). */
+  const searchReply = (filter: CourseFilter, q: SearchQuery, userId: number | undefined): Buffer => {
     const { rows, total, teachers } = search.page(filter, q.pageNum, q.pageSize);
     const shares = userId === undefined ? null : study.studyShares(userId, rows.map((row) => row.courseId));
     // Each entry written out field by field: on a list, rest and spread cost far more.
@@ -180,7 +180,7 @@ export async function courseRoutes(app: FastifyInstance) {
       teachers: teachers.get(row.courseId) ?? [],
       userInfoCoursStudTask: shares?.get(row.courseId) ?? 0,
     }));
-    return JSON.stringify(page(list, total, q));
+    return okBody(JSON.stringify(page(list, total, q)));
   };
   const findCourse = (id: number) => keep(`course:${id}`, () => (course.get(id) as CourseRow | undefined) ?? null) ?? undefined;
   const teachersOfCourse = (id: number) => keep(`teachers:${id}`, () => teachersOf.all(id));
@@ -300,11 +300,11 @@ export async function courseRoutes(app: FastifyInstance) {
         popular: q.popular || undefined,
       };
       const userId = request.user?.user_id;
-      // The reply's text is kept: a visitor's until the catalog changes, a user's until the
-      // catalog or that user's progress or courses do.
+      // The reply is kept: a visitor's until the catalog changes, a user's until the catalog
+      // or that user's progress or courses do.
       const key = `search:${JSON.stringify([filter.teacher, filter.key, filter.center, filter.name, filter.popular, q.pageNum, q.pageSize])}`;
-      const work = () => searchText(filter, q, userId);
-      return okText(reply, userId === undefined ? keep(key, work) : study.keep(userId, key, work));
+      const work = () => searchReply(filter, q, userId);
+      return sendBody(reply, userId === undefined ? keep(key, work) : study.keep(userId, key, work));
     },
   );
 

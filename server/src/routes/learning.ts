@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
 import { forFormatDate4 } from '../courses/dates.js';
 import { createStudy } from '../courses/study.js';
-import { ok, okText } from '../http/envelope.js';
+import { ok, okBody, sendBody } from '../http/envelope.js';
 import { NO_INPUT, PAGE_QUERY, page, type PageQuery } from './schemas.js';
 
 interface OwnedRow {
@@ -30,9 +30,9 @@ export async function learningRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { user_id: userId } = currentUser(request);
       const { pageNum, pageSize } = request.query;
-      // The page changes only with the user's courses, progress or the catalog: its text is
+      // The page changes only with the user's courses, progress or the catalog: its reply is
       // kept until then.
-      const text = study.keep(userId, `learning:${pageNum}:${pageSize}`, () => {
+      const body = study.keep(userId, `learning:${pageNum}:${pageSize}`, () => {
         const rows = owned.all(userId, pageSize, (pageNum - 1) * pageSize) as OwnedRow[];
         const shares = study.studyShares(userId, rows.map((row) => row.courseId));
         const list = rows.map((row) => ({
@@ -44,9 +44,9 @@ export async function learningRoutes(app: FastifyInstance) {
           courseInfoType: row.type === 'LIVE_STREAMING' ? '直播' : '录播',
           userInfoCoursStudTask: shares.get(row.courseId) ?? 0,
         }));
-        return JSON.stringify(page(list, study.ownedCount(userId), request.query));
+        return okBody(JSON.stringify(page(list, study.ownedCount(userId), request.query)));
       });
-      return okText(reply, text);
+      return sendBody(reply, body);
     },
   );
 
