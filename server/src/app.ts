@@ -10,7 +10,7 @@ import { Orders } from './payment/orders.js';
 import { seedIfEmpty } from './db/seed.js';
 import { registerCors } from './http/cors.js';
 import { JSON_BODY_LIMIT, clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js';
-import { OneLinePerRequest, createLogger, type LogSink } from './http/requestLog.js';
+import { OneLinePerRequest, createLogger, standardOutputSink, type LogSink } from './http/requestLog.js';
 import { registerResponseHeaders } from './http/security.js';
 import { registerClient, registerMedia } from './http/static.js';
 import { buildValidator } from './http/validation.js';
@@ -47,7 +47,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (options.dbFile) settings.dbFile = options.dbFile;
   mkdirSync(settings.uploadDir, { recursive: true });
 
-  const sink = options.logSink ?? process.stdout;
+  const sink = options.logger ? (options.logSink ?? standardOutputSink()) : null;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     // A slow sender is cut off: the headers, then the whole request, must arrive in time.
@@ -61,8 +61,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     frameworkErrors,
     clientErrorHandler,
     schemaController: { compilersFactory: { buildValidator: buildValidator() } },
-    ...(options.logger ? { loggerInstance: createLogger(sink) } : { logger: false }),
-    logController: new OneLinePerRequest(options.logger ? sink : null),
+    ...(sink ? { loggerInstance: createLogger(sink) } : { logger: false }),
+    logController: new OneLinePerRequest(sink),
   });
 
   const db = openDatabase(settings.dbFile, { shared: settings.dbShared });

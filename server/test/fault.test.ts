@@ -34,7 +34,7 @@ afterEach(() => {
   for (const child of running.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
 });
 
-async function start(dataDir: string, port: number): Promise<ChildProcess> {
+async function start(dataDir: string, port: number, stdout: 'ignore' | 'pipe' = 'ignore'): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
@@ -47,9 +47,11 @@ async function start(dataDir: string, port: number): Promise<ChildProcess> {
       AUTH_RATE_LIMIT: '100000',
       UPLOAD_RATE_LIMIT: '100000',
     },
-    stdio: ['ignore', 'ignore', 'ignore'],
+    stdio: ['ignore', stdout, 'ignore'],
   });
   running.push(child);
+  // A reader of the log that goes away at once, as `npm start | head` would.
+  child.stdout?.destroy();
   for (let i = 0; i < 600; i += 1) {
     try {
       if ((await fetch(`http://127.0.0.1:${port}/api/center/current/version`)).ok) return child;
@@ -153,5 +155,17 @@ describe('a killed server', () => {
     }
     expect(uploads.size).toBeGreaterThanOrEqual(40);
     expect(tokens.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a server whose log reader has gone', () => {
+  it('goes on answering, losing only the log lines', { timeout: 30_000 }, async () => {
+    const port = await freePort();
+    const child = await start(tempDir(), port, 'pipe');
+    for (let i = 0; i < 20; i += 1) {
+      expect((await fetch(`http://127.0.0.1:${port}/api/center/current/version`)).status).toBe(200);
+    }
+    expect(child.exitCode).toBeNull();
+    await stopped(child, 'SIGTERM');
   });
 });

@@ -19,8 +19,33 @@ export function redactUrl(url: string | undefined): string | undefined {
 
 const INFO = 30;
 
-/** The server's logger: pino at info level, writing to the sink (standard output by default). */
-export function createLogger(sink: LogSink = process.stdout): FastifyBaseLogger {
+let standardOutput: LogSink | undefined;
+
+/**
+ * Standard output as the log's sink. A reader that has gone away (a closed pipe) or a full disk
+ * costs log lines, never the server: unheard, the stream's error would end the process.
+ */
+export function standardOutputSink(): LogSink {
+  if (standardOutput) return standardOutput;
+  let closed = false;
+  process.stdout.on('error', () => {
+    closed = true;
+  });
+  standardOutput = {
+    write(line: string) {
+      if (closed) return;
+      try {
+        process.stdout.write(line);
+      } catch {
+        // the line is lost, the request is not
+      }
+    },
+  };
+  return standardOutput;
+}
+
+/** The server's logger: pino at info level, writing to the sink. */
+export function createLogger(sink: LogSink): FastifyBaseLogger {
   return pino(
     {
       level: 'info',
