@@ -9,7 +9,7 @@ export interface LogSink {
 
 // The progress channel's address carries the token in its query, the code request the
 // captcha answer and the video stream its play authorisation; none may reach the log.
-export function redactUrl(url: string | undefined): string | undefined {
+function redactUrl(url: string | undefined): string | undefined {
   if (url === undefined || !/(?:authorization|code|auth)=/i.test(url)) return url;
   return url
     .replace(/(Authorization=)[^&]*/gi, '$1[redacted]')
