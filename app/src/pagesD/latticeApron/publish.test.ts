@@ -108,18 +108,73 @@ describe('publish screen', () => {
     expect(Object.keys(JSON.parse(app.publish.state.postModel.location ?? ''))).toEqual(['latitude', 'longitude', 'chooseLocationText', 'location_detail', 'location_name']);
   });
 
-  it('throttles "发布": taps within 3000 ms are ignored, an empty text only shows the toast', async () => {
+  it('throttles "发布": taps within 3000 ms of a save are ignored; a tap refused for an empty text starts no throttle', async () => {
     vi.useFakeTimers();
     const app = await open();
     await app.publish.postNewTopic();
     expect(app.platform.log.toasts.at(-1)).toEqual({ title: '内容不得少于1个字符', icon: 'none' });
     app.publish.setContent('有内容');
-    await app.publish.postNewTopic();
-    expect(app.server.to(INSERT)).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(3000);
-    await app.publish.postNewTopic();
+    await vi.advanceTimersByTimeAsync(500);
     await app.publish.postNewTopic();
     expect(app.server.to(INSERT)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2999);
+    await app.publish.postNewTopic();
+    expect(app.server.to(INSERT)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await app.publish.postNewTopic();
+    expect(app.server.to(INSERT)).toHaveLength(2);
+  });
+
+  it.each([
+    ['an unreachable server', (): ScriptedAnswer => ({ fail: { errMsg: 'request:fail', kind: 'offline' } }), 'failed'],
+    ['a post the server does not have (208)', (): ScriptedAnswer => reply({ success: false, data: null, error: { code: 4501, message: '帖子不存在' } }, 208), 'missing'],
+    ['a reply without a post', (): ScriptedAnswer => ok(null), 'missing'],
+  ])('edit mode after %s says so and never saves over the post; a retry loads it', async (_name, answer, loading) => {
+    const app = await boot({ store: { userToken: 'tok-1' } });
+    app.server.fallback = () => ok(null);
+    app.server.on('GET', 'center/ring/select/detail', answer);
+    await app.runtime.open('/pagesD/latticeApron/publish?id=9');
+    await app.flush();
+    const publish = app.model<Publish>();
+    expect(publish.state.loading).toBe(loading);
+    publish.setContent('一行字');
+    await publish.postNewTopic();
+    expect(app.server.to(EDIT)).toHaveLength(0);
+
+    app.server.on('GET', 'center/ring/select/detail', ok({ id: 9, title: '旧标题', content: '正文', image: 'ring/a.jpg', location: null }));
+    await publish.retry();
+    expect(publish.state).toMatchObject({ loading: '', postModel: { title: '旧标题', content: '正文', image: ['ring/a.jpg'] } });
+    await publish.postNewTopic();
+    expect(bodies({ ...app, publish }, EDIT)).toEqual([{ title: '旧标题', content: '正文', image: 'ring/a.jpg', type: 'TEXT', location: null, id: '9' }]);
+  });
+
+  it('edit mode shows that the post is loading and saves nothing until it has arrived', async () => {
+    const app = await boot({ store: { userToken: 'tok-1' } });
+    app.server.fallback = () => ok(null);
+    let arrive: (answer: ScriptedAnswer) => void = () => undefined;
+    app.server.on('GET', 'center/ring/select/detail', () => new Promise<ScriptedAnswer>((resolve) => (arrive = resolve)));
+    await app.runtime.open('/pagesD/latticeApron/publish?id=9');
+    await app.flush();
+    const publish = app.model<Publish>();
+    expect(publish.state.loading).toBe('loading');
+    publish.setContent('抢先一行');
+    await publish.postNewTopic();
+    expect(app.server.to(EDIT)).toHaveLength(0);
+    arrive(ok({ id: 9, title: '旧标题', content: '正文', image: '', location: null }));
+    await app.flush();
+    expect(publish.state).toMatchObject({ loading: '', postModel: { title: '旧标题', content: '正文' } });
+  });
+
+  it('leaving a post that could not be loaded goes back to the screen below', async () => {
+    const app = await boot({ store: { userToken: 'tok-1' } });
+    app.server.fallback = () => ok(null);
+    app.server.on('GET', 'center/ring/select/detail', ok(null));
+    await app.runtime.open('/pages/latticeApron/latticeApron');
+    await app.runtime.open('/pagesD/latticeApron/publish?id=9');
+    await app.flush();
+    await app.model<Publish>().leave();
+    await app.flush();
+    expect(app.path()).toBe('pages/latticeApron/latticeApron');
   });
 
   it('a reply without code 200 shows no success toast, and without data.id opens nothing', async () => {

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
+import { attempt, quietly } from '../../common/lists';
 import { parseLocation, picturePaths, type PostRecord } from '../../components/forum/posts';
 
 export const TITLE_MAX = 20;
@@ -60,6 +60,11 @@ export default defineScreen((ctx) => {
     latitude: '' as number | string,
     longitude: '' as number | string,
     id: '',
+    /**
+     * Edit mode until the post has arrived: it is on its way, the server has no such post,
+     * or it could not be reached. The form is shown, and can save, only once this is ''.
+     */
+    loading: '' as '' | 'loading' | 'missing' | 'failed',
   });
 
   // The stored paths of the pictures in the control, in its order.
@@ -94,9 +99,14 @@ export default defineScreen((ctx) => {
   };
 
   const loadPost = async () => {
-    const reply = await quietly(ctx.api.getToken<PostRecord>(`center/ring/select/detail?id=${state.id}`));
-    const post = reply?.data;
-    if (!post || typeof post !== 'object') return;
+    state.loading = 'loading';
+    const { reply, answered } = await attempt(ctx.api.getToken<PostRecord>(`center/ring/select/detail?id=${state.id}`));
+    const post = reply?.success === false ? null : reply?.data;
+    if (!post || typeof post !== 'object') {
+      // An empty form here would save over the stored post.
+      state.loading = answered ? 'missing' : 'failed';
+      return;
+    }
     state.postModel.title = String(post.title ?? '');
     state.postModel.content = stripMarkup(String(post.content ?? ''));
     const paths = picturePaths(post.image);
@@ -111,6 +121,7 @@ export default defineScreen((ctx) => {
       state.location_detail = place.location_detail ?? '';
       state.location_name = place.location_name ?? '';
     }
+    state.loading = '';
   };
 
   let lastSave = -Infinity;
@@ -121,6 +132,12 @@ export default defineScreen((ctx) => {
       if (!query.id) return;
       state.id = query.id;
       void loadPost();
+    },
+    retry() {
+      if (state.loading === 'failed' || state.loading === 'missing') return loadPost();
+    },
+    async leave() {
+      if (!(await ctx.nav.back(1))) await ctx.nav.restartAt('/pages/latticeApron/latticeApron');
     },
     setTitle(text: string) {
       // The 21st character is refused.
@@ -162,14 +179,17 @@ export default defineScreen((ctx) => {
       });
     },
     async postNewTopic() {
+      // Nothing to save over until the post being edited is here.
+      if (state.loading !== '') return;
       const now = Date.now();
       if (now - lastSave < SAVE_THROTTLE_MS) return;
-      lastSave = now;
       const model = state.postModel;
       if (model.content === '') {
+        // A refused tap starts no throttle: the next tap, once the text is there, saves.
         ctx.ui.toast({ title: '内容不得少于1个字符', icon: 'none' });
         return;
       }
+      lastSave = now;
       const editing = state.id !== '';
       const body: Record<string, unknown> = {
         title: model.title,
