@@ -9,6 +9,17 @@ import type { DateInput } from './filters/custom';
 import { attempt, quietly } from './lists';
 import { payOrder } from './payment';
 
+/**
+ * A live course's state: 1 live now, 0 not yet live. A missing or empty value is
+ * neither (`Number(null)` is 0, so a plain number test would call it "not yet live").
+ */
+export function liveState(value: unknown): 'live' | 'waiting' | 'unknown' {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (text === '1') return 'live';
+  if (text === '0') return 'waiting';
+  return 'unknown';
+}
+
 export interface Teacher {
   techInfoId: string | number;
   techInfoPicture: string;
@@ -29,7 +40,7 @@ export interface CourseRecord {
   have: number | string;
   ossVideoId?: string;
   courseInfoVideoAddress?: string;
-  liveStatus?: number | string;
+  liveStatus?: number | string | null;
   courseInfoKeyId?: unknown;
   [field: string]: unknown;
 }
@@ -361,6 +372,7 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
     /** Whether the user owns the course. */
     owned,
     isLive,
+    liveState: () => liveState(state.course?.liveStatus),
     price,
     onLoad(query: Query) {
       pageToken = query.tokenH5 ?? '';
@@ -424,7 +436,7 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
     },
     tapLiveArea() {
       if (!owned()) askToBuy(BUY_LIVE_TEXT);
-      else if (Number(state.course?.liveStatus) === 1) options.enterLive(liveLogin());
+      else if (liveState(state.course?.liveStatus) === 'live') options.enterLive(liveLogin());
       else state.tab = 1;
     },
     chooseReplay(entry: ReplayEntry) {

@@ -71,7 +71,11 @@ describe('recommended course packages', () => {
     ['not yet live', 0, '待直播', false],
     ['live now', 1, '直播中', true],
     ['any other state', 2, '直播中', false],
-  ])('a live course %s shows %s', async (_name, liveStatus, tag, gif) => {
+    ['with the state as text', '0', '待直播', false],
+    ['with no state', null, '直播中', false],
+    ['with an empty state', '', '直播中', false],
+    ['with a blank state', ' ', '直播中', false],
+  ])('a live course %s (%j) shows %s', async (_name, liveStatus, tag, gif) => {
     const app = await open(RECOMMENDED, () => ok({ list: [course(1, { courseInfoType: 'LIVE_STREAMING', liveStatus })], pagination: { total: 1, hasNext: false } }));
     const [item] = app.screen.state.courseList;
     expect([app.screen.tag(item), app.screen.liveGif(item)]).toEqual([tag, gif]);

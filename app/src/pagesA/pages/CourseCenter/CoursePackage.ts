@@ -2,6 +2,7 @@ import { defineScreen, type ScreenContext } from '../../../runtime/screen';
 import { quietly } from '../../../common/lists';
 import { formatDate4, returnUrl, TypeStatus } from '../../../common/utils';
 import { LOADING_TEXT, pager, type Page } from '../../../common/paging';
+import { liveState } from '../../../common/course';
 import { takeCoursePage, type Footer, type GridCourse } from './courseGrid';
 
 export interface PackageCourse extends GridCourse {
@@ -43,9 +44,9 @@ export const recommended: Variant = {
   },
   tag(course) {
     if (!isLive(course)) return '录播';
-    return Number(course.shownLiveStatus) === 0 ? '待直播' : '直播中';
+    return liveState(course.shownLiveStatus) === 'waiting' ? '待直播' : '直播中';
   },
-  liveGif: (course) => isLive(course) && Number(course.shownLiveStatus) === 1,
+  liveGif: (course) => isLive(course) && liveState(course.shownLiveStatus) === 'live',
   target(course, ctx) {
     if (isLive(course)) return `/pagesA/pages/CourseCenter/courseInfoLive?courseId=${course.courseId}`;
     // Recorded courses always go to the web edition's page; the address travels unencoded.

@@ -369,10 +369,15 @@ describe('a live course in the recorded screen', () => {
   });
 
   it.each([
-    ['waiting with replays', live({ liveStatus: 0 }), REPLAYS, 1, ['介绍', '目录', '评价']],
-    ['waiting without replays', live({ liveStatus: 0 }), [], 1, ['介绍', '评价']],
-  ])('%s: the tap switches to the second tab', async (_name, rec, replays, tab, tabs) => {
+    ['waiting with replays', live({ liveStatus: 0 }), REPLAYS, 1, ['介绍', '目录', '评价'], 'waiting'],
+    ['waiting without replays', live({ liveStatus: 0 }), [], 1, ['介绍', '评价'], 'waiting'],
+    ['waiting, the state as text', live({ liveStatus: '0' }), REPLAYS, 1, ['介绍', '目录', '评价'], 'waiting'],
+    ['with no live state', live({ liveStatus: null }), REPLAYS, 1, ['介绍', '目录', '评价'], 'unknown'],
+    ['with an empty live state', live({ liveStatus: '' }), REPLAYS, 1, ['介绍', '目录', '评价'], 'unknown'],
+  ])('%s: the tap switches to the second tab', async (_name, rec, replays, tab, tabs, shown) => {
     const app = await course({ record: rec, replays });
+    // Only 0 is drawn as "● 待直播"; a missing state claims nothing.
+    expect(app.m.liveState()).toBe(shown);
     app.m.tapLiveArea();
     expect(app.m.state.tab).toBe(tab);
     expect(app.m.state.tabs.map((t) => t.name)).toEqual(tabs);
