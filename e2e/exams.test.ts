@@ -36,7 +36,12 @@ describe('exams', () => {
     await browser.shot(page, 'exam-hub');
 
     await topScreen(page).getByRole('button', { name: /考证报名/ }).click();
-    await expect.poll(() => dialog(page).textContent()).toContain('请去PC端进行报名！（');
+    // No registration site is configured: the page's own origin serves it.
+    const registration = `${new URL(browser.baseUrl()).origin}/examIndex`;
+    await expect.poll(() => dialog(page).textContent()).toContain(`请去PC端进行报名！（${registration}）`);
+    const site = await page.request.get(registration);
+    expect(site.status()).toBe(200);
+    expect(await site.text()).toContain('网格员职业等级考试报名');
     await dialog(page).getByRole('button', { name: '确定' }).click();
 
     await topScreen(page).getByRole('button', { name: /我的考试/ }).click();

@@ -9,6 +9,7 @@ describe('deployment settings', () => {
       srcUrl: 'http://localhost:8080/media/',
       wsUrl: 'ws://localhost:8080/websocket/',
       webEditionUrl: 'http://localhost:8080',
+      examRegistrationUrl: 'http://localhost:8080',
       videoUserId: '',
     });
   });

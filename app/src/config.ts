@@ -34,7 +34,7 @@ export interface Settings {
    * (GCJ-02 coordinates). Empty: the place is shown in the app instead.
    */
   mapUrl: string;
-  /** Exam-registration site. */
+  /** Exam-registration site; this page's origin by default. */
   examRegistrationUrl: string;
   /** The operator as the legal documents name it: name, contact mail, telephone, office address, website. */
   operatorName: string;
@@ -124,7 +124,8 @@ export function normaliseSettings(raw: unknown, where: string): Settings {
     srcUrl2: ensureSlash(text('srcUrl2')) || srcUrl,
     // A template, not an address: its braces must stay as written.
     mapUrl: text('mapUrl'),
-    examRegistrationUrl: text('examRegistrationUrl'),
+    // The registration page is addressed as base + "/examIndex".
+    examRegistrationUrl: (text('examRegistrationUrl') || base).replace(/\/+$/, ''),
     // Shown as written: the website is a text in the documents, not an address to resolve.
     operatorName: text('operatorName'),
     operatorEmail: text('operatorEmail'),

@@ -16,6 +16,7 @@ import { registerClient, registerMedia } from './http/static.js';
 import { buildValidator } from './http/validation.js';
 import { loadKeys } from './keys.js';
 import { livePages } from './live/pages.js';
+import { examRegistrationPage } from './exams/registrationPage.js';
 import { attachProgressChannel } from './progress/channel.js';
 import { apiRoutes } from './routes/index.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -95,6 +96,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(rateLimit, { global: false, cache: 100_000 });
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(livePages, { prefix: '/live' });
+  await app.register(examRegistrationPage);
   await registerMedia(app, settings.mediaDir, settings.uploadDir);
   await registerClient(app, settings.clientDir);
   app.decorate('progress', attachProgressChannel(app));

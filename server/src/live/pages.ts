@@ -1,11 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { chinaDateTime } from '../courses/dates.js';
 import { mediaUrl } from '../http/urls.js';
-
-/** Text made safe for HTML content and quoted attributes. */
-export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+import { escapeHtml, htmlPage } from '../http/pages.js';
 
 const VIEWER_QUERY = {
   type: 'object',
@@ -31,25 +27,13 @@ interface RoomRow {
   file: string | null;
 }
 
-// Inline styles only, and media from this server: nothing else may load or run.
-const POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' http: https:; media-src 'self' http: https:";
-
-function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy', POLICY)
-    .header('cache-control', 'no-store')
-    .send(`<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>${escapeHtml(title)}</title>
-<style>
-body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#111;color:#eee}
+const STYLE = `body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#111;color:#eee}
 main{padding:16px}h1{font-size:18px;margin:0 0 8px}video{display:block;width:100%;aspect-ratio:16/9;background:#000}
 .state{display:inline-block;padding:0 8px;border-radius:4px;background:#30a4ff;color:#fff;font-size:13px}
-.state.waiting{background:#777}.muted{color:#aaa;font-size:13px}
-</style></head><body>${body}</body></html>`);
+.state.waiting{background:#777}.muted{color:#aaa;font-size:13px}`;
+
+function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  return htmlPage(reply, { status, title, style: STYLE, body });
 }
 
 function notFound(reply: FastifyReply, what: string): FastifyReply {
