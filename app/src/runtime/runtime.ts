@@ -311,40 +311,50 @@ export class Runtime implements Navigator {
     }
   }
 
-  private create(target: Target): Live {
-    const { route, params, loaded } = target;
-    const services = this.services;
-    if (!services) throw new Error('screen services are not attached');
-    const id = nextId++;
-    const timers = new Map<number, { handle: ReturnType<typeof setTimeout>; repeat: boolean }>();
+  /** Timers that outlive every screen: work the app still owes once its screen has gone. */
+  private readonly appTimers: ScreenTimers = this.timers('app timer', () => true);
+
+  /** A set of timers whose callbacks run only while `alive` holds. */
+  private timers(label: string, alive: () => boolean): ScreenTimers & { running: Live['timers'] } {
+    const running: Live['timers'] = new Map();
     let nextTimer = 1;
-    const live = { timers, unloaded: false } as Live;
-    const screenTimers: ScreenTimers = {
+    return {
+      running,
       setTimeout: (run, ms) => {
         const key = nextTimer++;
         const handle = setTimeout(() => {
-          timers.delete(key);
-          if (!live.unloaded) this.guard(run, `${route.path} timer`);
+          running.delete(key);
+          if (alive()) this.guard(run, label);
         }, ms);
-        timers.set(key, { handle, repeat: false });
+        running.set(key, { handle, repeat: false });
         return key;
       },
       setInterval: (run, ms) => {
         const key = nextTimer++;
         const handle = setInterval(() => {
-          if (!live.unloaded) this.guard(run, `${route.path} timer`);
+          if (alive()) this.guard(run, label);
         }, ms);
-        timers.set(key, { handle, repeat: true });
+        running.set(key, { handle, repeat: true });
         return key;
       },
       clear: (key) => {
-        const timer = timers.get(key);
+        const timer = running.get(key);
         if (!timer) return;
         if (timer.repeat) clearInterval(timer.handle);
         else clearTimeout(timer.handle);
-        timers.delete(key);
+        running.delete(key);
       },
     };
+  }
+
+  private create(target: Target): Live {
+    const { route, params, loaded } = target;
+    const services = this.services;
+    if (!services) throw new Error('screen services are not attached');
+    const id = nextId++;
+    const live = { unloaded: false } as Live;
+    const screenTimers = this.timers(`${route.path} timer`, () => !live.unloaded);
+    live.timers = screenTimers.running;
     const query: Query = {};
     for (const [name, value] of params) query[name] = value;
     // The instance record is reactive so the view follows title and refresh changes.
@@ -374,6 +384,7 @@ export class Runtime implements Navigator {
       ui: platform.feedback,
       store: platform.store,
       timers: screenTimers,
+      appTimers: this.appTimers,
       platform,
       settings,
       app: services.app,

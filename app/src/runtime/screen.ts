@@ -38,6 +38,8 @@ export interface ScreenContext {
   ui: Feedback;
   store: KeyValueStore;
   timers: ScreenTimers;
+  /** Timers that go on after this screen is gone, for work the user is owed whatever is on top. */
+  appTimers: ScreenTimers;
   platform: Platform;
   settings: Settings;
   app: AppState;

@@ -315,6 +315,28 @@ describe('registration', () => {
       else expect(openMock.mock.calls.map(([url]) => url)).toEqual([`/${target}`]);
     });
 
+    it.each([
+      ['registration', '/pages/authLogin/register/register', 'register'],
+      ['recovery', '/pages/authLogin/forget/forget', 'recover'],
+    ] as const)('leaving %s before the sign-in does not cancel it', async (_name, route, operation) => {
+      const app = await open<Login>('/pages/authLogin/login/login');
+      await app.runtime.open(route);
+      await app.flush();
+      const screen = app.model<Register & Forget>();
+      fill(screen, complete);
+      if (operation === 'register') screen.toggleAgreement();
+      await screen[operation]();
+      // The user goes back to the login screen at once.
+      await app.runtime.back(1);
+      await app.flush();
+      expect(app.path()).toBe('pages/authLogin/login/login');
+      await vi.advanceTimersByTimeAsync(1500);
+      await app.flush();
+      expect(app.server.to('auth/login')[0].data).toMatchObject({ password: '1', phoneNumber: '13712345678' });
+      expect(app.platform.store.get('userToken')).toBe('tok-new');
+      expect(app.path()).toBe('pages/index/index');
+    });
+
     it('a refused registration signs nobody in and keeps the form', async () => {
       const app = await open<Register>('/pages/authLogin/register/register');
       app.server.on('POST', 'auth/reg', refused(4002, '该手机号已注册，请直接登录'));

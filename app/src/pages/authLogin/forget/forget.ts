@@ -34,7 +34,8 @@ export default defineScreen((ctx) => {
       if (!reply) return;
       ctx.ui.hideLoading();
       say('修改成功，即将跳转登录!');
-      ctx.timers.setTimeout(() => void signInAfterSignUp(ctx, state.phoneNumber, state.password), SIGN_IN_DELAY_MS);
+      // The account is set either way: leaving this screen does not cancel the sign-in.
+      ctx.appTimers.setTimeout(() => void signInAfterSignUp(ctx, state.phoneNumber, state.password), SIGN_IN_DELAY_MS);
     },
     backToLogin() {
       void ctx.nav.open('/pages/authLogin/login/login');

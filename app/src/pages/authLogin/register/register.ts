@@ -87,7 +87,8 @@ export default defineScreen((ctx) => {
       if (!reply) return;
       ctx.ui.hideLoading();
       say('注册成功,即将跳转登录!');
-      ctx.timers.setTimeout(() => void signInAfterSignUp(ctx, state.phoneNumber, state.password), SIGN_IN_DELAY_MS);
+      // The account is set either way: leaving this screen does not cancel the sign-in.
+      ctx.appTimers.setTimeout(() => void signInAfterSignUp(ctx, state.phoneNumber, state.password), SIGN_IN_DELAY_MS);
     },
   };
 });
