@@ -38,6 +38,8 @@ export interface Settings {
   alipayNotifyUrl: string | null;
   /** PEM of Alipay's public key, which signs its payment notifications; null: no notification is believed. */
   alipayPublicKey: string | null;
+  /** The seller (Alipay's partner id) a notification must name; null: not checked. */
+  alipaySellerId: string | null;
   /** Wrong passwords in a row that lock password sign-in to an account, and for how long. */
   signInMaxFailures: number;
   signInLockMinutes: number;
@@ -68,6 +70,9 @@ export interface Settings {
   announcedVersion: string;
 }
 
+/** A setting that is missing or wrong: the server does not start, and the message names the setting. */
+export class SettingError extends Error {}
+
 export type Environment = Record<string, string | undefined>;
 
 function text(env: Environment, name: string, fallback: string): string {
@@ -80,7 +85,7 @@ function positiveNumber(env: Environment, name: string, fallback: number, intege
   if (!raw) return fallback;
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
-    throw new Error(`${name} must be a positive ${integer ? 'integer' : 'number'}, got "${raw}"`);
+    throw new SettingError(`${name} must be a positive ${integer ? 'integer' : 'number'}, got "${raw}"`);
   }
   return value;
 }
@@ -95,10 +100,10 @@ function gatewayUrl(raw: string | null): string | null {
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`SMS_GATEWAY_URL must be an absolute address, got "${raw}"`);
+    throw new SettingError(`SMS_GATEWAY_URL must be an absolute address, got "${raw}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`SMS_GATEWAY_URL must use http or https, got "${raw}"`);
+    throw new SettingError(`SMS_GATEWAY_URL must use http or https, got "${raw}"`);
   }
   return raw;
 }
@@ -114,10 +119,10 @@ function baseUrl(raw: string | undefined): string | null {
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`PUBLIC_URL must be an absolute address, got "${value}"`);
+    throw new SettingError(`PUBLIC_URL must be an absolute address, got "${value}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`PUBLIC_URL must use http or https, got "${value}"`);
+    throw new SettingError(`PUBLIC_URL must use http or https, got "${value}"`);
   }
   return value.replace(/\/+$/, '');
 }
@@ -130,7 +135,7 @@ function hostList(raw: string | undefined): string[] {
     .filter(Boolean);
   for (const host of listed) {
     if (!/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/.test(host)) {
-      throw new Error(`ALLOWED_HOSTS must list host names with an optional port, got "${host}"`);
+      throw new SettingError(`ALLOWED_HOSTS must list host names with an optional port, got "${host}"`);
     }
   }
   return listed;
@@ -141,7 +146,7 @@ function sourceList(raw: string | undefined): string[] {
   const listed = (raw ?? '').split(/\s+/).filter(Boolean);
   for (const source of listed) {
     if (!/^(?:https?|wss?):\/\/(?:\*\.)?[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(source)) {
-      throw new Error(`CSP_EXTRA_SOURCES must list origins such as https://media.example.com, got "${source}"`);
+      throw new SettingError(`CSP_EXTRA_SOURCES must list origins such as https://media.example.com, got "${source}"`);
     }
   }
   return listed;
@@ -150,7 +155,7 @@ function sourceList(raw: string | undefined): string[] {
 export function loadSettings(env: Environment = process.env): Settings {
   const dataDir = dir(text(env, 'DATA_DIR', '.data'));
   const port = positiveNumber(env, 'PORT', 8080, true);
-  if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`);
+  if (port > 65535) throw new SettingError(`PORT must be at most 65535, got ${port}`);
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port,
@@ -158,7 +163,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     dbFile: env.DB_FILE?.trim() ? dir(env.DB_FILE.trim()) : join(dataDir, 'tamsel.db'),
     dbShared: ['1', 'true', 'yes'].includes(env.DB_SHARED?.trim().toLowerCase() ?? ''),
     tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 7, false),
-    development: env.NODE_ENV !== 'production',
+    // Fails closed: a typo or an unset NODE_ENV is production, with its keys and without the helpers.
+    development: env.NODE_ENV === 'development',
     mediaDir: dir(text(env, 'MEDIA_DIR', 'server/media')),
     clientDir: dir(text(env, 'CLIENT_DIR', 'dist/app')),
     publicUrl: baseUrl(env.PUBLIC_URL),
@@ -174,6 +180,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     alipayAppId: text(env, 'ALIPAY_APP_ID', '2021000000000001'),
     alipayNotifyUrl: optional(env, 'ALIPAY_NOTIFY_URL'),
     alipayPublicKey: optional(env, 'ALIPAY_PUBLIC_KEY')?.replaceAll('\\n', '\n') ?? null,
+    alipaySellerId: optional(env, 'ALIPAY_SELLER_ID'),
     signInMaxFailures: positiveNumber(env, 'SIGN_IN_MAX_FAILURES', 5, true),
     signInLockMinutes: positiveNumber(env, 'SIGN_IN_LOCK_MINUTES', 15, false),
     authRateLimit: positiveNumber(env, 'AUTH_RATE_LIMIT', 60, true),

@@ -1,12 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { tempDir } from './helpers.js';
+import { keySettings, tempDir } from './helpers.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const PASSWORD = 'Stop@2026';
@@ -99,5 +101,78 @@ describe('npm start', () => {
     } finally {
       if (groupAlive(child.pid!)) process.kill(-child.pid!, 'SIGKILL');
     }
+  }, 30_000);
+});
+
+/** npm start on a prebuilt (empty) client, in a process group of its own; its output is collected. */
+function npmStart(work: string, env: Record<string, string | undefined>) {
+  mkdirSync(join(work, 'client'), { recursive: true });
+  const child = spawn('npm', ['start', '--silent'], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, START_PREBUILT: '1', CLIENT_DIR: join(work, 'client'), DATA_DIR: work, ...env },
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = new Promise<number | null>((resolve) => child.once('exit', (exitCode) => resolve(exitCode)));
+  return { child, code, output: () => output };
+}
+
+/** A GET to the server at 127.0.0.1 (or `host`) sent from the local address `from`. */
+function getFrom(from: string, port: number, path: string, host = '127.0.0.1'): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const sent = request({ host, port, path, localAddress: from }, (reply) => {
+      let text = '';
+      reply.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+describe('npm start in development', () => {
+  it('says its mode, and answers the development helpers on this machine only, also when it listens beyond it', async () => {
+    const work = tempDir();
+    const port = await freePort();
+    const started = npmStart(work, { PORT: String(port), HOST: '0.0.0.0', NODE_ENV: 'development' });
+    try {
+      await waitForServer(`http://127.0.0.1:${port}`);
+      expect(started.output()).toContain('Mode: development (NODE_ENV=development): text-message codes are written to this log');
+      expect(started.output()).toContain('Warning: listening on 0.0.0.0, beyond this machine, in development');
+
+      const { uuid } = (await getFrom('127.0.0.1', port, '/api/auth/send/graphics/code')).body.data as { uuid: string };
+      const own = await getFrom('127.0.0.1', port, `/api/dev/captcha/${uuid}`);
+      expect(own.status).toBe(200);
+      expect((own.body.data as { answer: string }).answer).toMatch(/^\w+$/);
+      // Another loopback address is not this machine's own: a container or tunnel may speak from it.
+      const peers: [string, string][] = [['127.0.0.2', '127.0.0.1']];
+      // A real address of this machine, where it has one, reaches the server as any peer on the network would.
+      const outward = Object.values(networkInterfaces()).flat().find((entry) => entry && entry.family === 'IPv4' && !entry.internal);
+      if (outward) peers.push([outward.address, outward.address]);
+      for (const [from, to] of peers) {
+        const other = await getFrom(from, port, `/api/dev/captcha/${uuid}`, to);
+        expect([from, other.status, other.body]).toEqual([from, 404, { success: false, error: { code: 404, message: '接口不存在' } }]);
+      }
+    } finally {
+      if (groupAlive(started.child.pid!)) process.kill(-started.child.pid!, 'SIGKILL');
+    }
+  }, 30_000);
+});
+
+describe('npm start in production', () => {
+  it('does not start without each of its keys, and says which is missing', async () => {
+    const keys = keySettings();
+    const all = { PLAY_AUTH_KEY: keys.playAuthKey, ALIPAY_PRIVATE_KEY: keys.alipayPrivateKey.replaceAll('\n', '\\n'), CODE_HASH_KEY: keys.codeHashKey };
+    const outcomes = await Promise.all(
+      (Object.keys(all) as (keyof typeof all)[]).map(async (missing) => {
+        const started = npmStart(tempDir(), { PORT: String(await freePort()), HOST: '127.0.0.1', NODE_ENV: 'production', ...all, [missing]: undefined });
+        const code = await started.code;
+        return { missing, code, said: started.output().match(/Tamsel does not start: (\w+) is not set/)?.[1] };
+      }),
+    );
+    expect(outcomes).toEqual(Object.keys(all).map((missing) => ({ missing, code: 1, said: missing })));
   }, 30_000);
 });

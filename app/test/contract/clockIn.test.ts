@@ -21,7 +21,7 @@ const server = await buildServer({
   dbFile: ':memory:',
   logger: false,
   now: () => now,
-  settings: { publicUrl: 'https://media.test/', clientDir: '/nonexistent' },
+  settings: { development: true, publicUrl: 'https://media.test/', clientDir: '/nonexistent' },
 });
 afterAll(() => server.close());
 

@@ -96,7 +96,7 @@ describe('books against the reference server', () => {
 
 describe('release against the reference server', () => {
   it('an announced newer release opens the update screen with the package address and size', async () => {
-    const announcing = await buildServer({ dbFile: ':memory:', logger: false, settings: { clientDir: '/nonexistent', announcedVersion: '2.1.0' } });
+    const announcing = await buildServer({ dbFile: ':memory:', logger: false, settings: { development: true, clientDir: '/nonexistent', announcedVersion: '2.1.0' } });
     try {
       const app = await boot({ http: serverHttp(announcing) });
       app.tamsel.onLaunch();

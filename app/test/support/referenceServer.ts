@@ -14,7 +14,7 @@ export async function referenceServer(): Promise<FastifyInstance> {
     dbFile: ':memory:',
     logger: false,
     // An upload folder of its own: a starting server settles the pending uploads in its folder.
-    settings: { publicUrl: 'https://media.test/', clientDir: '/nonexistent', uploadDir },
+    settings: { development: true, publicUrl: 'https://media.test/', clientDir: '/nonexistent', uploadDir },
   });
   afterAll(async () => {
     await server.close();

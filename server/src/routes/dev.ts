@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope.js';
+import { thisMachineOnly } from '../http/thisMachine.js';
 import { DevelopmentSmsSender } from '../sms/sender.js';
 import { text } from './schemas.js';
 
@@ -9,9 +10,15 @@ function notFound(message: string) {
 
 /**
  * Helpers for the browser tests, which must read what a person would read from the phone or
- * the picture. Registered only in development mode: in production these paths do not exist.
+ * the picture. Registered only in development mode: in production these paths do not exist,
+ * and from another machine they look as if they did not.
  */
 export async function devRoutes(app: FastifyInstance) {
+  app.addHook(
+    'onRequest',
+    thisMachineOnly((reply) => reply.code(404).send({ success: false, error: { code: 404, message: '接口不存在' } })),
+  );
+
   app.get<{ Querystring: { phone: string } }>(
     '/dev/sms/last',
     {

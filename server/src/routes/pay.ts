@@ -2,6 +2,7 @@ import { createPublicKey, type KeyObject } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
 import { ok, refusal } from '../http/envelope.js';
+import { thisMachineOnly } from '../http/thisMachine.js';
 import { amountText, publicKeyOf, verifyNotification, verifyOrderString } from '../payment/alipay.js';
 import { text } from './schemas.js';
 
@@ -11,6 +12,7 @@ export const PAY_REFUSED = {
   unknown: refusal(4441, '订单不存在'),
   settled: refusal(4442, '订单已支付或已关闭'),
   expired: refusal(4443, '订单已过期，请重新下单'),
+  elsewhere: refusal(4444, '沙箱支付只在本机的开发环境中可用'),
 } as const;
 
 const ORDER_BODY = {
@@ -79,6 +81,8 @@ async function notificationRoutes(app: FastifyInstance) {
 
   function settle(fields: Record<string, string>): boolean {
     if (fields.app_id !== app.settings.alipayAppId) return false;
+    // A notice of a payment to another seller of the same app pays nothing here.
+    if (app.settings.alipaySellerId !== null && fields.seller_id !== app.settings.alipaySellerId) return false;
     const order = fields.out_trade_no ? app.orders.find(fields.out_trade_no) : undefined;
     if (!order || fields.total_amount !== amountText(order.amountFen)) return false;
     const now = app.now().getTime();
@@ -96,11 +100,13 @@ async function notificationRoutes(app: FastifyInstance) {
 }
 
 /**
- * Development only: the stand-in for Alipay that the web build's payment sheet talks to. Like
+ * Development only, and only from this machine: the stand-in for Alipay that the web build's payment sheet talks to. Like
  * the real service it trusts the order string's signature, made with this server's key, and
  * it settles only the signed-in user's own orders.
  */
 async function sandboxRoutes(app: FastifyInstance) {
+  // It settles orders unpaid: only a developer at this machine may use it.
+  app.addHook('onRequest', thisMachineOnly((reply) => reply.send(PAY_REFUSED.elsewhere)));
   const publicKey = publicKeyOf(app.keys.alipayPrivateKey);
 
   /** The signed-in user's unpaid order the string names, or the refusal. */
