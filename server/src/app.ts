@@ -14,7 +14,7 @@ import { OneLinePerRequest, createLogger, standardOutputSink, type LogSink } fro
 import { registerResponseHeaders } from './http/security.js';
 import { registerClient, registerMedia } from './http/static.js';
 import { buildValidator } from './http/validation.js';
-import { loadKeys } from './keys.js';
+import { checkKeys, loadKeys } from './keys.js';
 import { livePages } from './live/pages.js';
 import { examRegistrationPage } from './exams/registrationPage.js';
 import { attachProgressChannel } from './progress/channel.js';
@@ -46,6 +46,7 @@ export interface BuildOptions {
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(process.env), ...options.settings };
   if (options.dbFile) settings.dbFile = options.dbFile;
+  checkKeys(settings);
   mkdirSync(settings.uploadDir, { recursive: true });
 
   const sink = options.logger ? (options.logSink ?? standardOutputSink()) : null;

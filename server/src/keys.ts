@@ -1,7 +1,7 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createPrivateKey, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Settings } from './settings.js';
+import { SettingError, type Settings } from './settings.js';
 
 export interface ServerKeys {
   /** Signs play authorisations. */
@@ -29,15 +29,42 @@ function storedKey(dir: string, name: string, make: () => string): string {
   return value;
 }
 
+const PRODUCTION_KEYS = [
+  ['playAuthKey', 'PLAY_AUTH_KEY', 'signs the play authorisations'],
+  ['alipayPrivateKey', 'ALIPAY_PRIVATE_KEY', 'signs the Alipay order strings'],
+  ['codeHashKey', 'CODE_HASH_KEY', 'keys the hashes of pending captchas and text-message codes'],
+] as const;
+
+/**
+ * Outside development every key must be set: a key made up per process would void every play
+ * authorisation and pending code at a restart, and two processes would not take each other's.
+ */
+export function checkKeys(settings: Settings): void {
+  if (!settings.development) {
+    for (const [field, name, purpose] of PRODUCTION_KEYS) {
+      if (!settings[field]) {
+        throw new SettingError(`${name} is not set: it ${purpose}, and production (NODE_ENV other than development) does not start without it`);
+      }
+    }
+  }
+  if (settings.alipayPrivateKey) {
+    try {
+      createPrivateKey(settings.alipayPrivateKey);
+    } catch {
+      throw new SettingError('ALIPAY_PRIVATE_KEY is not a private key in PEM (line breaks may be written as \\n)');
+    }
+  }
+}
+
 /**
  * The keys come from the settings; in development a missing one is generated and kept under
- * DATA_DIR so that authorisations and orders survive a restart. Production should set both.
+ * DATA_DIR so that authorisations and orders survive a restart (checkKeys keeps production
+ * from getting here without them).
  */
 export function loadKeys(settings: Settings): ServerKeys {
   let playAuth: Buffer | undefined = settings.playAuthKey ? Buffer.from(settings.playAuthKey, 'utf8') : undefined;
   let alipayPrivateKey = settings.alipayPrivateKey ?? undefined;
   if (!playAuth || !alipayPrivateKey) {
-    // Outside development nothing is written: without the settings the keys last one process.
     if (settings.dbFile === ':memory:' || !settings.development) {
       memoryKeys ??= { playAuth: randomBytes(32), alipayPrivateKey: generatedRsaKey() };
       playAuth ??= memoryKeys.playAuth;

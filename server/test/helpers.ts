@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,8 +20,24 @@ function uploadFolder(): string {
   return dir;
 }
 
-/** A server on a throw-away database, independent of the developer's environment. */
+let productionKeys: { playAuthKey: string; alipayPrivateKey: string; codeHashKey: string } | undefined;
+
+/** Keys as an operator sets them for production; made once per test file (an RSA key takes a while). */
+export function keySettings() {
+  productionKeys ??= {
+    playAuthKey: 'play-authorisation key of the tests',
+    alipayPrivateKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+    codeHashKey: 'code hash key of the tests',
+  };
+  return productionKeys;
+}
+
+/**
+ * A server on a throw-away database, independent of the developer's environment. A production
+ * one (`development: false`) gets the keys production needs, unless the test names them.
+ */
 export function testServer(options: BuildOptions = {}) {
+  const production = options.settings?.development === false;
   return buildServer({
     dbFile: ':memory:',
     logger: false,
@@ -37,6 +54,7 @@ export function testServer(options: BuildOptions = {}) {
       // A test file signs in from one address far faster than a person; limit tests set their own.
       authRateLimit: 100_000,
       uploadRateLimit: 100_000,
+      ...(production ? keySettings() : {}),
       ...options.settings,
     },
   });

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempDir, testServer } from './helpers.js';
+import { keySettings, tempDir, testServer } from './helpers.js';
 
 describe('server keys', () => {
   it('generates development keys once under DATA_DIR, private to the owner, and reuses them', async () => {
@@ -26,6 +26,29 @@ describe('server keys', () => {
     await plain.close();
     const app = await testServer({ settings: { playAuthKey: 'a key from the settings', alipayPrivateKey: pem } });
     expect(app.keys.playAuth.toString()).toBe('a key from the settings');
+    await app.close();
+  });
+});
+
+describe('production keys', () => {
+  it.each([
+    ['playAuthKey', 'PLAY_AUTH_KEY is not set'],
+    ['alipayPrivateKey', 'ALIPAY_PRIVATE_KEY is not set'],
+    ['codeHashKey', 'CODE_HASH_KEY is not set'],
+  ] as const)('a production server does not start without %s', async (key, message) => {
+    await expect(testServer({ settings: { development: false, ...keySettings(), [key]: null } })).rejects.toThrow(message);
+  });
+
+  it('does not start with an Alipay key that is not one', async () => {
+    const settings = { ...keySettings(), alipayPrivateKey: '-----BEGIN PRIVATE KEY-----\nnot a key\n-----END PRIVATE KEY-----' };
+    for (const development of [true, false]) {
+      await expect(testServer({ settings: { ...settings, development } })).rejects.toThrow('ALIPAY_PRIVATE_KEY is not a private key');
+    }
+  });
+
+  it('starts with all three', async () => {
+    const app = await testServer({ settings: { development: false, ...keySettings() } });
+    expect(app.keys.playAuth.toString()).toBe(keySettings().playAuthKey);
     await app.close();
   });
 });

@@ -173,6 +173,26 @@ describe('Alipay payment notification', () => {
     expect(ownedIn(7)).toBe(0);
   });
 
+  it('with ALIPAY_SELLER_ID set, pays only a notification that names that seller', async () => {
+    const seller = await testServer({ now: () => clock.now, settings: { development: false, alipayPublicKey: alipayPublicPem, alipaySellerId: '2088000000000001' } });
+    try {
+      const mine = issueToken(seller.db, 1, clock.now);
+      const orderString = (await post(seller, '/api/center/course/buy', { count: 1, courseId: 7, payType: 'ALI_PAY_MOBILE' }, mine)).body.data as string;
+      const { out_trade_no: outTradeNo, total_amount: amount } = JSON.parse(params(orderString).biz_content as string);
+      const fields = { app_id: '2021000000000001', out_trade_no: outTradeNo, total_amount: amount, trade_status: 'TRADE_SUCCESS' };
+      const send = async (extra: Record<string, string>) =>
+        (await seller.inject({ method: 'POST', url: '/api/pay/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: notification({ ...fields, ...extra }) })).body;
+      const paid = () => seller.db.prepare('SELECT status FROM orders WHERE out_trade_no = ?').pluck().get(outTradeNo);
+      expect(await send({})).toBe('failure');
+      expect(await send({ seller_id: '2088000000000999' })).toBe('failure');
+      expect(paid()).toBe('UNPAID');
+      expect(await send({ seller_id: '2088000000000001' })).toBe('success');
+      expect(paid()).toBe('PAID');
+    } finally {
+      await seller.close();
+    }
+  });
+
   it('believes no notification when Alipay\'s public key is not set', async () => {
     const keyless = await testServer({ settings: { development: false, alipayPublicKey: null } });
     try {
