@@ -210,6 +210,30 @@ describe('navigation and lifecycle', () => {
   });
 });
 
+describe('reaching the bottom of a screen', () => {
+  const VIEW = 800;
+  /** The screen body's scroll box: content `height` px tall, `gap` px above its end. */
+  const at = (height: number, gap: number) => ({ scrollHeight: height, clientHeight: VIEW, scrollTop: Math.max(0, height - VIEW - gap) });
+
+  it.each([
+    // The user mid-way down page 3; a tab change shrinks the list and the browser clamps the position to the new end.
+    ['a shrinking list: the clamp is not a reach', [at(5000, 2000), at(1500, 0)], 0],
+    // Reached the end of page 3; the list is emptied (clamped to the top) and reloaded with a page a little
+    // taller than the screen; the user scrolls down to its end, which is a reach of the new list.
+    ['a reset list starts a new watch', [at(5000, 30), at(800, 0), at(850, 0)], 2],
+    // The new list's first page is shorter than the screen: the clamp lands at its end, and it cannot be scrolled.
+    ['a short page after a filter change asks for nothing', [at(3000, 1000), at(700, 0)], 0],
+    ['the user scrolling to the end of the shrunk list asks once', [at(5000, 2000), at(1500, 0), at(1500, 200), at(1500, 10)], 1],
+  ])('%s', async (_case, boxes, reaches) => {
+    const log: string[] = [];
+    const app = await boot({ loader: recordingLoader(log) });
+    await app.runtime.open('/pagesA/pages/infos/info_list');
+    const screen = app.top()!;
+    for (const box of boxes) app.runtime.scrolled(screen, box);
+    expect(log.filter((line) => line.endsWith(' bottom'))).toHaveLength(reaches);
+  });
+});
+
 describe('screen timers', () => {
   beforeEach(() => {
     vi.useFakeTimers();

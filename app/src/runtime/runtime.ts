@@ -9,6 +9,8 @@ import type { AppState } from '../store';
 import { ENTRY_ROUTE, findRoute, shareAnswer } from './routes';
 import type { RouteEntry, ShareAnswer } from './routes';
 import { makeState } from './screen';
+import { createBottomWatch } from './bottomReach';
+import type { BottomWatch, ScrollBox } from './bottomReach';
 import type { Navigator, Query, ScreenContext, ScreenDefinition, ScreenHooks, ScreenModel, ScreenTimers } from './screen';
 import { forumTabBar, standardTabBar } from './tabBar';
 
@@ -114,6 +116,7 @@ export class Runtime implements Navigator {
   readonly view = reactive({ currentTab: null as string | null });
 
   private readonly live = new Map<number, Live>();
+  private readonly bottomWatches = new WeakMap<ScreenInstance, BottomWatch>();
   private readonly listeners = new Set<(change: StackChange) => void>();
   private services: RuntimeServices | null = null;
   private queue: Promise<unknown> = Promise.resolve();
@@ -251,6 +254,13 @@ export class Runtime implements Navigator {
 
   reachBottom(instance: ScreenInstance): void {
     if (instance === this.top) this.call(instance, 'onReachBottom');
+  }
+
+  /** A scroll of a screen's body: a reach of its bottom by the user's own scrolling runs its handler. */
+  scrolled(instance: ScreenInstance, box: ScrollBox): void {
+    let watch = this.bottomWatches.get(instance);
+    if (!watch) this.bottomWatches.set(instance, (watch = createBottomWatch()));
+    if (watch.onScroll(box)) this.reachBottom(instance);
   }
 
   pullDownRefresh(instance: ScreenInstance): boolean {
