@@ -21,6 +21,11 @@ function recordingLoader(log: string[], built: (path: string) => boolean = () =>
             go(url: string) {
               return ctx.nav.open(url);
             },
+            /** Asks the user, then leaves for `url` in the screen's place. */
+            async confirmThenReplace(url: string) {
+              const answer = await ctx.ui.modal({ content: '请完善您的作业!', confirmText: '去完成', showCancel: true });
+              return answer.confirm ? ctx.nav.replace(url) : false;
+            },
             tick(ms: number) {
               ctx.timers.setInterval(() => {
                 this.state.ticks += 1;
@@ -207,6 +212,36 @@ describe('navigation and lifecycle', () => {
     expect(app.runtime.stack.map((screen) => screen.route.path)).toEqual([COURSE]);
     // The runtime's own verbs, which the shell and start-up use, are not tied to a screen.
     expect(await app.runtime.open(`/${TEACHER}`)).toBe(true);
+  });
+});
+
+describe('navigations a covered screen asks for', () => {
+  const TASKS = 'pagesB/my_task/my_task';
+  type Asking = { confirmThenReplace(url: string): Promise<boolean> };
+
+  it('a replace confirmed over the top opens above it, and back returns to what the user saw', async () => {
+    const log: string[] = [];
+    const app = await boot({ loader: recordingLoader(log) });
+    await app.runtime.open(`/${COURSE}`);
+    const course = app.model<Asking>();
+    await app.runtime.open(`/${TEACHER}`);
+    expect(await course.confirmThenReplace(`/${TASKS}`)).toBe(true);
+    expect(app.runtime.stack.map((screen) => screen.route.path)).toEqual([COURSE, TEACHER, TASKS]);
+    await app.runtime.back();
+    expect(app.path()).toBe(TEACHER);
+  });
+
+  it('a replace from the top screen still replaces it, and a double tap still opens one screen', async () => {
+    const log: string[] = [];
+    const app = await boot({ loader: recordingLoader(log) });
+    await app.runtime.open(`/${COURSE}`);
+    const course = app.model<Asking>();
+    const [first, second] = await Promise.all([course.confirmThenReplace(`/${TASKS}`), course.confirmThenReplace(`/${TASKS}`)]);
+    expect([first, second]).toEqual([true, false]);
+    expect(app.runtime.stack.map((screen) => screen.route.path)).toEqual([TASKS]);
+    // A screen that is gone asks for nothing.
+    expect(await course.confirmThenReplace(`/${TEACHER}`)).toBe(false);
+    expect(app.path()).toBe(TASKS);
   });
 });
 

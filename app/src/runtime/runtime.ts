@@ -88,6 +88,12 @@ export function parseUrl(url: string, from = ''): { path: string; params: Array<
   return { path, params };
 }
 
+/** Who asked for a navigation, and which screen was on top when it asked. */
+export interface Asked {
+  screen: ScreenInstance;
+  top: number | null;
+}
+
 let nextId = 1;
 
 /** A route that was found and whose screen has loaded. */
@@ -150,12 +156,13 @@ export class Runtime implements Navigator {
   // ---------- navigation verbs ----------
 
   /**
-   * `from`, when given, is the screen asking: if by the time the open runs it is no longer
-   * the screen the user sees (a second tap queued behind the first), nothing more is opened.
+   * `asked`, when given, is the screen asking and what the user saw when it asked. If the
+   * top has changed by the time the open runs (a second tap queued behind the first), or the
+   * asking screen is gone, nothing more is opened.
    */
-  open(url: string, from?: ScreenInstance): Promise<boolean> {
+  open(url: string, asked?: Asked): Promise<boolean> {
     return this.serial(async () => {
-      if (from && this.top?.id !== from.id) return false;
+      if (asked && !this.stillAsked(asked)) return false;
       const target = await this.resolve(url);
       if (!target) return false;
       this.hideTop();
@@ -164,17 +171,32 @@ export class Runtime implements Navigator {
     });
   }
 
-  replace(url: string, from?: ScreenInstance): Promise<boolean> {
+  /**
+   * Replaces the asking screen (the top when none is named). A covered screen that asks, in
+   * answer to the user's confirmation over the top (a modal of a chapter that ended while
+   * covered), gets the screen opened above the top: back then returns to what the user saw.
+   */
+  replace(url: string, asked?: Asked): Promise<boolean> {
     return this.serial(async () => {
-      if (from && this.top?.id !== from.id) return false;
+      if (asked && !this.stillAsked(asked)) return false;
       const target = await this.resolve(url);
       if (!target) return false;
+      if (asked && asked.screen.id !== this.top?.id) {
+        this.hideTop();
+        this.push(target, 'push');
+        return true;
+      }
       const old = this.stack.pop();
       if (old) this.destroy(old);
       else this.hideTop();
       this.push(target, old ? 'replace' : 'push');
       return true;
     });
+  }
+
+  /** A navigation asked for by a screen now, as the user sees the app now. */
+  askedBy(screen: ScreenInstance): Asked {
+    return { screen, top: this.top?.id ?? null };
   }
 
   restartAt(url: string): Promise<boolean> {
@@ -281,6 +303,10 @@ export class Runtime implements Navigator {
 
   // ---------- internals ----------
 
+  private stillAsked(asked: Asked): boolean {
+    return this.live.has(asked.screen.id) && (this.top?.id ?? null) === asked.top;
+  }
+
   private serial<T>(job: () => Promise<T>): Promise<T> {
     const run = this.queue.then(job, job);
     this.queue = run.catch(() => undefined);
@@ -384,8 +410,8 @@ export class Runtime implements Navigator {
       api: services.api,
       common: services.common,
       nav: {
-        open: (url) => this.open(url, instance),
-        replace: (url) => this.replace(url, instance),
+        open: (url) => this.open(url, this.askedBy(instance)),
+        replace: (url) => this.replace(url, this.askedBy(instance)),
         restartAt: (url) => this.restartAt(url),
         switchTab: (url) => this.switchTab(url),
         back: (delta) => this.back(delta),
