@@ -2,10 +2,20 @@ import type { Runtime, ScreenInstance } from '../../runtime/runtime';
 import { parseUrl } from '../../runtime/runtime';
 import { findRoute } from '../../runtime/routes';
 
-/** The address form of a screen: `#/<route>?<query>`. */
+/**
+ * Query names that carry a secret (a login token, a play authorisation). The screen receives
+ * them; the address bar, the history and a referrer never do. Opened again from its address,
+ * such a screen falls back to the stored login.
+ */
+const SECRET_NAME = /token|playauth|authorization|password/i;
+
+/** The address form of a screen: `#/<route>?<query>`, without its secrets. */
 export const addressOf = (screen: ScreenInstance | null) => {
   if (!screen) return '#/';
-  const query = screen.params.map(([name, value]) => `${name}=${value}`).join('&');
+  const query = screen.params
+    .filter(([name]) => !SECRET_NAME.test(name))
+    .map(([name, value]) => `${name}=${value}`)
+    .join('&');
   return `#/${screen.route.path}${query ? `?${query}` : ''}`;
 };
 
