@@ -123,6 +123,29 @@ describe('update screen', () => {
   });
 
   it.each([
+    // [address in the record opened by address, downloaded, opened outside]
+    ['javascript:alert(document.cookie)', [], []],
+    ['http://evil.example/download', [], []],
+    ['data:text/html,<b>x</b>', [], []],
+    ['https://evil.example/tamsel-9.9.9.wgt', [], []],
+    ['https://evil.example/tamsel.apk?x=1', [], []],
+    ['https://api.test/api/../wgt/tamsel-2.1.0.wgt', ['https://api.test/api/../wgt/tamsel-2.1.0.wgt'], []],
+    ['https://media.test/wgt/tamsel-2.1.0.wgt', ['https://media.test/wgt/tamsel-2.1.0.wgt'], []],
+    ['https://shop.example/app', [], ['https://shop.example/app']],
+  ])('the record\'s address %s: downloaded %j, opened %j', async (now_url, downloaded, opened) => {
+    const app = await open({ ...RELEASE, now_url });
+    app.platform.downloads.answers.set(now_url, { statusCode: 404, tempFilePath: '' });
+    await app.update.upgrade();
+    await app.flush();
+    expect(app.platform.downloads.asked).toEqual(downloaded);
+    expect(app.platform.external.opened).toEqual(opened);
+    if (downloaded.length + opened.length === 0) {
+      expect(app.platform.log.toasts).toEqual([{ title: '更新地址无效', icon: 'none' }]);
+      expect(app.update.state.downing).toBe(false);
+    }
+  });
+
+  it.each([
     ['an optional update off Wi-Fi asks first', { force: 0, net_check: 1 }, '4g', 1],
     ['an optional update on Wi-Fi does not ask', { force: 0, net_check: 1 }, 'wifi', 0],
     ['a forced update never asks', { force: 1, net_check: 1 }, '4g', 0],

@@ -40,6 +40,33 @@ function safeDecode(text: string): string {
 }
 
 const PACKAGE = /\.(apk|wgt)$/i;
+export const UNTRUSTED_TEXT = '更新地址无效';
+
+const originOf = (address: string) => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The screen can be opened by address with any record, so its address is checked: a package
+ * is installed only from the server that announces releases (its API or its media store), and
+ * a page is opened only over https or on that server.
+ */
+export function trustedUpdateAddress(address: string, settings: { apiUrl: string; srcUrl: string }, isPackage: boolean): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+  const server = [originOf(settings.apiUrl), originOf(settings.srcUrl)].filter((origin) => origin !== null);
+  if (server.includes(url.origin)) return true;
+  return !isPackage && url.protocol === 'https:';
+}
 
 export default defineScreen((ctx) => {
   const state = ctx.state({
@@ -108,7 +135,13 @@ export default defineScreen((ctx) => {
     if (state.downing || !state.update_info) return;
     state.downing = true;
     const url = String(state.update_info.now_url ?? '');
-    if (PACKAGE.test(url)) return download(url);
+    const isPackage = PACKAGE.test(url.split(/[?#]/)[0]);
+    if (!trustedUpdateAddress(url, ctx.settings, isPackage)) {
+      state.downing = false;
+      ctx.ui.toast({ title: UNTRUSTED_TEXT, icon: 'none' });
+      return;
+    }
+    if (isPackage) return download(url);
     try {
       await ctx.platform.external.openURL(url);
     } catch {
