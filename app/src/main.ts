@@ -23,7 +23,11 @@ async function main() {
   void webScreens(ENTRY_ROUTE).catch(() => null);
   if (deepLink) void webScreens(parseUrl(deepLink).path).catch(() => null);
   const settings = await loadSettings();
-  const platform = createWebPlatform(settings);
+  // A screen the platform opens (the live viewer) is asked for as the user sees the app then.
+  const platform = createWebPlatform(settings, (url) => {
+    const top = tamsel.runtime.top;
+    return tamsel.runtime.open(url, top ? tamsel.runtime.askedBy(top) : undefined);
+  });
   const tamsel = createTamsel({ platform, settings, loader: webScreens });
   const { runtime } = tamsel;
 

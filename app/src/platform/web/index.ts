@@ -307,7 +307,8 @@ const saveToDownloads = (filePath: string) => {
   return Promise.resolve();
 };
 
-export function createWebPlatform(settings: Settings): Platform {
+/** `openScreen` opens a screen of the app above the top (the live plug-in's stand-in shows its viewer there). */
+export function createWebPlatform(settings: Settings, openScreen: (url: string) => Promise<boolean> = async () => false): Platform {
   const feedback = createWebFeedback();
   const store = createWebStore();
   return {
@@ -332,7 +333,7 @@ export function createWebPlatform(settings: Settings): Platform {
       const token = store.get('userToken');
       return typeof token === 'string' ? token : '';
     }),
-    live: createWebLivePlugin(() => settings.liveViewerUrl),
+    live: createWebLivePlugin(() => settings.liveViewerUrl, openScreen),
     app: { exit: () => undefined, restart: () => window.location.reload() },
     codec: { base64ToUtf8 },
   };

@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue';
 import { Button, Popup } from 'vant';
-import type { Http, LivePlugin, Payment, PaymentOutcome } from '../types';
+import type { Http, LiveLogin, LivePlugin, Payment, PaymentOutcome } from '../types';
+import { liveRoomAddress, liveViewerScreen, replayAddress } from '../../common/liveViewer';
 import { readOrderString } from '../orderString';
 
 /**
@@ -84,25 +85,19 @@ export function createSandboxPayment(http: Http, apiUrl: () => string, token: ()
 }
 
 /**
- * The browser's stand-in for the live video plug-in: it opens the live viewer
- * for the room (or the recording) and answers the plug-in's JSON text.
+ * The browser's stand-in for the live video plug-in: it shows the live viewer for the room
+ * (or the recording) on the app's viewer screen, which has the bar and its way back, and
+ * answers the plug-in's JSON text. `openScreen` opens a screen of the app above the top.
  */
-export function createWebLivePlugin(viewerUrl: () => string): LivePlugin {
-  const open = (address: string, message: string) => {
-    const opened = window.open(address, '_blank');
-    if (opened) opened.opener = null;
-    return Promise.resolve(JSON.stringify({ msg: opened ? message : '请允许打开新窗口后重试' }));
+export function createWebLivePlugin(viewerUrl: () => string, openScreen: (url: string) => Promise<boolean>): LivePlugin {
+  const show = async (address: string, message: string) => {
+    const opened = await openScreen(liveViewerScreen(address));
+    return JSON.stringify({ msg: opened ? message : '' });
   };
+  // The user's name goes in encoded, so a name with "&" or "#" stays one value.
+  const login = (given: LiveLogin) => ({ ...given, userName: encodeURIComponent(given.userName) });
   return {
-    loginLive: ({ roomId, accountId, userName }) =>
-      open(
-        `${viewerUrl()}/api/view/index?roomid=${roomId}&userid=${accountId}&autoLogin=true&viewername=${encodeURIComponent(userName)}`,
-        '正在进入直播间',
-      ),
-    loginReplay: ({ roomId, accountId, userName, recordId }) =>
-      open(
-        `${viewerUrl()}/api/view/callback?recordid=${recordId}&roomid=${roomId}&userid=${accountId}&autoLogin=true&viewername=${encodeURIComponent(userName)}`,
-        '正在播放回放',
-      ),
+    loginLive: (given) => show(liveRoomAddress(viewerUrl(), login(given)), '正在进入直播间'),
+    loginReplay: (given) => show(replayAddress(viewerUrl(), login(given), given.recordId), '正在播放回放'),
   };
 }
