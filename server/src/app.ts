@@ -12,6 +12,7 @@ import { registerCors } from './http/cors.js';
 import { JSON_BODY_LIMIT, clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js';
 import { OneLinePerRequest, createLogger, standardOutputSink, type LogSink } from './http/requestLog.js';
 import { registerResponseHeaders } from './http/security.js';
+import { StorageAlarm } from './http/storage.js';
 import { registerClient, registerMedia } from './http/static.js';
 import { buildValidator } from './http/validation.js';
 import { checkKeys, loadKeys } from './keys.js';
@@ -84,6 +85,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('codes', new VerificationCodes(db, digest));
   app.decorate('sms', options.smsSender ?? createSmsSender(settings, app.log));
   app.decorate('orders', new Orders(db, settings, () => app.keys.alipayPrivateKey));
+  app.decorate('storageAlarm', new StorageAlarm(() => app.log, () => app.now().getTime()));
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (db.open) db.close();

@@ -1,6 +1,7 @@
 import type { CaptchaStore } from './captcha/store.js';
 import type { Db } from './db/index.js';
 import type { UserRow } from './auth/users.js';
+import type { StorageAlarm } from './http/storage.js';
 import type { ServerKeys } from './keys.js';
 import type { Orders } from './payment/orders.js';
 import type { ProgressChannel } from './progress/channel.js';
@@ -21,6 +22,8 @@ declare module 'fastify' {
     sms: SmsSender;
     /** Orders of every kind of item, paid through Alipay. */
     orders: Orders;
+    /** Tells the log, once a minute at most, that writes fail for want of room. */
+    storageAlarm: StorageAlarm;
   }
   interface FastifyContextConfig {
     /** The route answers an outside service in that service's own words (plain text), not in the envelope. */

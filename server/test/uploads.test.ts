@@ -6,13 +6,13 @@ import { issueToken } from '../src/app.js';
 import { multipartForm, tempDir, testServer } from './helpers.js';
 
 // The rename that puts an upload in place can be made to fail, as on a full or vanished disk.
-const faults = vi.hoisted(() => ({ rename: false }));
+const faults = vi.hoisted(() => ({ rename: '' }));
 vi.mock('node:fs/promises', async (original) => {
   const actual = await original<typeof import('node:fs/promises')>();
   return {
     ...actual,
     rename: (...args: Parameters<typeof actual.rename>) =>
-      faults.rename ? Promise.reject(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })) : actual.rename(...args),
+      faults.rename ? Promise.reject(Object.assign(new Error(`rename failed: ${faults.rename}`), { code: faults.rename })) : actual.rename(...args),
   };
 });
 
@@ -23,7 +23,7 @@ afterAll(async () => {
   await Promise.all(servers.map((server) => server.close()));
 });
 afterEach(() => {
-  faults.rename = false;
+  faults.rename = '';
 });
 
 async function server(settings: Record<string, unknown> = {}) {
@@ -69,10 +69,13 @@ describe('upload quota and rate', () => {
 });
 
 describe('upload faults', () => {
-  it('a failed write leaves neither a record nor a file', async () => {
+  it.each([
+    ['a vanished folder', 'ENOENT', { code: 4306, message: '图片保存失败，请重试' }],
+    ['a full disk', 'ENOSPC', { code: 507, message: '存储空间不足，请稍后再试' }],
+  ])('a failed write (%s) leaves neither a record nor a file', async (_name, code, error) => {
     const { app, uploadDir, token } = await server();
-    faults.rename = true;
-    expect((await upload(app, token)).body).toEqual({ success: false, data: null, error: { code: 4306, message: '图片保存失败，请重试' } });
+    faults.rename = code;
+    expect((await upload(app, token)).body).toEqual({ success: false, data: null, error });
     expect(uploadRows(app)).toBe(0);
     expect(readdirSync(uploadDir)).toEqual([]);
   });

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { CORS_HEADERS } from './cors.js';
 import { BUSINESS_STATUS, apiPath, isApiUrl, refusal } from './envelope.js';
+import { STORAGE_FULL, STORAGE_FULL_REFUSAL, isStorageFull } from './storage.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -75,7 +76,8 @@ function clientErrorMessage(error: FastifyError): string {
 
 /**
  * One place turns failures into the envelope: input the client got wrong is a business
- * refusal (HTTP 208) that the client shows; anything else is a 500 naming the path.
+ * refusal (HTTP 208) that the client shows; a store that is full is a 507 the client shows
+ * too; anything else is a 500 naming the path.
  */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
@@ -87,6 +89,12 @@ export function registerErrorHandling(app: FastifyInstance): void {
       const shown = status === 403 ? 404 : status;
       const message = shown === 404 ? '资源不存在' : '请求无效';
       return reply.code(shown).send({ success: false, error: { code: shown, message } });
+    }
+    // A full disk or a database that cannot be written: the user may try again later, and the
+    // log hears of it once a minute rather than once per write.
+    if (isStorageFull(error)) {
+      app.storageAlarm.report(error, apiPath(request.url));
+      return reply.code(STORAGE_FULL.status).send(STORAGE_FULL_REFUSAL);
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { bareToken, hashToken } from '../auth/index.js';
+import { isStorageFull } from '../http/storage.js';
 
 export const HEARTBEAT = '心跳检测数据';
 /** The client beats every 10 s; no beat credits more than that, so a burst cannot overcount. */
@@ -112,7 +113,8 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
       credit.run({ userId: channel.userId, chapterId: channel.chapterId, credit: elapsed, lengthMs: channel.lengthMs, now: until });
     } catch (error) {
       // A failed write costs this stretch only; it must not take the other channels down.
-      app.log.error({ err: error }, 'watching time not stored');
+      if (isStorageFull(error)) app.storageAlarm.report(error, 'progress channel');
+      else app.log.error({ err: error }, 'watching time not stored');
     }
   }
 

@@ -8,6 +8,7 @@ import { currentUser, requireUser } from '../auth/index.js';
 import { limitTries } from '../auth/throttle.js';
 import { ok, refusal } from '../http/envelope.js';
 import { UPLOAD_PREFIX } from '../http/static.js';
+import { STORAGE_FULL_REFUSAL, isStorageFull } from '../http/storage.js';
 import { NO_INPUT } from './schemas.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -148,6 +149,10 @@ export async function fileRoutes(app: FastifyInstance) {
         // Disk full, a vanished folder: neither a record nor a file is left behind.
         if (stored) forget.run(path);
         await unlink(pending).catch(() => undefined);
+        if (isStorageFull(error)) {
+          app.storageAlarm.report(error, 'file/upload');
+          return STORAGE_FULL_REFUSAL;
+        }
         request.log.error({ err: error }, 'upload not stored');
         return UPLOAD_REFUSED.failed;
       }
