@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { WRITE_KINDS, type WriteBudgets } from '../../server/src/limits/writes';
 import { startServer } from './ownServer';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -25,7 +26,8 @@ export default async function setup(project: TestProject) {
     {
       // Every browser test signs in and draws captchas from this one address, faster than a person.
       authRateLimit: 10_000,
-      uploadRateLimit: 10_000,
+      // One demo account writes for every browser test in a few minutes.
+      writeBudgets: Object.fromEntries(WRITE_KINDS.map((kind) => [kind, { perMinute: 10_000, perDay: 100_000 }])) as WriteBudgets,
     },
     { apiUrl: 'api/', srcUrl: 'media/', wsUrl: 'websocket/', videoUserId: '7A3F9C2E51B08D46', videoApiKey: 'e2eKey'.padEnd(32, '0'), videoCustomId: '602715' },
   );

@@ -13,6 +13,7 @@ import { JSON_BODY_LIMIT, clientErrorHandler, frameworkErrors, registerErrorHand
 import { OneLinePerRequest, createLogger, standardOutputSink, type LogSink } from './http/requestLog.js';
 import { registerResponseHeaders } from './http/security.js';
 import { StorageAlarm } from './http/storage.js';
+import { MemoryCounterStore } from './limits/counters.js';
 import { registerClient, registerMedia } from './http/static.js';
 import { buildValidator } from './http/validation.js';
 import { checkKeys, loadKeys } from './keys.js';
@@ -86,6 +87,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('sms', options.smsSender ?? createSmsSender(settings, app.log));
   app.decorate('orders', new Orders(db, settings, () => app.keys.alipayPrivateKey));
   app.decorate('storageAlarm', new StorageAlarm(() => app.log, () => app.now().getTime()));
+  app.decorate('counters', new MemoryCounterStore());
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (db.open) db.close();

@@ -2,6 +2,7 @@ import type { CaptchaStore } from './captcha/store.js';
 import type { Db } from './db/index.js';
 import type { UserRow } from './auth/users.js';
 import type { StorageAlarm } from './http/storage.js';
+import type { CounterStore } from './limits/counters.js';
 import type { ServerKeys } from './keys.js';
 import type { Orders } from './payment/orders.js';
 import type { ProgressChannel } from './progress/channel.js';
@@ -24,6 +25,8 @@ declare module 'fastify' {
     orders: Orders;
     /** Tells the log, once a minute at most, that writes fail for want of room. */
     storageAlarm: StorageAlarm;
+    /** Counters of time windows (the per-user write budgets); in this process, or shared by several. */
+    counters: CounterStore;
   }
   interface FastifyContextConfig {
     /** The route answers an outside service in that service's own words (plain text), not in the envelope. */

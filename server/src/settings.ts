@@ -1,5 +1,6 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_WRITE_BUDGETS, WRITE_KINDS, WRITE_LIMIT_SETTINGS, type WriteBudgets } from './limits/writes.js';
 
 /** The repository root: relative paths in the settings are read from here, whatever the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -47,9 +48,10 @@ export interface Settings {
   authRateLimit: number;
   /** Captchas waiting for an answer per client address; a further one replaces that address's oldest. */
   captchasPerAddress: number;
-  /** Bytes of uploads a user may keep, and uploads a user may send per minute. */
+  /** Bytes of uploads a user may keep. */
   uploadQuotaBytes: number;
-  uploadRateLimit: number;
+  /** Writes of each kind a user may make per minute and per day (posts, comments, uploads, hand-ins, …). */
+  writeBudgets: WriteBudgets;
   /** Progress channels one user may hold open; a further one closes that user's oldest. */
   progressChannelsPerUser: number;
   /** Time for a whole request to arrive, headers and body. */
@@ -152,6 +154,21 @@ function sourceList(raw: string | undefined): string[] {
   return listed;
 }
 
+/** Each kind's `<per minute>/<per day>`; UPLOAD_RATE_LIMIT, the older setting, still gives the uploads per minute. */
+function writeBudgets(env: Environment): WriteBudgets {
+  const budgets = { ...DEFAULT_WRITE_BUDGETS };
+  budgets.uploads = { ...budgets.uploads, perMinute: positiveNumber(env, 'UPLOAD_RATE_LIMIT', budgets.uploads.perMinute, true) };
+  for (const kind of WRITE_KINDS) {
+    const name = WRITE_LIMIT_SETTINGS[kind];
+    const raw = env[name]?.trim();
+    if (!raw) continue;
+    const match = /^([1-9][0-9]{0,8})\/([1-9][0-9]{0,8})$/.exec(raw);
+    if (!match) throw new Error(`${name} must be <writes per minute>/<writes per day>, such as 10/200, got "${raw}"`);
+    budgets[kind] = { perMinute: Number(match[1]), perDay: Number(match[2]) };
+  }
+  return budgets;
+}
+
 export function loadSettings(env: Environment = process.env): Settings {
   const dataDir = dir(text(env, 'DATA_DIR', '.data'));
   const port = positiveNumber(env, 'PORT', 8080, true);
@@ -186,7 +203,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     authRateLimit: positiveNumber(env, 'AUTH_RATE_LIMIT', 60, true),
     captchasPerAddress: positiveNumber(env, 'CAPTCHAS_PER_ADDRESS', 50, true),
     uploadQuotaBytes: positiveNumber(env, 'UPLOAD_QUOTA_MB', 200, false) * 1024 * 1024,
-    uploadRateLimit: positiveNumber(env, 'UPLOAD_RATE_LIMIT', 30, true),
+    writeBudgets: writeBudgets(env),
     progressChannelsPerUser: positiveNumber(env, 'PROGRESS_CHANNELS_PER_USER', 4, true),
     requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_MS', 60_000, true),
     headersTimeoutMs: positiveNumber(env, 'HEADERS_TIMEOUT_MS', 15_000, true),

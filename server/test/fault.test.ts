@@ -45,7 +45,7 @@ async function start(dataDir: string, port: number, stdout: 'ignore' | 'pipe' = 
       NODE_ENV: 'development',
       DEMO_PASSWORD: PASSWORD,
       AUTH_RATE_LIMIT: '100000',
-      UPLOAD_RATE_LIMIT: '100000',
+      WRITE_LIMIT_UPLOADS: '100000/1000000',
     },
     stdio: ['ignore', stdout, 'ignore'],
   });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/app.js';
+import { WRITE_KINDS, type WriteBudget, type WriteBudgets } from '../src/limits/writes.js';
 
 export const DAY_MS = 86_400_000;
 
@@ -18,6 +19,12 @@ function uploadFolder(): string {
   const dir = mkdtempSync(join(tmpdir(), 'tamsel-test-uploads-'));
   uploadDirs.push(dir);
   return dir;
+}
+
+/** Write budgets no test reaches, with the kinds a limit test gives its own. */
+export function writeBudgets(own: Partial<WriteBudgets> = {}): WriteBudgets {
+  const unlimited: WriteBudget = { perMinute: 1_000_000, perDay: 1_000_000 };
+  return Object.fromEntries(WRITE_KINDS.map((kind) => [kind, own[kind] ?? unlimited])) as WriteBudgets;
 }
 
 let productionKeys: { playAuthKey: string; alipayPrivateKey: string; codeHashKey: string } | undefined;
@@ -53,7 +60,7 @@ export function testServer(options: BuildOptions = {}) {
       codeHashKey: null,
       // A test file signs in from one address far faster than a person; limit tests set their own.
       authRateLimit: 100_000,
-      uploadRateLimit: 100_000,
+      writeBudgets: writeBudgets(),
       ...(production ? keySettings() : {}),
       ...options.settings,
     },

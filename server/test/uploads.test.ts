@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../src/app.js';
-import { multipartForm, tempDir, testServer } from './helpers.js';
+import { multipartForm, tempDir, testServer, writeBudgets } from './helpers.js';
 
 // The rename that puts an upload in place can be made to fail, as on a full or vanished disk.
 const faults = vi.hoisted(() => ({ rename: '' }));
@@ -59,7 +59,7 @@ describe('upload quota and rate', () => {
   });
 
   it('refuses a user past the uploads per minute, in the reply shape the uploader reads', async () => {
-    const { app, token } = await server({ uploadRateLimit: 3 });
+    const { app, token } = await server({ writeBudgets: writeBudgets({ uploads: { perMinute: 3, perDay: 100 } }) });
     for (let i = 0; i < 3; i++) expect((await upload(app, token)).body.success).toBe(true);
     expect(await upload(app, token)).toEqual({ status: 200, body: { success: false, data: null, error: { code: 429, message: '上传过于频繁，请稍后再试' } } });
     // Another user has a rate of its own.

@@ -16,6 +16,7 @@ import {
 import { isPhoneNumber, nameProblem, passwordProblem } from '../auth/rules.js';
 import { SignInLocks, limitTries, lockMessage } from '../auth/throttle.js';
 import { ok, refuse } from '../http/envelope.js';
+import { limitWrites } from '../limits/writes.js';
 import { CODE_REFUSALS } from '../sms/codes.js';
 import type { CodeKind } from '../sms/sender.js';
 import { isAllowedPicture } from './file.js';
@@ -257,7 +258,7 @@ export async function authRoutes(app: FastifyInstance) {
 
   app.put<{ Body: Partial<Record<ProfileField, string>> }>(
     '/auth/user/updateUserBaseInfo',
-    { schema: { body: PROFILE_BODY }, preHandler: requireUser },
+    { schema: { body: PROFILE_BODY }, preHandler: [requireUser, limitWrites(app, 'profile')] },
     async (request, reply) => {
       const user = currentUser(request);
       const changes = { ...request.body };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
 import { ok, refuse } from '../http/envelope.js';
+import { limitWrites } from '../limits/writes.js';
 import { chinaDay } from './news.js';
 import { PAGE_QUERY, ROW_ID, page, yuan, type PageQuery } from './schemas.js';
 
@@ -89,7 +90,7 @@ export async function bookRoutes(app: FastifyInstance) {
 
   app.post<{ Body: BuyBody }>(
     '/center/book/buy',
-    { schema: { body: BUY_BODY }, preHandler: requireUser },
+    { schema: { body: BUY_BODY }, preHandler: [requireUser, limitWrites(app, 'orders')] },
     async (request, reply) => {
       const user = currentUser(request);
       if (request.body.count !== 1) return refuse(reply, BOOK_REFUSED.count.code, BOOK_REFUSED.count.message);

@@ -5,6 +5,7 @@ import { createCatalogMemo } from '../courses/catalogMemo.js';
 import { createCourseSearch, type CourseFilter } from '../courses/search.js';
 import { createStudy } from '../courses/study.js';
 import { ok, okBody, refuse, sendBody } from '../http/envelope.js';
+import { limitWrites } from '../limits/writes.js';
 import { COUNT_PARAMS, NO_INPUT, PAGE_QUERY, page, text, yuan, type CountParams, type PageQuery } from './schemas.js';
 
 // The course screens run their success path only on HTTP 200 with `success`; a refusal is a
@@ -310,7 +311,7 @@ export async function courseRoutes(app: FastifyInstance) {
 
   app.post<{ Body: BuyBody }>(
     '/center/course/buy',
-    { schema: { body: BUY_BODY }, preHandler: requireUser },
+    { schema: { body: BUY_BODY }, preHandler: [requireUser, limitWrites(app, 'orders')] },
     async (request, reply) => {
       const user = currentUser(request);
       const { count } = request.body;

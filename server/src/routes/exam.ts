@@ -3,6 +3,7 @@ import { currentUser, requireUser } from '../auth/index.js';
 import { AlreadyHandedIn, HOUR_MS, paperStore, type PaperRow, type PaperStore } from '../exams/papers.js';
 import { SheetRefused, type SheetEntry } from '../exams/scoring.js';
 import { ok, refuse } from '../http/envelope.js';
+import { limitWrites } from '../limits/writes.js';
 import { PAGE_QUERY, page, text, type PageQuery } from './schemas.js';
 
 export const EXAM_REFUSED = {
@@ -182,7 +183,7 @@ export async function examRoutes(app: FastifyInstance) {
 
   app.post<{ Body: SheetBody }>(
     '/exam/exam/center/submitPaper',
-    { schema: { body: SHEET_BODY }, preHandler: requireUser },
+    { schema: { body: SHEET_BODY }, preHandler: [requireUser, limitWrites(app, 'handIns')] },
     async (request, reply) => {
       const { user_id: userId } = currentUser(request);
       const paper = papers.find(request.body.paperManageNo);

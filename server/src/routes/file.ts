@@ -5,10 +5,10 @@ import { join, resolve, sep } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
-import { limitTries } from '../auth/throttle.js';
 import { ok, refusal } from '../http/envelope.js';
 import { UPLOAD_PREFIX } from '../http/static.js';
 import { STORAGE_FULL_REFUSAL, isStorageFull } from '../http/storage.js';
+import { limitWrites } from '../limits/writes.js';
 import { NO_INPUT } from './schemas.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -22,8 +22,6 @@ export const UPLOAD_REFUSED = {
   quota: refusal(4305, '上传空间已满，无法再上传图片'),
   failed: refusal(4306, '图片保存失败，请重试'),
 } as const;
-
-export const UPLOAD_TOO_OFTEN = '上传过于频繁，请稍后再试';
 
 // An upload is written under this prefix and renamed into place once its record is stored;
 // the media route never serves a dot file.
@@ -101,12 +99,8 @@ export async function fileRoutes(app: FastifyInstance) {
   const used = db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?').pluck();
   const record = db.prepare('INSERT INTO uploads (user_id, path, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?)');
   const forget = db.prepare('DELETE FROM uploads WHERE path = ?');
-  const perUser = limitTries(app, {
-    max: settings.uploadRateLimit,
-    status: 200,
-    key: (request) => `user:${request.user?.user_id ?? request.ip}`,
-    message: UPLOAD_TOO_OFTEN,
-  });
+  // The uploader reads its reply itself: refusals are HTTP 200.
+  const perUser = limitWrites(app, 'uploads', 200);
 
   app.post(
     '/file/upload',

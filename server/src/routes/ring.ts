@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser, toUserBaseRecord, type UserRow } from '../auth/index.js';
 import { ok, refuse } from '../http/envelope.js';
+import { limitWrites } from '../limits/writes.js';
 import { isAllowedPicture } from './file.js';
 import { text } from './schemas.js';
 
@@ -246,6 +247,9 @@ export function parseLocation(textValue: string): LocationRecord | null {
 
 export async function ringRoutes(app: FastifyInstance) {
   const { db } = app;
+  const postLimit = [requireUser, limitWrites(app, 'posts')];
+  const commentLimit = [requireUser, limitWrites(app, 'comments')];
+  const reactionLimit = [requireUser, limitWrites(app, 'reactions')];
 
   // Newest first; the "+1" row tells whether a further page exists without counting.
   const listAll = db.prepare(
@@ -390,7 +394,7 @@ export async function ringRoutes(app: FastifyInstance) {
 
   app.put<{ Querystring: { resourceId: number; type: Kind } }>(
     '/center/ring/likes/favorites',
-    { schema: { querystring: TOGGLE_QUERY }, preHandler: requireUser },
+    { schema: { querystring: TOGGLE_QUERY }, preHandler: reactionLimit },
     async (request, reply) => {
       const { resourceId, type } = request.query;
       if (owner.get(resourceId) === undefined) return refuse(reply, RING_REFUSED.noPost.code, RING_REFUSED.noPost.message);
@@ -399,7 +403,7 @@ export async function ringRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Querystring: { id: number } }>('/center/ring/articles/delete', { schema: { querystring: ID_QUERY }, preHandler: requireUser }, async (request, reply) => {
+  app.delete<{ Querystring: { id: number } }>('/center/ring/articles/delete', { schema: { querystring: ID_QUERY }, preHandler: postLimit }, async (request, reply) => {
     const author = owner.get(request.query.id) as number | undefined;
     if (author === undefined) return refuse(reply, RING_REFUSED.noPost.code, RING_REFUSED.noPost.message);
     if (author !== currentUser(request).user_id) return refuse(reply, RING_REFUSED.notYourPost.code, RING_REFUSED.notYourPost.message);
@@ -407,14 +411,14 @@ export async function ringRoutes(app: FastifyInstance) {
     return ok(null);
   });
 
-  app.post<{ Body: PostBody }>('/center/ring/insert', { schema: { body: INSERT_BODY }, preHandler: requireUser }, async (request, reply) => {
+  app.post<{ Body: PostBody }>('/center/ring/insert', { schema: { body: INSERT_BODY }, preHandler: postLimit }, async (request, reply) => {
     const checked = postValues(currentUser(request).user_id, request.body);
     if (!('values' in checked)) return refuse(reply, checked.code, checked.message);
     const id = saveNew(checked.values, checked.values.content);
     return { success: true, code: 200, data: { id } };
   });
 
-  app.put<{ Body: PostBody }>('/center/ring/edit', { schema: { body: EDIT_BODY }, preHandler: requireUser }, async (request, reply) => {
+  app.put<{ Body: PostBody }>('/center/ring/edit', { schema: { body: EDIT_BODY }, preHandler: postLimit }, async (request, reply) => {
     const user = currentUser(request);
     const id = toId(request.body.id);
     const author = owner.get(id) as number | undefined;
@@ -452,7 +456,7 @@ export async function ringRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: CommentBody }>('/center/ring/comments/insert', { schema: { body: COMMENT_BODY }, preHandler: requireUser }, async (request, reply) => {
+  app.post<{ Body: CommentBody }>('/center/ring/comments/insert', { schema: { body: COMMENT_BODY }, preHandler: commentLimit }, async (request, reply) => {
     const { content } = request.body;
     const articleId = toId(request.body.articleId);
     const parentId = toId(request.body.parentId);
@@ -478,7 +482,7 @@ export async function ringRoutes(app: FastifyInstance) {
 
   app.delete<{ Querystring: { articleId: number; id: number } }>(
     '/center/ring/comments/delete',
-    { schema: { querystring: COMMENT_DELETE_QUERY }, preHandler: requireUser },
+    { schema: { querystring: COMMENT_DELETE_QUERY }, preHandler: commentLimit },
     async (request, reply) => {
       const { articleId, id } = request.query;
       const found = comment.get(id) as { articleId: number; userId: number; parentId: number } | undefined;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
 import { HOUR_MS } from '../exams/papers.js';
 import { ok, refuse } from '../http/envelope.js';
+import { limitWrites } from '../limits/writes.js';
 
 export const SURVEY_REFUSED = {
   unknown: { code: 4470, message: '问卷不存在' },
@@ -116,7 +117,7 @@ export async function surveyRoutes(app: FastifyInstance) {
 
   app.post<{ Body: AnswerRecord[] }>(
     '/exam/survey/save/answer',
-    { schema: { body: ANSWERS_BODY }, preHandler: requireUser },
+    { schema: { body: ANSWERS_BODY }, preHandler: [requireUser, limitWrites(app, 'surveys')] },
     async (request, reply) => {
       const { user_id: userId } = currentUser(request);
       const records = request.body;
