@@ -79,6 +79,34 @@ describe('courses and playback', () => {
     await waitFor(page, 'pagesA/pages/teachers/teacher_info');
   });
 
+  it('course → teacher → another course: the covered course pauses where it was, one video plays', async () => {
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await signIn(page);
+    await topScreen(page).locator('.teacher', { hasText: '王建华' }).click();
+    await waitFor(page, 'pagesA/pages/teachers/teacher_info');
+    await topScreen(page).locator('.course', { hasText: '入户走访沟通技巧' }).click();
+    await waitFor(page, 'pagesA/pages/CourseCenter/courseInfo');
+    const first = topScreen(page).locator('video');
+    await first.waitFor({ timeout: 10_000 });
+    await expect.poll(() => playedSeconds(first), { timeout: 10_000 }).toBeGreaterThan(0.3);
+    const firstHandle = await first.elementHandle();
+
+    await topScreen(page).locator('.teacher', { hasText: '王建华' }).click();
+    await waitFor(page, 'pagesA/pages/teachers/teacher_info');
+    await topScreen(page).locator('.course', { hasText: '宁海路街道矛盾纠纷联调' }).click();
+    await waitFor(page, 'pagesA/pages/CourseCenter/courseInfo');
+    const second = topScreen(page).locator('video');
+    await second.waitFor({ timeout: 10_000 });
+    await expect.poll(() => playedSeconds(second), { timeout: 10_000 }).toBeGreaterThan(0.3);
+
+    // The covered course keeps its player and its position, paused.
+    const covered = await firstHandle!.evaluate((video) => ({ paused: (video as HTMLVideoElement).paused, at: (video as HTMLVideoElement).currentTime, attached: video.isConnected }));
+    expect(covered).toMatchObject({ paused: true, attached: true });
+    expect(covered.at).toBeGreaterThan(0.3);
+    const playing = await page.locator('video').evaluateAll((videos) => videos.filter((video) => !(video as HTMLVideoElement).paused).length);
+    expect(playing).toBe(1);
+  });
+
   it('a cancelled payment says so and leaves the course as it was; a free course is taken at once', async () => {
     const page = await browser.page('#/pages/authLogin/login/login');
     await signIn(page);
