@@ -32,3 +32,28 @@ export async function attempt<T>(call: Promise<T>): Promise<{ reply?: T; answere
     return { answered: status === 208 || status === 200 };
   }
 }
+
+export const NETWORK_FAILED_TEXT = '加载失败，请检查网络后重试';
+export const SERVER_FAILED_TEXT = '加载失败，服务器出错，请稍后重试';
+
+/**
+ * What a failed load says on the screen: a refusal by the server gives its own reason, a
+ * server fault says so, and only a reply that never came blames the network.
+ */
+export function failureText(failure: unknown): string {
+  const reply = failure && typeof failure === 'object' ? (failure as { statusCode?: unknown; data?: unknown }) : {};
+  if (typeof reply.statusCode !== 'number') return NETWORK_FAILED_TEXT;
+  const body = reply.data && typeof reply.data === 'object' ? (reply.data as Envelope) : undefined;
+  const said = body?.error?.message;
+  if (reply.statusCode === 208 && typeof said === 'string' && said.trim() !== '') return `加载失败：${said.trim()}`;
+  return SERVER_FAILED_TEXT;
+}
+
+/** Runs a load whose failure the status policy has already reported; says what failed. */
+export async function loaded<T>(call: Promise<T>): Promise<{ reply: T; failure: '' } | { reply?: undefined; failure: string }> {
+  try {
+    return { reply: await call, failure: '' };
+  } catch (failure) {
+    return { failure: failureText(failure) };
+  }
+}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '../../../test/support/harness';
-import { ok } from '../../platform/memory';
-import type { ScriptedServer, SentRequest } from '../../platform/memory';
+import { ok, refused } from '../../platform/memory';
+import type { ScriptedAnswer, ScriptedServer, SentRequest } from '../../platform/memory';
 import type model from './learn_center';
 
 type LearnCenter = ReturnType<typeof model>;
@@ -198,6 +198,29 @@ describe('learning center', () => {
     await app.flush();
     expect(app.path()).toBe('pagesA/pages/toH5/toH5');
     expect(app.top()?.query).toEqual({ title: '课程详情', url: `${WEB}/#/pagesA/pages/CourseCenter/courseInfo`, courseId: '7', tokenH5: 'tok-1' });
+  });
+
+  it('shows no course count before it is known; a failed list says so and a retry loads it', async () => {
+    let answer: (value: ScriptedAnswer) => void = () => undefined;
+    const app = await open({ courses: () => new Promise((resolve) => (answer = resolve)) });
+    expect(app.center.state).toMatchObject({ total: null, loading: true, failure: '', summaryKnown: true });
+    answer({ fail: { errMsg: 'request:fail', kind: 'offline' } });
+    await app.flush();
+    expect(app.center.state).toMatchObject({ total: null, loading: false, failure: '加载失败，请检查网络后重试' });
+
+    app.server.on('GET', COURSES, coursePages(2)).on('GET', POINTS, refused(4005, '暂无数据'));
+    app.center.retry();
+    await app.flush();
+    expect(app.center.state).toMatchObject({ total: 2, failure: '' });
+    expect(app.center.state.courseList).toHaveLength(2);
+  });
+
+  it('a summary that did not come shows no figures', async () => {
+    const app = await boot({ settings: { webEditionUrl: WEB }, store: { userToken: 'tok-1' } });
+    app.server.on('GET', COURSES, coursePages(1)).on('GET', POINTS, refused(4005, '暂无数据')).on('GET', USER, ok({}));
+    await app.runtime.open('/pagesB/learn_center/learn_center');
+    await app.flush();
+    expect(app.model<LearnCenter>().state.summaryKnown).toBe(false);
   });
 
   it('with no course at all the count is 0 for the empty state', async () => {

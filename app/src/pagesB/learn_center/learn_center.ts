@@ -1,5 +1,5 @@
 import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
+import { loaded, quietly } from '../../common/lists';
 import { fetchUserBase, type UserBase } from '../../common/userBase';
 import { floatMultiply, getHMS } from '../../common/utils';
 import { itemsOf, LOADING_TEXT, pager, type Page } from '../../common/paging';
@@ -48,11 +48,16 @@ export default defineScreen((ctx) => {
   const state = ctx.state({
     pageNum: 1,
     pageSize: 10,
-    /** 1 until the first reply, so the empty state does not flash up while loading. */
-    total: 1,
+    /** null until the first page has come: no count and no empty state before it is known. */
+    total: null as number | null,
+    loading: false,
+    /** What failed when the first page could not be loaded; '' otherwise. */
+    failure: '',
     courseList: [] as StudiedCourse[],
     hasNext: true,
     studyInfo: {} as StudySummary,
+    /** Whether the study summary has come; its figures are not shown before. */
+    summaryKnown: false,
     userInfo: {} as UserBase,
     isGrid: false,
     gridCurrent: 2,
@@ -60,10 +65,17 @@ export default defineScreen((ctx) => {
 
   const loadCourses = async (pageNum: number) => {
     ctx.ui.showLoading({ title: LOADING_TEXT });
-    const reply = await quietly(
+    state.loading = true;
+    state.failure = '';
+    const { reply, failure } = await loaded(
       ctx.api.getToken<Page<StudiedCourse>>('center/learning/center/courseList', { pageNum, pageSize: state.pageSize }),
     );
-    if (!reply) return;
+    state.loading = false;
+    if (!reply) {
+      // A later page that fails keeps what is shown.
+      if (state.courseList.length === 0) state.failure = failure;
+      return;
+    }
     ctx.ui.hideLoading();
     const page = reply.data;
     if (!page) return;
@@ -86,6 +98,7 @@ export default defineScreen((ctx) => {
     const summary = reply.data;
     summary.studyTotalTime = getHMS(Number(summary.studyTotalTime) / 1000);
     state.studyInfo = summary;
+    state.summaryKnown = true;
   };
 
   const loadUser = async () => {
@@ -109,7 +122,12 @@ export default defineScreen((ctx) => {
       state.gridCurrent = 2;
     },
     onReachBottom() {
-      void courses.next();
+      if (!state.failure) void courses.next();
+    },
+    /** After a failed first page: asks for it again. */
+    retry() {
+      void courses.first();
+      if (!state.summaryKnown) void loadSummary();
     },
     onPullDownRefresh() {
       state.courseList = [];

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
+import { loaded } from '../../common/lists';
 import { itemsOf, LOADING_TEXT, pager, type Page } from '../../common/paging';
 import { formatDate4, readInstant } from '../../common/filters/custom';
 
@@ -31,15 +31,29 @@ export function pastEnd(item: HomeworkRecord, now: number = Date.now()): boolean
 }
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ pageNum: 1, total: 0, hasNext: true, list: [] as HomeworkRecord[], failed: false });
+  // total is null until the first page has come: no count and no empty state before it is known.
+  const state = ctx.state({
+    pageNum: 1,
+    total: null as number | null,
+    hasNext: true,
+    list: [] as HomeworkRecord[],
+    loading: false,
+    failed: false,
+    failure: '',
+  });
 
   const load = async (pageNum: number) => {
     ctx.ui.showLoading({ title: LOADING_TEXT });
     state.failed = false;
-    const reply = await quietly(ctx.api.getToken<Page<HomeworkRecord>>('exam/home/work/list', { pageNum, pageSize: 10 }));
+    state.loading = true;
+    const { reply, failure } = await loaded(ctx.api.getToken<Page<HomeworkRecord>>('exam/home/work/list', { pageNum, pageSize: 10 }));
+    state.loading = false;
     if (!reply) {
       // Only the first page decides the screen; a later page that fails keeps what is shown.
-      if (pageNum === 1 && state.list.length === 0) state.failed = true;
+      if (pageNum === 1 && state.list.length === 0) {
+        state.failed = true;
+        state.failure = failure;
+      }
       return;
     }
     ctx.ui.hideLoading();

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
+import { loaded } from '../../common/lists';
 import { LOADING_TEXT } from '../../common/paging';
 
 export interface CertificateRecord {
@@ -13,13 +13,14 @@ export const SAVE_FAILED_TEXT = '保存失败';
 
 export default defineScreen((ctx) => {
   // null until the reply: a failed request shows no empty state but the failure, with a retry.
-  const state = ctx.state({ count: null as number | null, list: [] as CertificateRecord[], failed: false });
+  const state = ctx.state({ count: null as number | null, list: [] as CertificateRecord[], failed: false, failure: '' });
   const load = async () => {
     state.failed = false;
     ctx.ui.showLoading({ title: LOADING_TEXT });
-    const reply = await quietly(ctx.api.getToken<CertificateRecord[]>('center/learning/my/certificate'));
+    const { reply, failure } = await loaded(ctx.api.getToken<CertificateRecord[]>('center/learning/my/certificate'));
     if (!reply) {
       state.failed = true;
+      state.failure = failure;
       return;
     }
     ctx.ui.hideLoading();

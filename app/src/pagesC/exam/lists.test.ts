@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '../../../test/support/harness';
-import { ok } from '../../platform/memory';
+import { ok, refused, reply } from '../../platform/memory';
 import type { SentRequest } from '../../platform/memory';
 import type examList from './examList';
 import type myExam from '../../pagesB/my_exam/my_exam';
@@ -247,5 +247,36 @@ describe('score and certificate queries', () => {
     await app.m.retry();
     expect(app.m.state.failed).toBe(false);
     expect(app.m.state.list).toHaveLength(1);
+  });
+
+  it.each([
+    ['scores', '/pagesC/resultsqQuery/resultsqQuery', 'center/learning/my/grades'],
+    ['certificates', '/pagesC/certificateQuery/certificateQuery', 'center/learning/my/certificate'],
+    ['my homework', '/pagesB/my_task/my_task', HOMEWORK],
+  ])('the %s say what failed: the network, the server, or its refusal in its own words', async (_name, route, path) => {
+    type Shown = ReturnType<typeof scores> | ReturnType<typeof certificates> | ReturnType<typeof myTask>;
+    const cases = [
+      [{ fail: { errMsg: 'request:fail', kind: 'offline' as const } }, '加载失败，请检查网络后重试'],
+      [refused(4003, '未绑定身份证号，无法查询'), '加载失败：未绑定身份证号，无法查询'],
+      [refused(4003, ''), '加载失败，服务器出错，请稍后重试'],
+      [reply({ success: false, path: '/x' }, 500), '加载失败，服务器出错，请稍后重试'],
+    ] as const;
+    for (const [answer, text] of cases) {
+      const app = await open<Shown>(route, (a) => a.server.on('GET', path, answer));
+      expect(app.m.state).toMatchObject({ failed: true, failure: text });
+    }
+  });
+});
+
+describe('my homework while its first page is on its way', () => {
+  it('shows no count and no empty state until the page has come', async () => {
+    let answer: (value: ReturnType<typeof ok>) => void = () => undefined;
+    const app = await open<ReturnType<typeof myTask>>('/pagesB/my_task/my_task', (a) =>
+      a.server.on('GET', HOMEWORK, () => new Promise((resolve) => (answer = resolve))),
+    );
+    expect(app.m.state).toMatchObject({ total: null, loading: true, failed: false, list: [] });
+    answer(ok({ list: [], pagination: { total: 0, hasNext: false } }));
+    await app.flush();
+    expect(app.m.state).toMatchObject({ total: 0, loading: false, list: [] });
   });
 });

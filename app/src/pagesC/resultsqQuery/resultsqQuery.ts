@@ -1,5 +1,5 @@
 import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
+import { loaded } from '../../common/lists';
 import { itemsOf, LOADING_TEXT, type Page } from '../../common/paging';
 
 export interface GradeRecord {
@@ -14,15 +14,16 @@ export const EMPTY_TEXT = '数据为空';
 
 export default defineScreen((ctx) => {
   // null until the reply: a failed request shows no empty state but the failure, with a retry.
-  const state = ctx.state({ total: null as number | null, list: [] as GradeRecord[], failed: false });
+  const state = ctx.state({ total: null as number | null, list: [] as GradeRecord[], failed: false, failure: '' });
   const load = async () => {
     state.failed = false;
     ctx.ui.showLoading({ title: LOADING_TEXT });
-    const reply = await quietly(
+    const { reply, failure } = await loaded(
       ctx.api.getToken<Page<GradeRecord>>('center/learning/my/grades', { idCard: '', name: '', pageNum: 1, pageSize: 999 }),
     );
     if (!reply) {
       state.failed = true;
+      state.failure = failure;
       return;
     }
     ctx.ui.hideLoading();

@@ -27,6 +27,14 @@ export interface Figures {
 const NO_FIGURES: Figures = { daysPassed: 0, clocked: 0, missed: 0, rate: 0 };
 
 /**
+ * Whether the counts of a month or a year are known: only 'known' ones are shown; the days
+ * passed are known without the server.
+ */
+export type FiguresStatus = 'loading' | 'known' | 'empty' | 'failed';
+
+export const FAILED_TEXT = '打卡数据加载失败';
+
+/**
  * The days of a month counted so far: all of a past month, up to today in the current one,
  * none of a month to come.
  */
@@ -53,7 +61,9 @@ export default defineScreen((ctx) => {
     yearMonth: '',
     month: { ...NO_FIGURES },
     year: new Date().getFullYear(),
+    monthStatus: 'loading' as FiguresStatus,
     yearly: { ...NO_FIGURES },
+    yearStatus: 'loading' as FiguresStatus,
     yearLoaded: false,
   });
 
@@ -69,14 +79,23 @@ export default defineScreen((ctx) => {
 
   const loadMonth = async () => {
     const yearMonth = state.yearMonth;
+    // The figures of another month are never shown under this one.
+    state.month = { ...NO_FIGURES, daysPassed: daysCounted(yearMonth, new Date()) };
+    state.monthStatus = 'loading';
     const reply = await summaryOf(yearMonth);
-    if (reply?.success !== true || yearMonth !== state.yearMonth) return;
+    if (yearMonth !== state.yearMonth) return;
+    if (reply?.success !== true) {
+      state.monthStatus = 'failed';
+      return;
+    }
     const figures = figuresOf(reply, yearMonth, new Date());
     if (!figures) {
+      state.monthStatus = 'empty';
       ctx.ui.toast({ title: NO_MONTH_DATA, icon: 'none' });
       return;
     }
     state.month = figures;
+    state.monthStatus = 'known';
   };
 
   /**
@@ -87,8 +106,14 @@ export default defineScreen((ctx) => {
     const year = state.year;
     const now = new Date();
     const months = monthsCounted(year, now);
+    state.yearly = { ...NO_FIGURES, daysPassed: yearDaysCounted(year, now) };
+    state.yearStatus = 'loading';
     const replies = await Promise.all(months.map((ym) => summaryOf(ym)));
-    if (year !== state.year || replies.some((reply) => reply?.success !== true)) return;
+    if (year !== state.year) return;
+    if (replies.some((reply) => reply?.success !== true)) {
+      state.yearStatus = 'failed';
+      return;
+    }
     const sum = { ...NO_FIGURES, daysPassed: yearDaysCounted(year, now) };
     replies.forEach((reply, index) => {
       const figures = figuresOf(reply as Envelope<MonthSummary>, months[index] as string, now);
@@ -98,6 +123,7 @@ export default defineScreen((ctx) => {
     });
     sum.rate = completionRate(sum.clocked, sum.missed);
     state.yearly = sum;
+    state.yearStatus = 'known';
     state.yearLoaded = true;
   };
 
@@ -124,6 +150,10 @@ export default defineScreen((ctx) => {
     chooseYear(year: string) {
       state.year = Number(year);
       void loadYear();
+    },
+    /** After a failed request: asks for the tab's figures again. */
+    retry(tab: number) {
+      void (tab === 0 ? loadMonth() : loadYear());
     },
     openList(clock: 1 | 2) {
       void ctx.nav.open(`/pagesD/clockIn/clickListDate?clock=${clock}&mount=${state.tab === 0 ? 'mount' : 'year'}`);

@@ -187,11 +187,31 @@ describe('clock-in situation', () => {
     await app.flush();
     expect(app.server.to(SUMMARY).at(-1)?.query).toEqual([['yearMonth', '2026-02']]);
     expect(app.screen.state.month).toEqual({ daysPassed: 28, clocked: 27, missed: 1, rate: 96.43 });
-    // A month without data changes nothing.
-    app.screen.chooseMonth('2026', '04');
+    expect(app.screen.state.monthStatus).toBe('known');
+    // A month without data says so; February's counts are not shown under it.
+    app.screen.chooseMonth('2026', '01');
+    expect(app.screen.state.monthStatus).toBe('loading');
     await app.flush();
-    expect(app.screen.state.month.clocked).toBe(27);
+    expect(app.screen.state.monthStatus).toBe('empty');
+    expect(app.screen.state.month).toEqual({ daysPassed: 31, clocked: 0, missed: 0, rate: 0 });
     expect(app.toasts()).toHaveLength(2);
+  });
+
+  it('a failed request shows no counts but the failure, and the retry loads them', async () => {
+    let fail = true;
+    const app = await open<Situation>('/pagesD/clockIn/Myclock', (server) =>
+      server.on('GET', SUMMARY, () => (fail ? refused(500, '服务繁忙') : ok({ records: RECORDS }))),
+    );
+    expect(app.screen.state.monthStatus).toBe('failed');
+    app.screen.selectTab(1);
+    await app.flush();
+    expect(app.screen.state.yearStatus).toBe('failed');
+    fail = false;
+    app.screen.retry(0);
+    app.screen.retry(1);
+    await app.flush();
+    expect([app.screen.state.monthStatus, app.screen.state.yearStatus]).toEqual(['known', 'known']);
+    expect(app.screen.state.month).toEqual({ daysPassed: 10, clocked: 8, missed: 2, rate: 80 });
   });
 
   it("sums the year's months so far on the yearly tab and opens the lists from both tabs", async () => {
