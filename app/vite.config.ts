@@ -6,6 +6,7 @@ import { agreementPages } from './build/agreementPages.ts';
 import { precompress } from './build/precompress.ts';
 import { firstScreen } from './build/firstScreen.ts';
 import { iconFontFile } from './build/iconFont.ts';
+import { pdfjsData } from './build/pdfjsData.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -17,6 +18,7 @@ export default defineConfig({
     agreementPages(),
     firstScreen(),
     iconFontFile(),
+    pdfjsData(),
     // The app shell is kept by a service worker, so a returning user opens the app at
     // once and, without a network, still gets the app (and its "no network" page).
     VitePWA({
@@ -43,7 +45,8 @@ export default defineConfig({
       workbox: {
         // The shell only: deployment settings, API replies, media and channels always go to the network.
         globPatterns: ['**/*.{js,css,html,ico,png,woff2}'],
-        globIgnores: ['config.json', '**/*.br', '**/*.gz'],
+        // PDF.js (half a megabyte) is fetched when a document is opened, never with the shell.
+        globIgnores: ['config.json', '**/*.br', '**/*.gz', '**/pdfPages-*.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/api\//, /\/media\//, /\/live\//, /\/websocket\//, /\/static\//],
         // The "no network" picture of the status page, for a start without a network.

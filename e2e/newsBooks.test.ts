@@ -117,18 +117,38 @@ describe('books', () => {
     await sheet.getByRole('button', { name: '确认支付' }).click();
 
     // The reloaded tab offers the download of the bought e-book.
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
     const download = ebook.getByRole('button', { name: '立即下载' });
     await download.waitFor();
     await download.click();
-    // The download runs with its progress and sizes, then the document opens in the viewer.
+    // The download runs with its progress and sizes, then PDF.js, loaded only now, draws it in the viewer.
+    expect(requested.filter((url) => /pdfPages|pdf\.worker/.test(url))).toEqual([]);
     const viewer = page.getByRole('dialog', { name: '文档' });
     await viewer.waitFor({ timeout: 10_000 });
-    const frame = viewer.locator('iframe');
-    const address = await frame.getAttribute('src');
+    const address = await viewer.getByRole('link', { name: '新窗口打开' }).getAttribute('href');
     expect(address).toMatch(/^blob:/);
     const head = await page.evaluate(async (url) => new TextDecoder().decode((await (await fetch(url as string)).arrayBuffer()).slice(0, 5)), address);
     expect(head).toBe('%PDF-');
+    const first = viewer.getByRole('group', { name: '第 1 页' });
+    await first.getByText('网格员职业技能等级认定指南').waitFor({ timeout: 20_000 });
+    await expect.poll(() => viewer.locator('.document-viewer__counter').textContent()).toBe('1 / 5');
+    // The page is drawn, not only its invisible text: the canvas holds dark pixels.
+    const inked = () =>
+      first.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+        if (canvas.width === 0) return 0;
+        const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+        let dark = 0;
+        for (let i = 0; i < pixels.length; i += 4) if ((pixels[i] ?? 255) < 128 && (pixels[i + 3] ?? 0) > 0) dark += 1;
+        return dark;
+      });
+    await expect.poll(inked, { timeout: 10_000 }).toBeGreaterThan(100);
+    expect(requested.filter((url) => /pdfPages|pdf\.worker/.test(url))).toHaveLength(2);
     await browser.shot(page, 'book-document');
+    // Page by page as the reader scrolls, with the counter following.
+    await viewer.locator('.document-viewer__body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await viewer.getByRole('group', { name: '第 5 页' }).locator('.textLayer span').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => viewer.locator('.document-viewer__counter').textContent()).toBe('5 / 5');
     await viewer.getByRole('button', { name: '关闭' }).click();
     await viewer.waitFor({ state: 'hidden' });
   });

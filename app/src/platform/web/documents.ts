@@ -1,39 +1,26 @@
-import { createApp, h, ref } from 'vue';
-import { Popup } from 'vant';
+import { createApp, h } from 'vue';
 import type { DocumentViewer, ExternalOpener, PackageInstaller } from '../types';
+import DocumentSheet from './DocumentSheet.vue';
 
 /**
- * The browser's document viewer: the PDF in the browser's own viewer, inside a full-screen
- * sheet (a new tab opened after a download would be stopped as a pop-up), with a link that
- * opens it in a tab of its own.
+ * The web build's document viewer: the PDF drawn by PDF.js in a full-screen sheet (phone
+ * browsers show no PDF in a frame, and a new tab opened after a download would be stopped as
+ * a pop-up), with a link that opens it in a tab of its own.
  */
 export function createWebDocumentViewer(): DocumentViewer {
   return {
     open(filePath) {
       const host = document.createElement('div');
       document.body.appendChild(host);
-      const show = ref(true);
-      const close = () => {
-        show.value = false;
-        setTimeout(() => {
-          sheet.unmount();
-          host.remove();
-        }, 400);
-      };
       const sheet = createApp({
         render: () =>
-          h(
-            Popup,
-            { show: show.value, position: 'bottom', class: 'document-viewer', 'aria-label': '文档', style: { height: '100%' }, 'onUpdate:show': (value: boolean) => !value && close() },
-            () => [
-              h('div', { class: 'document-viewer__bar' }, [
-                h('button', { type: 'button', class: 'document-viewer__close', onClick: close }, '关闭'),
-                h('span', { class: 'document-viewer__title' }, '文档'),
-                h('a', { class: 'document-viewer__open', href: filePath, target: '_blank', rel: 'noopener' }, '新窗口打开'),
-              ]),
-              h('iframe', { class: 'document-viewer__frame', src: filePath, title: '文档内容' }),
-            ],
-          ),
+          h(DocumentSheet, {
+            filePath,
+            onClosed: () => {
+              sheet.unmount();
+              host.remove();
+            },
+          }),
       });
       sheet.mount(host);
       return Promise.resolve();
