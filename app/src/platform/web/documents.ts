@@ -1,6 +1,4 @@
-import { createApp, h } from 'vue';
 import type { DocumentViewer, ExternalOpener, PackageInstaller } from '../types';
-import DocumentSheet from './DocumentSheet.vue';
 
 /**
  * The web build's document viewer: the PDF drawn by PDF.js in a full-screen sheet (phone
@@ -9,21 +7,10 @@ import DocumentSheet from './DocumentSheet.vue';
  */
 export function createWebDocumentViewer(): DocumentViewer {
   return {
-    open(filePath) {
-      const host = document.createElement('div');
-      document.body.appendChild(host);
-      const sheet = createApp({
-        render: () =>
-          h(DocumentSheet, {
-            filePath,
-            onClosed: () => {
-              sheet.unmount();
-              host.remove();
-            },
-          }),
-      });
-      sheet.mount(host);
-      return Promise.resolve();
+    async open(filePath) {
+      // The sheet and PDF.js load only when a document is opened.
+      const { openDocumentSheet } = await import('./documentSheet');
+      openDocumentSheet(filePath);
     },
   };
 }
