@@ -60,7 +60,7 @@ describe('security headers', () => {
     expect(csp['script-src']).toEqual(["'self'", ...[hash(PAGE_SCRIPT), hash(`\n${AGREEMENT_SCRIPT}\n`)].sort(), 'https://player.example.net']);
     expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.tamsel.example', 'wss://api.tamsel.example']));
     expect(csp['media-src']).toContain('https://api.tamsel.example');
-    expect(csp['frame-src']).toEqual(["'self'", 'blob:', 'https://web.tamsel.example', 'https://live.tamsel.example']);
+    expect(csp['frame-src']).toEqual(["'self'", 'https://web.tamsel.example', 'https://live.tamsel.example']);
     expect(csp).not.toHaveProperty('upgrade-insecure-requests');
     // forms go to this server and to Alipay's gateway (the client's default) only
     expect(csp['form-action']).toEqual(["'self'", 'https://openapi.alipay.com']);

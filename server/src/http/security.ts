@@ -92,8 +92,9 @@ export function contentSecurityPolicy(clientDir: string, extraSources: string[])
     'font-src': [...self, 'data:', ...player],
     // blob: the picture the user has just chosen is read back before it is uploaded
     'connect-src': [...self, 'blob:', ...calls, ...player],
-    // blob: a downloaded e-book opens in a frame
-    'frame-src': [...self, 'blob:', ...frames],
+    'frame-src': [...self, ...frames],
+    // PDF.js draws documents in a worker that is a file of the client build.
+    'worker-src': ["'self'"],
     'frame-ancestors': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
