@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/index.js';
 import { prepared } from '../db/statements.js';
 import { writeCount } from '../db/writes.js';
@@ -58,7 +59,7 @@ type SessionUserRow = UserRow & { session_expires_at: number; session_revoked_at
  * count they were read at. They live only in this process's memory, like the request that
  * carried the token; what is stored and logged is never the token itself.
  */
-const sessionsRead = new WeakMap<Db, Map<string, { hash: string; row: SessionUserRow | undefined; writes: number }>>();
+const sessionsRead = new WeakMap<Db, LRUCache<string, { hash: string; row: SessionUserRow | undefined; writes: number }>>();
 const SESSIONS_KEPT = 10_000;
 
 /**
@@ -72,15 +73,13 @@ function sessionUserRow(db: Db, token: string): SessionUserRow | undefined {
   if (writes === null) return prepared(db, SESSION_USER).get(hashToken(token)) as SessionUserRow | undefined;
   let kept = sessionsRead.get(db);
   if (!kept) {
-    kept = new Map();
+    kept = new LRUCache({ max: SESSIONS_KEPT });
     sessionsRead.set(db, kept);
   }
   const last = kept.get(token);
   if (last && last.writes === writes) return last.row;
   const hash = last?.hash ?? hashToken(token);
   const row = prepared(db, SESSION_USER).get(hash) as SessionUserRow | undefined;
-  kept.delete(token);
-  if (kept.size >= SESSIONS_KEPT) kept.delete(kept.keys().next().value as string);
   kept.set(token, { hash, row, writes });
   return row;
 }

@@ -1,52 +1,41 @@
+import { LRUCache } from 'lru-cache';
+
 /**
  * Kept values within a budget: each value is kept with a weight (about its size in bytes), and
  * the longest-unasked values go first once the weights pass the budget. A value heavier than
- * the whole budget is not kept at all.
+ * the whole budget is not kept at all. A hit costs the same however many values are kept.
  */
-export class WeightedLru<K, V> {
-  private readonly entries = new Map<K, { value: V; weight: number }>();
-  private total = 0;
+export class WeightedLru<K extends NonNullable<unknown>, V extends NonNullable<unknown>> {
+  private readonly entries: LRUCache<K, V>;
 
-  constructor(private readonly budget: number) {}
+  constructor(budget: number) {
+    this.entries = new LRUCache<K, V>({ maxSize: budget, maxEntrySize: budget });
+  }
 
   get size(): number {
     return this.entries.size;
   }
 
   get weight(): number {
-    return this.total;
+    return this.entries.calculatedSize;
   }
 
   get(key: K): V | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    return entry.value;
+    return this.entries.get(key);
   }
 
   set(key: K, value: V, weight: number): void {
-    this.delete(key);
-    if (weight > this.budget) return;
-    this.entries.set(key, { value, weight });
-    this.total += weight;
-    for (const [oldest, entry] of this.entries) {
-      if (this.total <= this.budget) break;
-      this.entries.delete(oldest);
-      this.total -= entry.weight;
-    }
+    // lru-cache keeps a heavier value's old entry; this one is then simply not kept.
+    this.entries.delete(key);
+    this.entries.set(key, value, { size: Math.max(1, Math.ceil(weight)) });
   }
 
   delete(key: K): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
     this.entries.delete(key);
-    this.total -= entry.weight;
   }
 
   clear(): void {
     this.entries.clear();
-    this.total = 0;
   }
 }
 

@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/index.js';
 import { WeightedLru, weigh } from '../cache/weightedLru.js';
 import { writeCount } from '../db/writes.js';
@@ -70,7 +71,7 @@ function buildStudy(db: Db) {
   // What has been worked out for users, each with the stamp it was worked out for: a request
   // reads the stamp and works out again only what a change may have touched.
   const figures = new WeightedLru<string, Figure>(FIGURES_BUDGET);
-  const lastRead = new Map<number, { stamp: string; watched: number; owned: number; writes: number | null }>();
+  const lastRead = new LRUCache<number, { stamp: string; watched: number; owned: number; writes: number | null }>({ max: USERS_KEPT });
 
   // The last totals read per user, and the write count they were read at: while nothing has
   // been written since, they still hold.
@@ -80,8 +81,6 @@ function buildStudy(db: Db) {
     if (last && writes !== null && last.writes === writes) return last;
     const row = totals.get(userId) as { catalog: number; changes: number | null; watched: number | null; owned: number | null };
     const fresh = { stamp: `${row.catalog}:${row.changes ?? 0}`, watched: row.watched ?? 0, owned: row.owned ?? 0, writes };
-    lastRead.delete(userId);
-    if (lastRead.size >= USERS_KEPT) lastRead.delete(lastRead.keys().next().value as number);
     lastRead.set(userId, fresh);
     return fresh;
   };
