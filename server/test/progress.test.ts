@@ -227,6 +227,36 @@ describe('progress channels of one user', () => {
     expect(await open(`4/20000/402${as(own)}`)).toBe(401);
   });
 
+  it('checks the sessions of all open channels in one query per sweep', async () => {
+    const users = Array.from({ length: 3 }, () => newUser());
+    const sockets = await Promise.all(users.map(({ token: own }) => channel(`4/20000/401${as(own)}`)));
+    await app.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: users[1]!.token }, payload: {} });
+    const closed = closeCode(sockets[1]!);
+    clock.advance(1_000);
+    // Every statement shares one prototype: count the reads of the sessions table during the sweep.
+    type Read = (this: { source: string }, ...args: unknown[]) => unknown;
+    const statement = Object.getPrototypeOf(app.db.prepare('SELECT 1')) as Record<'get' | 'all' | 'iterate', Read>;
+    const originals = { get: statement.get, all: statement.all, iterate: statement.iterate };
+    const reads: string[] = [];
+    for (const method of ['get', 'all', 'iterate'] as const) {
+      statement[method] = function (...args) {
+        if (/FROM sessions/.test(this.source)) reads.push(this.source);
+        return originals[method].apply(this, args);
+      };
+    }
+    try {
+      app.progress.sweepSessions();
+    } finally {
+      Object.assign(statement, originals);
+    }
+    expect(reads).toHaveLength(1);
+    expect(await closed).toBe(CLOSE_SIGNED_OUT);
+    expect([sockets[0]!.readyState, sockets[2]!.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+    sockets[0]!.close();
+    sockets[2]!.close();
+    await vi.waitFor(() => expect(app.progress.openChannels()).toBe(0));
+  });
+
   it('ends only the channel whose heartbeat fails, never the process', async () => {
     const { token: own } = newUser();
     const ws = await channel(`4/20000/401${as(own)}`);

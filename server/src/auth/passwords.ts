@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { scryptInThread } from './hashPool.js';
 
 const COST = 16384;
 const BLOCK_SIZE = 8;
@@ -7,25 +8,8 @@ const KEY_LENGTH = 64;
 // Room for the parameters above and for raising them later; scrypt needs 128 * N * r bytes.
 const MAX_MEMORY = 64 * 1024 * 1024;
 
-// scrypt runs on libuv's thread pool, so a burst of sign-ins never holds up the event loop. The
-// pool also reads and writes every file (media, uploads): hashes take at most half of it, and
-// the rest wait their turn here instead of queueing in front of the file work.
-const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const MAX_HASHING = Math.max(1, Math.floor(POOL_SIZE / 2));
-let hashing = 0;
-const waiting: (() => void)[] = [];
-
-async function derive(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
-  if (hashing >= MAX_HASHING) await new Promise<void>((resolve) => waiting.push(resolve));
-  hashing += 1;
-  try {
-    return await new Promise((resolve, reject) => {
-      scrypt(password, salt, length, { ...options, maxmem: MAX_MEMORY }, (error, key) => (error ? reject(error) : resolve(key)));
-    });
-  } finally {
-    hashing -= 1;
-    waiting.shift()?.();
-  }
+function derive(password: string, salt: Buffer, length: number, options: { N: number; r: number; p: number }): Promise<Buffer> {
+  return scryptInThread(password, salt, length, { ...options, maxmem: MAX_MEMORY });
 }
 
 function encode(salt: Buffer, key: Buffer): string {

@@ -90,6 +90,11 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
   const sessionByHash = db.prepare(
     'SELECT user_id AS userId, expires_at AS expiresAt, revoked_at AS revokedAt FROM sessions WHERE token_hash = ?',
   );
+  // The sweep reads the sessions of every open channel at once.
+  const sessionsByHash = db.prepare(
+    `SELECT token_hash AS tokenHash, user_id AS userId, expires_at AS expiresAt, revoked_at AS revokedAt
+     FROM sessions WHERE token_hash IN (SELECT value FROM json_each(?))`,
+  );
   const credit = db.prepare(
     `INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at)
      VALUES (@userId, @chapterId, MIN(@credit, @lengthMs), @now)
@@ -126,11 +131,15 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
     return until >= now;
   }
 
-  /** Takes the channel out of the books, crediting its last stretch first. */
-  function finish(channel: Channel, code?: number, reason?: string): void {
+  /**
+   * Takes the channel out of the books, crediting its last stretch first (up to `until` when the
+   * session's end is already known).
+   */
+  function finish(channel: Channel, code?: number, reason?: string, until?: number): void {
     if (channel.closed) return;
     try {
-      creditNow(channel);
+      if (until === undefined) creditNow(channel);
+      else creditUntil(channel, until);
     } finally {
       drop(channel);
     }
@@ -219,17 +228,16 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
 
   function sweepSessions(): void {
     if (!db.open) return;
+    if (open === 0) return;
     const now = app.now().getTime();
-    const ended = new Map<string, boolean>();
-    for (const viewer of [...viewers.values()]) {
-      for (const channel of [...viewer.channels]) {
-        let gone = ended.get(channel.tokenHash);
-        if (gone === undefined) {
-          gone = sessionEnd(sessionByHash.get(channel.tokenHash) as SessionRow | undefined, now) < now;
-          ended.set(channel.tokenHash, gone);
-        }
-        if (gone) finish(channel, CLOSE_SIGNED_OUT, 'signed out');
-      }
+    const channels = [...viewers.values()].flatMap((viewer) => viewer.channels);
+    // One query for all the channels' sessions, however many are open.
+    const hashes = [...new Set(channels.map((channel) => channel.tokenHash))];
+    const sessions = new Map<string, SessionRow>();
+    for (const row of sessionsByHash.all(JSON.stringify(hashes)) as (SessionRow & { tokenHash: string })[]) sessions.set(row.tokenHash, row);
+    for (const channel of channels) {
+      const until = sessionEnd(sessions.get(channel.tokenHash), now);
+      if (until < now) finish(channel, CLOSE_SIGNED_OUT, 'signed out', until);
     }
   }
   const sweeper = setInterval(() => {
