@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { tempDir, testServer } from './helpers.js';
 
@@ -105,6 +105,33 @@ describe('client', () => {
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(decode(reply.rawPayload).toString()).toBe(BIG_SCRIPT);
     if (encoding) expect(reply.rawPayload.length).toBeLessThan(BIG_SCRIPT.length / 10);
+  });
+
+  it('revalidates each copy of a file by its own validators, and says the copy depends on the encoding', async () => {
+    const copies = await Promise.all(
+      ['br', 'gzip', 'identity'].map((accept) => app.inject({ url: '/assets/big-77aa01.js', headers: { 'accept-encoding': accept } })),
+    );
+    const tags = copies.map((reply) => reply.headers.etag as string);
+    expect(new Set(tags).size).toBe(3);
+    for (const reply of copies) expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    const again = await app.inject({ url: '/assets/big-77aa01.js', headers: { 'accept-encoding': 'gzip', 'if-none-match': tags[1]! } });
+    expect([again.statusCode, again.body, again.headers.etag]).toEqual([304, '', tags[1]]);
+    // Another copy's tag does not stand for this one.
+    expect((await app.inject({ url: '/assets/big-77aa01.js', headers: { 'accept-encoding': 'gzip', 'if-none-match': tags[0]! } })).statusCode).toBe(200);
+    const page = await app.inject({ url: '/' });
+    const since = await app.inject({ url: '/', headers: { 'if-modified-since': page.headers['last-modified'] as string } });
+    expect([since.statusCode, since.body]).toEqual([304, '']);
+    expect((await app.inject({ url: '/', headers: { 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' } })).statusCode).toBe(200);
+  });
+
+  it('serves the files from memory, and a change on disk within about a second', async () => {
+    const before = await app.inject({ url: '/config.json' });
+    put(clientDir, 'config.json', '{"apiUrl":"https://example.test/api/"}');
+    put(clientDir, 'assets/new-1a2b3c.js', 'console.log(2)');
+    await vi.waitFor(async () => expect((await app.inject({ url: '/config.json' })).body).toContain('example.test'), { timeout: 5_000, interval: 200 });
+    const after = await app.inject({ url: '/config.json' });
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect((await app.inject({ url: '/assets/new-1a2b3c.js' })).body).toBe('console.log(2)');
   });
 
   it('leaves unknown paths to the not-found answers', async () => {

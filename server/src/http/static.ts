@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
-import { relative, sep } from 'node:path';
-import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { registerClientFiles } from './clientFiles.js';
 
 /** True when a media path, once decoded, could step outside its folder. */
 export function isUnsafeMediaPath(url: string): boolean {
@@ -50,28 +50,9 @@ export async function registerMedia(app: FastifyInstance, mediaDir: string, uplo
   });
 }
 
-function clientCacheHeaders(clientDir: string) {
-  return (res: SetHeadersResponse, filePath: string) => {
-    const inAssets = relative(clientDir, filePath).startsWith(`assets${sep}`);
-    // Hashed bundles never change under their name; index.html and config.json must be
-    // revalidated every time so that a new build or a new deployment setting shows at once.
-    res.setHeader('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
-  };
-}
-
 /** Serves the built client when there is one; without it the server is API and media only. */
 export async function registerClient(app: FastifyInstance, clientDir: string): Promise<boolean> {
   if (!existsSync(clientDir) || !statSync(clientDir).isDirectory()) return false;
-  await app.register(fastifyStatic, {
-    root: clientDir,
-    prefix: '/',
-    decorateReply: false,
-    cacheControl: false,
-    // The build writes brotli and gzip copies beside each script and style; they go out as they are.
-    preCompressed: true,
-    setHeaders: clientCacheHeaders(clientDir),
-    dotfiles: 'ignore',
-    index: ['index.html'],
-  });
+  registerClientFiles(app, clientDir);
   return true;
 }
