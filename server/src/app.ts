@@ -73,6 +73,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   try {
     migrate(db);
     seedIfEmpty(db, settings);
+    // The query planner's table statistics, brought up to date where they are missing or stale
+    // (sampled, so it stays quick on a large database): without them it may sort a whole filter
+    // instead of reading the index that matches its order.
+    db.pragma('analysis_limit = 1000');
+    db.pragma('optimize = 0x10002');
   } catch (error) {
     db.close();
     throw error;

@@ -149,30 +149,140 @@ describe('course search replies', () => {
 });
 
 describe('course search plans', () => {
-  // Each filter the screens send, in each order they ask for: read from an index, never sorted.
-  const cases: [string, CourseFilter][] = [
+  // Each filter the screens send, in each order they ask for, from its first page and from a
+  // kept starting point: read from an index, never sorted, and counted without a full scan.
+  const filters: [string, CourseFilter][] = [
     ['nothing', {}],
-    ['nothing, newest first', { popular: 'false' }],
-    ['nothing, popular first', { popular: 'true' }],
     ['a direction', { key: 'Key_100' }],
-    ['a direction, newest first', { key: 'Key_100', popular: 'false' }],
     ['a series', { key: 'Key_100_2' }],
-    ['a series, newest first', { key: 'Key_100_2', popular: 'false' }],
     ['a package', { key: '3' }],
     ['a grid center', { center: '1' }],
-    ['a grid center, newest first', { center: '1', popular: 'false' }],
     ['a grid center and a direction', { center: '1', key: 'Key_005' }],
   ];
+  const orders: [string, CourseFilter['popular']][] = [['listed', undefined], ['newest first', 'false'], ['popular first', 'true']];
+  const cases = filters.flatMap(([name, filter]) =>
+    orders.flatMap(([order, popular]) =>
+      [false, true].map((after) => [`${name}, ${order}${after ? ', from a starting point' : ''}`, { ...filter, popular }, after] as const),
+    ),
+  );
+  const planOf = (sql: string, values: Record<string, unknown>) =>
+    (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ ...values, limit: 10, offset: 0 }) as { detail: string }[]).map((row) => row.detail);
+  const used = (sql: string, values: Record<string, unknown>) => {
+    const statement = app.db.prepare(sql);
+    return Object.fromEntries(Object.entries(values).filter(([name]) => statement.source.includes(`@${name}`)));
+  };
 
-  it.each(cases)('%s', (_name, filter) => {
+  it.each(cases)('%s', (_name, filter, after) => {
     const search = createCourseSearch(app.db);
-    const statements = search.statementsFor(filter);
+    const statements = search.statementsFor(filter, { after })!;
     expect(statements).not.toBeNull();
-    const plan = (sql: string) =>
-      (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ ...statements!.values, limit: 10, offset: 0 }) as { detail: string }[]).map((row) => row.detail);
-    const rows = plan(statements!.rows);
+    const rows = planOf(statements.rows, used(statements.rows, { ...statements.values, limit: 1, offset: 0 }));
     expect(rows.join('\n')).not.toMatch(/TEMP B-TREE/);
     expect(rows.some((line) => /^(SCAN|SEARCH) c USING (COVERING )?INDEX courses_/.test(line))).toBe(true);
-    expect(plan(statements!.count).some((line) => /^SCAN c$/.test(line))).toBe(false);
+    expect(planOf(statements.count, used(statements.count, statements.values)).some((line) => /^SCAN c$/.test(line))).toBe(false);
+  });
+
+  it.each(orders)('walks the order for a common part of a name, %s', (_order, popular) => {
+    const statements = createCourseSearch(app.db).statementsFor({ name: '网格', popular }, { common: true })!;
+    const rows = planOf(statements.rows, used(statements.rows, { ...statements.values, limit: 1, offset: 0 }));
+    expect(rows.join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+describe('course search pages', () => {
+  let own: FastifyInstance;
+  beforeAll(async () => {
+    own = await testServer();
+    // Courses with many equal sort values, learner numbers and times, so that ties decide pages.
+    const add = own.db.prepare(
+      `INSERT INTO courses (course_id, name, picture, type, updated_at, sort_order, learners_number, course_key, gca_key_id, package_id)
+       VALUES (?, ?, 'jpg/course-1.jpg', 'RECORDING', ?, ?, ?, ?, ?, ?)`,
+    );
+    own.db.transaction(() => {
+      for (let i = 0; i < 90; i++) {
+        add.run(5000 + i, `分页${i % 3 ? '网格' : '调解'}课${i}`, 1_700_000_000_000 + (i % 7) * 1000, i % 4, (i * 5) % 6, i % 2 ? 'Key_005' : 'Key_100_2', (i % 2) + 1, (i % 3) + 1);
+      }
+    })();
+  });
+  afterAll(() => own.close());
+
+  /** Every statement shares one prototype: the reads (source and values) made while `work` runs. */
+  async function watchReads<T>(work: () => T | Promise<T>): Promise<{ result: T; reads: { source: string; values: Record<string, unknown> }[] }> {
+    type Read = (this: { source: string }, ...args: unknown[]) => unknown;
+    const statement = Object.getPrototypeOf(own.db.prepare('SELECT 1')) as Record<'get' | 'all' | 'iterate', Read>;
+    const originals = { get: statement.get, all: statement.all, iterate: statement.iterate };
+    const reads: { source: string; values: Record<string, unknown> }[] = [];
+    for (const method of ['get', 'all', 'iterate'] as const) {
+      statement[method] = function (...args) {
+        reads.push({ source: this.source, values: (typeof args[0] === 'object' && args[0] ? args[0] : {}) as Record<string, unknown> });
+        return originals[method].apply(this, args);
+      };
+    }
+    try {
+      return { result: await work(), reads };
+    } finally {
+      Object.assign(statement, originals);
+    }
+  }
+
+  it('counts a filter once, whatever page or order is asked, until the catalog changes', async () => {
+    const ask = (query: string) => own.inject({ url: `/api/center/course/course/center/search?${query}` });
+    const counted = async (queries: string[]) => {
+      let count = 0;
+      for (const query of queries) {
+        const { result: replied, reads: during } = await watchReads(() => ask(query));
+        expect(replied.statusCode).toBe(200);
+        count += during.filter((read) => /^SELECT COUNT\(\*\)/.test(read.source)).length;
+      }
+      return count;
+    };
+    const pages = ['', '&popular=true', '&popular=false'].flatMap((order) => [1, 2, 3].map((page) => `courseInfoKeyId=Key_005&gcaKeyId=1&pageNum=${page}&pageSize=5${order}`));
+    expect(await counted(pages)).toBe(1);
+    expect(await counted(pages.map((query) => query.replace('pageSize=5', 'pageSize=7')))).toBe(0);
+    own.db.prepare("UPDATE courses SET name = '改名' WHERE course_id = 5000").run();
+    expect(await counted(pages.slice(0, 2))).toBe(1);
+  });
+
+  const filters: CourseFilter[] = [{}, { key: 'Key_005' }, { center: '1', key: 'Key_005' }, { key: '2' }, { name: '网格' }, { name: '调解' }, { key: 'Key_100_2', name: '网格' }];
+  const orders: CourseFilter['popular'][] = [undefined, 'true', 'false'];
+  const ORDER_BY = { listed: 'sort_order, course_id', true: 'learners_number DESC, course_id', false: 'updated_at DESC, course_id DESC' };
+
+  it.each(filters.flatMap((filter) => orders.map((popular) => [JSON.stringify({ ...filter, popular }), { ...filter, popular }] as const)))(
+    'gives the same pages from starting points as counted from the start: %s',
+    (_name, filter) => {
+      // Starting points every 4 rows: most pages begin from one.
+      const search = createCourseSearch(own.db, { stride: 4 });
+      const everything = createCourseSearch(own.db).page(filter, 1, 1000).rows.map((row) => row.courseId);
+      expect(everything.length).toBe(createCourseSearch(own.db).page(filter, 1, 1000).total);
+      // The same order, worked out here without the search.
+      const order = ORDER_BY[(filter.popular ?? 'listed') as keyof typeof ORDER_BY];
+      const ids = own.db.prepare(`SELECT course_id FROM courses ORDER BY ${order}`).pluck().all() as number[];
+      expect(everything).toEqual(ids.filter((id) => everything.includes(id)));
+      for (const size of [3, 5]) {
+        const pages: number[] = [];
+        for (let page = 1; page <= Math.ceil(everything.length / size) + 1; page++) pages.push(...search.page(filter, page, size).rows.map((row) => row.courseId));
+        expect(pages).toEqual(everything);
+      }
+      // Pages asked out of order give the same rows.
+      const jumped = createCourseSearch(own.db, { stride: 4 });
+      expect(jumped.page(filter, 4, 3).rows.map((row) => row.courseId)).toEqual(everything.slice(9, 12));
+      expect(jumped.page(filter, 2, 3).rows.map((row) => row.courseId)).toEqual(everything.slice(3, 6));
+    },
+  );
+
+  it('reads a deep page from a kept starting point, never counting past the rows before it', async () => {
+    const search = createCourseSearch(own.db, { stride: 8 });
+    const all = search.page({ popular: 'false' }, 1, 1000).rows.map((row) => row.courseId);
+    search.page({ popular: 'false' }, 1, 3);
+    for (const page of [20, 21, 25]) {
+      const { result, reads } = await watchReads(() => search.page({ popular: 'false' }, page, 3));
+      expect(result.rows.map((row) => row.courseId)).toEqual(all.slice((page - 1) * 3, page * 3));
+      // Each statement skips less than one stretch of rows.
+      for (const read of reads) if (typeof read.values.offset === 'number') expect(read.values.offset).toBeLessThan(8);
+    }
+    // A page past the end reads no rows at all.
+    const { result, reads } = await watchReads(() => search.page({ popular: 'false' }, 1_000_000, 10));
+    expect([result.rows, result.total]).toEqual([[], all.length]);
+    expect(reads.filter((read) => /^SELECT c\.course_id AS courseId/.test(read.source))).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.js';
-import { weigh } from '../cache/weightedLru.js';
 import { createCatalogMemo } from './catalogMemo.js';
 
 /** The filters of the course search as the screens send them (empty texts already dropped). */
@@ -48,14 +47,28 @@ const CONDITIONS = {
   centers: 'c.gca_key_id IN (SELECT value FROM json_each(@centers))',
   // The full-text index of the names (migration 082): a substring match read from the index.
   name: 'c.course_id IN (SELECT rowid FROM course_name_index WHERE course_name_index MATCH @name)',
-  // The same test, written so that the planner walks the order's index rather than the matches.
-  commonName: '+c.course_id IN (SELECT rowid FROM course_name_index WHERE course_name_index MATCH @name)',
+  // A common part of a name is tested on each course as the order's index is walked: a page
+  // then reads a few courses more than it shows, instead of gathering every match first.
+  commonName: "c.name LIKE @namePattern ESCAPE '\\'",
 } as const;
 
 const ORDERS = {
   listed: 'c.sort_order, c.course_id',
   newest: 'c.updated_at DESC, c.course_id DESC',
   popular: 'c.learners_number DESC, c.course_id',
+} as const;
+
+/**
+ * Each order's leading column and the test "comes after the course (@afterSort, @afterId)" in
+ * it, so that a page can start from a known course instead of counting its way there.
+ */
+const AFTER = {
+  listed: { column: 'c.sort_order', after: '(c.sort_order, c.course_id) > (@afterSort, @afterId)' },
+  newest: { column: 'c.updated_at', after: '(c.updated_at, c.course_id) < (@afterSort, @afterId)' },
+  popular: {
+    column: 'c.learners_number',
+    after: 'c.learners_number <= @afterSort AND (c.learners_number < @afterSort OR c.course_id > @afterId)',
+  },
 } as const;
 
 type Condition = keyof typeof CONDITIONS;
@@ -76,14 +89,22 @@ export function nameQuery(part: string): string {
   return `"${marked.replaceAll('"', '""')}"`;
 }
 
-/**
- * Past this many matches a name is common: its page is read along the order's index, each
- * course checked against the matches, instead of fetching and sorting every match.
- */
-const COMMON_NAME = 500;
+/** The LIKE pattern for the same part of a name (its wildcards match themselves). */
+function namePattern(part: string): string {
+  return `%${part.replaceAll(MARK, '').replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
 
-/** About the bytes of search pages kept until the catalog changes (the longest-unasked go first). */
-const PAGES_BUDGET = 32 * 1024 * 1024;
+/**
+ * A name is common when at least one course in this many matches it: its page is read along
+ * the order's index, each course's name tested, instead of fetching and sorting every match.
+ */
+const COMMON_SHARE = 100;
+
+/** Rows between two kept starting points of a filter's pages. */
+const STRIDE = 1000;
+
+/** About the bytes of counts and starting points kept until the catalog changes. */
+const KEPT_BUDGET = 4 * 1024 * 1024;
 
 export interface SearchPage {
   rows: SearchRow[];
@@ -93,39 +114,64 @@ export interface SearchPage {
   teachers: Map<number, string[]>;
 }
 
+/** Where a filter's pages start: every STRIDE-th row's order key, worked out as far as asked. */
+interface StartingPoints {
+  /** after[j]: the key of the row just before row j * stride (none for j = 0). */
+  after: ({ sort: number; id: number } | null)[];
+}
+
 /**
  * The course search: one place for its SQL. A request's filters pick one of a fixed set of
- * statement shapes; each shape is prepared the first time it is needed and kept.
+ * statement shapes; each shape is prepared the first time it is needed and kept. A filter's
+ * count is worked out once (until the catalog changes), whatever page or order is asked; a
+ * deep page starts from a kept starting point, so that it costs about what a first page does.
  */
-export function createCourseSearch(db: Db) {
+export function createCourseSearch(db: Db, options: { stride?: number } = {}) {
+  const stride = options.stride ?? STRIDE;
   const direction = db.prepare('SELECT parent_key AS parentKey FROM course_directions WHERE key_id = ?');
   const centersOf = db
     .prepare('SELECT gca_key_id FROM grid_centers WHERE gca_key_id = ? UNION SELECT gca_key_id FROM grid_centers WHERE area_code = ?')
     .pluck();
+  const courseCount = db.prepare('SELECT COUNT(*) FROM courses').pluck();
   const teachersOf = db.prepare(
     `SELECT ct.course_id AS courseId, t.name AS name
      FROM course_teachers ct JOIN teachers t ON t.teacher_id = ct.teacher_id
      WHERE ct.course_id IN (SELECT value FROM json_each(?))
      ORDER BY ct.course_id, ct.position, t.teacher_id`,
   );
-  // The catalog changes seldom, so a page once worked out is kept until it does: counting every
-  // match of a common filter is the dearest part of a search.
-  const keep = createCatalogMemo(db, PAGES_BUDGET);
+  // Counting every match of a common filter is the dearest part of a search: each filter's
+  // count, and its pages' starting points, are kept until the catalog changes.
+  const keep = createCatalogMemo(db, KEPT_BUDGET);
 
-  const shapes = new Map<string, { count: Statement; rows: Statement }>();
-  const shape = (conditions: Condition[], order: Order) => {
-    const id = `${conditions.join(',')}|${order}`;
-    let found = shapes.get(id);
+  const counts = new Map<string, Statement>();
+  const countOf = (conditions: Condition[]) => {
+    const id = conditions.join(',');
+    let found = counts.get(id);
     if (!found) {
-      const where = conditions.length ? `WHERE ${conditions.map((c) => CONDITIONS[c]).join(' AND ')}` : '';
       // Every course has its row in the name index, so a name alone is counted there.
-      const count =
+      const sql =
         conditions.length === 1 && conditions[0] === 'name'
           ? 'SELECT COUNT(*) FROM course_name_index WHERE course_name_index MATCH @name'
-          : `SELECT COUNT(*) FROM courses c ${where}`;
+          : `SELECT COUNT(*) FROM courses c ${where(conditions.map((c) => CONDITIONS[c]))}`;
+      found = db.prepare(sql).pluck();
+      counts.set(id, found);
+    }
+    return found;
+  };
+  const where = (conditions: string[]) => (conditions.length ? `WHERE ${conditions.join(' AND ')}` : '');
+
+  const shapes = new Map<string, { rows: Statement; point: Statement }>();
+  const shape = (conditions: Condition[], order: Order, after: boolean) => {
+    const id = `${conditions.join(',')}|${order}|${after}`;
+    let found = shapes.get(id);
+    if (!found) {
+      const tests: string[] = conditions.map((c) => CONDITIONS[c]);
+      if (after) tests.push(AFTER[order].after);
+      const from = `FROM courses c ${where(tests)} ORDER BY ${ORDERS[order]}`;
       found = {
-        count: db.prepare(count).pluck(),
-        rows: db.prepare(`SELECT ${COLUMNS} FROM courses c ${where} ORDER BY ${ORDERS[order]} LIMIT @limit OFFSET @offset`),
+        rows: db.prepare(`SELECT ${COLUMNS} ${from} LIMIT @limit OFFSET @offset`),
+        // The order key of one row: the starting point of the next stretch.
+        point: db.prepare(`SELECT ${AFTER[order].column} AS sort, c.course_id AS id ${from} LIMIT 1 OFFSET @offset`),
       };
       shapes.set(id, found);
     }
@@ -169,16 +215,50 @@ export function createCourseSearch(db: Db) {
     return { conditions, values };
   };
 
+  const orderOf = (filter: CourseFilter): Order => (filter.popular === 'true' ? 'popular' : filter.popular === 'false' ? 'newest' : 'listed');
+  const filterKey = (filter: CourseFilter) => JSON.stringify([filter.teacher, filter.key, filter.center, filter.name]);
+
   /** One page of courses and the number of all that match, read from the database. */
   function find(filter: CourseFilter, pageNum: number, pageSize: number): { rows: SearchRow[]; total: number } {
     const planned = plan(filter);
     if (!planned) return { rows: [], total: 0 };
-    const order: Order = filter.popular === 'true' ? 'popular' : filter.popular === 'false' ? 'newest' : 'listed';
-    const statements = shape(planned.conditions, order);
-    const total = statements.count.get(planned.values) as number;
-    const common = total > COMMON_NAME && planned.conditions.includes('name');
-    const reader = common ? shape(planned.conditions.map((c) => (c === 'name' ? 'commonName' : c)), order) : statements;
-    const rows = reader.rows.all({ ...planned.values, limit: pageSize, offset: (pageNum - 1) * pageSize }) as SearchRow[];
+    const key = filterKey(filter);
+    const { total, common } = keep(`count:${key}`, () => {
+      const total = countOf(planned.conditions).get(planned.values) as number;
+      // A part of a name that many courses hold: their names are tested along the order.
+      const common = planned.conditions.includes('name') && total * COMMON_SHARE >= (courseCount.get() as number);
+      return { total, common };
+    });
+    const offset = (pageNum - 1) * pageSize;
+    if (offset >= total) return { rows: [], total };
+    const order = orderOf(filter);
+    const conditions = common ? planned.conditions.map((c) => (c === 'name' ? 'commonName' : c)) : planned.conditions;
+    const values: Record<string, string | number> = { ...planned.values };
+    if (common) values.namePattern = namePattern(filter.name!);
+
+    // The starting point at or before the page, worked out stretch by stretch from the last one
+    // kept. A rare name's matches are all fetched and sorted for any page: it needs none.
+    const rare = planned.conditions.includes('name') && !common;
+    const points = keep(`points:${key}|${order}`, (): StartingPoints => ({ after: [null] }), () => 64 + 48 * Math.ceil(total / stride));
+    const stretch = rare ? 0 : Math.floor(offset / stride);
+    while (points.after.length <= stretch) {
+      const last = points.after[points.after.length - 1]!;
+      const point = shape(conditions, order, last !== null).point.get({
+        ...values,
+        ...(last ? { afterSort: last.sort, afterId: last.id } : {}),
+        offset: stride - 1,
+      }) as { sort: number; id: number } | undefined;
+      if (!point) break;
+      points.after.push(point);
+    }
+    const at = Math.min(stretch, points.after.length - 1);
+    const start = points.after[at]!;
+    const rows = shape(conditions, order, start !== null).rows.all({
+      ...values,
+      ...(start ? { afterSort: start.sort, afterId: start.id } : {}),
+      limit: pageSize,
+      offset: offset - at * stride,
+    }) as SearchRow[];
     return { rows, total };
   }
 
@@ -193,30 +273,24 @@ export function createCourseSearch(db: Db) {
   }
 
   return {
-    /**
-     * One page of courses, the number of all that match and the page's teachers. The page is
-     * shared with later requests for it: read it, never change it.
-     */
+    /** One page of courses, the number of all that match and the page's teachers. */
     page(filter: CourseFilter, pageNum: number, pageSize: number): SearchPage {
-      const key = JSON.stringify([filter.teacher, filter.key, filter.center, filter.name, filter.popular, pageNum, pageSize]);
-      return keep(
-        key,
-        () => {
-          const found = find(filter, pageNum, pageSize);
-          return { ...found, teachers: teacherNames(found.rows.map((row) => row.courseId)) };
-        },
-        // the rows, their teachers and the entries' text the route keeps beside them
-        (kept) => 2 * weigh(kept.rows) + 128 * kept.rows.length,
-      );
+      const found = find(filter, pageNum, pageSize);
+      return { ...found, teachers: teacherNames(found.rows.map((row) => row.courseId)) };
     },
 
-    /** The statements behind a filter, for checking their query plans. */
-    statementsFor(filter: CourseFilter) {
+    /** The statements behind a filter, for checking their query plans (`common` for a common name). */
+    statementsFor(filter: CourseFilter, { common = false, after = false } = {}) {
       const planned = plan(filter);
       if (!planned) return null;
-      const order: Order = filter.popular === 'true' ? 'popular' : filter.popular === 'false' ? 'newest' : 'listed';
-      const { count, rows } = shape(planned.conditions, order);
-      return { count: count.source, rows: rows.source, values: planned.values };
+      const conditions = common ? planned.conditions.map((c) => (c === 'name' ? 'commonName' : c)) : planned.conditions;
+      const { rows, point } = shape(conditions, orderOf(filter), after);
+      return {
+        count: countOf(planned.conditions).source,
+        rows: rows.source,
+        point: point.source,
+        values: { ...planned.values, namePattern: filter.name ? namePattern(filter.name) : '', afterSort: 0, afterId: 0 },
+      };
     },
   };
 }
