@@ -99,7 +99,8 @@ describe('returnUrl', () => {
     [{ a: 1, b: '', c: 0 }, '?a=1&c=0'],
     [{ b: 2, a: 1 }, '?b=2&a=1'],
     [{ x: false, y: null }, '?x=false&y=null'],
-    [{ q: 'a b&c=d' }, '?q=a b&c=d'],
+    [{ q: 'a b&c=d#e' }, '?q=a%20b%26c%3Dd%23e'],
+    [{ id: 'Key_005', pageNum: 1, like: true }, '?id=Key_005&pageNum=1&like=true'],
     [{ a: '' }, ''],
     [{}, ''],
   ])('%j gives %j', (params, expected) => {

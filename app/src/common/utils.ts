@@ -42,11 +42,15 @@ export function isDuringDate(start: DateInput, end: DateInput, now: number = Dat
   return from <= now && now <= to;
 }
 
-/** A query text from a record; empty-text values are left out, values are not encoded. */
+/**
+ * A query text from a record; empty-text values are left out. Values are percent-encoded,
+ * so typed text ("#消防安全#", "消防&垃圾") reaches the server whole; the app's own values
+ * (ids, page numbers, flags) are made of characters encoding keeps as they are.
+ */
 export function returnUrl(params: Record<string, unknown>): string {
   const pairs = Object.entries(params)
     .filter(([, value]) => value !== '')
-    .map(([name, value]) => `${name}=${String(value)}`);
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`);
   return pairs.length ? `?${pairs.join('&')}` : '';
 }
 

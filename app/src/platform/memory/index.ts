@@ -47,6 +47,14 @@ export const ok = (data: unknown, extra: Record<string, unknown> = {}): Scripted
 export const refused = (code: number, message = ''): ScriptedAnswer =>
   reply({ success: false, data: null, error: { code, message } }, 208);
 
+const decodePart = (text: string) => {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+};
+
 /** A scripted server: routes by method and path below the API base. */
 export class ScriptedServer {
   readonly sent: SentRequest[] = [];
@@ -67,12 +75,13 @@ export class ScriptedServer {
   }
 
   async request(request: HttpRequest): Promise<HttpReply> {
-    const [address, rawQuery = ''] = request.url.split('?');
+    // Read as a server would: a "#" ends the address, and names and values are decoded.
+    const [address, rawQuery = ''] = request.url.split('#')[0].split('?');
     const path = address.startsWith(this.base) ? address.slice(this.base.length) : address;
     const query: Array<[string, string]> = rawQuery
       ? rawQuery.split('&').map((pair) => {
           const eq = pair.indexOf('=');
-          return eq < 0 ? [pair, ''] : [pair.slice(0, eq), pair.slice(eq + 1)];
+          return eq < 0 ? [decodePart(pair), ''] : [decodePart(pair.slice(0, eq)), decodePart(pair.slice(eq + 1))];
         })
       : [];
     if (request.method === 'GET' && request.data) {

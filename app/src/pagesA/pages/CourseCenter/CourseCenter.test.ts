@@ -60,7 +60,7 @@ describe('course center query', () => {
       'every field, in the server’s order',
       { teacher: '王建华', direction: 'Key_100_2', center: '3', popular: 'false', keyword: '调解' },
       2,
-      `${SEARCH}?courseInfoAuthor=王建华&courseInfoKeyId=Key_100_2&gcaKeyId=3&pageNum=2&pageSize=10&popular=false&courseInfoName=调解`,
+      `${SEARCH}?courseInfoAuthor=${encodeURIComponent('王建华')}&courseInfoKeyId=Key_100_2&gcaKeyId=3&pageNum=2&pageSize=10&popular=false&courseInfoName=${encodeURIComponent('调解')}`,
     ],
     ['a center and popular only', { teacher: '', direction: '', center: '7', popular: 'false', keyword: '' }, 1, `${SEARCH}?gcaKeyId=7&pageNum=1&pageSize=10&popular=false`],
   ])('%s', (_name, filter, pageNum, path) => {
