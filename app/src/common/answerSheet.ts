@@ -6,6 +6,7 @@
  */
 import type { ScreenContext } from '../runtime/screen';
 import { quietly } from './lists';
+import { oneInFlight } from './inFlight';
 import { LOADING_TEXT } from './paging';
 import { examQaType } from './utils';
 
@@ -379,6 +380,22 @@ export function answeringScreen(ctx: ScreenContext, kind: 'exam' | 'homework') {
     ctx.store.set(key, writeSavedSheet(saved));
   };
 
+  // One hand-in at a time, and none once the server has taken the sheet.
+  const handIn = oneInFlight(
+    async (path: string, prepare?: (sheet: AnswerSheet) => void) => {
+      const sheet = state.sheet;
+      if (!sheet || finished) return false;
+      sheet.finishTime = '00:00:00';
+      prepare?.(sheet);
+      const reply = await quietly(ctx.api.postToken(path, sheet as unknown as Record<string, unknown>));
+      if (!reply?.success) return false;
+      finished = true;
+      ctx.store.remove(key);
+      return true;
+    },
+    (on) => (state.submitting = on),
+  );
+
   const load = async () => {
     const detail = await fetchPaper(ctx, `exam/exam/center/paperDetails?paperManageNo=${state.paperManageNo}`, state);
     if (!detail) return;
@@ -449,17 +466,7 @@ export function answeringScreen(ctx: ScreenContext, kind: 'exam' | 'homework') {
      * every answer in place (and on the phone) for another try.
      */
     async submit(path: string, prepare?: (sheet: AnswerSheet) => void): Promise<boolean> {
-      const sheet = state.sheet;
-      if (!sheet || state.submitting) return false;
-      state.submitting = true;
-      sheet.finishTime = '00:00:00';
-      prepare?.(sheet);
-      const reply = await quietly(ctx.api.postToken(path, sheet as unknown as Record<string, unknown>));
-      state.submitting = false;
-      if (!reply?.success) return false;
-      finished = true;
-      ctx.store.remove(key);
-      return true;
+      return (await handIn(path, prepare)) ?? false;
     },
     /** Leaving the screen abandons the answers, unless the login ended (the user comes back after signing in). */
     unload() {

@@ -8,6 +8,7 @@ import { formatDate4, TypeStatus } from './utils';
 import type { DateInput } from './filters/custom';
 import { attempt, quietly } from './lists';
 import { payOrder } from './payment';
+import { oneInFlight } from './inFlight';
 
 /**
  * A live course's state: 1 live now, 0 not yet live. A missing or empty value is
@@ -345,7 +346,8 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
     void loadEntry(courseId, 0, false, 'COURSE', '');
   };
 
-  const buyCourse = async (record: CourseRecord | null) => {
+  // The flight lasts through the payment: a tap while the sheet is up buys nothing more.
+  const buyCourse = oneInFlight(async (record: CourseRecord | null) => {
     if (options.pauseBeforeBuy) player?.pause?.();
     const reply = await quietly(
       ctx.api.postToken<string | boolean>('center/course/buy', { count: 1, courseId, payType: 'ALI_PAY_MOBILE' }),
@@ -358,8 +360,8 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
       return;
     }
     ctx.ui.toast({ title: '支付中...', icon: 'none' });
-    void payOrder(ctx, String(reply.data ?? ''), () => void ctx.nav.replace(LEARN_CENTER));
-  };
+    await payOrder(ctx, String(reply.data ?? ''), () => void ctx.nav.replace(LEARN_CENTER));
+  });
 
   const liveLogin = (): LiveLogin => ({
     roomId: String(state.course?.courseInfoVideoAddress ?? ''),

@@ -5,6 +5,7 @@
 import type { ScreenContext } from '../../runtime/screen';
 import type { TabEntry } from '../../runtime/tabBar';
 import { quietly } from '../../common/lists';
+import { oneInFlightEach } from '../../common/inFlight';
 import { changeUrl } from '../../common/filters/custom';
 
 export type ReactionKind = 'ARTICLES_LIKE' | 'ARTICLES_FAVORITES';
@@ -121,21 +122,25 @@ export const countLabel = (value: unknown, word: string) => (count(value) === 0 
 
 /**
  * Sends the toggle for one post; the server sets and clears with the same call. Only a reply
- * with `success` true inverts the flag and moves the count by one.
+ * with `success` true inverts the flag and moves the count by one. One toggle of a post's like
+ * (or favourite) is in flight at a time, on whichever screen: a double tap would undo itself.
  */
-export async function toggleReaction(
-  ctx: ScreenContext,
-  postId: number | string,
-  kind: ReactionKind,
-  flags: ReactionFlags,
-  counts: { likeCount?: number; favoriteCount?: number },
-): Promise<void> {
-  const reply = await quietly(ctx.api.putToken(`center/ring/likes/favorites?resourceId=${postId}&type=${kind}`, {}));
-  if (reply?.success !== true) return;
-  flags[kind] = !flags[kind];
-  const field = COUNT_FIELD[kind];
-  counts[field] = count(counts[field]) + (flags[kind] ? 1 : -1);
-}
+export const toggleReaction = oneInFlightEach(
+  async (
+    ctx: ScreenContext,
+    postId: number | string,
+    kind: ReactionKind,
+    flags: ReactionFlags,
+    counts: { likeCount?: number; favoriteCount?: number },
+  ): Promise<void> => {
+    const reply = await quietly(ctx.api.putToken(`center/ring/likes/favorites?resourceId=${postId}&type=${kind}`, {}));
+    if (reply?.success !== true) return;
+    flags[kind] = !flags[kind];
+    const field = COUNT_FIELD[kind];
+    counts[field] = count(counts[field]) + (flags[kind] ? 1 : -1);
+  },
+  (_ctx, postId, kind) => `${postId} ${kind}`,
+);
 
 // ---------- deleting a post ----------
 

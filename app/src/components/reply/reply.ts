@@ -4,6 +4,7 @@
  */
 import type { ScreenContext } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
+import { oneInFlight } from '../../common/inFlight';
 import { sameUser, type PostAuthor } from '../forum/posts';
 
 export interface CommentRecord {
@@ -112,7 +113,7 @@ export function createReply(ctx: ScreenContext, articleId: () => number | string
       state.showSendMessagePopBox = false;
       state.showSendMessageToSomebody = false;
     },
-    async sendReplyMessage() {
+    sendReplyMessage: oneInFlight(async () => {
       ctx.ui.showLoading({ title: '加载中...', mask: true });
       const body: Record<string, unknown> = {
         articleId: articleId(),
@@ -128,15 +129,15 @@ export function createReply(ctx: ScreenContext, articleId: () => number | string
       state.showSendMessagePopBox = false;
       state.showSendMessageToSomebody = false;
       await commentsSelect();
-    },
-    async deleteSecreply(item: CommentRecord) {
+    }),
+    deleteSecreply: oneInFlight(async (item: CommentRecord) => {
       ctx.ui.showLoading({ title: '加载中...' });
       const reply = await quietly(ctx.api.deleteToken(`center/ring/comments/delete?articleId=${articleId()}&id=${item.id}`));
       if (!reply) return;
       ctx.ui.hideLoading();
       ctx.ui.toast({ title: '删除成功!', icon: 'none' });
       await commentsSelect();
-    },
+    }),
   };
 }
 

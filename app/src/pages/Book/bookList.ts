@@ -3,6 +3,7 @@ import type { TabEntry } from '../../runtime/tabBar';
 import { quietly } from '../../common/lists';
 import { itemsOf, LOADING_TEXT, type Page } from '../../common/paging';
 import { payOrder } from '../../common/payment';
+import { oneInFlight } from '../../common/inFlight';
 import { returnUrl } from '../../common/utils';
 import type { DownloadProgress } from '../../platform/types';
 
@@ -110,7 +111,7 @@ export default defineScreen((ctx) => {
     state.isShareImg = true;
   };
 
-  const buyBook = async (book: Book) => {
+  const buyBook = oneInFlight(async (book: Book) => {
     const reply = await quietly(
       ctx.api.postToken<string>('center/book/buy', { count: 1, bookId: book.bookInfoId, payType: 'ALI_PAY_MOBILE' }),
     );
@@ -122,7 +123,7 @@ export default defineScreen((ctx) => {
     }
     ctx.ui.toast({ title: '支付中...', icon: 'none' });
     await payOrder(ctx, String(reply.data ?? ''), () => void selectTab(state.current));
-  };
+  });
 
   const downloadFailed = () => {
     state.loadProgress = 0;

@@ -1,5 +1,6 @@
 import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
+import { oneInFlight } from '../../common/inFlight';
 import { returnUrl } from '../../common/utils';
 import { fetchUserBase } from '../../common/userBase';
 import type { Page } from '../../common/paging';
@@ -120,7 +121,8 @@ export default defineScreen((ctx) => {
     toggle(post: ListedPost, kind: ReactionKind) {
       return toggleReaction(ctx, post.id, kind, post.likesFavorites, post);
     },
-    async askDelete(post: ListedPost) {
+    // One question and one delete at a time.
+    askDelete: oneInFlight(async (post: ListedPost) => {
       state.remId = post.id;
       state.content = deleteText(post);
       state.remModelshow = true;
@@ -130,7 +132,7 @@ export default defineScreen((ctx) => {
       if (!(await deletePost(ctx, state.remId))) return;
       ctx.ui.toast({ title: '删除成功!', icon: 'success' });
       await changeDetail();
-    },
+    }),
     openPost(post: ListedPost) {
       void ctx.nav.open(`/pagesD/latticeApron/article2?id=${post.id}`);
     },

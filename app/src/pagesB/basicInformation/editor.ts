@@ -1,5 +1,6 @@
 import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
+import { oneInFlight } from '../../common/inFlight';
 
 export interface EditorOptions {
   /** The one field of the user base record this editor writes. */
@@ -25,6 +26,10 @@ const decode = (value: string) => {
 export const editorScreen = ({ field, label, maxLength, check }: EditorOptions) =>
   defineScreen((ctx) => {
     const state = ctx.state({ label, maxLength, text: '', saving: false });
+    const write = oneInFlight(
+      () => quietly(ctx.api.putToken('auth/user/updateUserBaseInfo', { [field]: state.text })),
+      (on) => (state.saving = on),
+    );
     return {
       state,
       onLoad(query) {
@@ -37,9 +42,7 @@ export const editorScreen = ({ field, label, maxLength, check }: EditorOptions) 
       async save() {
         const refusal = check?.(state.text);
         if (refusal) return ctx.ui.toast({ title: refusal, icon: 'none' });
-        state.saving = true;
-        const reply = await quietly(ctx.api.putToken('auth/user/updateUserBaseInfo', { [field]: state.text }));
-        state.saving = false;
+        const reply = await write();
         if (!reply) return;
         ctx.ui.toast({ title: '提交成功', icon: 'none' });
         // A screen timer: leaving earlier ends it, so it never takes the user back from somewhere else.

@@ -1,5 +1,6 @@
 import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
+import { oneInFlight } from '../../common/inFlight';
 
 const decode = (value: string) => {
   try {
@@ -38,43 +39,41 @@ export default defineScreen((ctx) => {
       ctx.ui.hideLoading();
       ctx.ui.toast({ title: '图片读取失败，请重新选择', icon: 'none', duration: 2000 });
     },
-    async confirm(croppedPath: string) {
-      if (state.uploading) return;
-      state.uploading = true;
-      ctx.ui.showLoading({ title: '请稍候...', mask: true });
-      const token = ctx.store.get('userToken');
-      let reply;
-      try {
-        reply = await ctx.platform.uploader.upload({
-          url: `${ctx.settings.apiUrl}file/upload`,
-          filePath: croppedPath,
-          name: 'file',
-          header: { Authorization: typeof token === 'string' ? token : '' },
-          timeout: 60000,
-        });
-      } catch {
-        state.uploading = false;
+    confirm: oneInFlight(
+      async (croppedPath: string) => {
+        ctx.ui.showLoading({ title: '请稍候...', mask: true });
+        const token = ctx.store.get('userToken');
+        let reply;
+        try {
+          reply = await ctx.platform.uploader.upload({
+            url: `${ctx.settings.apiUrl}file/upload`,
+            filePath: croppedPath,
+            name: 'file',
+            header: { Authorization: typeof token === 'string' ? token : '' },
+            timeout: 60000,
+          });
+        } catch {
+          ctx.ui.hideLoading();
+          ctx.ui.toast({ title: '失败，请稍后重试！', icon: 'none', duration: 2000 });
+          return;
+        }
+        const body = uploadBody(reply.data);
+        if (body?.success === false) {
+          // The server refused the picture: say why instead of going back as if it had changed.
+          ctx.ui.hideLoading();
+          ctx.ui.toast({ title: String(body.error?.message ?? '失败，请稍后重试！'), icon: 'none', duration: 2000 });
+          return;
+        }
+        const path = body?.data;
+        const written = await quietly(
+          ctx.api.putToken('auth/user/updateUserBaseInfo', path === undefined ? {} : { userInfoPicture: path }),
+        );
+        if (!written) return;
         ctx.ui.hideLoading();
-        ctx.ui.toast({ title: '失败，请稍后重试！', icon: 'none', duration: 2000 });
-        return;
-      }
-      const body = uploadBody(reply.data);
-      if (body?.success === false) {
-        // The server refused the picture: say why instead of going back as if it had changed.
-        state.uploading = false;
-        ctx.ui.hideLoading();
-        ctx.ui.toast({ title: String(body.error?.message ?? '失败，请稍后重试！'), icon: 'none', duration: 2000 });
-        return;
-      }
-      const path = body?.data;
-      const written = await quietly(
-        ctx.api.putToken('auth/user/updateUserBaseInfo', path === undefined ? {} : { userInfoPicture: path }),
-      );
-      state.uploading = false;
-      if (!written) return;
-      ctx.ui.hideLoading();
-      void ctx.nav.back(1);
-    },
+        void ctx.nav.back(1);
+      },
+      (on) => (state.uploading = on),
+    ),
     cancel() {
       void ctx.nav.back(1);
     },

@@ -1,6 +1,7 @@
 import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
 import { addFillTexts, answeringScreen } from '../../common/answerSheet';
+import { oneInFlight } from '../../common/inFlight';
 
 export const CONFIRM_TEXT = '你确定要提交作业吗？';
 export const SUBMIT_PATH = 'exam/home/work/submit';
@@ -46,12 +47,13 @@ export default defineScreen((ctx) => {
     next() {
       paper.change(paper.state.current + 1);
     },
-    async confirmHandIn() {
+    // A second tap while the question is up asks nothing more; the clock-in that follows a hand-in is in the same flight.
+    confirmHandIn: oneInFlight(async () => {
       // No paper yet (still coming, or refused): nothing to hand in.
       if (!paper.state.sheet) return;
       const answer = await ctx.ui.modal({ content: CONFIRM_TEXT, showCancel: true });
       if (!answer.confirm) return;
       if (await paper.submit(SUBMIT_PATH, addFillTexts)) await afterHandIn();
-    },
+    }),
   };
 });

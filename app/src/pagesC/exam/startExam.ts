@@ -1,5 +1,6 @@
 import { defineScreen } from '../../runtime/screen';
 import { answeringScreen } from '../../common/answerSheet';
+import { oneInFlight } from '../../common/inFlight';
 
 export const EXAM_SECONDS = 3600;
 export const TIME_UP_TEXT = '考试时间到,提交试卷！';
@@ -61,11 +62,12 @@ export default defineScreen((ctx) => {
     onUnload() {
       paper.unload();
     },
-    async confirmHandIn() {
+    // A second tap while the question is up asks nothing more.
+    confirmHandIn: oneInFlight(async () => {
       // No paper yet (still coming, or refused): nothing to hand in.
       if (!paper.state.sheet) return;
       const answer = await ctx.ui.modal({ content: CONFIRM_TEXT, showCancel: true });
       if (answer.confirm) await handIn();
-    },
+    }),
   };
 });

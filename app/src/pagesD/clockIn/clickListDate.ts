@@ -1,5 +1,6 @@
 import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
+import { oneInFlight } from '../../common/inFlight';
 import { practiseAgain } from '../../components/clockInWorkList/clockInWorkList';
 import {
   COURSE_STUDY,
@@ -64,6 +65,18 @@ export default defineScreen((ctx) => {
     }
   };
 
+  // One make-up at a time, whichever day's button is tapped.
+  const makeUpDay = oneInFlight(
+    async (day: ListedDay) => {
+      const reply = await quietly(ctx.api.postToken(`${MAKE_UP}?localDate=${day.data}`));
+      if (!reply) return;
+      ctx.ui.toast({ title: MADE_UP, icon: 'none' });
+      // The card just spent is gone from the count as well as the day from the list.
+      await Promise.all([loadList(), loadCards()]);
+    },
+    (on) => (state.makingUp = on),
+  );
+
   return {
     state,
     onLoad(query) {
@@ -94,17 +107,7 @@ export default defineScreen((ctx) => {
         void ctx.nav.open(`${COURSE_STUDY}?makeCardData=${day.data}`);
         return;
       }
-      if (state.makingUp) return;
-      state.makingUp = true;
-      try {
-        const reply = await quietly(ctx.api.postToken(`${MAKE_UP}?localDate=${day.data}`));
-        if (!reply) return;
-        ctx.ui.toast({ title: MADE_UP, icon: 'none' });
-        // The card just spent is gone from the count as well as the day from the list.
-        await Promise.all([loadList(), loadCards()]);
-      } finally {
-        state.makingUp = false;
-      }
+      await makeUpDay(day);
     },
   };
 });

@@ -1,5 +1,6 @@
 import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
+import { oneInFlight } from '../../common/inFlight';
 import { formatDate } from '../../common/filters/custom';
 import { practiseAgain, type QuestionNum } from '../../components/clockInWorkList/clockInWorkList';
 import {
@@ -64,6 +65,14 @@ export default defineScreen((ctx) => {
     await Promise.all([loadToday(load), loadMonth(load, yearMonthOf(now))]);
   };
 
+  const clockIn = oneInFlight(
+    async () => {
+      const reply = await quietly(ctx.api.postToken(CLOCK_IN));
+      if (reply) await load();
+    },
+    (on) => (state.clocking = on),
+  );
+
   return {
     state,
     onLoad() {
@@ -76,14 +85,7 @@ export default defineScreen((ctx) => {
         void ctx.nav.open(COURSE_STUDY);
         return;
       }
-      if (state.clocking) return;
-      state.clocking = true;
-      try {
-        const reply = await quietly(ctx.api.postToken(CLOCK_IN));
-        if (reply) await load();
-      } finally {
-        state.clocking = false;
-      }
+      await clockIn();
     },
     openMyClock() {
       void ctx.nav.open('/pagesD/clockIn/Myclock');

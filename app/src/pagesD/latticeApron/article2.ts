@@ -1,5 +1,6 @@
 import { defineScreen } from '../../runtime/screen';
 import { attempt, quietly } from '../../common/lists';
+import { oneInFlight } from '../../common/inFlight';
 import { fetchUserBase } from '../../common/userBase';
 import {
   confirmDelete,
@@ -120,7 +121,8 @@ export default defineScreen((ctx) => {
     previewPicture(index: number) {
       ctx.ui.previewImage(state.imageList, index);
     },
-    async askDelete() {
+    // One question and one delete at a time.
+    askDelete: oneInFlight(async () => {
       if (!state.searchForm) return;
       state.remId = state.id;
       state.content = deleteText(state.searchForm);
@@ -131,6 +133,6 @@ export default defineScreen((ctx) => {
       if (!(await deletePost(ctx, state.remId))) return;
       ctx.ui.toast({ title: '删除成功!', icon: 'success' });
       ctx.timers.setTimeout(() => void ctx.nav.restartAt('/pages/latticeApron/latticeApron'), AFTER_DELETE_MS);
-    },
+    }),
   };
 });

@@ -1,5 +1,6 @@
 import { defineScreen } from '../../runtime/screen';
 import { attempt, quietly } from '../../common/lists';
+import { oneInFlight } from '../../common/inFlight';
 import { parseLocation, picturePaths, type PostRecord } from '../../components/forum/posts';
 
 export const TITLE_MAX = 20;
@@ -178,7 +179,7 @@ export default defineScreen((ctx) => {
         location_name: place.name,
       });
     },
-    async postNewTopic() {
+    postNewTopic: oneInFlight(async () => {
       // Nothing to save over until the post being edited is here.
       if (state.loading !== '') return;
       const now = Date.now();
@@ -211,6 +212,6 @@ export default defineScreen((ctx) => {
       const id = reply.data?.id;
       if (id === undefined || id === null || id === '') return;
       ctx.timers.setTimeout(() => void ctx.nav.open(`/pagesD/latticeApron/article2?id=${id}`), OPEN_AFTER_MS);
-    },
+    }),
   };
 });

@@ -1,5 +1,6 @@
 import { defineScreen, fieldSetter } from '../../../runtime/screen';
 import { quietly } from '../../../common/lists';
+import { oneInFlight } from '../../../common/inFlight';
 import { isPhoneNumber, signInAfterSignUp, useVerification, verificationState } from '../../../common/verification';
 
 const SIGN_IN_DELAY_MS = 1500;
@@ -17,7 +18,7 @@ export default defineScreen((ctx) => {
       void verification.loadLogo();
       void verification.fetchCaptcha();
     },
-    async recover() {
+    recover: oneInFlight(async () => {
       if (state.phoneNumber === '') return say('账号不能为空');
       if (!isPhoneNumber(state.phoneNumber)) return say('手机号码有误，请重填');
       if (state.code === '') return say('验证码不能为空');
@@ -36,7 +37,7 @@ export default defineScreen((ctx) => {
       say('修改成功，即将跳转登录!');
       // The account is set either way: leaving this screen does not cancel the sign-in.
       ctx.appTimers.setTimeout(() => void signInAfterSignUp(ctx, state.phoneNumber, state.password), SIGN_IN_DELAY_MS);
-    },
+    }),
     backToLogin() {
       void ctx.nav.open('/pages/authLogin/login/login');
     },

@@ -1,5 +1,6 @@
 import { defineScreen, fieldSetter } from '../../../runtime/screen';
 import { quietly } from '../../../common/lists';
+import { oneInFlight } from '../../../common/inFlight';
 import type { Feedback } from '../../../platform/types';
 import { isPhoneNumber, signInAfterSignUp, useVerification, verificationState } from '../../../common/verification';
 
@@ -65,7 +66,7 @@ export default defineScreen((ctx) => {
     openAgreement(doc: 'user' | 'privacy') {
       void ctx.nav.open(`/pagesB/privacyAgreement/privacyAgreement${doc === 'user' ? '?doc=user' : ''}`);
     },
-    async register() {
+    register: oneInFlight(async () => {
       if (state.name === '') return say('姓名不能为空');
       if (state.phoneNumber === '') return say('手机号不能为空');
       if (!isPhoneNumber(state.phoneNumber)) return say('手机号码有误，请重填');
@@ -89,6 +90,6 @@ export default defineScreen((ctx) => {
       say('注册成功,即将跳转登录!');
       // The account is set either way: leaving this screen does not cancel the sign-in.
       ctx.appTimers.setTimeout(() => void signInAfterSignUp(ctx, state.phoneNumber, state.password), SIGN_IN_DELAY_MS);
-    },
+    }),
   };
 });

@@ -1,5 +1,6 @@
 import { defineScreen } from '../../../runtime/screen';
 import { attempt, quietly } from '../../../common/lists';
+import { oneInFlight } from '../../../common/inFlight';
 import { isDuringDate } from '../../../common/utils';
 
 export const DEFAULT_SURVEY = '113';
@@ -118,20 +119,21 @@ export default defineScreen((ctx) => {
     setReason(question: SurveyQuestion, text: string) {
       question.reason = text;
     },
-    async submit() {
-      // Nothing to answer before the questionnaire has come.
-      if (state.closed || state.sending || state.questions.length === 0) return;
-      const records = answerRecords(state.surveyId, state.questions);
-      const required = state.questions.filter(isRequired).length;
-      if (required > records.length) {
-        ctx.ui.toast({ title: REQUIRED_TEXT, icon: 'none' });
-        return;
-      }
-      state.sending = true;
-      const reply = await quietly(ctx.api.postToken('exam/survey/save/answer', records as unknown as Record<string, unknown>));
-      state.sending = false;
-      // A refused or failed send was reported by the server client; the answers stay.
-      if (reply) void ctx.nav.replace(SUCCESS_ROUTE);
-    },
+    submit: oneInFlight(
+      async () => {
+        // Nothing to answer before the questionnaire has come.
+        if (state.closed || state.questions.length === 0) return;
+        const records = answerRecords(state.surveyId, state.questions);
+        const required = state.questions.filter(isRequired).length;
+        if (required > records.length) {
+          ctx.ui.toast({ title: REQUIRED_TEXT, icon: 'none' });
+          return;
+        }
+        const reply = await quietly(ctx.api.postToken('exam/survey/save/answer', records as unknown as Record<string, unknown>));
+        // A refused or failed send was reported by the server client; the answers stay.
+        if (reply) void ctx.nav.replace(SUCCESS_ROUTE);
+      },
+      (on) => (state.sending = on),
+    ),
   };
 });
