@@ -12,6 +12,7 @@ import { parseUrl } from './runtime/runtime';
 import Shell from './runtime/Shell.vue';
 import { embedded } from './runtime/embedded';
 import { watchOverlayNames } from './platform/web/overlayNames';
+import { acceptFrameNavigations, frameHandOff } from './platform/web/embedding';
 
 /** Lets the browser draw and take input between the steps of the start, so none of them blocks it long. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -36,7 +37,10 @@ async function main() {
 
   // An address naming a screen opens it above the entry tab (embedded: alone).
   window.history.replaceState({ depth: 0 }, '', '#/pages/index/index');
-  if (!embedded) bindHistory(runtime);
+  if (!embedded) {
+    bindHistory(runtime);
+    acceptFrameNavigations(runtime);
+  }
   tamsel.onLaunch();
   await nextTask();
   if (embedded) {
@@ -45,6 +49,8 @@ async function main() {
     // alone, so going back inside it never leaves that screen.
     const started = deepLink ? await runtime.restartAt(deepLink) : false;
     if (!started) await runtime.start();
+    // Anything that would leave that screen is the host's to do, on its own stack.
+    runtime.handNavigationsTo(frameHandOff());
   } else {
     await runtime.start();
     if (deepLink && deepLink !== '/pages/index/index') {

@@ -245,6 +245,38 @@ describe('navigations a covered screen asks for', () => {
   });
 });
 
+describe('an app embedded in its own web screen', () => {
+  it.each([
+    ['a replace (a purchase that leads to the learning center)', (r: Navigable) => r.replace('/pagesB/learn_center/learn_center'), 'replace', '/pagesB/learn_center/learn_center'],
+    ['an open of another route, written relative', (r: Navigable) => r.open('../teachers/teacher_info?id=3'), 'open', `/${TEACHER}?id=3`],
+    ['a restart', (r: Navigable) => r.restartAt('/pages/authLogin/login/login'), 'restartAt', '/pages/authLogin/login/login'],
+    ['a switch to a tab', (r: Navigable) => r.switchTab('/pages/index/index'), 'switchTab', '/pages/index/index'],
+  ])('hands %s to the app around it and keeps its screen', async (_case, verb, kind, url) => {
+    const log: string[] = [];
+    const app = await boot({ loader: recordingLoader(log), start: false });
+    await app.runtime.restartAt(`/${COURSE}?courseId=7`);
+    const handed: string[] = [];
+    app.runtime.handNavigationsTo((how, where) => handed.push(`${how} ${where}`) > 0);
+    log.length = 0;
+    expect(await verb(app.runtime)).toBe(true);
+    expect(handed).toEqual([`${kind} ${url}`]);
+    expect(app.runtime.stack.map((screen) => screen.route.path)).toEqual([COURSE]);
+    expect(log).toEqual([]);
+  });
+
+  it('without a host keeps its screen, and hands over nothing the route table refuses', async () => {
+    const app = await boot({ loader: recordingLoader([]), start: false });
+    await app.runtime.restartAt(`/${COURSE}?courseId=7`);
+    const handed: string[] = [];
+    app.runtime.handNavigationsTo((how, where) => handed.push(`${how} ${where}`) < 0);
+    expect(await app.runtime.replace('/pagesB/learn_center/learn_center')).toBe(false);
+    expect(await app.runtime.open('/pagesA/pages/demo/demo?courseId=1')).toBe(false);
+    expect(await app.runtime.open('/pages/My/My')).toBe(false);
+    expect(handed).toEqual(['replace /pagesB/learn_center/learn_center']);
+    expect(app.path()).toBe(COURSE);
+  });
+});
+
 describe('reaching the bottom of a screen', () => {
   const VIEW = 800;
   /** The screen body's scroll box: content `height` px tall, `gap` px above its end. */

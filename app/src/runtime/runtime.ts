@@ -88,6 +88,12 @@ export function parseUrl(url: string, from = ''): { path: string; params: Array<
   return { path, params };
 }
 
+/** The navigations that leave a screen, which an embedded app hands to the app around it. */
+export type HandOffVerb = 'open' | 'replace' | 'restartAt' | 'switchTab';
+
+/** Performs a navigation elsewhere (the app around the frame); false when there is nobody to. */
+export type HandOff = (verb: HandOffVerb, url: string) => boolean;
+
 /** Who asked for a navigation, and which screen was on top when it asked. */
 export interface Asked {
   screen: ScreenInstance;
@@ -125,6 +131,7 @@ export class Runtime implements Navigator {
   private readonly bottomWatches = new WeakMap<ScreenInstance, BottomWatch>();
   private readonly listeners = new Set<(change: StackChange) => void>();
   private services: RuntimeServices | null = null;
+  private handOff: HandOff | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly report: (error: unknown, where: string) => void;
 
@@ -134,6 +141,15 @@ export class Runtime implements Navigator {
 
   attach(services: RuntimeServices): void {
     this.services = services;
+  }
+
+  /**
+   * From now on the navigations that leave the screen shown (open, replace, restart at, switch
+   * to tab) are handed over instead of performed here: embedded, the app around the frame
+   * performs them on its own stack, so the app never nests inside itself. Back stays here.
+   */
+  handNavigationsTo(handOff: HandOff | null): void {
+    this.handOff = handOff;
   }
 
   /** The screen the user sees. */
@@ -161,6 +177,7 @@ export class Runtime implements Navigator {
    * asking screen is gone, nothing more is opened.
    */
   open(url: string, asked?: Asked): Promise<boolean> {
+    if (this.handOff) return this.handOver('open', url);
     return this.serial(async () => {
       if (asked && !this.stillAsked(asked)) return false;
       const target = await this.resolve(url);
@@ -177,6 +194,7 @@ export class Runtime implements Navigator {
    * covered), gets the screen opened above the top: back then returns to what the user saw.
    */
   replace(url: string, asked?: Asked): Promise<boolean> {
+    if (this.handOff) return this.handOver('replace', url);
     return this.serial(async () => {
       if (asked && !this.stillAsked(asked)) return false;
       const target = await this.resolve(url);
@@ -200,6 +218,7 @@ export class Runtime implements Navigator {
   }
 
   restartAt(url: string): Promise<boolean> {
+    if (this.handOff) return this.handOver('restartAt', url);
     return this.serial(async () => {
       const { path } = parseUrl(url, this.top?.route.path);
       const route = findRoute(path);
@@ -221,6 +240,7 @@ export class Runtime implements Navigator {
   }
 
   switchTab(url: string): Promise<boolean> {
+    if (this.handOff) return this.handOver('switchTab', url);
     return this.serial(async () => {
       const { path } = parseUrl(url, this.top?.route.path);
       const route = findRoute(path);
@@ -302,6 +322,16 @@ export class Runtime implements Navigator {
   }
 
   // ---------- internals ----------
+
+  /** Hands a navigation over, written from the root so the other side reads it alike. */
+  private handOver(verb: HandOffVerb, url: string): Promise<boolean> {
+    const { path, params } = parseUrl(url, this.top?.route.path);
+    const route = findRoute(path);
+    const fits = verb === 'switchTab' ? route?.tab : verb === 'restartAt' ? route : route && !route.tab;
+    if (!fits || !this.handOff) return Promise.resolve(false);
+    const query = params.map(([name, value]) => `${name}=${value}`).join('&');
+    return Promise.resolve(this.handOff(verb, `/${path}${query ? `?${query}` : ''}`));
+  }
 
   private stillAsked(asked: Asked): boolean {
     return this.live.has(asked.screen.id) && (this.top?.id ?? null) === asked.top;
