@@ -244,4 +244,39 @@ describe('password sign-in throttling', () => {
       await limited.close();
     }
   });
+
+  it('gives each sign-in route its own budget: wrong code sign-ins leave the right password open', async () => {
+    const limited = await testServer({ settings: { authRateLimit: 3 } });
+    try {
+      const send = (url: string, payload: Record<string, unknown>) =>
+        limited.inject({ method: 'POST', url, remoteAddress: '10.0.0.3', payload }).then((reply) => reply.json().error?.code ?? 200);
+      const spend = async (url: string, payload: Record<string, unknown>) => {
+        const codes = [];
+        for (let i = 0; i < 4; i++) codes.push(await send(url, payload));
+        return codes;
+      };
+      const phone = '13800138000';
+      expect(await spend('/api/auth/verification/code/login', { phoneNumber: phone, code: '000000' })).toEqual([4005, 4005, 4005, 429]);
+      expect(await spend('/api/auth/reg', { userInfoName: '王', phoneNumber: phone, password: 'abc12345', code: '000000' })).toEqual([4005, 4005, 4005, 429]);
+      expect(await spend('/api/auth/password/back', { phoneNumber: phone, password: 'abc12345', code: '000000' })).toEqual([4005, 4005, 4005, 429]);
+      expect(await send('/api/auth/login', { phoneNumber: phone, password: 'Tamsel@2026' })).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('counts a try before its body is read: past the budget, a body is refused unparsed', async () => {
+    const limited = await testServer({ settings: { authRateLimit: 2 } });
+    try {
+      const send = (payload: string) =>
+        limited.inject({ method: 'POST', url: '/api/auth/login', remoteAddress: '10.0.0.4', headers: { 'content-type': 'application/json' }, payload });
+      const deep = `${'['.repeat(8000)}${']'.repeat(8000)}`;
+      expect((await send(deep)).json().error.code).toBe(400);
+      expect((await send('{"broken":')).json().error.code).toBe(400);
+      // A parser that ran would refuse these as malformed or too deep (400) again.
+      for (const payload of [deep, '{"broken":', '{}']) expect((await send(payload)).json().error.code).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
 });

@@ -14,7 +14,8 @@ export interface AddressLimit {
 }
 
 /**
- * A preHandler that lets a client make at most `max` tries a minute on the route, counted by
+ * A hook that lets a client make at most `max` tries a minute on the route (each call its own
+ * count; on onRequest when the key is the address, so a refused try costs no body), counted by
  * @fastify/rate-limit (registered in buildServer); the refusal goes out in the envelope the
  * route's screen reads.
  */

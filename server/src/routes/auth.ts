@@ -17,10 +17,11 @@ import { isPhoneNumber, nameProblem, passwordProblem } from '../auth/rules.js';
 import { SignInLocks, limitTries, lockMessage } from '../auth/throttle.js';
 import { ok, refuse } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
+import { isBlank } from '../text.js';
 import { CODE_REFUSALS } from '../sms/codes.js';
 import type { CodeKind } from '../sms/sender.js';
 import { isAllowedPicture } from './file.js';
-import { IGNORED_BODY, NO_INPUT, text } from './schemas.js';
+import { IGNORED_BODY, NO_INPUT, text, userText } from './schemas.js';
 
 // These screens run their success path on any HTTP 200, so every refusal is a 208 the client
 // shows as a toast. Codes from 4001 keep clear of 404/410/411, which the client treats apart.
@@ -34,6 +35,7 @@ const REFUSED = {
   name: 4007,
   picture: { code: 4008, message: '头像图片无效，请重新上传' },
   locked: 4009,
+  blank: { code: 4010, message: '资料不能只有空白或不可见字符' },
 } as const;
 
 const PHONE = text(32);
@@ -56,9 +58,9 @@ const CODE_LOGIN_BODY = {
 const REGISTRATION_BODY = {
   type: 'object',
   properties: {
-    userInfoName: text(100),
-    userInfoIdentityNo: text(18),
-    infoAddress: text(200),
+    userInfoName: userText(100),
+    userInfoIdentityNo: userText(18),
+    infoAddress: userText(200),
     password: PASSWORD,
     phoneNumber: PHONE,
     code: CODE,
@@ -89,12 +91,12 @@ type ProfileField = keyof typeof PROFILE_COLUMNS;
 const PROFILE_BODY = {
   type: 'object',
   properties: {
-    userInfoName: text(24, 1),
-    userInfoIdentityNo: text(18),
-    userInfoOccupEdu: text(100),
-    userInfoOccupLevel: text(100),
-    userInfoCompanyName: text(100),
-    userInfoResidence: text(100),
+    userInfoName: userText(24, 1),
+    userInfoIdentityNo: userText(18),
+    userInfoOccupEdu: userText(100),
+    userInfoOccupLevel: userText(100),
+    userInfoCompanyName: userText(100),
+    userInfoResidence: userText(100),
     userInfoPicture: text(200, 1),
   },
   minProperties: 1,
@@ -129,7 +131,9 @@ const decoy = () => (decoyHash ??= hashPassword(randomBytes(16).toString('hex'))
 export async function authRoutes(app: FastifyInstance) {
   const { db, settings } = app;
   const locks = new SignInLocks(settings.signInMaxFailures, settings.signInLockMinutes * 60_000);
-  const triesPerAddress = limitTries(app, { max: settings.authRateLimit });
+  // Each route its own budget per address: wrong code sign-ins must not lock the right password
+  // out. Counted on onRequest, before the body is read.
+  const triesPerAddress = () => limitTries(app, { max: settings.authRateLimit });
   const insertUser = db.prepare(
     'INSERT INTO users (phone, name, password_hash, identity_no, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -156,7 +160,7 @@ export async function authRoutes(app: FastifyInstance) {
 
   app.post<{ Body: LoginBody }>(
     '/auth/login',
-    { schema: { body: LOGIN_BODY }, preHandler: triesPerAddress },
+    { schema: { body: LOGIN_BODY }, onRequest: triesPerAddress() },
     async (request, reply) => {
       const { phoneNumber, password } = request.body;
       const locked = locks.begin(phoneNumber, app.now().getTime());
@@ -171,7 +175,7 @@ export async function authRoutes(app: FastifyInstance) {
 
   app.post<{ Body: CodeLoginBody }>(
     '/auth/verification/code/login',
-    { schema: { body: CODE_LOGIN_BODY }, preHandler: triesPerAddress },
+    { schema: { body: CODE_LOGIN_BODY }, onRequest: triesPerAddress() },
     async (request, reply) => {
       const { phoneNumber, code } = request.body;
       if (!isPhoneNumber(phoneNumber)) return refuse(reply, REFUSED.phone.code, REFUSED.phone.message);
@@ -187,7 +191,7 @@ export async function authRoutes(app: FastifyInstance) {
 
   app.post<{ Body: RegistrationBody }>(
     '/auth/reg',
-    { schema: { body: REGISTRATION_BODY }, preHandler: triesPerAddress },
+    { schema: { body: REGISTRATION_BODY }, onRequest: triesPerAddress() },
     async (request, reply) => {
       const { userInfoName, userInfoIdentityNo, password, phoneNumber, code } = request.body;
       const nameIssue = nameProblem(userInfoName);
@@ -205,7 +209,8 @@ export async function authRoutes(app: FastifyInstance) {
       const outcome = db.transaction((): 'done' | 'spent' | 'registered' => {
         if (findUserByPhone(db, phoneNumber)) return 'registered';
         if (!app.codes.use(phoneNumber, 'REG', code, app.now())) return 'spent';
-        insertUser.run(phoneNumber, userInfoName.trim(), passwordHash, userInfoIdentityNo?.trim() || null, app.now().getTime());
+        const identityNo = userInfoIdentityNo === undefined || isBlank(userInfoIdentityNo) ? null : userInfoIdentityNo.trim();
+        insertUser.run(phoneNumber, userInfoName.trim(), passwordHash, identityNo, app.now().getTime());
         return 'done';
       })();
       if (outcome === 'registered') return refuse(reply, REFUSED.registered.code, REFUSED.registered.message);
@@ -216,7 +221,7 @@ export async function authRoutes(app: FastifyInstance) {
 
   app.post<{ Body: RecoveryBody }>(
     '/auth/password/back',
-    { schema: { body: RECOVERY_BODY }, preHandler: triesPerAddress },
+    { schema: { body: RECOVERY_BODY }, onRequest: triesPerAddress() },
     async (request, reply) => {
       const { password, phoneNumber, code } = request.body;
       if (!isPhoneNumber(phoneNumber)) return refuse(reply, REFUSED.phone.code, REFUSED.phone.message);
@@ -267,6 +272,9 @@ export async function authRoutes(app: FastifyInstance) {
         if (nameIssue) return refuse(reply, REFUSED.name, nameIssue);
         changes.userInfoName = changes.userInfoName.trim();
       }
+      // A field may be cleared, not filled with what shows nothing.
+      const blank = Object.entries(changes).some(([field, value]) => field !== 'userInfoName' && value !== '' && isBlank(value ?? ''));
+      if (blank) return refuse(reply, REFUSED.blank.code, REFUSED.blank.message);
       if (changes.userInfoPicture !== undefined && !isAllowedPicture(app, user.user_id, changes.userInfoPicture)) {
         return refuse(reply, REFUSED.picture.code, REFUSED.picture.message);
       }

@@ -38,12 +38,13 @@ const CODE_REQUEST_QUERY = {
 } as const;
 
 export async function codeRoutes(app: FastifyInstance) {
-  const triesPerAddress = limitTries(app, { max: app.settings.authRateLimit, status: 200 });
+  // The captcha and the code request each have their own budget, counted before any body is read.
+  const triesPerAddress = () => limitTries(app, { max: app.settings.authRateLimit, status: 200 });
 
   // The client shows the picture as "data:image/gif;base64," + img.
   app.get(
     '/auth/send/graphics/code',
-    { schema: { querystring: NO_INPUT }, preHandler: triesPerAddress },
+    { schema: { querystring: NO_INPUT }, onRequest: triesPerAddress() },
     async (request, reply) => {
       const now = app.now();
       reply.header('cache-control', 'no-store');
@@ -55,7 +56,7 @@ export async function codeRoutes(app: FastifyInstance) {
 
   app.post<{ Querystring: CodeRequestQuery }>(
     '/auth/send/hh/code',
-    { schema: { querystring: CODE_REQUEST_QUERY, body: IGNORED_BODY }, preHandler: triesPerAddress },
+    { schema: { querystring: CODE_REQUEST_QUERY, body: IGNORED_BODY }, onRequest: triesPerAddress() },
     async (request) => {
       const { codeEnum: kind, number: phone, uuid, code: answer } = request.query;
       const now = app.now();
