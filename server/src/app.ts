@@ -9,6 +9,7 @@ import { migrate } from './db/migrate.js';
 import { Orders } from './payment/orders.js';
 import { seedIfEmpty } from './db/seed.js';
 import { registerCors } from './http/cors.js';
+import { registerJsonBodies } from './http/jsonBody.js';
 import { JSON_BODY_LIMIT, clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js';
 import { OneLinePerRequest, createLogger, standardOutputSink, type LogSink } from './http/requestLog.js';
 import { registerResponseHeaders } from './http/security.js';
@@ -100,6 +101,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerErrorHandling(app);
+  registerJsonBodies(app);
   registerResponseHeaders(app);
   registerCors(app);
   // Counters only: each limited route asks for its own (see auth/throttle.ts).

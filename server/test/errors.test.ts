@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../src/http/envelope.js';
+import { registerJsonBodies } from '../src/http/jsonBody.js';
 import { JSON_BODY_LIMIT, registerErrorHandling } from '../src/http/errors.js';
 import { testServer } from './helpers.js';
 
@@ -29,6 +30,7 @@ describe('input checks', () => {
     beforeAll(async () => {
       echo = Fastify({ bodyLimit: JSON_BODY_LIMIT });
       registerErrorHandling(echo);
+      registerJsonBodies(echo);
       echo.post(
         '/api/echo',
         {
@@ -51,7 +53,8 @@ describe('input checks', () => {
       ['malformed JSON', json, '{"name":', 400, '请求参数有误：请求体不是有效的 JSON'],
       ['a missing field', json, '{}', 400, '请求参数有误：缺少 name'],
       ['a too long field', json, '{"name":"网格员小王"}', 400, '请求参数有误：name 不能超过 4 个字符'],
-      ['a body over 1 MB', json, JSON.stringify({ name: 'x'.repeat(JSON_BODY_LIMIT) }), 413, '请求内容过大，不能超过 1 MB'],
+      ['a body over the limit', json, JSON.stringify({ name: 'x'.repeat(JSON_BODY_LIMIT) }), 413, '请求内容过大，不能超过 16 KB'],
+      ['JSON nested past the limit', json, `${'['.repeat(17)}${']'.repeat(17)}`, 400, '请求参数有误：请求体嵌套层数过多'],
       ['a body that is not JSON', { 'content-type': 'text/xml' }, '<name/>', 415, '不支持的请求内容类型，请以 JSON 发送'],
     ])('%s', async (_case, headers, payload, code, message) => {
       const reply = await echo.inject({ method: 'POST', url: '/api/echo', headers, payload });

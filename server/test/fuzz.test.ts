@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, HTTPMethods, RouteOptions } from 'fastify';
 import { issueToken } from '../src/app.js';
+import { JSON_BODY_LIMIT } from '../src/http/errors.js';
 import { multipartForm, tempDir, testServer } from './helpers.js';
 
 /**
@@ -18,6 +19,8 @@ interface Route {
   url: string;
   schema: Partial<Record<'body' | 'querystring' | 'params', Schema>>;
   plainReply: boolean;
+  /** The largest body the route takes. */
+  bodyLimit: number;
 }
 
 const collected: Route[] = [];
@@ -28,7 +31,7 @@ const app: FastifyInstance = await testServer({
     const methods = ([] as HTTPMethods[]).concat(route.method);
     const schema = (route.schema ?? {}) as Route['schema'];
     for (const method of methods) {
-      collected.push({ method, url: route.url, schema, plainReply: route.config?.plainReply === true });
+      collected.push({ method, url: route.url, schema, plainReply: route.config?.plainReply === true, bodyLimit: route.bodyLimit ?? JSON_BODY_LIMIT });
     }
   },
 });
@@ -76,6 +79,7 @@ function objectSample(schema: Schema | undefined): Record<string, unknown> {
 }
 
 const propertiesOf = (schema: Schema | undefined) => (schema?.properties ?? {}) as Record<string, Schema>;
+const requiredOf = (schema: Schema | undefined) => (Array.isArray(schema?.required) ? (schema.required as string[]) : []);
 
 // ---- the bad inputs ----------------------------------------------------------------------
 
@@ -88,6 +92,8 @@ interface Input {
 }
 
 const NON_FINITE_TEXTS = ['Infinity', '-Infinity', 'NaN', '1e400', '-1e400', '1e20', '9223372036854775808', '-1', '0', '1.5', 'abc', ''];
+/** Text that is not text: NUL (which ended the full-text query), a direction override, nothing visible. */
+const NOT_TEXT = ['\u0000', 'a\u0000b', '\u202eevil', '\u200b\u200b', '\ud800'];
 const NON_FINITE_JSON = ['1e400', '-1e400', '1e20', '9007199254740993', '-1', '1.5', '"12"', 'null', '{}', '[]'];
 
 /** JSON text of an object with one field's value written raw (numbers JSON.stringify cannot write). */
@@ -103,6 +109,9 @@ const ODD_BODIES: { label: string; type: string | null; payload: string | Buffer
   { label: 'a JSON text', type: 'application/json', payload: '"x"' },
   { label: 'a __proto__ key', type: 'application/json', payload: '{"__proto__":{"polluted":1}}' },
   { label: 'deeply nested JSON', type: 'application/json', payload: `${'['.repeat(5000)}${']'.repeat(5000)}` },
+  // A megabyte of nesting: it cost a tenth of a second to parse and overflowed the number check.
+  { label: 'a megabyte of nested arrays', type: 'application/json', payload: `${'['.repeat(512 * 1024)}${']'.repeat(512 * 1024)}` },
+  { label: 'nesting inside an object', type: 'application/json', payload: `{"a":${'{"a":'.repeat(100)}1${'}'.repeat(101)}` },
   { label: 'JSON in Latin-1', type: 'application/json; charset=latin1', payload: '{}' },
   { label: 'plain text', type: 'text/plain', payload: 'hello' },
   { label: 'a form', type: 'application/x-www-form-urlencoded', payload: 'a=1&a=2&b=%ZZ' },
@@ -124,14 +133,18 @@ function inputsFor(route: Route): Input[] {
   inputs.push({ label: 'no query fields', ...base, query: {} }, { label: 'an unknown query field', ...base, query: { ...query, zzUnknown: 'x' } });
   for (const [name, property] of Object.entries(propertiesOf(route.schema.querystring))) {
     const numeric = ['integer', 'number'].includes(typeOf(property));
-    const values = numeric ? NON_FINITE_TEXTS : ['x'.repeat(20_000), '%00', '../../etc/passwd'];
-    for (const value of values) inputs.push({ label: `query ${name}=${value.slice(0, 24)}`, ...base, query: { ...query, [name]: value } });
+    const values = numeric ? NON_FINITE_TEXTS : ['x'.repeat(20_000), '%00', '../../etc/passwd', ...NOT_TEXT];
+    for (const value of values) inputs.push({ label: `query ${name}=${JSON.stringify(value.slice(0, 24))}`, ...base, query: { ...query, [name]: value } });
+    // Alone too: the other fields' samples may end a search before the value reaches its query.
+    const required = Object.fromEntries(Object.entries(query).filter(([field]) => requiredOf(route.schema.querystring).includes(field)));
+    for (const value of values) inputs.push({ label: `query ${name}=${JSON.stringify(value.slice(0, 24))} alone`, ...base, query: { ...required, [name]: value } });
     inputs.push({ label: `query ${name} given twice`, ...base, query: { ...query, [name]: [String(query[name]), 'y'] } });
   }
   for (const [name, property] of Object.entries(propertiesOf(route.schema.params))) {
     const numeric = ['integer', 'number'].includes(typeOf(property));
-    const values = numeric ? NON_FINITE_TEXTS.filter(Boolean) : ['x'.repeat(5_000), '%00', '..%2F..%2Fetc'];
-    for (const value of values) inputs.push({ label: `path ${name}=${value.slice(0, 24)}`, ...base, params: { ...params, [name]: value } });
+    // A lone surrogate cannot be written in an address.
+    const values = numeric ? NON_FINITE_TEXTS.filter(Boolean) : ['x'.repeat(5_000), '%00', '..%2F..%2Fetc', ...NOT_TEXT.filter((value) => value !== '\ud800')];
+    for (const value of values) inputs.push({ label: `path ${name}=${JSON.stringify(value.slice(0, 24))}`, ...base, params: { ...params, [name]: value } });
   }
   if (!body) return inputs;
 
@@ -151,10 +164,19 @@ function inputsFor(route: Route): Input[] {
         { label: `body ${name} as null`, ...base, body: { ...body, [name]: null } },
         { label: `body ${name} as an object`, ...base, body: { ...body, [name]: { a: 1 } } },
       );
-      if (type === 'string') inputs.push({ label: `body ${name} of 200,000 characters`, ...base, body: { ...body, [name]: 'x'.repeat(200_000) } });
+      if (type === 'string') {
+        inputs.push({ label: `body ${name} of 200,000 characters`, ...base, body: { ...body, [name]: 'x'.repeat(200_000) } });
+        for (const value of NOT_TEXT) inputs.push({ label: `body ${name}: ${JSON.stringify(value)}`, ...base, body: { ...body, [name]: value } });
+      }
     }
   }
   for (const odd of ODD_BODIES) inputs.push({ label: odd.label, ...base, body: { type: odd.type, payload: odd.payload } });
+  // The route's own size: nesting that fills it, and a body one byte past it.
+  const half = Math.floor((route.bodyLimit - 2) / 2);
+  inputs.push(
+    { label: 'nested arrays up to the body limit', ...base, body: { type: 'application/json', payload: `${'['.repeat(half)}${']'.repeat(half)}` } },
+    { label: 'a body one byte past the limit', ...base, body: { type: 'application/json', payload: JSON.stringify({ ...body, zz: 'x'.repeat(route.bodyLimit) }).slice(0, route.bodyLimit + 1) } },
+  );
   const text = multipartForm('file', 'a.txt', Buffer.from('not a picture'), 'text/plain');
   inputs.push({ label: 'a multipart text file', ...base, body: { type: text.headers['content-type'], payload: text.payload } });
   return inputs;
@@ -213,11 +235,14 @@ async function send(route: Route, input: Input, withToken: boolean): Promise<Ver
 
   const api = route.url.startsWith('/api');
   const plainAnswer = route.plainReply && ['failure', 'success'].includes(reply.body);
+  // A refusal names a 4xx status or a business code of the 4000s, never a server fault.
+  const { code, message } = envelope?.error ?? {};
   const isEnvelope =
     envelope?.success === false &&
-    typeof envelope.error?.code === 'number' &&
-    typeof envelope.error.message === 'string' &&
-    envelope.error.message !== '';
+    typeof code === 'number' &&
+    ((code >= 400 && code < 500) || (code >= 4000 && code < 5000)) &&
+    typeof message === 'string' &&
+    message !== '';
   if (api && !plainAnswer && !isEnvelope) return { fault: `${where}: refusal not in the envelope: ${reply.body.slice(0, 200)}` };
   if (changes.get() !== rowsBefore) return { fault: `${where}: refused, yet rows were written` };
   if (uploadCount() !== filesBefore) return { fault: `${where}: refused, yet a file was left in the upload folder` };

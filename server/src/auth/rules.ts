@@ -1,3 +1,5 @@
+import { isBlank } from '../text.js';
+
 /** 11 digits, a 1 and then 3 to 9: the mobile numbers the client accepts. */
 export const PHONE_NUMBER = /^1[3-9]\d{9}$/;
 
@@ -24,7 +26,7 @@ export function passwordProblem(password: string): string | null {
 /** The message for a name the profile may not have, or null when it will do; the name is trimmed first. */
 export function nameProblem(name: string): string | null {
   const length = textLength(name.trim());
-  if (length === 0) return '姓名不能为空';
+  if (isBlank(name)) return '姓名不能为空';
   if (length > NAME_MAX_LENGTH) return `姓名不能超过${NAME_MAX_LENGTH}个字符`;
   return null;
 }

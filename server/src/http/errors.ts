@@ -5,7 +5,17 @@ import { CORS_HEADERS } from './cors.js';
 import { BUSINESS_STATUS, apiPath, isApiUrl, refusal } from './envelope.js';
 import { STORAGE_FULL, STORAGE_FULL_REFUSAL, isStorageFull } from './storage.js';
 
-export const JSON_BODY_LIMIT = 1024 * 1024;
+/**
+ * The body a route takes unless it says otherwise: a few KB are all a sign-in, a profile or a
+ * comment needs. Routes that take more name their own limit (posts, hand-ins, questionnaires);
+ * uploads have theirs in the multipart settings.
+ */
+export const JSON_BODY_LIMIT = 16 * 1024;
+
+/** A body limit as the refusal names it. */
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MB` : `${Math.round(bytes / 1024)} KB`;
+}
 
 const TYPE_NAMES: Record<string, string> = {
   integer: '整数',
@@ -50,6 +60,8 @@ function describe(issue: FastifySchemaValidationError, context: string | undefin
       return `${field} 格式不正确`;
     case 'minProperties':
       return `${field} 至少需要 ${String(params.limit)} 个字段`;
+    case 'userText':
+      return `${field} 含有控制字符或方向控制字符`;
     case 'additionalProperties':
       return `不支持的参数 ${String(params.additionalProperty)}`;
     default:
@@ -63,11 +75,12 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: MALFORMED_JSON,
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求参数有误：请求体不能为空',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求参数有误：请求体长度与声明不符',
-  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大，不能超过 1 MB',
+  TAMSEL_JSON_TOO_DEEP: '请求参数有误：请求体嵌套层数过多',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型，请以 JSON 发送',
 };
 
-function clientErrorMessage(error: FastifyError): string {
+function clientErrorMessage(error: FastifyError, request: FastifyRequest): string {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return `请求内容过大，不能超过 ${sizeText(request.routeOptions.bodyLimit ?? JSON_BODY_LIMIT)}`;
   if (error.validation?.length) {
     return `请求参数有误：${error.validation.map((issue) => describe(issue, error.validationContext)).join('；')}`;
   }
@@ -84,7 +97,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     const status = error.validation ? 400 : (error.statusCode ?? 500);
     const api = isApiUrl(request.url);
     if (status >= 400 && status < 500) {
-      if (api) return reply.code(BUSINESS_STATUS).send(refusal(status, clientErrorMessage(error)));
+      if (api) return reply.code(BUSINESS_STATUS).send(refusal(status, clientErrorMessage(error, request)));
       // A refused media or page path (a traversal attempt, a dot file) looks like a missing one.
       const shown = status === 403 ? 404 : status;
       const message = shown === 404 ? '资源不存在' : '请求无效';

@@ -1,5 +1,6 @@
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyServerOptions } from 'fastify';
+import { USER_TEXT_KEYWORD } from '../text.js';
 
 type CompilersFactory = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
 type BuildValidator = NonNullable<CompilersFactory['buildValidator']>;
@@ -14,13 +15,19 @@ interface Issue {
   message: string;
 }
 
-/** Where the data holds a number no column or LIMIT can take (NaN, ±Infinity, beyond 2^53), or null. */
-function oversizedNumber(value: unknown, path = ''): string | null {
-  if (typeof value === 'number') return Number.isFinite(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER ? null : path;
-  if (typeof value !== 'object' || value === null) return null;
-  for (const [key, item] of Object.entries(value)) {
-    const found = oversizedNumber(item, `${path}/${key}`);
-    if (found !== null) return found;
+/**
+ * Where the data holds a number no column or LIMIT can take (NaN, ±Infinity, beyond 2^53), or
+ * null. A walk with its own stack: however deep the data, the call stack is not.
+ */
+function oversizedNumber(root: unknown): string | null {
+  const pending: [unknown, string][] = [[root, '']];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, path] = next;
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER) return path;
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) pending.push([item, `${path}/${key}`]);
+    }
   }
   return null;
 }
@@ -59,9 +66,14 @@ export function buildValidator(): BuildValidator {
   const forParameters = AjvCompiler();
   const forBodies = AjvCompiler();
   return (externalSchemas, options) => {
-    const loose = forParameters(externalSchemas, options);
-    const customOptions = { ...options?.customOptions, coerceTypes: false, removeAdditional: false } as const;
-    const strict = forBodies(externalSchemas, { ...options, mode: undefined, customOptions });
+    // Both compilers know the rule for text that users write (see text.ts).
+    const withText = {
+      ...options,
+      customOptions: { ...options?.customOptions, keywords: [...(options?.customOptions?.keywords ?? []), USER_TEXT_KEYWORD] },
+    } as typeof options;
+    const loose = forParameters(externalSchemas, withText);
+    const customOptions = { ...withText?.customOptions, coerceTypes: false, removeAdditional: false } as const;
+    const strict = forBodies(externalSchemas, { ...withText, mode: undefined, customOptions });
     return (route) => finiteOnly(route.httpPart === 'body' ? strict(route) : loose(route));
   };
 }

@@ -6,7 +6,7 @@ import { createCourseSearch, type CourseFilter } from '../courses/search.js';
 import { createStudy } from '../courses/study.js';
 import { ok, okBody, refuse, sendBody } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
-import { COUNT_PARAMS, NO_INPUT, PAGE_QUERY, page, text, yuan, type CountParams, type PageQuery } from './schemas.js';
+import { COUNT_PARAMS, NO_INPUT, PAGE_QUERY, page, text, userText, yuan, type CountParams, type PageQuery } from './schemas.js';
 
 // The course screens run their success path only on HTTP 200 with `success`; a refusal is a
 // 208 whose message the client shows. Codes from 4410 keep clear of 404/410/411.
@@ -36,11 +36,11 @@ const SEARCH_QUERY = {
   properties: {
     ...PAGE_QUERY.properties,
     pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-    courseInfoAuthor: text(50),
-    courseInfoKeyId: text(50),
-    gcaKeyId: text(50),
+    courseInfoAuthor: userText(50),
+    courseInfoKeyId: userText(50),
+    gcaKeyId: userText(50),
     popular: { type: 'string', enum: ['', 'true', 'false'] },
-    courseInfoName: text(100),
+    courseInfoName: userText(100),
   },
 } as const;
 

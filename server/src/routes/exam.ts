@@ -4,7 +4,7 @@ import { AlreadyHandedIn, HOUR_MS, paperStore, type PaperRow, type PaperStore } 
 import { SheetRefused, type SheetEntry } from '../exams/scoring.js';
 import { ok, refuse } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
-import { PAGE_QUERY, page, text, type PageQuery } from './schemas.js';
+import { PAGE_QUERY, SHEET_BODY_LIMIT, page, text, userText, type PageQuery } from './schemas.js';
 
 export const EXAM_REFUSED = {
   unknown: { code: 4450, message: '试卷不存在' },
@@ -34,7 +34,7 @@ const LIST_QUERY = {
 } as const;
 
 const NAME = { type: 'string', maxLength: 16 } as const;
-const BLANK_TEXT = { type: 'string', maxLength: 500 } as const;
+const BLANK_TEXT = userText(500);
 
 /** The answer sheet: the server's answer-result records sent back with the user's choices. */
 export const SHEET_BODY = {
@@ -183,7 +183,7 @@ export async function examRoutes(app: FastifyInstance) {
 
   app.post<{ Body: SheetBody }>(
     '/exam/exam/center/submitPaper',
-    { schema: { body: SHEET_BODY }, preHandler: [requireUser, limitWrites(app, 'handIns')] },
+    { schema: { body: SHEET_BODY }, bodyLimit: SHEET_BODY_LIMIT, onRequest: requireUser, preHandler: limitWrites(app, 'handIns') },
     async (request, reply) => {
       const { user_id: userId } = currentUser(request);
       const paper = papers.find(request.body.paperManageNo);

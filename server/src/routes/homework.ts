@@ -4,7 +4,7 @@ import { HOUR_MS, paperStore } from '../exams/papers.js';
 import { ok, refuse } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
 import { EXAM_REFUSED, SHEET_BODY, closedFor, handIn, type SheetBody } from './exam.js';
-import { PAGE_QUERY, page, type PageQuery } from './schemas.js';
+import { PAGE_QUERY, SHEET_BODY_LIMIT, page, type PageQuery } from './schemas.js';
 
 export const HOMEWORK_REFUSED = {
   notHomework: { code: 4460, message: '该试卷不是作业' },
@@ -60,7 +60,7 @@ export async function homeworkRoutes(app: FastifyInstance) {
   // Course and clock-in homework: handed in as often as the user likes, the latest counts.
   app.post<{ Body: SheetBody }>(
     '/exam/home/work/submit',
-    { schema: { body: SHEET_BODY }, preHandler: [requireUser, limitWrites(app, 'handIns')] },
+    { schema: { body: SHEET_BODY }, bodyLimit: SHEET_BODY_LIMIT, onRequest: requireUser, preHandler: limitWrites(app, 'handIns') },
     async (request, reply) => {
       const { user_id: userId } = currentUser(request);
       const paper = papers.find(request.body.paperManageNo);

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser, toUserBaseRecord, type UserRow } from '../auth/index.js';
 import { ok, refuse } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
+import { hasControlCharacters, isBlank } from '../text.js';
 import { isAllowedPicture } from './file.js';
-import { text } from './schemas.js';
+import { POST_BODY_LIMIT, text, userText } from './schemas.js';
 
 // Forum refusals go out as HTTP 208: the client's status policy shows the message.
 export const RING_REFUSED = {
@@ -40,7 +41,7 @@ const LIST_QUERY = {
   type: 'object',
   properties: {
     ...PAGE,
-    search: text(100),
+    search: userText(100),
     like: { type: 'boolean' },
     favorites: { type: 'boolean' },
     publish: { type: 'boolean' },
@@ -76,7 +77,7 @@ const COMMENT_BODY = {
   type: 'object',
   properties: {
     articleId: BODY_ID,
-    content: text(COMMENT_MAX),
+    content: userText(COMMENT_MAX, 0, 'lines'),
     parentId: BODY_ID_OR_ZERO,
     relatedId: { anyOf: [BODY_ID_OR_ZERO, { type: 'null' }] },
   },
@@ -85,8 +86,8 @@ const COMMENT_BODY = {
 } as const;
 
 const POST_FIELDS = {
-  title: text(TITLE_MAX),
-  content: text(CONTENT_MAX),
+  title: userText(TITLE_MAX),
+  content: userText(CONTENT_MAX, 0, 'lines'),
   image: text(MAX_PICTURES * 200),
   type: { type: 'string', enum: ['TEXT'] },
   location: { anyOf: [text(2000), { type: 'null' }] },
@@ -206,6 +207,8 @@ const toId = (value: number | string | null | undefined): number => (value === u
 export function topicsOf(content: string): string[] {
   const names = new Set<string>();
   for (const match of content.matchAll(/#([^#\s<>&=?]{1,20})#/g)) {
+    // A mark of invisible characters names no topic.
+    if (isBlank(match[1])) continue;
     names.add(match[1]);
     if (names.size === MAX_TOPICS) break;
   }
@@ -230,12 +233,15 @@ export function parseLocation(textValue: string): LocationRecord | null {
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
-  const latitude = Number(record.latitude);
-  const longitude = Number(record.longitude);
-  if (record.latitude === null || record.latitude === '' || record.longitude === null || record.longitude === '') return null;
+  // Numbers as JSON writes them, nothing that Number() would turn into one ("0x10", [1], true).
+  const { latitude, longitude } = record;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
-  const words = (key: string) => (typeof record[key] === 'string' ? (record[key] as string).slice(0, 200) : '');
+  const names = ['chooseLocationText', 'location_detail', 'location_name'] as const;
+  if (names.some((key) => record[key] !== undefined && record[key] !== null && typeof record[key] !== 'string')) return null;
+  if (names.some((key) => typeof record[key] === 'string' && hasControlCharacters(record[key] as string))) return null;
+  const words = (key: string) => (typeof record[key] === 'string' ? [...(record[key] as string)].slice(0, 200).join('') : '');
   return {
     latitude,
     longitude,
@@ -247,7 +253,8 @@ export function parseLocation(textValue: string): LocationRecord | null {
 
 export async function ringRoutes(app: FastifyInstance) {
   const { db } = app;
-  const postLimit = [requireUser, limitWrites(app, 'posts')];
+  const postWrites = limitWrites(app, 'posts');
+  const postLimit = [requireUser, postWrites];
   const commentLimit = [requireUser, limitWrites(app, 'comments')];
   const reactionLimit = [requireUser, limitWrites(app, 'reactions')];
 
@@ -348,7 +355,7 @@ export async function ringRoutes(app: FastifyInstance) {
   /** Checks and normalises the fields a post is saved with; a refusal when they do not hold. */
   const postValues = (userId: number, body: PostBody, kept: string[] = []) => {
     const content = body.content;
-    if (content.trim() === '') return RING_REFUSED.emptyContent;
+    if (isBlank(content)) return RING_REFUSED.emptyContent;
     const pictures = (body.image ?? '').split(',').map((path) => path.trim()).filter((path) => path !== '');
     if (pictures.length > MAX_PICTURES) return RING_REFUSED.tooManyPictures;
     // A picture is the user's own upload or seed media; an edit may keep the pictures the post had.
@@ -360,7 +367,8 @@ export async function ringRoutes(app: FastifyInstance) {
       location = JSON.stringify(place);
     }
     return {
-      values: { userId, title: (body.title ?? '').trim(), content, image: pictures.join(','), type: 'TEXT', location, now: app.now().getTime() },
+      // A title of invisible characters is no title.
+      values: { userId, title: isBlank(body.title ?? '') ? '' : (body.title ?? '').trim(), content, image: pictures.join(','), type: 'TEXT', location, now: app.now().getTime() },
     };
   };
 
@@ -411,14 +419,14 @@ export async function ringRoutes(app: FastifyInstance) {
     return ok(null);
   });
 
-  app.post<{ Body: PostBody }>('/center/ring/insert', { schema: { body: INSERT_BODY }, preHandler: postLimit }, async (request, reply) => {
+  app.post<{ Body: PostBody }>('/center/ring/insert', { schema: { body: INSERT_BODY }, bodyLimit: POST_BODY_LIMIT, onRequest: requireUser, preHandler: postWrites }, async (request, reply) => {
     const checked = postValues(currentUser(request).user_id, request.body);
     if (!('values' in checked)) return refuse(reply, checked.code, checked.message);
     const id = saveNew(checked.values, checked.values.content);
     return { success: true, code: 200, data: { id } };
   });
 
-  app.put<{ Body: PostBody }>('/center/ring/edit', { schema: { body: EDIT_BODY }, preHandler: postLimit }, async (request, reply) => {
+  app.put<{ Body: PostBody }>('/center/ring/edit', { schema: { body: EDIT_BODY }, bodyLimit: POST_BODY_LIMIT, onRequest: requireUser, preHandler: postWrites }, async (request, reply) => {
     const user = currentUser(request);
     const id = toId(request.body.id);
     const author = owner.get(id) as number | undefined;
@@ -462,7 +470,7 @@ export async function ringRoutes(app: FastifyInstance) {
     const parentId = toId(request.body.parentId);
     const relatedId = toId(request.body.relatedId);
     if (owner.get(articleId) === undefined) return refuse(reply, RING_REFUSED.noPost.code, RING_REFUSED.noPost.message);
-    if (content.trim() === '') return refuse(reply, RING_REFUSED.emptyComment.code, RING_REFUSED.emptyComment.message);
+    if (isBlank(content)) return refuse(reply, RING_REFUSED.emptyComment.code, RING_REFUSED.emptyComment.message);
     if (parentId !== 0) {
       // Two levels: a reply hangs under a first-level comment of the same post...
       const parent = comment.get(parentId) as { articleId: number; parentId: number } | undefined;

@@ -17,12 +17,29 @@ export function yuan(fen: number): number {
   return fen / 100;
 }
 
+/**
+ * Body limits of the routes that take more than the default: a post (1,000 characters, its
+ * pictures and place) and an answer sheet or questionnaire of hundreds of entries. Their user is
+ * checked before the body is read (requireUser on onRequest), so a visitor cannot make the
+ * server parse one.
+ */
+export const POST_BODY_LIMIT = 32 * 1024;
+export const SHEET_BODY_LIMIT = 256 * 1024;
+
 /** For POSTs whose body the client sends as {} and the server never reads. */
 export const IGNORED_BODY = {} as const;
 
 /** A bounded text field. */
 export function text(maxLength: number, minLength = 0) {
   return { type: 'string', minLength, maxLength } as const;
+}
+
+/**
+ * A bounded text a user writes (or searches for): one line by default, several with 'lines';
+ * control characters and direction overrides are refused (text.ts).
+ */
+export function userText<Kind extends 'line' | 'lines' = 'line'>(maxLength: number, minLength = 0, kind: Kind = 'line' as Kind) {
+  return { type: 'string', minLength, maxLength, userText: kind } as const;
 }
 
 /** The most pages a list is read into; with pageSize at most 1000 the offset stays a safe integer. */

@@ -3,6 +3,8 @@ import { currentUser, requireUser } from '../auth/index.js';
 import { HOUR_MS } from '../exams/papers.js';
 import { ok, refuse } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
+import { isBlank } from '../text.js';
+import { SHEET_BODY_LIMIT, userText } from './schemas.js';
 
 export const SURVEY_REFUSED = {
   unknown: { code: 4470, message: '问卷不存在' },
@@ -29,8 +31,8 @@ const ANSWERS_BODY = {
     properties: {
       surveyId: ID,
       questionId: ID,
-      optionContent: { type: 'string', maxLength: 2000 },
-      reason: { type: 'string', maxLength: 2000 },
+      optionContent: userText(2000, 0, 'lines'),
+      reason: userText(2000, 0, 'lines'),
     },
     required: ['surveyId', 'questionId', 'optionContent'],
     additionalProperties: false,
@@ -72,12 +74,12 @@ function fits(question: QuestionRow, record: AnswerRecord): boolean {
     case '1':
       return reason === '' && options.includes(record.optionContent);
     case '3':
-      return reason === '' && record.optionContent.trim() !== '';
+      return reason === '' && !isBlank(record.optionContent);
     default: {
       if (!record.optionContent.endsWith(',')) return false;
       const chosen = record.optionContent.split(',').filter(Boolean);
       if (!chosen.every((text) => options.includes(text)) || new Set(chosen).size !== chosen.length) return false;
-      return question.questionType === '4' ? reason.trim() !== '' : reason === '';
+      return question.questionType === '4' ? !isBlank(reason) : reason === '';
     }
   }
 }
@@ -117,7 +119,7 @@ export async function surveyRoutes(app: FastifyInstance) {
 
   app.post<{ Body: AnswerRecord[] }>(
     '/exam/survey/save/answer',
-    { schema: { body: ANSWERS_BODY }, preHandler: [requireUser, limitWrites(app, 'surveys')] },
+    { schema: { body: ANSWERS_BODY }, bodyLimit: SHEET_BODY_LIMIT, onRequest: requireUser, preHandler: limitWrites(app, 'surveys') },
     async (request, reply) => {
       const { user_id: userId } = currentUser(request);
       const records = request.body;

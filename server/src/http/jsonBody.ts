@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+
+/** The deepest nesting of arrays and objects a JSON body may have; the app's deepest sends 4. */
+export const MAX_JSON_DEPTH = 16;
+
+/**
+ * Whether the JSON text nests deeper than `max`: one pass over the characters, strings
+ * skipped, before anything is built. Malformed text is left to the parser to refuse.
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Past the string: to its closing quote, skipping escaped characters.
+      for (i += 1; i < text.length; i += 1) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i += 1;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
+export class NestedTooDeep extends Error {
+  readonly statusCode = 400;
+  readonly code = 'TAMSEL_JSON_TOO_DEEP';
+}
+
+/**
+ * JSON bodies as Fastify parses them (prototype poisoning refused), after a depth check: a
+ * megabyte of [[[…]]] used to cost a tenth of a second of parsing before any rule saw it.
+ */
+export function registerJsonBodies(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) {
+      done(new NestedTooDeep(`JSON nested deeper than ${MAX_JSON_DEPTH}`), undefined);
+      return;
+    }
+    parse(request, body as string, done);
+  });
+}
