@@ -1,10 +1,12 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 // Browser tests: the built client and the reference server, driven in Chromium.
 export default defineConfig({
   test: {
     root: new URL('..', import.meta.url).pathname,
     include: ['e2e/**/*.test.ts'],
+    // The WebKit leg has its own run (e2e/webkit/vitest.config.ts).
+    exclude: [...configDefaults.exclude, 'e2e/webkit/**'],
     globalSetup: ['e2e/support/server.ts'],
     environment: 'node',
     fileParallelism: false,
