@@ -136,4 +136,83 @@ describe('grid forum', () => {
     await expect.poll(() => topScreen(page).locator('.post').count()).toBe(6);
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/latticeApron/latticeApron');
   });
+
+  it('a post cannot cover the app: no outside style, class or id, its text stays in its box, an outside link is named first', async () => {
+    // What a hostile author writes; the replies carry it whatever the server keeps.
+    const OVERLAY =
+      '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;background:#c00">' +
+      '<a href="https://evil.example/prize">恭喜中奖，点此领取</a></div>' +
+      '<div class="van-overlay van-popup" id="app">借用的样式</div><p>正文照常</p>';
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await signIn(page);
+    let postId = 0;
+    await page.route(
+      (url) => url.pathname.endsWith('/api/center/ring/select'),
+      async (route) => {
+        const reply = await route.fetch();
+        const body = (await reply.json()) as { list: Array<Record<string, unknown>> };
+        body.list[0] = { ...body.list[0], image: '', content: OVERLAY };
+        postId = Number(body.list[0].id);
+        await route.fulfill({ response: reply, json: body });
+      },
+    );
+    await page.route(
+      (url) => url.pathname.endsWith('/api/center/ring/select/detail'),
+      async (route) => {
+        const reply = await route.fetch();
+        const body = (await reply.json()) as { data: Record<string, unknown> };
+        await route.fulfill({ response: reply, json: { ...body, data: { ...body.data, content: OVERLAY } } });
+      },
+    );
+    const opened: Page[] = [];
+    page.context().on('page', (other) => opened.push(other));
+    await page.context().route('https://evil.example/**', (outside) => outside.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }));
+
+    /** The app's own controls answer at their place, and nothing of the post is drawn outside its box. */
+    const contained = async (screenControls: string[]) => {
+      const text = topScreen(page).locator('.rich-text', { hasText: '正文照常' });
+      await text.waitFor();
+      expect(await text.locator('[style], [class], [id]').count()).toBe(0);
+      const box = (await text.boundingBox())!;
+      for (const inner of await text.locator('*').all()) {
+        const rect = await inner.boundingBox();
+        if (!rect) continue;
+        expect(rect.x >= box.x - 1 && rect.y >= box.y - 1 && rect.x + rect.width <= box.x + box.width + 1 && rect.y + rect.height <= box.y + box.height + 1).toBe(true);
+      }
+      for (const selector of screenControls) {
+        const control = page.locator(selector).filter({ visible: true }).first();
+        const at = (await control.boundingBox())!;
+        const hit = await page.evaluate(([x, y, wanted]) => !!document.elementFromPoint(x, y)?.closest(wanted), [at.x + at.width / 2, at.y + at.height / 2, selector] as const);
+        expect(hit, `${selector} answers at its place`).toBe(true);
+      }
+      return text;
+    };
+
+    await page.locator('.tab-bar:visible').getByRole('button', { name: '发现' }).click();
+    await waitFor(page, 'pages/Found/Found');
+    await topScreen(page).getByRole('button', { name: /网格论坛/ }).click();
+    await waitFor(page, 'pages/latticeApron/latticeApron');
+    const inList = await contained(['.tab-bar', 'button.nav-bar__side']);
+    await browser.shot(page, 'forum-overlay-list');
+
+    // The link opens nothing until the address is named and confirmed; cancel keeps the reader here.
+    await inList.getByText('恭喜中奖，点此领取').click();
+    const ask = page.getByRole('dialog').filter({ hasText: 'https://evil.example/prize' });
+    await ask.waitFor();
+    await browser.shot(page, 'forum-outside-link');
+    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.waitFor({ state: 'hidden' });
+    expect(opened).toEqual([]);
+    expect(await route(page)).toBe('pages/latticeApron/latticeApron');
+
+    await inList.getByText('正文照常').click();
+    await waitFor(page, 'pagesD/latticeApron/article2');
+    expect(await page.evaluate(() => location.hash)).toContain(`id=${postId}`);
+    const inDetail = await contained(['button.nav-bar__side', '.article__bar']);
+    await browser.shot(page, 'forum-overlay-detail');
+    await inDetail.getByText('恭喜中奖，点此领取').click();
+    await page.getByRole('dialog').filter({ hasText: 'https://evil.example/prize' }).getByRole('button', { name: '打开' }).click();
+    await expect.poll(() => opened.map((other) => other.url())).toEqual(['https://evil.example/prize']);
+  });
 });
+

@@ -70,7 +70,8 @@ describe('industry news', () => {
               timeNewsPublishReaderCnt: 3,
               timeNewsPublishDate: '2026-03-18T12:00:00+08:00',
               timeNewsPublishContext:
-                '<p onclick="window.__hit=1">正文<img src="x" onerror="window.__hit=2"><script>window.__hit=3</script><a href="javascript:window.__hit=4">链接</a></p>',
+                '<p onclick="window.__hit=1">正文<img src="x" onerror="window.__hit=2"><script>window.__hit=3</script><a href="javascript:window.__hit=4">链接</a></p>' +
+                '<div style="position:fixed;inset:0;z-index:99999;background:#c00" class="van-overlay" id="app">盖住全屏</div>',
             },
           },
         }),
@@ -83,7 +84,10 @@ describe('industry news', () => {
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
     const html = await detail.locator('.rich-text').innerHTML();
-    expect(html).not.toMatch(/onerror|onclick|<script|javascript:/);
+    expect(html).not.toMatch(/onerror|onclick|<script|javascript:|style=|class=|id=/);
+    // Nothing of the article covers the screen's own bar.
+    const back = (await page.locator('button.nav-bar__side').filter({ visible: true }).first().boundingBox())!;
+    expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.nav-bar'), [back.x + back.width / 2, back.y + back.height / 2])).toBe(true);
     // The sanitiser's parse of the hostile text meets the page's policy too: only its handlers are refused.
     expect(browser.takeViolations().filter((violation) => !/script-src-attr|inline event handler/.test(violation))).toEqual([]);
   });

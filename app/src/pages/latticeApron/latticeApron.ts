@@ -1,6 +1,7 @@
 import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
 import { oneInFlight } from '../../common/inFlight';
+import { openRichTextLink } from '../../common/richLinks';
 import { returnUrl } from '../../common/utils';
 import { fetchUserBase } from '../../common/userBase';
 import type { Page } from '../../common/paging';
@@ -136,6 +137,7 @@ export default defineScreen((ctx) => {
     openPost(post: ListedPost) {
       void ctx.nav.open(`/pagesD/latticeApron/article2?id=${post.id}`);
     },
+    openLink: (href: string) => openRichTextLink(ctx, href),
     addPost() {
       void ctx.nav.open('/pagesD/latticeApron/publish');
     },

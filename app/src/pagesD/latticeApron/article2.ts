@@ -1,6 +1,7 @@
 import { defineScreen } from '../../runtime/screen';
 import { attempt, quietly } from '../../common/lists';
 import { oneInFlight } from '../../common/inFlight';
+import { openRichTextLink } from '../../common/richLinks';
 import { fetchUserBase } from '../../common/userBase';
 import {
   confirmDelete,
@@ -111,6 +112,7 @@ export default defineScreen((ctx) => {
     openComment() {
       thread.openSendMessage();
     },
+    openLink: (href: string) => openRichTextLink(ctx, href),
     editPost() {
       void ctx.nav.open(`/pagesD/latticeApron/publish?id=${state.id}`);
     },

@@ -1,6 +1,7 @@
 import { defineScreen } from '../../../runtime/screen';
 import { attempt } from '../../../common/lists';
 import { LOADING_TEXT } from '../../../common/paging';
+import { openRichTextLink } from '../../../common/richLinks';
 import type { Codec } from '../../../platform/types';
 import type { News } from './news';
 
@@ -46,6 +47,7 @@ export default defineScreen((ctx) => {
       void getInfoDetail();
     },
     retry: getInfoDetail,
+    openLink: (href: string) => openRichTextLink(ctx, href),
     async leave() {
       if (!(await ctx.nav.back(1))) await ctx.nav.switchTab('/pages/index/index');
     },
