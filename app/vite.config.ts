@@ -48,7 +48,8 @@ export default defineConfig({
         // PDF.js (half a megabyte) is fetched when a document is opened, never with the shell.
         globIgnores: ['config.json', '**/*.br', '**/*.gz', '**/pdfPages-*.js'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/api\//, /\/media\//, /\/live\//, /\/websocket\//, /\/static\//],
+        // The server's own pages (the live viewer, exam registration) are not the app.
+        navigateFallbackDenylist: [/\/api\//, /\/media\//, /\/live\//, /\/websocket\//, /\/static\//, /\/examIndex(?:[?#]|$)/],
         // The "no network" picture of the status page, for a start without a network.
         additionalManifestEntries: [{ url: 'media/png/fd0c1905fbd7498bac547ee79a22d7ce.png', revision: '1' }],
         cleanupOutdatedCaches: true,

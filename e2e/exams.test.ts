@@ -39,9 +39,13 @@ describe('exams', () => {
     // No registration site is configured: the page's own origin serves it.
     const registration = `${new URL(browser.baseUrl()).origin}/examIndex`;
     await expect.poll(() => dialog(page).textContent()).toContain(`请去PC端进行报名！（${registration}）`);
-    const site = await page.request.get(registration);
-    expect(site.status()).toBe(200);
-    expect(await site.text()).toContain('网格员职业等级考试报名');
+    // Opened in the same browser, beside the app and its offline shell: the server's page, not the app.
+    const site = await page.context().newPage();
+    const answer = await site.goto(registration);
+    expect(answer?.status()).toBe(200);
+    await site.getByRole('heading', { name: '网格员职业等级考试报名' }).waitFor();
+    expect(await site.locator('li h2').count()).toBeGreaterThan(0);
+    await site.close();
     await dialog(page).getByRole('button', { name: '确定' }).click();
 
     await topScreen(page).getByRole('button', { name: /我的考试/ }).click();

@@ -77,5 +77,9 @@ describe('the web build', () => {
     await topScreen(page).getByText('暂无网络').waitFor();
     await browser.shot(page, 'offline');
     await page.context().setOffline(false);
+
+    // The server's own pages are not answered with the shell.
+    await page.goto(`${new URL(browser.baseUrl()).origin}/examIndex`);
+    await page.getByRole('heading', { name: '网格员职业等级考试报名' }).waitFor();
   });
 });
