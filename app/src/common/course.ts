@@ -6,7 +6,7 @@ import type { Query, ScreenContext } from '../runtime/screen';
 import type { LiveLogin } from '../platform/types';
 import { formatDate4, TypeStatus } from './utils';
 import type { DateInput } from './filters/custom';
-import { attempt, quietly } from './lists';
+import { attempt, loaded, quietly } from './lists';
 import { payOrder } from './payment';
 import { oneInFlight } from './inFlight';
 
@@ -188,6 +188,10 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
     servicePicture: SERVICE_PICTURE,
     /** Why the record could not be shown: the server has no such course, or it could not be reached. */
     missing: '' as '' | 'missing' | 'failed',
+    /** What kept the player from being shown (the catalog, the play authorisation, the video); '' when nothing. */
+    playerFailure: '',
+    /** Whether the catalog itself failed, so the "目录" tab says so rather than staying empty. */
+    catalogFailed: false,
   });
 
   let courseId = '';
@@ -204,6 +208,8 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
    */
   let openedAtEndAt: number | null = null;
   let current = { course: '', kind: 'COURSE', group: 0 };
+  /** The entry last asked for, which a retry asks for again. */
+  let lastEntry = { index: 0, chapterId: '' as string | number };
 
   const owned = () => Number(state.course?.have) === 1;
   const isLive = () => state.course?.courseInfoType === '直播';
@@ -237,9 +243,17 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
 
   const authorise = async (videoId: string | undefined, seq: number) => {
     // Without a video there is nothing to authorise, and the bare path would answer 404: the status page.
-    if (!videoId) return;
-    const reply = await quietly(ctx.api.getToken<PlayAuthReply>(`file/play/auth/${videoId ?? ''}`));
-    if (seq !== loadSeq || reply?.success !== true || !reply.data) return;
+    if (!videoId) {
+      state.showPlaceholder = false;
+      return;
+    }
+    const { reply, failure } = await loaded(ctx.api.getToken<PlayAuthReply>(`file/play/auth/${videoId ?? ''}`));
+    if (seq !== loadSeq) return;
+    if (reply?.success !== true || !reply.data) {
+      state.showPlaceholder = false;
+      state.playerFailure = `视频${failure || '加载失败'}`;
+      return;
+    }
     const { PlayAuth, VideoMeta } = reply.data;
     state.nextCover = VideoMeta?.CoverURL ?? '';
     stopShowTimer();
@@ -268,6 +282,8 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
     stopShowTimer();
     const seq = ++loadSeq;
     current = { course, kind, group };
+    lastEntry = { index, chapterId };
+    state.playerFailure = '';
     state.playCount = 0;
     loadedId = chapterId;
     state.seekLock = false;
@@ -277,10 +293,18 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
     state.showPlaceholder = true;
     player = null;
 
-    const reply = await quietly(
+    const { reply, failure } = await loaded(
       ctx.api.getTokenR<{ list?: CatalogEntry[] }>('center/course/catalog', { courseId: course, pageNum: 1, pageSize: 1000 }, pageToken),
     );
-    if (seq !== loadSeq || !reply?.success) return;
+    if (seq !== loadSeq) return;
+    if (!reply?.success) {
+      // The spinner would wait for good: the area says what failed and offers the retry.
+      state.showPlaceholder = false;
+      state.playerFailure = `目录${failure || '加载失败'}`;
+      if (kind !== 'COURSE_PACKAGE' && state.catalog.length === 0) state.catalogFailed = true;
+      return;
+    }
+    state.catalogFailed = false;
     closeChannel();
     const list = reply.data?.list ?? [];
     const entry = list[index];
@@ -431,6 +455,17 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
       state.missing = '';
       state.showPlaceholder = true;
       return loadRecord();
+    },
+    /** After the catalog, the authorisation or the video failed: the same entry, with a new authorisation. */
+    retryPlayer() {
+      return loadEntry(current.course, lastEntry.index, false, current.kind, lastEntry.chapterId, current.group);
+    },
+    /** The player could not play its video. */
+    onPlayerError() {
+      closeChannel();
+      state.showPlayer = false;
+      state.showPlaceholder = false;
+      state.playerFailure = '视频暂时无法播放';
     },
     /** Leaves a course that is not there: back, or home when nothing is below. */
     async leave() {

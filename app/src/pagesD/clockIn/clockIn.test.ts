@@ -142,6 +142,23 @@ describe('clock-in home', () => {
   });
 });
 
+describe('clock-in home when today could not be loaded', () => {
+  it.each([
+    ['the network failed', { fail: { errMsg: 'request:fail', kind: 'offline' as const } }, '今日打卡信息加载失败，请检查网络后重试'],
+    ['the server refused', refused(5001, '系统维护中'), '今日打卡信息加载失败：系统维护中'],
+  ])('%s: says so with a retry that loads the day', async (_name, failure, text) => {
+    let fail = true;
+    const app = await open<Home>('/pagesD/clockIn/index', (server) =>
+      server.on('GET', TODAY, () => (fail ? failure : todayRecord())).on('GET', LIST, ok(march({}))),
+    );
+    expect(app.screen.state).toMatchObject({ loaded: false, failure: text });
+    fail = false;
+    app.screen.retry();
+    await app.flush();
+    expect(app.screen.state).toMatchObject({ loaded: true, failure: '', signIn: false });
+  });
+});
+
 describe('the homework block', () => {
   it.each([
     [{ total: 4, right: 3, mistake: 1 }, '75'],

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
+import { loaded, quietly } from '../../common/lists';
 import { oneInFlight } from '../../common/inFlight';
 import { formatDate } from '../../common/filters/custom';
 import { practiseAgain, type QuestionNum } from '../../components/clockInWorkList/clockInWorkList';
@@ -26,6 +26,8 @@ export default defineScreen((ctx) => {
     signIn: true,
     /** Whether today's record has arrived: until then the screen says nothing about today. */
     loaded: false,
+    /** Why today's record could not be loaded; '' while it loads or once it has come. */
+    failure: '',
     signHomework: {} as QuestionNum,
     paperManageNo: '' as string | null,
     message: '' as string | null,
@@ -38,9 +40,15 @@ export default defineScreen((ctx) => {
   let loads = 0;
 
   const loadToday = async (load: number) => {
-    const reply = await quietly(ctx.api.getToken<TodayRecord>(TODAY_RECORD));
+    state.failure = '';
+    const { reply, failure } = await loaded(ctx.api.getToken<TodayRecord>(TODAY_RECORD));
     const record = reply?.data;
-    if (load !== loads || !reply?.success || !record) return;
+    if (load !== loads) return;
+    if (!reply?.success || !record) {
+      // A record already shown stays; without one the screen says what happened.
+      if (!state.loaded) state.failure = `今日打卡信息${failure || '加载失败'}`;
+      return;
+    }
     state.signIn = Boolean(record.signIn);
     state.signHomework = record.signHomework ?? {};
     state.paperManageNo = record.paperManageNo ?? null;
@@ -86,6 +94,10 @@ export default defineScreen((ctx) => {
         return;
       }
       await clockIn();
+    },
+    /** After today's record failed: asks for the day again. */
+    retry() {
+      void load();
     },
     openMyClock() {
       void ctx.nav.open('/pagesD/clockIn/Myclock');

@@ -42,7 +42,11 @@ interface Setup {
   buy?: unknown;
   query?: string;
   screen?: 'courseInfo' | 'courseInfoLive';
+  /** Paths whose requests fail as offline. */
+  offline?: string[];
 }
+
+const OFFLINE = { fail: { errMsg: 'request:fail', kind: 'offline' as const } };
 
 async function course(setup: Setup = {}) {
   const app = await boot({
@@ -59,6 +63,7 @@ async function course(setup: Setup = {}) {
     .on('GET', 'center/course/catalog', (request) => ok({ list: setup.catalog ? setup.catalog(request) : CATALOG }))
     .on('GET', 'center/course/room/catalog', ok({ list: setup.replays ?? [] }))
     .on('POST', 'center/course/buy', ok(setup.buy ?? 'true'));
+  for (const path of setup.offline ?? []) server.on('GET', path, OFFLINE);
   server.fallback = (request) => {
     const vid = request.path.replace('file/play/auth/', '');
     if (vid === request.path) return reply({}, 404);
@@ -110,6 +115,38 @@ describe('loading a course', () => {
     });
     app.m.onReady(app.player);
     expect(app.sockets.map((s) => s.url)).toEqual(['wss://api.test/websocket/7/600000/c1?Authorization=Bearer page-tok']);
+  });
+
+  it.each([
+    ['the catalog', 'center/course/catalog', ok({ list: CATALOG }), '目录加载失败，请检查网络后重试', true],
+    ['the play authorisation', 'file/play/auth/vid-c1', ok({ PlayAuth: 'auth-2', VideoMeta: { VideoId: 'vid-c1' } }), '视频加载失败，请检查网络后重试', false],
+  ])('when %s fails the player area says so instead of spinning, and its retry plays the chapter', async (_name, path, answer, text, catalogFailed) => {
+    const app = await course({ offline: [path] });
+    expect(app.m.state).toMatchObject({ showPlaceholder: false, showPlayer: false, playerFailure: text, catalogFailed });
+    app.server.on('GET', path, answer);
+    await app.m.retryPlayer();
+    await app.flush();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(app.m.state).toMatchObject({ showPlayer: true, vid: 'vid-c1', playerFailure: '', catalogFailed: false });
+    expect(app.m.state.catalog).toHaveLength(2);
+  });
+
+  it('a player that cannot play its video gives way to the failure; the retry asks for a new authorisation', async () => {
+    const app = await course({ catalog: () => [chapter('c1', 0, 600000), chapter('c2', 300000, 600000)] });
+    await vi.advanceTimersByTimeAsync(600);
+    app.m.chooseChapter(1);
+    await app.flush();
+    await vi.advanceTimersByTimeAsync(600);
+    app.m.onReady(app.player);
+    app.m.onPlayerError();
+    expect(app.m.state).toMatchObject({ showPlayer: false, playerFailure: '视频暂时无法播放' });
+    expect(app.platform.sockets.opened.at(-1)?.closed).toBe(true);
+    const asked = app.server.to('file/play/auth/vid-c2').length;
+    await app.m.retryPlayer();
+    await app.flush();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(app.server.to('file/play/auth/vid-c2')).toHaveLength(asked + 1);
+    expect(app.m.state).toMatchObject({ showPlayer: true, vid: 'vid-c2', playerFailure: '', catalogIndex: 1 });
   });
 
   it('a course without its own video asks for no authorisation', async () => {
