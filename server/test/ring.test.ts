@@ -233,3 +233,119 @@ describe('comments', () => {
     expect((await call('GET', `center/ring/select/detail?id=${id}`, demo)).body.data.commentCount).toBe(0);
   });
 });
+
+describe('forum search and deep pages', () => {
+  let own: FastifyInstance;
+  let reader: string;
+  const ask = async (query: string) => {
+    const reply = await own.inject({ url: `/api/center/ring/select?${query}`, headers: { authorization: reader } });
+    expect(reply.statusCode).toBe(200);
+    return reply.json() as Json;
+  };
+  const ids = async (query: string) => ((await ask(query)).list as Json[]).map((post) => post.id as number);
+  /** Every page of a list, asked one after another. */
+  const allPages = async (query: string, size: number) => {
+    const found: number[] = [];
+    for (let page = 1; ; page++) {
+      const body = await ask(`${query}&pageNum=${page}&pageSize=${size}`);
+      found.push(...(body.list as Json[]).map((post) => post.id as number));
+      if (!body.pagination.hasNext) return found;
+    }
+  };
+
+  beforeAll(async () => {
+    own = await testServer();
+    reader = issueToken(own.db, DEMO);
+    const add = own.db.prepare("INSERT INTO ring_articles (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, 0, 0)");
+    const link = own.db.prepare('INSERT INTO ring_article_topics (topic_id, article_id) VALUES (3, ?)');
+    own.db.transaction(() => {
+      for (let i = 0; i < 1300; i++) {
+        const id = Number(add.run(i % 2 ? DEMO : MEMBER, i % 5 ? `巡查${i}` : `调解${i}`, i % 3 ? '今天走访了社区' : '入户 100% 完成_好').lastInsertRowid);
+        if (i % 4 === 0) link.run(id);
+      }
+    })();
+  });
+  afterAll(() => own.close());
+
+  it('finds a part of a title or a content of any length through the index, never across the two', async () => {
+    const add = own.db.prepare('INSERT INTO ring_articles (user_id, title, content, created_at, updated_at) VALUES (1, ?, ?, 0, 0)');
+    const a = Number(add.run('蓝鲸', '鲨鱼出没').lastInsertRowid);
+    const b = Number(add.run('ABC 入门', '蓝色').lastInsertRowid);
+    const mine = async (search: string) => (await ids(`pageSize=100&search=${encodeURIComponent(search)}`)).filter((id) => id >= a);
+    expect(await mine('鲸')).toEqual([a]);
+    expect(await mine('蓝')).toEqual([b, a]);
+    expect(await mine('鲨鱼出没')).toEqual([a]);
+    expect(await mine('abc')).toEqual([b]);
+    expect(await mine('鲸鲨')).toEqual([]);
+    expect(await mine('%')).toEqual([]);
+    expect((await ask('pageSize=100&search=%00')).list).toEqual([]);
+    own.db.prepare("UPDATE ring_articles SET content = '海豚' WHERE article_id = ?").run(a);
+    expect([await mine('鲨鱼'), await mine('海豚')]).toEqual([[], [a]]);
+    own.db.prepare('DELETE FROM ring_articles WHERE article_id IN (?, ?)').run(a, b);
+    expect(await mine('蓝')).toEqual([]);
+    // Wildcards of LIKE match themselves, as before.
+    const percent = await ids('pageSize=100&search=100%25%20');
+    expect(percent.length).toBeGreaterThan(0);
+    expect(await ids(`pageSize=100&search=${encodeURIComponent('完成_好')}`)).toEqual(percent);
+    expect(await ids(`pageSize=100&search=${encodeURIComponent('成%好')}`)).toEqual([]);
+
+    const plan = (own.db.prepare(`EXPLAIN QUERY PLAN SELECT rowid FROM ring_post_index WHERE ring_post_index MATCH ? ORDER BY rowid DESC LIMIT 11`).all('"调\uE000解"') as { detail: string }[])
+      .map((row) => row.detail)
+      .join('; ');
+    expect(plan).toMatch(/ring_post_index VIRTUAL TABLE INDEX/);
+  });
+
+  it.each([
+    ['every post', ''],
+    ['a search', `search=${encodeURIComponent('调解')}`],
+    ['a search of one character', `search=${encodeURIComponent('巡')}`],
+    ['a topic', 'topicId=3'],
+  ])('gives %s page by page as the order of all its posts, past the kept starting points', async (_name, query) => {
+    const everything = own.db.prepare('SELECT article_id FROM ring_articles ORDER BY article_id DESC').pluck().all() as number[];
+    const expected = query === '' ? everything : await allPages(query, 100);
+    expect(expected.length).toBeGreaterThan(query.startsWith('search') ? 250 : 320);
+    for (const size of [7, 100]) expect(await allPages(query, size)).toEqual(expected);
+    // A deep page asked first, then one before it.
+    const size = 9;
+    for (const page of [Math.floor(expected.length / size), 60, 3]) {
+      expect(await ids(`${query}&pageNum=${page}&pageSize=${size}`)).toEqual(expected.slice((page - 1) * size, page * size));
+    }
+    expect(await ids(`${query}&pageNum=100000&pageSize=100`)).toEqual([]);
+  });
+
+  it('reads a deep page from a kept starting point, and moves the points on when a post comes', async () => {
+    const reads: number[] = [];
+    type Read = (this: { source: string }, ...args: unknown[]) => unknown;
+    const statement = Object.getPrototypeOf(own.db.prepare('SELECT 1')) as Record<'get' | 'all', Read>;
+    const originals = { get: statement.get, all: statement.all };
+    for (const method of ['get', 'all'] as const) {
+      statement[method] = function (...args) {
+        const values = args[0] as { offset?: unknown } | undefined;
+        if (/ring_articles|ring_post_index/.test(this.source) && typeof values?.offset === 'number') reads.push(values.offset);
+        return originals[method].apply(this, args);
+      };
+    }
+    try {
+      await ids('pageNum=2&pageSize=10');
+      reads.length = 0;
+      const deep = await ids('pageNum=120&pageSize=10');
+      expect(deep).toHaveLength(10);
+      expect(Math.max(...reads)).toBeLessThan(500);
+    } finally {
+      Object.assign(statement, originals);
+    }
+    const before = await ids('pageNum=120&pageSize=10');
+    const added = await own.inject({
+      method: 'POST',
+      url: '/api/center/ring/insert',
+      headers: { authorization: reader },
+      payload: { title: '', content: '新来的一帖', image: '', type: 'TEXT', location: null },
+    });
+    expect(added.json().success).toBe(true);
+    // The new post comes first: every page moves on by one.
+    const after = await ids('pageNum=120&pageSize=10');
+    expect(after.slice(1)).toEqual(before.slice(0, 9));
+    const everything = own.db.prepare('SELECT article_id FROM ring_articles ORDER BY article_id DESC').pluck().all() as number[];
+    expect(after).toEqual(everything.slice(1190, 1200));
+  });
+});

@@ -3,13 +3,12 @@ import type { Db } from '../db/index.js';
 import { writeCount } from '../db/writes.js';
 
 /**
- * Values worked out from the catalog alone, kept until the catalog's version moves (every
- * change to courses, teachers, directions, grid centers, chapters or videos moves it, by
- * triggers), within a budget of about `budgetBytes`. A kept value is shared between requests:
- * read it, never change it.
+ * Values worked out from what a version stands for, kept until that version moves (triggers
+ * move it), within a budget of about `budgetBytes`. A kept value is shared between requests:
+ * read it, never change it (unless it is made to grow, like starting points).
  */
-export function createCatalogMemo(db: Db, budgetBytes: number) {
-  const version = db.prepare('SELECT version FROM catalog_version WHERE id = 1').pluck();
+export function createVersionedMemo(db: Db, versionSql: string, budgetBytes: number) {
+  const version = db.prepare(versionSql).pluck();
   const kept = new WeightedLru<string, { value: unknown }>(budgetBytes);
   let keptAt: unknown = null;
   // The version needs reading again only once something has been written.
@@ -30,4 +29,12 @@ export function createCatalogMemo(db: Db, budgetBytes: number) {
     kept.set(key, { value }, weight(value));
     return value;
   };
+}
+
+/**
+ * Values worked out from the catalog alone, kept until the catalog's version moves (every
+ * change to courses, teachers, directions, grid centers, chapters or videos moves it).
+ */
+export function createCatalogMemo(db: Db, budgetBytes: number) {
+  return createVersionedMemo(db, 'SELECT version FROM catalog_version WHERE id = 1', budgetBytes);
 }

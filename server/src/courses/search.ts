@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.js';
+import { newStartingPoints, startingPoint } from '../db/startingPoints.js';
 import { createCatalogMemo } from './catalogMemo.js';
 
 /** The filters of the course search as the screens send them (empty texts already dropped). */
@@ -114,10 +115,10 @@ export interface SearchPage {
   teachers: Map<number, string[]>;
 }
 
-/** Where a filter's pages start: every STRIDE-th row's order key, worked out as far as asked. */
-interface StartingPoints {
-  /** after[j]: the key of the row just before row j * stride (none for j = 0). */
-  after: ({ sort: number; id: number } | null)[];
+/** A course's place in an order: the order's leading column and the course id. */
+interface OrderKey {
+  sort: number;
+  id: number;
 }
 
 /**
@@ -239,25 +240,17 @@ export function createCourseSearch(db: Db, options: { stride?: number } = {}) {
     // The starting point at or before the page, worked out stretch by stretch from the last one
     // kept. A rare name's matches are all fetched and sorted for any page: it needs none.
     const rare = planned.conditions.includes('name') && !common;
-    const points = keep(`points:${key}|${order}`, (): StartingPoints => ({ after: [null] }), () => 64 + 48 * Math.ceil(total / stride));
-    const stretch = rare ? 0 : Math.floor(offset / stride);
-    while (points.after.length <= stretch) {
-      const last = points.after[points.after.length - 1]!;
-      const point = shape(conditions, order, last !== null).point.get({
-        ...values,
-        ...(last ? { afterSort: last.sort, afterId: last.id } : {}),
-        offset: stride - 1,
-      }) as { sort: number; id: number } | undefined;
-      if (!point) break;
-      points.after.push(point);
-    }
-    const at = Math.min(stretch, points.after.length - 1);
-    const start = points.after[at]!;
+    const points = keep(`points:${key}|${order}`, () => newStartingPoints<OrderKey>(), () => 64 + 48 * Math.ceil(total / stride));
+    const { start, skip } = startingPoint(points, rare ? 0 : offset, stride, (last) =>
+      shape(conditions, order, last !== null).point.get({ ...values, ...(last ? { afterSort: last.sort, afterId: last.id } : {}), offset: stride - 1 }) as
+        | OrderKey
+        | undefined,
+    );
     const rows = shape(conditions, order, start !== null).rows.all({
       ...values,
       ...(start ? { afterSort: start.sort, afterId: start.id } : {}),
       limit: pageSize,
-      offset: offset - at * stride,
+      offset: rare ? offset : skip,
     }) as SearchRow[];
     return { rows, total };
   }

@@ -4,6 +4,9 @@ import { ok, refuse } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
 import { hasControlCharacters, isBlank } from '../text.js';
 import { isAllowedPicture } from './file.js';
+import { createVersionedMemo } from '../courses/catalogMemo.js';
+import { nameQuery } from '../courses/search.js';
+import { newStartingPoints, startingPoint } from '../db/startingPoints.js';
 import { POST_BODY_LIMIT, text, userText } from './schemas.js';
 
 // Forum refusals go out as HTTP 208: the client's status policy shows the message.
@@ -24,6 +27,8 @@ export const MAX_PICTURES = 9;
 export const TITLE_MAX = 20;
 export const CONTENT_MAX = 1000;
 export const COMMENT_MAX = 1000;
+/** Posts between two kept starting points of a long list. */
+const LIST_STRIDE = 500;
 const MAX_TOPICS = 5;
 const KINDS = ['ARTICLES_LIKE', 'ARTICLES_FAVORITES'] as const;
 type Kind = (typeof KINDS)[number];
@@ -258,16 +263,45 @@ export async function ringRoutes(app: FastifyInstance) {
   const commentLimit = [requireUser, limitWrites(app, 'comments')];
   const reactionLimit = [requireUser, limitWrites(app, 'reactions')];
 
-  // Newest first; the "+1" row tells whether a further page exists without counting.
-  const listAll = db.prepare(
-    `SELECT ${ARTICLE_COLUMNS} FROM ring_articles a JOIN users u ON u.user_id = a.user_id
-     ORDER BY a.article_id DESC LIMIT @limit OFFSET @offset`,
+  // Newest first; the "+1" row tells whether a further page exists without counting. The long
+  // lists (every post, a search, a topic) come in two forms: from the list's start, and from a
+  // kept starting point (`@before`), with `point` giving the id that starts the next stretch.
+  const longList = (rows: (before: string) => string, point: (before: string) => string) => ({
+    fromStart: { rows: db.prepare(rows('')), point: db.prepare(point('')).pluck() },
+    fromPoint: { rows: db.prepare(rows('AND a.article_id < @before')), point: db.prepare(point('AND article_id < @before')).pluck() },
+  });
+  const listAll = longList(
+    (before) => `SELECT ${ARTICLE_COLUMNS} FROM ring_articles a JOIN users u ON u.user_id = a.user_id
+     WHERE TRUE ${before} ORDER BY a.article_id DESC LIMIT @limit OFFSET @offset`,
+    (before) => `SELECT article_id FROM ring_articles WHERE TRUE ${before} ORDER BY article_id DESC LIMIT 1 OFFSET @offset`,
   );
-  const listSearch = db.prepare(
-    `SELECT ${ARTICLE_COLUMNS} FROM ring_articles a JOIN users u ON u.user_id = a.user_id
-     WHERE a.title LIKE @pattern ESCAPE '\\' OR a.content LIKE @pattern ESCAPE '\\'
-     ORDER BY a.article_id DESC LIMIT @limit OFFSET @offset`,
+  // A search reads the full-text index of the posts (migration 091), newest first, a page at a time.
+  const listSearch = longList(
+    (before) => `SELECT ${ARTICLE_COLUMNS} FROM ring_articles a JOIN users u ON u.user_id = a.user_id
+     WHERE a.article_id IN (SELECT rowid AS article_id FROM ring_post_index WHERE ring_post_index MATCH @query ${before.replace('a.article_id', 'rowid')}
+                            ORDER BY rowid DESC LIMIT @limit OFFSET @offset)
+     ORDER BY a.article_id DESC`,
+    (before) => `SELECT rowid FROM ring_post_index WHERE ring_post_index MATCH @query ${before.replace('article_id', 'rowid')}
+     ORDER BY rowid DESC LIMIT 1 OFFSET @offset`,
   );
+  const listTopic = longList(
+    (before) => `SELECT ${ARTICLE_COLUMNS} FROM ring_article_topics t
+       JOIN ring_articles a ON a.article_id = t.article_id JOIN users u ON u.user_id = a.user_id
+     WHERE t.topic_id = @topicId ${before.replace('a.article_id', 't.article_id')} ORDER BY t.article_id DESC LIMIT @limit OFFSET @offset`,
+    (before) => `SELECT article_id FROM ring_article_topics WHERE topic_id = @topicId ${before} ORDER BY article_id DESC LIMIT 1 OFFSET @offset`,
+  );
+  const keep = createVersionedMemo(db, 'SELECT version FROM ring_version WHERE id = 1', 4 * 1024 * 1024);
+  /** A page of a long list, started from the kept point at or before it. */
+  const longPage = (list: ReturnType<typeof longList>, key: string, values: Record<string, unknown>, pageNum: number, pageSize: number) => {
+    const points = keep(key, () => newStartingPoints<number>(), () => 64 + 2 * key.length);
+    const { start, skip } = startingPoint(points, (pageNum - 1) * pageSize, LIST_STRIDE, (last) =>
+      (last === null ? list.fromStart : list.fromPoint).point.get({ ...values, ...(last === null ? {} : { before: last }), offset: LIST_STRIDE - 1 }) as
+        | number
+        | undefined,
+    );
+    const form = start === null ? list.fromStart : list.fromPoint;
+    return form.rows.all({ ...values, ...(start === null ? {} : { before: start }), limit: pageSize + 1, offset: skip }) as ArticleRow[];
+  };
   const listReacted = db.prepare(
     `SELECT ${ARTICLE_COLUMNS} FROM ring_reactions mine
        JOIN ring_articles a ON a.article_id = mine.article_id JOIN users u ON u.user_id = a.user_id
@@ -277,11 +311,6 @@ export async function ringRoutes(app: FastifyInstance) {
   const listMine = db.prepare(
     `SELECT ${ARTICLE_COLUMNS} FROM ring_articles a JOIN users u ON u.user_id = a.user_id
      WHERE a.user_id = @viewer ORDER BY a.article_id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const listTopic = db.prepare(
-    `SELECT ${ARTICLE_COLUMNS} FROM ring_article_topics t
-       JOIN ring_articles a ON a.article_id = t.article_id JOIN users u ON u.user_id = a.user_id
-     WHERE t.topic_id = @topicId ORDER BY t.article_id DESC LIMIT @limit OFFSET @offset`,
   );
   const detail = db.prepare(
     `SELECT ${ARTICLE_COLUMNS} FROM ring_articles a JOIN users u ON u.user_id = a.user_id WHERE a.article_id = @id`,
@@ -377,14 +406,15 @@ export async function ringRoutes(app: FastifyInstance) {
     const { pageNum, pageSize, search, like, favorites, publish, topicId } = request.query;
     const window = { viewer, limit: pageSize + 1, offset: (pageNum - 1) * pageSize };
     let rows: ArticleRow[];
-    if (topicId !== undefined) rows = listTopic.all({ ...window, topicId }) as ArticleRow[];
+    if (topicId !== undefined) rows = longPage(listTopic, `topic:${topicId}`, { viewer, topicId }, pageNum, pageSize);
     else if (like) rows = listReacted.all({ ...window, kind: 'ARTICLES_LIKE' }) as ArticleRow[];
     else if (favorites) rows = listReacted.all({ ...window, kind: 'ARTICLES_FAVORITES' }) as ArticleRow[];
     else if (publish) rows = listMine.all(window) as ArticleRow[];
     else if (search && search.trim() !== '') {
-      const pattern = `%${search.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      rows = listSearch.all({ ...window, pattern }) as ArticleRow[];
-    } else rows = listAll.all(window) as ArticleRow[];
+      // A NUL cannot stand in the index's query, and no post holds one; nor the index's own mark.
+      const part = search.trim();
+      rows = part.includes('\0') || part.replaceAll('\uE000', '') === '' ? [] : longPage(listSearch, `search:${part}`, { viewer, query: nameQuery(part) }, pageNum, pageSize);
+    } else rows = longPage(listAll, 'all', { viewer }, pageNum, pageSize);
     const hasNext = rows.length > pageSize;
     // The forum lists carry list and pagination beside success, not inside data.
     return { success: true, list: rows.slice(0, pageSize).map(postRecord), pagination: { pageNum, pageSize, hasNext } };
