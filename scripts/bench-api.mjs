@@ -11,8 +11,9 @@
 // requests/s, p99, µs per request and the share of bare, then each route's µs per request over
 // the sizes, so that the growth shows.
 //   node scripts/bench-api.mjs [--sizes 10000,100000,1000000] [--seconds 5] [--rounds 3] [--warm 60]
-//        [--connections 10] [--progress 1000000] [--root DIR] [--keep | --reuse DIR]
-// --root runs the server of another checkout (to compare two versions on the same databases);
+//        [--connections 10] [--progress 1000000] [--root DIR] [--compare DIR] [--keep | --reuse DIR]
+// --root runs the server of another checkout; --compare DIR measures another checkout's server
+// too, at each size right after this one, on the same databases;
 // --keep leaves the databases in place and names their folder; --reuse DIR measures on them again
 // (each server starts on a fresh copy, so that a measured run changes nothing kept).
 import { spawn } from 'node:child_process';
@@ -37,6 +38,9 @@ const CONNECTIONS = option('connections', 10);
 const PROGRESS = option('progress', 1_000_000);
 const SIZES = text('sizes', '10000,100000,1000000').split(',').map(Number).filter((n) => n > 0);
 const SERVER_ROOT = path.resolve(text('root', repoRoot));
+// --compare DIR: another checkout's server, measured at each size right after this one.
+const COMPARED = text('compare', undefined);
+const ROOTS = COMPARED ? [SERVER_ROOT, path.resolve(COMPARED)] : [SERVER_ROOT];
 const CLIENT_DIR = path.join(repoRoot, 'dist', 'app');
 const DEMO_PHONE = process.env.DEMO_PHONE || '13800138000';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Tamsel@2026';
@@ -70,10 +74,10 @@ async function waitFor(url, child) {
 }
 
 /** The reference server as `npm start` runs it (development settings), on its own port. */
-async function startServer(dataDir, dbFile) {
+async function startServer(dataDir, dbFile, serverRoot = SERVER_ROOT) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: SERVER_ROOT,
+    cwd: serverRoot,
     env: {
       ...process.env,
       NODE_ENV: 'development',
@@ -238,7 +242,9 @@ function load(base, next, headers, seed, seconds = SECONDS) {
       },
       (error, result) => {
         if (error) reject(error);
-        else if (result.non2xx > 0 || result.errors > 0) reject(new Error(`${base}: ${result.non2xx} non-2xx, ${result.errors} errors`));
+        else if (result.non2xx > 0 || result.errors > 0) {
+          reject(new Error(`${base}: ${result.non2xx} non-2xx (${JSON.stringify(result.statusCodeStats)}), ${result.errors} errors`));
+        }
         else resolve({ rps: result.requests.average, p99: result.latency.p99 });
       },
     );
@@ -252,7 +258,9 @@ async function record(base, next, headers, bare) {
   const rnd = random(7);
   const replies = [];
   for (let i = 0; i < 100; i++) {
-    const reply = await fetch(base + next(rnd), { headers });
+    const url = base + next(rnd);
+    const reply = await fetch(url, { headers });
+    if (reply.status >= 300) throw new Error(`${url}: HTTP ${reply.status} ${(await reply.text()).slice(0, 200)}`);
     const kept = {};
     for (const [name, value] of reply.headers) if (!HOP_HEADERS.has(name)) kept[name] = value;
     replies.push({ status: reply.status, headers: kept, body: Buffer.from(await reply.arrayBuffer()).toString('base64') });
@@ -291,11 +299,11 @@ async function warm(base, list, headers, seconds) {
   );
 }
 
-async function measure(size, dbFile, bare) {
+async function measure(size, dbFile, bare, serverRoot) {
   const runDir = mkdtempSync(path.join(os.tmpdir(), 'tamsel-bench-run-'));
   const copy = path.join(runDir, 'tamsel.db');
   copyFileSync(dbFile, copy);
-  const server = await startServer(runDir, copy);
+  const server = await startServer(runDir, copy, serverRoot);
   try {
     const token = await signIn(server.base);
     const headers = { authorization: token, 'accept-encoding': 'br, gzip' };
@@ -303,7 +311,7 @@ async function measure(size, dbFile, bare) {
     if (existsSync(CLIENT_DIR)) entryScript = /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(path.join(CLIENT_DIR, 'index.html'), 'utf8'))?.[1]?.replace(/^\.?\/?/, "/") ?? null;
     const list = routes(size, entryScript);
     const details = list.find(([name]) => name === 'course details');
-    console.log(`  ${size.toLocaleString('en-US')}: course details on the fresh server…`);
+    console.log(`  ${serverRoot}, ${size.toLocaleString('en-US')}: course details on the fresh server…`);
     await load(server.base, details[1], headers, 3, 1);
     const fresh = await rounds(server.base, details[1], headers, bare);
     console.log(`  ${size.toLocaleString('en-US')}: a mixed run of every route for ${WARM} s…`);
@@ -313,7 +321,7 @@ async function measure(size, dbFile, bare) {
       console.log(`  ${size.toLocaleString('en-US')}: ${name}…`);
       rows.push({ name, ...(await rounds(server.base, next, headers, bare)) });
     }
-    return { size, fresh, rows };
+    return { root: serverRoot, size, fresh, rows };
   } finally {
     await server.stop();
     rmSync(runDir, { recursive: true, force: true });
@@ -345,17 +353,16 @@ try {
   const bare = await startBare();
   const results = [];
   try {
-    for (const size of SIZES) results.push(await measure(size, files.get(size), bare));
+    for (const size of SIZES) for (const serverRoot of ROOTS) results.push(await measure(size, files.get(size), bare, serverRoot));
   } finally {
     await bare.stop();
   }
 
-  console.log(`\nserver: ${SERVER_ROOT}`);
-  console.log(`${SECONDS} s per run, ${ROUNDS} rounds, ${CONNECTIONS} connections, distinct addresses per request; the bare server`);
+  console.log(`\n${SECONDS} s per run, ${ROUNDS} rounds, ${CONNECTIONS} connections, distinct addresses per request; the bare server`);
   console.log(`sends the same replies with the same headers, run in turn with each; after a ${WARM} s mixed run. best / median`);
   let met = true;
-  for (const { size, fresh, rows } of results) {
-    console.log(`\n${size.toLocaleString('en-US')} courses and posts:`);
+  for (const { root: serverRoot, size, fresh, rows } of results) {
+    console.log(`\n${size.toLocaleString('en-US')} courses and posts, server ${serverRoot}:`);
     console.log(`  ${''.padEnd(26)} ${'req/s'.padStart(17)}   ${'p99 ms'.padStart(9)}   ${'µs/req'.padStart(11)}   ${'bare µs/req'.padStart(11)}   share of bare`);
     const line = (name, r) =>
       console.log(
@@ -363,7 +370,7 @@ try {
       );
     line('course details, fresh', fresh);
     for (const row of rows) line(row.name, row);
-    if (size === Math.max(...SIZES)) {
+    if (size === Math.max(...SIZES) && serverRoot === SERVER_ROOT) {
       const after = rows.find((row) => row.name === 'course details');
       const kept = after.median.rps / fresh.median.rps;
       const detailsOk = kept >= 0.8;
@@ -377,11 +384,13 @@ try {
       }
     }
   }
-  if (results.length > 1) {
-    console.log('\nµs per request (median round) by size:');
-    console.log(`  ${''.padEnd(26)} ${results.map((r) => r.size.toLocaleString('en-US').padStart(10)).join('')}`);
-    for (const [i, { name }] of results[0].rows.entries()) {
-      console.log(`  ${name.padEnd(26)} ${results.map((r) => micro(r.rows[i].median.rps).toFixed(0).padStart(10)).join('')}`);
+  for (const serverRoot of ROOTS) {
+    const own = results.filter((r) => r.root === serverRoot);
+    if (own.length < 2) continue;
+    console.log(`\nµs per request (median round) by size, server ${serverRoot}:`);
+    console.log(`  ${''.padEnd(26)} ${own.map((r) => r.size.toLocaleString('en-US').padStart(10)).join('')}`);
+    for (const [i, { name }] of own[0].rows.entries()) {
+      console.log(`  ${name.padEnd(26)} ${own.map((r) => micro(r.rows[i].median.rps).toFixed(0).padStart(10)).join('')}`);
     }
   }
   console.log(`\ngoal at ${Math.max(...SIZES).toLocaleString('en-US')} (distinct search and forum search p99 < 50 ms, course details after the mixed run within 20 % of fresh): ${met ? 'met' : 'NOT met'}`);
