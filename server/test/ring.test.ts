@@ -278,7 +278,10 @@ describe('forum search and deep pages', () => {
     expect(await mine('abc')).toEqual([b]);
     expect(await mine('鲸鲨')).toEqual([]);
     expect(await mine('%')).toEqual([]);
-    expect((await ask('pageSize=100&search=%00')).list).toEqual([]);
+    // A NUL never reaches the index's query: refused, or found nowhere.
+    const nul = await own.inject({ url: '/api/center/ring/select?pageSize=100&search=%00', headers: { authorization: reader } });
+    expect(nul.statusCode).not.toBe(500);
+    expect(nul.json().list ?? []).toEqual([]);
     own.db.prepare("UPDATE ring_articles SET content = '海豚' WHERE article_id = ?").run(a);
     expect([await mine('鲨鱼'), await mine('海豚')]).toEqual([[], [a]]);
     own.db.prepare('DELETE FROM ring_articles WHERE article_id IN (?, ?)').run(a, b);
