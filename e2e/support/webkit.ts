@@ -39,18 +39,22 @@ async function until<T>(what: string, probe: () => Promise<T | null | undefined 
   }
 }
 
-// Runs in the page: the visible elements matching `css` (within the top screen, or the whole
-// document) whose text is `text` (or whose name it is), else whose text contains it: the first
+// Runs in the page: the visible elements matching `css` (within the top screen, the whole
+// document, or the screen's element matching [css, text]) whose text is `text` (or whose name it is), else whose text contains it: the first
 // in the page's order that holds no other.
 const FIND = `
 const [scope, css, text] = arguments;
 const shown = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
-const root = scope === 'screen' ? [...document.querySelectorAll('section.screen')].find(shown) : document;
+const pick = (root, css, text) => {
+  const found = [...root.querySelectorAll(css)].filter((el) => shown(el) && (!text || (el.textContent || '').includes(text) || el.getAttribute('aria-label') === text));
+  const exact = found.filter((el) => (el.textContent || '').trim() === text || el.getAttribute('aria-label') === text);
+  const pool = exact.length > 0 ? exact : found;
+  return pool.find((el) => !pool.some((other) => other !== el && el.contains(other))) || null;
+};
+const screen = [...document.querySelectorAll('section.screen')].find(shown);
+const root = scope === 'page' ? document : Array.isArray(scope) ? screen && pick(screen, scope[0], scope[1]) : screen;
 if (!root) return null;
-const found = [...root.querySelectorAll(css)].filter((el) => shown(el) && (!text || (el.textContent || '').includes(text) || el.getAttribute('aria-label') === text));
-const exact = found.filter((el) => (el.textContent || '').trim() === text || el.getAttribute('aria-label') === text);
-const pool = exact.length > 0 ? exact : found;
-return pool.find((el) => !pool.some((other) => other !== el && el.contains(other))) || null;
+return pick(root, css, text);
 `;
 
 // Runs in the page: the input of the top screen's field labelled `label`.
@@ -65,6 +69,8 @@ for (const element of screen.querySelectorAll('label')) {
 }
 return screen.querySelector('[aria-label="' + label + '"]');
 `;
+
+type Scope = 'screen' | 'page' | [css: string, text: string];
 
 /** One app window in MiniBrowser, driven as a person would: by what is shown on it. */
 export class Phone {
@@ -83,15 +89,19 @@ export class Phone {
     await until(`screen ${route} (on ${await this.route().catch(() => '?')})`, async () => (await this.route()) === route);
   }
 
-  /** Waits for a visible element of the top screen (`scope` 'page': anywhere) with that text. */
-  find(css: string, text = '', scope: 'screen' | 'page' = 'screen'): Promise<WebElement> {
+  /** Waits for a visible element of the top screen (`scope` 'page': anywhere; or within an element) with that text. */
+  find(css: string, text = '', scope: Scope = 'screen'): Promise<WebElement> {
     return until(`${css} "${text}"`, () => this.driver.executeScript<WebElement | null>(FIND, scope, css, text));
   }
 
-  async tap(css: string, text = '', scope: 'screen' | 'page' = 'screen') {
-    const element = await this.find(css, text, scope);
-    await this.driver.executeScript('arguments[0].scrollIntoView({ block: "center" })', element);
-    await element.click();
+  /** Taps the element as a person would, once nothing covers it any more (a sheet sliding away). */
+  async tap(css: string, text = '', scope: Scope = 'screen') {
+    await until(`${css} "${text}" to take a tap`, async () => {
+      const element = await this.find(css, text, scope);
+      await this.driver.executeScript('arguments[0].scrollIntoView({ block: "center" })', element);
+      await element.click();
+      return true;
+    });
   }
 
   async fill(label: string, value: string) {
@@ -160,8 +170,9 @@ export function useWebKit() {
           browserName: 'MiniBrowser',
           'webkitgtk:browserOptions': {
             binary: tools.browser,
-            // Full screen: no tool bar, so the window can be as narrow as a phone.
-            args: ['--automation', '--full-screen', '--time-zone=Asia/Shanghai', `--user-agent=${IPHONE_SAFARI}`],
+            // Full screen: no tool bar, so the window can be as narrow as a phone. Sound plays only
+            // after a tap, as on an iPhone.
+            args: ['--automation', '--full-screen', '--time-zone=Asia/Shanghai', '--autoplay-policy=allow-without-sound', `--user-agent=${IPHONE_SAFARI}`],
           },
         })
         .build();

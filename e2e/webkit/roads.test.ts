@@ -33,4 +33,39 @@ describe('on WebKit', () => {
     expect(await phone.run('return document.querySelectorAll("section.screen:not([hidden]) .rich-text p").length')).toBeGreaterThan(0);
     await webkit.shot(phone, 'news-detail');
   });
+
+  it('plays a recorded chapter: the video really moves', async () => {
+    const phone = await webkit.page('#/pages/authLogin/login/login');
+    await phone.signIn();
+    await phone.tap('.teacher', '李秀兰');
+    await phone.waitForRoute('pagesA/pages/teachers/teacher_info');
+    await phone.tap('.course', '调解实务案例精讲');
+    await phone.waitForRoute('pagesA/pages/CourseCenter/courseInfo');
+    await phone.find('video');
+    // Sound plays only after a tap, as on an iPhone: the player offers its play button for it.
+    await phone.waitFor('the video to be ready', 'return document.querySelector("video").readyState >= 2;');
+    if (await phone.run<boolean>('return document.querySelector("video").paused')) {
+      await webkit.shot(phone, 'course-video-waiting');
+      await phone.tap('.ali-player__big-play');
+    }
+    await phone.waitFor('the video to play', 'const v = document.querySelector("video"); return !v.paused && v.currentTime > 0.5;');
+    const first = await phone.run<number>('return document.querySelector("video").currentTime');
+    await phone.waitFor('the video to go on', 'return document.querySelector("video").currentTime > arguments[0] + 0.5;', first);
+    await webkit.shot(phone, 'course-video');
+  });
+
+  it('downloads an e-book and opens it: its first page shows its text', async () => {
+    const phone = await webkit.page('#/pages/authLogin/login/login');
+    await phone.signIn();
+    await phone.tap('.tab-bar button', '图书');
+    await phone.waitForRoute('pages/Book/bookList');
+    await phone.tap('[role=tab]', '电子图书');
+    const book: [string, string] = ['.book', '社区消防安全读本'];
+    await phone.tap('button', '立即购买', book);
+    await phone.find('.van-toast', '购买成功', 'page');
+    await phone.tap('button', '立即下载', book);
+    await phone.find('.document-page .textLayer span', '网格员职业技能等级认定指南', 'page');
+    expect(await (await phone.find('.document-viewer__counter', '', 'page')).getText()).toBe('1 / 5');
+    await webkit.shot(phone, 'book-document');
+  });
 });
