@@ -51,13 +51,22 @@ describe('exams', () => {
     await topScreen(page).getByRole('button', { name: /我的考试/ }).click();
     await waitFor(page, 'pagesC/exam/examList');
     const papers = topScreen(page).locator('.paper');
-    await expect.poll(() => papers.count()).toBe(10);
+    // The final exams of the courses the demo user has not bought are not among them.
+    await expect.poll(() => papers.count()).toBe(6);
     await browser.shot(page, 'exam-list');
-    // The bottom of the list brings the next page.
+    // The bottom of the list asks for the next page, which is empty: the list stays.
     await topScreen(page).locator('.screen__body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
-    await expect.poll(() => papers.count()).toBe(11);
+    await expect.poll(() => papers.count()).toBe(6);
 
-    await papers.filter({ hasText: '消防安全隐患排查结业考试' }).getByRole('button', { name: '参加考试' }).click();
+    // A course's final exam waits for the course's chapters.
+    await papers.filter({ hasText: '网格员基础知识结业考试' }).getByRole('button', { name: '参加考试' }).click();
+    await waitFor(page, 'pagesC/exam/startExam');
+    await topScreen(page).getByText('请先学完课程《网格化管理概论》的全部课时，再参加结业考试').first().waitFor();
+    await browser.shot(page, 'exam-course-unfinished');
+    await page.goBack();
+    await waitFor(page, 'pagesC/exam/examList');
+
+    await papers.filter({ hasText: '平安社区建设综合测试' }).getByRole('button', { name: '参加考试' }).click();
     await waitFor(page, 'pagesC/exam/startExam');
     const exam = topScreen(page);
     // First exam after signing in: the swipe hint covers the screen until tapped.
@@ -65,7 +74,8 @@ describe('exams', () => {
     await hint.waitFor();
     await browser.shot(page, 'exam-hint');
     await hint.click();
-    await expect.poll(() => exam.locator('.bar__clock strong').textContent()).toMatch(/^00:59:5\d$/);
+    // The hour counts from the server's first opening of the paper.
+    await expect.poll(() => exam.locator('.bar__clock strong').textContent(), { timeout: 10_000 }).toMatch(/^00:59:5\d$/);
 
     // 1: single choice, by tapping its option.
     await exam.getByRole('radio', { name: 'C、集中充电场所' }).click();
@@ -75,12 +85,12 @@ describe('exams', () => {
     await question.getByText('B、停放电动自行车').click();
     await question.getByText('D、锁闭安全出口').click();
     await browser.shot(page, 'exam-multiple');
-    // 8: the fill-in with two blanks.
-    question = await showQuestion(page, 8);
+    // 9: the fill-in with three blanks.
+    question = await showQuestion(page, 9);
     const blanks = question.getByPlaceholder('填写答案');
-    await expect.poll(() => blanks.count()).toBe(2);
-    await blanks.nth(0).fill('瞄');
-    await blanks.nth(1).fill('压');
+    await expect.poll(() => blanks.count()).toBe(3);
+    await blanks.nth(0).fill('120');
+    await blanks.nth(1).fill('110');
     await browser.shot(page, 'exam-fill');
 
     await exam.getByRole('button', { name: '答题卡' }).click();
@@ -98,15 +108,15 @@ describe('exams', () => {
     await review.getByText('正确答案：').first().waitFor();
     await expect.poll(() => review.locator('.analysis').first().textContent()).toContain('你的答案：C');
     await browser.shot(page, 'exam-review');
-    question = await showQuestion(page, 8);
-    await expect.poll(() => question.locator('.analysis').textContent()).toContain('1.瞄、2.压');
+    question = await showQuestion(page, 9);
+    await expect.poll(() => question.locator('.analysis').textContent()).toContain('1.120、2.110、3.122');
     await browser.shot(page, 'exam-review-fill');
 
     // The paper is now among the exam records of my exams.
     await page.goto(`${browser.baseUrl()}#/pagesB/my_exam/my_exam`);
     await waitFor(page, 'pagesB/my_exam/my_exam');
     await topScreen(page).getByRole('tab', { name: '考试记录' }).click();
-    const record = topScreen(page).locator('.paper', { hasText: '消防安全隐患排查结业考试' });
+    const record = topScreen(page).locator('.paper', { hasText: '平安社区建设综合测试' });
     await record.waitFor();
     await browser.shot(page, 'my-exams-records');
     await record.getByRole('button', { name: '查看详情' }).click();
@@ -116,35 +126,40 @@ describe('exams', () => {
   it('a reload in the middle of an exam keeps the answers and the clock', async () => {
     const page = await browser.page('#/pages/authLogin/login/login');
     await signIn(page);
-    await page.goto(`${browser.baseUrl()}#/pagesC/exam/startExam?paperManageNo=EX-002`);
+    await page.goto(`${browser.baseUrl()}#/pagesC/exam/startExam?paperManageNo=EX-011`);
     await waitFor(page, 'pagesC/exam/startExam');
     const exam = () => topScreen(page);
     const hint = exam().getByRole('button', { name: /左右滑动切换题目/ });
     if (await hint.isVisible()) await hint.click();
-    await exam().getByText('B、出示工作证件并说明来意').click();
-    const question = await showQuestion(page, 5);
+    let question = await showQuestion(page, 3);
+    await question.getByText('B、出示工作证件并说明来意').click();
+    question = await showQuestion(page, 9);
     await question.getByPlaceholder('填写答案').fill('地');
     await page.waitForTimeout(2100);
     const before = await exam().locator('.bar__clock strong').textContent();
 
     await page.reload();
     await waitFor(page, 'pagesC/exam/startExam');
-    await expect.poll(() => exam().locator('.paper__position').textContent()).toContain('/5');
-    const after = await exam().locator('.bar__clock strong').textContent();
+    await expect.poll(() => exam().locator('.paper__position').textContent()).toContain('/10');
     // The clock went on from the first opening rather than starting over.
-    expect(after! <= before!).toBe(true);
+    await expect.poll(async () => (await exam().locator('.bar__clock strong').textContent())! <= before!).toBe(true);
+    const after = await exam().locator('.bar__clock strong').textContent();
     expect(after).not.toBe('01:00:00');
-    await expect.poll(() => exam().getByRole('radio', { name: /B、出示工作证件/ }).getAttribute('aria-checked')).toBe('true');
-    const again = await showQuestion(page, 5);
+    const chosen = await showQuestion(page, 3);
+    await expect.poll(() => chosen.getByRole('radio', { name: /B、出示工作证件/ }).getAttribute('aria-checked')).toBe('true');
+    const again = await showQuestion(page, 9);
     await expect.poll(() => again.getByPlaceholder('填写答案').inputValue()).toBe('地');
     await browser.shot(page, 'exam-after-reload');
 
     // Going back abandons the answers: opened again, the paper is blank.
     await page.goBack();
-    await page.goto(`${browser.baseUrl()}#/pagesC/exam/startExam?paperManageNo=EX-002`);
+    await page.goto(`${browser.baseUrl()}#/pagesC/exam/startExam?paperManageNo=EX-011`);
     await waitFor(page, 'pagesC/exam/startExam');
-    await expect.poll(() => exam().locator('.paper__position').textContent()).toContain('/5');
-    expect(await exam().getByRole('radio', { name: /B、出示工作证件/ }).getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => exam().locator('.paper__position').textContent()).toContain('/10');
+    const blank = await showQuestion(page, 3);
+    expect(await blank.getByRole('radio', { name: /B、出示工作证件/ }).getAttribute('aria-checked')).toBe('false');
+    // The server keeps the hour of the first opening: going back and in again gives no fresh hour.
+    await expect.poll(async () => (await exam().locator('.bar__clock strong').textContent())! <= after!).toBe(true);
   });
 
   it('my homework → homework → submit → my homework, redo and review', async () => {

@@ -16,7 +16,20 @@ beforeAll(async () => {
     .run();
   demo = issueToken(app.db, 1, clock.now);
   other = issueToken(app.db, 2, clock.now);
+  // User 2 has bought and studied courses 3 to 5: their final exams are open to them.
+  for (const course of [3, 4, 5]) finishCourse(2, course);
 });
+
+/** The user owns the course and has watched each of its chapters to the end. */
+function finishCourse(userId: number, courseId: number) {
+  app.db.prepare('INSERT OR IGNORE INTO course_owners (user_id, course_id, acquired_at) VALUES (?, ?, 0)').run(userId, courseId);
+  app.db
+    .prepare(
+      `INSERT OR REPLACE INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at)
+       SELECT ?, ch.chapter_id, v.length_ms, 0 FROM chapters ch JOIN videos v ON v.video_id = ch.video_id WHERE ch.course_id = ?`,
+    )
+    .run(userId, courseId);
+}
 afterAll(() => app.close());
 
 const get = async (url: string, authorization = demo) => {
@@ -95,8 +108,9 @@ describe('scoring', () => {
 
 describe('exam papers', () => {
   it('lists the papers still to be taken page by page, and the taken one under the records', async () => {
-    const first = await get('/api/exam/exam/center/paperList?pageNum=1&pageSize=10&type=1');
-    expect(first.body.data.pagination).toMatchObject({ total: 11, hasNext: true });
+    // The final exams of the paid courses 2, 3, 5, 7 and 8 wait for their purchase; EX-012 is handed in.
+    const first = await get('/api/exam/exam/center/paperList?pageNum=1&pageSize=5&type=1');
+    expect(first.body.data.pagination).toMatchObject({ total: 6, hasNext: true });
     expect(first.body.data.list[0]).toEqual({
       paperManageNo: 'EX-001',
       paperManageSubject: '网格员基础知识结业考试',
@@ -107,7 +121,8 @@ describe('exam papers', () => {
       // 2026-03-02 09:00 in China, moved so that its UTC date is China's date
       paperManageStartTime: Date.UTC(2026, 2, 2, 9),
     });
-    const second = await get('/api/exam/exam/center/paperList?pageNum=2&pageSize=10&type=1');
+    expect(first.body.data.list.map((p: { paperManageNo: string }) => p.paperManageNo)).toEqual(['EX-001', 'EX-004', 'EX-006', 'EX-009', 'EX-010']);
+    const second = await get('/api/exam/exam/center/paperList?pageNum=2&pageSize=5&type=1');
     expect(second.body.data.list.map((p: { paperManageNo: string }) => p.paperManageNo)).toEqual(['EX-011']);
     const records = await get('/api/exam/exam/center/paperList?pageNum=1&pageSize=10&type=2');
     expect(records.body.data.list.map((p: { paperManageNo: string }) => p.paperManageNo)).toEqual(['EX-012']);
@@ -115,7 +130,7 @@ describe('exam papers', () => {
   });
 
   it('sends the questions and options without the key or the analysis', async () => {
-    const { body } = await get('/api/exam/exam/center/paperDetails?paperManageNo=EX-003');
+    const { body } = await get('/api/exam/exam/center/paperDetails?paperManageNo=EX-003', other);
     const text = JSON.stringify(body);
     for (const field of ['CorrectQA', 'answer"', 'parsing', 'paperFilloutqaSelect', 'answer_key']) expect(text).not.toContain(field);
     const data = body.data as Detail;
@@ -175,6 +190,7 @@ describe('exam papers', () => {
     ['a question id that is no number', { paperManageNo: 'EX-004', answerSheetDtoList: [{ questionId: 'x' }] }, '请求参数有误：answerSheetDtoList.0.questionId 应为整数'],
     ['a paper number with a quote', { paperManageNo: "EX-1' OR 1=1", answerSheetDtoList: [] }, '请求参数有误：paperManageNo 格式不正确'],
   ])('refuses %s and stores nothing', async (_name, body, message) => {
+    await get(`/api/exam/exam/center/paperDetails?paperManageNo=${encodeURIComponent(body.paperManageNo)}`, other);
     const before = app.db.prepare('SELECT COUNT(*) FROM paper_attempts').pluck().get();
     const reply = await post(app, '/api/exam/exam/center/submitPaper', body, other);
     expect(reply.status).toBe(208);

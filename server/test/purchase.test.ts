@@ -223,14 +223,17 @@ describe('learning center', () => {
       { courseId: 9, courseInfoName: expect.any(String), courseInfoPicture: expect.any(String), courseInfoType: '直播', userInfoCoursStudTask: 0, courseInfoOfflineDate: expect.any(Number) },
       { courseId: 1, courseInfoName: '网格化管理概论', courseInfoPicture: 'jpg/course-1.jpg', courseInfoType: '录播', userInfoCoursStudTask: 0.4943, courseInfoOfflineDate: null },
     ]);
-    expect((await get('/api/center/learning/time/points')).data).toEqual({ studyTotalTime: 26200, totalPoints: 0, certificate: 0 });
+    // The demo user's certificates are the two the certificate query lists.
+    expect((await get('/api/center/learning/time/points')).data).toEqual({ studyTotalTime: 26200, totalPoints: 0, certificate: 2 });
+    expect((await get('/api/center/learning/my/certificate')).data).toHaveLength(2);
 
     watch.run(103, 18000);
     other.db.prepare('UPDATE chapter_progress SET watched_ms = 15000 WHERE chapter_id = 102').run();
-    // course 5, not owned: its 107 s count as study time, not as a certificate
+    // course 5, not owned: its 107 s count as study time
     for (const [chapter, length] of [[501, 24000], [502, 24000], [503, 15000], [504, 24000], [505, 20000]]) watch.run(chapter, length);
     expect((await get('/api/center/learning/center/courseList?pageNum=1&pageSize=10')).data.list[1].userInfoCoursStudTask).toBe(1);
-    expect((await get('/api/center/learning/time/points')).data).toEqual({ studyTotalTime: 160000, totalPoints: 2, certificate: 1 });
+    // A finished course is no certificate: only the certificates issued are counted.
+    expect((await get('/api/center/learning/time/points')).data).toEqual({ studyTotalTime: 160000, totalPoints: 2, certificate: 2 });
     expect((await other.inject({ url: '/api/center/learning/time/points' })).json().error.code).toBe(410);
     await other.close();
   });

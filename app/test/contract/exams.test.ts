@@ -53,14 +53,30 @@ describe('exams against the reference server', () => {
     const app = await signedIn();
     const list = await open<ReturnType<typeof examList>>(app, '/pagesC/exam/examList');
     expect(app.platform.log.toasts).toEqual([]);
-    expect(list.state.list).toHaveLength(10);
+    // Not the final exams of the paid courses the demo user has not bought, nor the one handed in.
+    expect(list.state.list.map((p) => p.paperManageNo)).toEqual(['EX-001', 'EX-004', 'EX-006', 'EX-009', 'EX-010', 'EX-011']);
     list.onReachBottom?.();
     await app.flush();
-    expect(list.state.list).toHaveLength(11);
+    expect(list.state.list).toHaveLength(6);
 
+    // EX-001 is the final exam of course 1: it waits until the course's chapters are done.
+    list.sit(list.state.list.find((p) => p.paperManageNo === 'EX-001')!);
+    await app.flush();
+    expect(app.model<ReturnType<typeof startExam>>().paper.state.questions).toEqual([]);
+    expect(app.platform.log.toasts.at(-1)?.title).toBe('请先学完课程《网格化管理概论》的全部课时，再参加结业考试');
+    server.db
+      .prepare(
+        `INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at)
+         SELECT 1, ch.chapter_id, v.length_ms, 0 FROM chapters ch JOIN videos v ON v.video_id = ch.video_id WHERE ch.course_id = 1`,
+      )
+      .run();
+    await app.runtime.back(1);
+    await app.flush();
     list.sit(list.state.list.find((p) => p.paperManageNo === 'EX-001')!);
     await app.flush();
     const exam = app.model<ReturnType<typeof startExam>>();
+    // The server's hour, started by this opening.
+    expect(exam.state.remaining).toBe(3600);
     const kinds = exam.paper.state.questions.map((q: PaperQuestion) => q.examQaType);
     expect(kinds).toEqual(['Sing', 'Sing', 'Sing', 'Mul', 'check', 'check', 'FILL', 'FILL']);
     // Nothing of the key before the hand-in.
@@ -68,7 +84,7 @@ describe('exams against the reference server', () => {
     answerAll(exam.paper);
     await exam.confirmHandIn();
     await app.flush();
-    expect(app.platform.log.toasts).toEqual([]);
+    expect(app.platform.log.toasts).toHaveLength(1);
     expect(app.path()).toBe('pagesC/exam/readExam');
 
     const review = app.model<ReturnType<typeof readExam>>();

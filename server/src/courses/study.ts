@@ -46,27 +46,14 @@ function buildStudy(db: Db) {
      GROUP BY ch.course_id`,
   );
   // The user's study totals (kept by triggers, migration 083), with the catalog's version: a
-  // user's shares, certificates and owned courses can only change when one of the two moves.
+  // user's shares and owned courses can only change when one of the two moves.
   const totals = db.prepare(
     `SELECT (SELECT version FROM catalog_version WHERE id = 1) AS catalog,
             t.changes, t.watched_ms AS watched, t.owned_courses AS owned
      FROM (SELECT 1) LEFT JOIN study_totals t ON t.user_id = ?`,
   );
-  // Owned courses whose study share rounds to 1 (four decimals: watched/length >= 0.99995), in
-  // one query over all of them; written in whole numbers so that no rounding differs.
-  const finishedCount = db
-    .prepare(
-      `SELECT COUNT(*) FROM (
-         SELECT SUM(MIN(COALESCE(p.watched_ms, 0), v.length_ms)) AS watched, SUM(v.length_ms) AS length
-         FROM course_owners o
-         JOIN chapters ch ON ch.course_id = o.course_id
-         JOIN videos v ON v.video_id = ch.video_id
-         LEFT JOIN chapter_progress p ON p.chapter_id = ch.chapter_id AND p.user_id = o.user_id
-         WHERE o.user_id = ?
-         GROUP BY o.course_id
-       ) WHERE length > 0 AND watched * 20000 >= length * 19999`,
-    )
-    .pluck();
+  // The certificates the certificate query lists: the count and the list come from the same records.
+  const certificateCount = db.prepare('SELECT COUNT(*) FROM certificates WHERE user_id = ?').pluck();
 
   // What has been worked out for users, each with the stamp it was worked out for: a request
   // reads the stamp and works out again only what a change may have touched.
@@ -142,7 +129,7 @@ function buildStudy(db: Db) {
 
     summary(userId: number) {
       const { watched } = read(userId);
-      const certificate = keep(userId, 'certificates', () => finishedCount.get(userId) as number);
+      const certificate = certificateCount.get(userId) as number;
       return { studyTotalTime: watched, totalPoints: Math.floor(watched / POINT_MS), certificate };
     },
   };

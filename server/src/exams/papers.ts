@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { prepared } from '../db/statements.js';
 import { blanksOf, scoreSheet, type KeyedQuestion, type QuestionKind, type ScoredSheet, type SheetEntry } from './scoring.js';
 
 export interface PaperRow {
@@ -6,6 +7,7 @@ export interface PaperRow {
   kind: 'EXAM' | 'HOMEWORK' | 'CLOCKIN';
   subject: string;
   courseId: number | null;
+  courseName: string | null;
   startAt: number;
   endAt: number | null;
   /** The course is free (or there is none): no ownership needed. */
@@ -67,7 +69,7 @@ function paperVo(paper: PaperRow, questions: Question[]) {
 
 export function paperStore(db: Db) {
   const paper = db.prepare(
-    `SELECT p.paper_manage_no AS paperManageNo, p.kind, p.subject, p.course_id AS courseId,
+    `SELECT p.paper_manage_no AS paperManageNo, p.kind, p.subject, p.course_id AS courseId, c.name AS courseName,
             p.start_at AS startAt, p.end_at AS endAt,
             CASE WHEN c.course_id IS NULL OR c.price_fen = 0 THEN 1 ELSE 0 END AS open
      FROM papers p LEFT JOIN courses c ON c.course_id = p.course_id
@@ -101,6 +103,18 @@ export function paperStore(db: Db) {
   const countIn = db.prepare(
     'UPDATE papers SET examinees_num = examinees_num + ?, score_sum = score_sum + ? WHERE paper_manage_no = ?',
   );
+
+  // Prepared when first used: the seed builds this store on databases not yet migrated so far.
+  // The course's chapters the user has not watched to the end.
+  const CHAPTERS_LEFT = `SELECT COUNT(*) FROM chapters ch JOIN videos v ON v.video_id = ch.video_id
+     LEFT JOIN chapter_progress p ON p.chapter_id = ch.chapter_id AND p.user_id = ?
+     WHERE ch.course_id = ? AND COALESCE(p.watched_ms, 0) < v.length_ms`;
+  const SITTING = 'SELECT started_at FROM exam_sittings WHERE user_id = ? AND paper_manage_no = ?';
+  // A second opening at the same moment inserts nothing and reads the first one's start.
+  const ADD_SITTING =
+    'INSERT INTO exam_sittings (user_id, paper_manage_no, started_at) VALUES (?, ?, ?) ON CONFLICT (user_id, paper_manage_no) DO NOTHING';
+  const sittingOf = (userId: number, paperManageNo: string) =>
+    prepared(db, SITTING).pluck().get(userId, paperManageNo) as number | undefined;
 
   const find = (paperManageNo: string) => paper.get(paperManageNo) as PaperRow | undefined;
 
@@ -234,7 +248,26 @@ export function paperStore(db: Db) {
   const reachable = (found: PaperRow, userId: number) =>
     found.open === 1 || (found.courseId !== null && owns.get(userId, found.courseId) === 1);
 
-  return { find, details, review, attemptOf, storeAttempt, reachable, questionsOf };
+  return {
+    find,
+    details,
+    review,
+    attemptOf,
+    storeAttempt,
+    reachable,
+    questionsOf,
+    /** Whether the user has watched every chapter of the course to its end (a course without chapters has none left). */
+    courseDone: (userId: number, courseId: number) => prepared(db, CHAPTERS_LEFT).pluck().get(userId, courseId) === 0,
+    /** When the user's hour on the exam began: now, at the first opening. */
+    startSitting(userId: number, paperManageNo: string, now: number): number {
+      const started = sittingOf(userId, paperManageNo);
+      if (started !== undefined) return started;
+      prepared(db, ADD_SITTING).run(userId, paperManageNo, now);
+      return sittingOf(userId, paperManageNo) as number;
+    },
+    /** When the user's hour on the exam began; undefined when it was never opened. */
+    sittingOf,
+  };
 }
 
 export class AlreadyHandedIn extends Error {}

@@ -15,7 +15,20 @@ export const EXAM_REFUSED = {
   noAttempt: { code: 4455, message: '尚未交卷，暂无解析' },
   notOwned: { code: 4456, message: '请先购买课程后再作答' },
   ended: { code: 4457, message: '已超过结束时间！' },
+  courseUnfinished: { code: 4458 },
+  timeOver: { code: 4459, message: '本场考试的作答时间已结束' },
+  late: { code: 4459, message: '已超过考试时间，本次答卷未能提交' },
+  notOpened: { code: 4461, message: '请先打开试卷再交卷' },
 } as const;
+
+/** The exam's hour, from the user's first opening of the paper. */
+export const EXAM_MS = HOUR_MS;
+/** A hand-in sent as the hour ends is still on its way: it counts for this long after. */
+export const EXAM_GRACE_MS = 2 * 60_000;
+
+/** What a course's final exam answers until the user has studied every chapter of the course. */
+export const courseUnfinishedMessage = (courseName: string | null) =>
+  `请先学完课程《${courseName ?? ''}》的全部课时，再参加结业考试`;
 
 export const PAPER_NO = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 
@@ -79,6 +92,10 @@ export function closedFor(papers: PaperStore, paper: PaperRow, userId: number, n
   if (paper.kind === 'EXAM') {
     if (paper.startAt > now || (paper.endAt !== null && paper.endAt <= now)) return EXAM_REFUSED.closed;
     if (papers.attemptOf(userId, paper.paperManageNo)) return EXAM_REFUSED.handedIn;
+    // A course's final exam follows the course: its chapters come first.
+    if (paper.courseId !== null && !papers.courseDone(userId, paper.courseId)) {
+      return { code: EXAM_REFUSED.courseUnfinished.code, message: courseUnfinishedMessage(paper.courseName) };
+    }
   } else if (paper.endAt !== null && paper.endAt <= now) {
     return EXAM_REFUSED.ended;
   }
@@ -124,6 +141,8 @@ export async function examRoutes(app: FastifyInstance) {
       p.examinees_num AS examineesNum, p.score_sum AS scoreSum, p.start_at AS startAt`;
   const mayTake = `p.kind = 'EXAM' AND p.start_at <= @now AND (p.end_at IS NULL OR p.end_at > @now)
       AND NOT EXISTS (SELECT 1 FROM paper_attempts a WHERE a.user_id = @userId AND a.paper_manage_no = p.paper_manage_no)
+      AND NOT EXISTS (SELECT 1 FROM exam_sittings s WHERE s.user_id = @userId AND s.paper_manage_no = p.paper_manage_no
+                        AND s.started_at <= @now - ${EXAM_MS + EXAM_GRACE_MS})
       AND (p.course_id IS NULL
            OR EXISTS (SELECT 1 FROM courses c WHERE c.course_id = p.course_id AND c.price_fen = 0)
            OR EXISTS (SELECT 1 FROM course_owners o WHERE o.user_id = @userId AND o.course_id = p.course_id))`;
@@ -175,9 +194,14 @@ export async function examRoutes(app: FastifyInstance) {
       const { user_id: userId } = currentUser(request);
       const paper = papers.find(request.query.paperManageNo);
       if (!paper) return refuse(reply, EXAM_REFUSED.unknown.code, EXAM_REFUSED.unknown.message);
-      const closed = closedFor(papers, paper, userId, app.now().getTime());
+      const now = app.now().getTime();
+      const closed = closedFor(papers, paper, userId, now);
       if (closed) return refuse(reply, closed.code, closed.message);
-      return ok(papers.details(paper));
+      if (paper.kind !== 'EXAM') return ok(papers.details(paper));
+      // The first opening starts the user's hour; opened again, the paper answers what is left of it.
+      const left = papers.startSitting(userId, paper.paperManageNo, now) + EXAM_MS - now;
+      if (left <= -EXAM_GRACE_MS) return refuse(reply, EXAM_REFUSED.timeOver.code, EXAM_REFUSED.timeOver.message);
+      return ok({ ...papers.details(paper), remainingSeconds: Math.max(0, Math.ceil(left / 1000)) });
     },
   );
 
@@ -192,6 +216,9 @@ export async function examRoutes(app: FastifyInstance) {
       const now = app.now().getTime();
       const closed = closedFor(papers, paper, userId, now);
       if (closed) return refuse(reply, closed.code, closed.message);
+      const started = papers.sittingOf(userId, paper.paperManageNo);
+      if (started === undefined) return refuse(reply, EXAM_REFUSED.notOpened.code, EXAM_REFUSED.notOpened.message);
+      if (now > started + EXAM_MS + EXAM_GRACE_MS) return refuse(reply, EXAM_REFUSED.late.code, EXAM_REFUSED.late.message);
       return handIn(reply, papers, paper, userId, request.body, now);
     },
   );

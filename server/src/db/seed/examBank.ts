@@ -280,6 +280,9 @@ const EXAM_SETS: Array<[string, string[]]> = [
   ['网格员职业技能模拟考试（二）', ['s3', 's9', 's10', 's11', 'm2', 'm6', 'c3', 'c4', 'f2', 'f3']],
 ];
 
+/** The course whose final exam each of the first papers is; the others stand on their own. */
+const FINAL_EXAM_COURSES = [1, 2, 3, 4, 5, 6, 7, 8];
+
 export const SEED_PAPERS: SeedPaper[] = [
   ...EXAM_SETS.map(
     ([subject, questions], i): SeedPaper => ({
@@ -287,6 +290,7 @@ export const SEED_PAPERS: SeedPaper[] = [
       kind: 'EXAM',
       subject,
       questions,
+      ...(FINAL_EXAM_COURSES[i] === undefined ? {} : { courseId: FINAL_EXAM_COURSES[i] }),
       startAt: china(2026, 3, 2 + i, 9),
     }),
   ),
