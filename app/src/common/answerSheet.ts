@@ -62,6 +62,8 @@ export interface PaperDetail {
   multAnswerResultsVoList?: Entries;
   checkAnswerResultsVoList?: Entries;
   fillAnswerResultsVoList?: Entries;
+  /** An exam's seconds left of the user's hour, kept by the server from the first opening. */
+  remainingSeconds?: unknown;
 }
 
 const list = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : []);
@@ -353,9 +355,10 @@ export interface PaperState extends PaperMissing {
 
 /**
  * Loading, answering, the card, the hint and the hand-in of a paper. `kind` keeps the exam's
- * and the homework's saved sheets apart; `keep` adds what the screen keeps with the sheet.
+ * and the homework's saved sheets apart; `keep` adds what the screen keeps with the sheet;
+ * `arrived` sees the paper's detail once its sheet is built.
  */
-export function answeringScreen(ctx: ScreenContext, kind: 'exam' | 'homework') {
+export function answeringScreen(ctx: ScreenContext, kind: 'exam' | 'homework', arrived?: (detail: PaperDetail) => void) {
   const state = ctx.state<PaperState>({
     paperManageNo: '',
     questions: [],
@@ -407,6 +410,7 @@ export function answeringScreen(ctx: ScreenContext, kind: 'exam' | 'homework') {
     state.current = 0;
     state.label = kindLabel(questions[0]);
     save();
+    arrived?.(detail);
   };
 
   const show = (index: number) => {

@@ -311,6 +311,40 @@ describe('the exam countdown', () => {
     expect(app.m.paper.state.sheet?.answerSheetDtoList.map((e) => e.chooseAnswer ?? null)).toEqual([null, null, null, null, null]);
   });
 
+  it('starts from the time left that the server keeps, over a fresh hour and over the phone\'s saved deadline', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-23T09:00:00+08:00') });
+    const key = savedSheetKey('exam', USER, 'EX-1');
+    // The phone thinks 50 minutes are left; the server, which saw the first opening, says 25.
+    const saved = JSON.stringify({ v: 1, deadline: Date.now() + 50 * 60_000 });
+    const app = await openScreen<Exam>({ detail: paper('EX-1', { remainingSeconds: 1500 }), store: { [key]: saved } });
+    expect(app.m.state.remaining).toBe(1500);
+    expect(readSavedSheet(app.platform.store.get(key))?.deadline).toBe(Date.now() + 1500_000);
+    await vi.advanceTimersByTimeAsync(1500_000);
+    await app.flush();
+    expect(app.platform.log.modals.at(-1)?.content).toBe('考试时间到,提交试卷！');
+    expect(app.server.to(SUBMIT)).toHaveLength(1);
+  });
+
+  it('hands in at once when the server says no time is left', async () => {
+    const app = await openScreen<Exam>({ detail: paper('EX-1', { remainingSeconds: 0 }) });
+    await app.flush();
+    expect(app.platform.log.modals.at(-1)?.content).toBe('考试时间到,提交试卷！');
+    expect(app.server.to(SUBMIT)).toHaveLength(1);
+    expect(app.path()).toBe('pagesC/exam/readExam');
+  });
+
+  it.each([
+    ['more than the hour: the hour', 99_999, 3600],
+    ['no readable count: the phone\'s own hour', 'soon', 3600],
+    ['a negative count: the phone\'s own hour', -5, 3600],
+  ])('a server count of %s', async (_name, remainingSeconds, shown) => {
+    vi.useFakeTimers({ now: new Date('2026-12-23T09:00:00+08:00') });
+    const app = await openScreen<Exam>({ detail: paper('EX-1', { remainingSeconds }) });
+    await app.flush();
+    expect(app.m.state.remaining).toBe(shown);
+    expect(app.server.to(SUBMIT)).toEqual([]);
+  });
+
   it('keeps the saved sheet of another user apart', () => {
     expect(savedSheetKey('exam', USER, 'EX-1')).not.toBe(savedSheetKey('exam', JSON.stringify({ userId: 8 }), 'EX-1'));
     expect(savedSheetKey('exam', '', 'EX-1')).toBe('answerSheet:exam::EX-1');

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../runtime/screen';
-import { answeringScreen } from '../../common/answerSheet';
+import { answeringScreen, type PaperDetail } from '../../common/answerSheet';
 import { oneInFlight } from '../../common/inFlight';
 
 export const EXAM_SECONDS = 3600;
@@ -15,8 +15,22 @@ export function clockText(seconds: number): string {
   return `${two(Math.trunc(s / 3600))}:${two(Math.trunc((s % 3600) / 60))}:${two(s % 60)}`;
 }
 
+/** The server's seconds left of the exam, when it sent a readable count. */
+export function serverSecondsLeft(detail: PaperDetail): number | null {
+  const { remainingSeconds } = detail;
+  if (typeof remainingSeconds !== 'number' || !Number.isFinite(remainingSeconds) || remainingSeconds < 0) return null;
+  return Math.min(remainingSeconds, EXAM_SECONDS);
+}
+
 export default defineScreen((ctx) => {
-  const paper = answeringScreen(ctx, 'exam');
+  const paper = answeringScreen(ctx, 'exam', (detail) => {
+    // The server keeps the hour from the first opening: its count wins over the phone's.
+    const left = serverSecondsLeft(detail);
+    if (left === null) return;
+    deadline = Date.now() + left * 1000;
+    paper.keep({ deadline });
+    if (ticker) tick();
+  });
   // The hour runs from the screen's creation, against the clock: a phone that sleeps or a
   // throttled page still ends the exam one hour after it began.
   const createdAt = Date.now();
