@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../src/app.js';
@@ -73,5 +75,31 @@ describe('body depth', () => {
     ['depth that closes and opens again', `[${'[[[[[[[[[[[[[[]]]]]]]]]]]]]],'.repeat(50)}1]`, false],
   ])('counts %s', (_case, text, deeper) => {
     expect(nestsDeeperThan(text, MAX_JSON_DEPTH)).toBe(deeper);
+  });
+});
+
+describe('unread bodies', () => {
+  it('close the connection of an answer given before the body was read, and only then', async () => {
+    const server = await testServer();
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.server.address() as AddressInfo;
+    const ask = (method: string, path: string, body?: string) =>
+      new Promise<{ code: number; connection: string | undefined }>((resolve, reject) => {
+        const sent = request({ host: '127.0.0.1', port, method, path, headers: body ? { 'content-type': 'application/json' } : {} }, (reply) => {
+          let text = '';
+          reply.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          reply.on('end', () => resolve({ code: JSON.parse(text).error?.code ?? 200, connection: reply.headers.connection }));
+        });
+        sent.on('error', reject);
+        sent.end(body);
+      });
+    try {
+      expect(await ask('GET', '/api/center/current/version')).toEqual({ code: 200, connection: 'keep-alive' });
+      expect(await ask('POST', '/api/auth/login', '{"phoneNumber":"13800138000","password":"wrong-password"}')).toEqual({ code: 4001, connection: 'keep-alive' });
+      // No login: refused on onRequest, with 200 KB of the body still on its way.
+      expect(await ask('POST', '/api/exam/survey/save/answer', `[${'1,'.repeat(100_000)}1]`)).toEqual({ code: 410, connection: 'close' });
+    } finally {
+      await server.close();
+    }
   });
 });

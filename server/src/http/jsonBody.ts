@@ -36,8 +36,23 @@ export class NestedTooDeep extends Error {
 /**
  * JSON bodies as Fastify parses them (prototype poisoning refused), after a depth check: a
  * megabyte of [[[…]]] used to cost a tenth of a second of parsing before any rule saw it.
+ * Unread bodies are not read after the answer either.
  */
 export function registerJsonBodies(app: FastifyInstance): void {
+  // A request answered before its body was read (a login refused first, a spent budget) closes
+  // its connection: reading the rest of a large body only to throw it away would cost more than
+  // the answer did.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.raw.complete) {
+      reply.header('connection', 'close');
+      // Nor is the rest read while the answer goes out: the socket closes once it has.
+      // (An injected request's stand-in socket has no pause.)
+      const { socket } = request.raw;
+      if (typeof socket?.pause === 'function') socket.pause();
+    }
+    done(null, payload);
+  });
+
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
