@@ -119,10 +119,10 @@ export class Phone {
     await this.run('location.hash = arguments[0]', hash);
   }
 
-  async signIn() {
+  async signIn(phone = inject('demoPhone'), password = inject('demoPassword')) {
     await this.waitForRoute('pages/authLogin/login/login');
-    await this.fill('账号', inject('demoPhone'));
-    await this.fill('密码', inject('demoPassword'));
+    await this.fill('账号', phone);
+    await this.fill('密码', password);
     await this.tap('button', '登录');
     await this.waitForRoute('pages/index/index');
   }
@@ -163,7 +163,8 @@ export function useWebKit() {
   });
 
   return {
-    async page(hash = ''): Promise<Phone> {
+    /** A fresh phone at the app's address (`base`: another server's) with `hash`. */
+    async page(hash = '', base = inject('baseUrl')): Promise<Phone> {
       const driver = await new Builder()
         .usingServer(server)
         .withCapabilities({
@@ -179,7 +180,7 @@ export function useWebKit() {
       open.push(driver);
       await driver.manage().window().setRect({ width: PHONE.width, height: PHONE.height });
       await driver.manage().setTimeouts({ script: 30_000 });
-      await driver.get(`${inject('baseUrl')}${hash}`);
+      await driver.get(`${base}${hash}`);
       // No way to run a script before the page's own here: the policy is watched from now on.
       await driver.executeScript(`window.__violations = [];
         document.addEventListener('securitypolicyviolation', (event) => window.__violations.push(event.effectiveDirective + ' blocked ' + (event.blockedURI || 'inline')));`);

@@ -1,8 +1,14 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { chinaDay } from '../../server/src/signIn/calendar';
+import { useOwnServer } from '../support/browser';
 import { useWebKit } from '../support/webkit';
 
 // The main roads of the app on the iPhone's engine, at an iPhone's size.
 const webkit = useWebKit();
+// The clock-in's own server, so that the test can say whether today has a task.
+const clock = useOwnServer('webkit-clock');
+const media = path.resolve(import.meta.dirname, '..', '..', 'server', 'media');
 
 describe('on WebKit', () => {
   it('signs in and shows home with its pictures; reads a news article', async () => {
@@ -67,5 +73,76 @@ describe('on WebKit', () => {
     await phone.find('.document-page .textLayer span', '网格员职业技能等级认定指南', 'page');
     expect(await (await phone.find('.document-viewer__counter', '', 'page')).getText()).toBe('1 / 5');
     await webkit.shot(phone, 'book-document');
+  });
+
+  it('sits an exam and hands it in; the review shows the answer given', async () => {
+    const phone = await webkit.page('#/pages/authLogin/login/login');
+    await phone.signIn();
+    await phone.tap('.tab-bar button', '发现');
+    await phone.waitForRoute('pages/Found/Found');
+    await phone.tap('.found__entry', '考试信息');
+    await phone.waitForRoute('pages/Test/Test');
+    await phone.tap('button', '我的考试');
+    await phone.waitForRoute('pagesC/exam/examList');
+    await webkit.shot(phone, 'exam-list');
+    await phone.tap('button', '参加考试', ['.paper', '消防安全隐患排查结业考试']);
+    await phone.waitForRoute('pagesC/exam/startExam');
+    await phone.tap('.hint');
+    // The clock counts down from the hour the exam gives, read from the server's dates.
+    await phone.waitFor('the exam clock', 'return /^00:59:[0-5]\\d$/.test(document.querySelector("section.screen:not([hidden]) .bar__clock strong")?.textContent || "");');
+    await phone.tap('[role=radio]', 'C、集中充电场所');
+    await webkit.shot(phone, 'exam-question');
+    await phone.tap('button', '我要交卷');
+    await phone.find('.van-dialog', '你确定要提交试卷吗？', 'page');
+    await phone.tap('.van-dialog button', '确定', 'page');
+    await phone.waitForRoute('pagesC/exam/readExam');
+    await phone.find('.analysis', '你的答案：C');
+    await webkit.shot(phone, 'exam-review');
+  });
+
+  it('clocks in on a day without a task: the calendar marks today', async () => {
+    clock.server().db.prepare('DELETE FROM sign_in_tasks').run();
+    const day = chinaDay(clock.server().now());
+    const phone = await webkit.page('#/pages/authLogin/login/login', clock.baseUrl());
+    await phone.signIn(clock.server().settings.demoPhone, clock.server().settings.demoPassword);
+    await phone.tap('.tab-bar button', '我的');
+    await phone.waitForRoute('pages/My/My');
+    await phone.tap('*', '我的打卡');
+    await phone.waitForRoute('pagesD/clockIn/index');
+    await phone.find('*', '今日还未进行打卡');
+    expect(await (await phone.find('.clock__date')).getText()).toBe(day);
+    await webkit.shot(phone, 'clockin-home');
+    await phone.tap('button', '开始打卡');
+    await phone.find('*', '您已完成了今天的打卡');
+    const marked = await phone.find('.calendar-month__marked');
+    expect((await marked.getText()).replace(/\s+/g, '')).toBe(`${Number(day.slice(8))}已打卡`);
+    await webkit.shot(phone, 'clockin-done');
+  });
+
+  it('writes a forum post with a picture', async () => {
+    const phone = await webkit.page('#/pages/authLogin/login/login');
+    await phone.signIn();
+    await phone.tap('.tab-bar button', '发现');
+    await phone.waitForRoute('pages/Found/Found');
+    await phone.tap('button', '网格论坛');
+    await phone.waitForRoute('pages/latticeApron/latticeApron');
+    await phone.find('.post', '12 户独居老人');
+    await webkit.shot(phone, 'forum-list');
+    await phone.tap('button', '发布帖子');
+    await phone.waitForRoute('pagesD/latticeApron/publish');
+    // The picture comes through the page's file input, as the iPhone's chooser hands it over.
+    const input = await phone.driver.executeScript<import('selenium-webdriver').WebElement>('return document.querySelector("section.screen:not([hidden]) input[type=file]")');
+    await input.sendKeys(path.join(media, 'ring', 'post-4.jpg'));
+    await phone.waitFor('the picture uploaded', 'return document.querySelectorAll("section.screen:not([hidden]) .van-uploader__preview img").length === 1 && !document.querySelector(".van-uploader__mask");');
+    await phone.fill('标题', '夜间巡查');
+    await phone.fill('内容', '今晚巡查了三栋楼的消防通道 #消防安全#');
+    await webkit.shot(phone, 'forum-publish');
+    await phone.tap('button', '发布');
+    await phone.find('.van-toast', '发布成功!', 'page');
+    await phone.waitForRoute('pagesD/latticeApron/article2');
+    await phone.find('h1, h2, h3', '夜间巡查');
+    await phone.find('.article__picture');
+    await phone.waitFor('the post\'s picture', 'const img = document.querySelector("section.screen:not([hidden]) .article__picture img, section.screen:not([hidden]) img.article__picture"); return img && img.complete && img.naturalWidth > 0;');
+    await webkit.shot(phone, 'forum-post');
   });
 });
