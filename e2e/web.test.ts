@@ -74,9 +74,20 @@ describe('the web build', () => {
     await page.context().setOffline(true);
     await page.reload();
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pagesD/abnormal/abnormal');
-    await topScreen(page).getByText('暂无网络').waitFor();
+    const status = topScreen(page);
+    await status.getByText('暂无网络').waitFor();
+    // The page says it and offers a retry; no toast of the failed requests is drawn over its text.
+    await status.getByRole('button', { name: '重新加载' }).click();
+    await status.getByText('仍未连接网络，请检查网络设置后重试').waitFor();
+    const text = await status.getByText('暂无网络').boundingBox();
+    const toasts = await page.locator('.van-toast:visible').evaluateAll((found) => found.map((toast) => toast.getBoundingClientRect().toJSON() as DOMRect));
+    for (const toast of toasts) expect(toast.bottom <= (text?.y ?? 0) || toast.top >= (text?.y ?? 0) + (text?.height ?? 0)).toBe(true);
     await browser.shot(page, 'offline');
+
+    // Back online, the app goes on by itself, and home loads what it could not.
     await page.context().setOffline(false);
+    await expect.poll(() => route(page), { timeout: 10_000 }).toBe('pages/index/index');
+    await topScreen(page).locator('.teacher').first().waitFor({ timeout: 10_000 });
 
     // The server's own pages are not answered with the shell.
     await page.goto(`${new URL(browser.baseUrl()).origin}/examIndex`);

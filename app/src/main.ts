@@ -59,7 +59,8 @@ async function main() {
     }
   }
   // Started from the kept app shell without a network: say so instead of a screen of failed requests.
-  if (navigator.onLine === false) await runtime.open('/pagesD/abnormal/abnormal?status=0');
+  // (Embedded, the app around the frame says so.)
+  if (!embedded && navigator.onLine === false) await runtime.open('/pagesD/abnormal/abnormal?status=0');
   await nextTask();
   // Drawn once the first screen is known, so a screen opened by its address does not
   // first lay out the entry tab (which stays hidden, its pictures lazy, behind it).

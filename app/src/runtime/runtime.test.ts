@@ -277,6 +277,46 @@ describe('an app embedded in its own web screen', () => {
   });
 });
 
+describe('a screen whose first load found no network', () => {
+  const OFFLINE = { fail: { errMsg: 'request:fail offline', kind: 'offline' as const } };
+  /** Loads `center/x` as it opens when `loads` holds; `send` is a request the user makes later. */
+  const loader = (loads: boolean, made: string[]): ScreenLoader => async (path) => ({
+    define: defineScreen((ctx) => ({
+      state: ctx.state({}),
+      onLoad: () => {
+        made.push(path);
+        if (loads) void ctx.api.getToken('center/x').catch(() => undefined);
+      },
+      send: () => ctx.api.postToken('center/y').catch(() => undefined),
+    })),
+  });
+
+  it.each([
+    ['loads again once the network returns while it is on top', true, false, 2],
+    ['is left alone when the failed request was the user\'s own, later', false, true, 1],
+  ])('%s', async (_case, loads, userSends, made) => {
+    const opened: string[] = [];
+    const app = await boot({ loader: loader(loads, opened), start: false });
+    let online = false;
+    app.server.fallback = () => (online ? { status: 200, body: { success: true, data: [] } } : OFFLINE);
+    app.platform.setNetwork({ isConnected: false, networkType: 'none' });
+    await app.runtime.start();
+    await app.runtime.open(`/${COURSE}?courseId=7`);
+    await app.flush();
+    if (userSends) {
+      // A tap comes in a later task than the screen's load.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await app.model<{ send(): Promise<unknown> }>().send();
+    }
+    online = true;
+    app.platform.setNetwork({ isConnected: true, networkType: 'wifi' });
+    await app.flush();
+    expect(opened.filter((path) => path === COURSE)).toHaveLength(made);
+    expect(app.path()).toBe(COURSE);
+    expect(app.top()!.query).toEqual({ courseId: '7' });
+  });
+});
+
 describe('reaching the bottom of a screen', () => {
   const VIEW = 800;
   /** The screen body's scroll box: content `height` px tall, `gap` px above its end. */

@@ -111,8 +111,32 @@ interface Target {
 
 interface Live {
   instance: ScreenInstance;
+  target: Target;
   timers: Map<number, { handle: ReturnType<typeof setTimeout>; repeat: boolean }>;
   unloaded: boolean;
+  /**
+   * The screen's first load: the requests it starts as it loads and shows for the first time.
+   * 'failed' when one of them got no reply (no network) before any request of the screen did.
+   */
+  firstLoad: { during: boolean; state: 'waiting' | 'loaded' | 'failed' };
+}
+
+/** Calls of the server client, watched for whether they got a reply; `sending` is told of each call as it starts. */
+function watchReplies(api: RequestClient, sending: () => (replied: boolean) => void): RequestClient {
+  const watched = {} as Record<string, unknown>;
+  for (const [name, call] of Object.entries(api) as Array<[string, (...args: unknown[]) => Promise<unknown>]>) {
+    watched[name] = (...args: unknown[]) => {
+      const outcome = sending();
+      const sent = call(...args);
+      // A failure with a message of its own and no status is a request that got no reply.
+      sent.then(
+        () => outcome(true),
+        (failure: unknown) => outcome(!(failure && typeof failure === 'object' && 'errMsg' in failure)),
+      );
+      return sent;
+    };
+  }
+  return watched as unknown as RequestClient;
 }
 
 /**
@@ -137,6 +161,11 @@ export class Runtime implements Navigator {
 
   constructor(private readonly options: RuntimeOptions) {
     this.report = options.onError ?? ((error, where) => console.error(`[${where}]`, error));
+    // Back online, a screen on top whose first load found no network loads again.
+    options.platform.network.onStatusChange((status) => {
+      const top = this.top;
+      if (status.isConnected && top) this.reloadIfLost(top);
+    });
   }
 
   attach(services: RuntimeServices): void {
@@ -264,7 +293,7 @@ export class Runtime implements Navigator {
         if (screen) this.destroy(screen);
       }
       const top = this.top;
-      if (top) this.call(top, 'onShow');
+      if (top) this.reshow(top);
       this.emit('back', count);
       return true;
     });
@@ -373,7 +402,7 @@ export class Runtime implements Navigator {
       this.tabs.push(tab.instance);
       this.enter(tab);
     } else {
-      this.call(tab.instance, 'onShow');
+      this.reshow(tab.instance);
     }
   }
 
@@ -418,7 +447,7 @@ export class Runtime implements Navigator {
     const services = this.services;
     if (!services) throw new Error('screen services are not attached');
     const id = nextId++;
-    const live = { unloaded: false } as Live;
+    const live = { unloaded: false, target, firstLoad: { during: false, state: 'waiting' } } as Live;
     const screenTimers = this.timers(`${route.path} timer`, () => !live.unloaded);
     live.timers = screenTimers.running;
     const query: Query = {};
@@ -437,7 +466,14 @@ export class Runtime implements Navigator {
     const { platform, settings } = this.options;
     const ctx: ScreenContext = {
       route: route.path,
-      api: services.api,
+      api: watchReplies(services.api, () => {
+        const load = live.firstLoad;
+        const partOfLoad = load.during;
+        return (replied) => {
+          if (replied) load.state = 'loaded';
+          else if (partOfLoad && load.state === 'waiting') load.state = 'failed';
+        };
+      }),
       common: services.common,
       nav: {
         open: (url) => this.open(url, this.askedBy(instance)),
@@ -477,8 +513,43 @@ export class Runtime implements Navigator {
   }
 
   private enter(live: Live) {
+    // What the screen asks for as it loads, and in the promise chains that follow at once.
+    live.firstLoad.during = true;
+    setTimeout(() => (live.firstLoad.during = false), 0);
     this.call(live.instance, 'onLoad', live.instance.query);
     this.call(live.instance, 'onShow');
+  }
+
+  /** Shows a screen again: one whose first load found no network loads again once there is one. */
+  private reshow(instance: ScreenInstance) {
+    // Asked before its show handler runs, whose own requests may now be answered.
+    const lost = this.live.get(instance.id)?.firstLoad.state === 'failed';
+    this.call(instance, 'onShow');
+    if (lost) this.reloadIfLost(instance, true);
+  }
+
+  private reloadIfLost(instance: ScreenInstance, lost = this.live.get(instance.id)?.firstLoad.state === 'failed') {
+    if (!lost) return;
+    void this.options.platform.network
+      .getNetworkType()
+      .then((type) => {
+        if (type !== 'none') void this.serial(async () => this.reload(instance));
+      })
+      .catch(() => undefined);
+  }
+
+  /** The screen made afresh in its own place, with the query it was given. */
+  private reload(instance: ScreenInstance): boolean {
+    const live = this.live.get(instance.id);
+    if (!live || this.top?.id !== instance.id) return false;
+    const fresh = this.create(live.target);
+    const inStack = this.stack.indexOf(instance);
+    if (inStack >= 0) this.stack[inStack] = fresh.instance;
+    else this.tabs[this.tabs.indexOf(instance)] = fresh.instance;
+    this.destroy(instance);
+    this.enter(fresh);
+    if (inStack >= 0) this.emit('replace', 0);
+    return true;
   }
 
   private destroy(instance: ScreenInstance) {
