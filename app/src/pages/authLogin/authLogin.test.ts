@@ -337,6 +337,22 @@ describe('registration', () => {
       expect(app.path()).toBe('pages/index/index');
     });
 
+    it.each([
+      ['registration', '/pages/authLogin/register/register', 'register', 'auth/reg', '注册成功,即将跳转登录!'],
+      ['recovery', '/pages/authLogin/forget/forget', 'recover', 'auth/password/back', '修改成功，即将跳转登录!'],
+    ] as const)('a tap after the %s succeeded sends nothing more and the sign-in follows', async (_name, route, operation, path, said) => {
+      const app = await open<Register & Forget>(route);
+      fill(app.screen, complete);
+      if (operation === 'register') app.screen.toggleAgreement();
+      await app.screen[operation]();
+      await app.screen[operation]();
+      expect(app.server.to(path)).toHaveLength(1);
+      expect(toasts(app)).toEqual([said, said]);
+      await vi.advanceTimersByTimeAsync(1500);
+      await app.flush();
+      expect(app.server.to('auth/login')).toHaveLength(1);
+    });
+
     it('a refused registration signs nobody in and keeps the form', async () => {
       const app = await open<Register>('/pages/authLogin/register/register');
       app.server.on('POST', 'auth/reg', refused(4002, '该手机号已注册，请直接登录'));

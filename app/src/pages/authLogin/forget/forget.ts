@@ -9,6 +9,8 @@ export default defineScreen((ctx) => {
   const state = ctx.state({ ...verificationState(), password: '' });
   const verification = useVerification(ctx, state, 'PASSWORD_BACK');
   const { say } = verification;
+  // Once the password is set, the sign-in with it is on its way: another tap sends nothing.
+  let recovered = false;
 
   return {
     state,
@@ -19,6 +21,7 @@ export default defineScreen((ctx) => {
       void verification.fetchCaptcha();
     },
     recover: oneInFlight(async () => {
+      if (recovered) return say('修改成功，即将跳转登录!');
       if (state.phoneNumber === '') return say('账号不能为空');
       if (!isPhoneNumber(state.phoneNumber)) return say('手机号码有误，请重填');
       if (state.code === '') return say('验证码不能为空');
@@ -34,6 +37,7 @@ export default defineScreen((ctx) => {
       );
       if (!reply) return;
       ctx.ui.hideLoading();
+      recovered = true;
       say('修改成功，即将跳转登录!');
       // The account is set either way: leaving this screen does not cancel the sign-in.
       ctx.appTimers.setTimeout(() => void signInAfterSignUp(ctx, state.phoneNumber, state.password), SIGN_IN_DELAY_MS);

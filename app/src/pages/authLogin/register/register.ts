@@ -50,6 +50,8 @@ export default defineScreen((ctx) => {
   });
   const verification = useVerification(ctx, state, 'REG');
   const { say } = verification;
+  // Once the account exists, another tap would only hear "该手机号已注册": the sign-in is on its way.
+  let registered = false;
 
   return {
     state,
@@ -67,6 +69,7 @@ export default defineScreen((ctx) => {
       void ctx.nav.open(`/pagesB/privacyAgreement/privacyAgreement${doc === 'user' ? '?doc=user' : ''}`);
     },
     register: oneInFlight(async () => {
+      if (registered) return say('注册成功,即将跳转登录!');
       if (state.name === '') return say('姓名不能为空');
       if (state.phoneNumber === '') return say('手机号不能为空');
       if (!isPhoneNumber(state.phoneNumber)) return say('手机号码有误，请重填');
@@ -87,6 +90,7 @@ export default defineScreen((ctx) => {
       );
       if (!reply) return;
       ctx.ui.hideLoading();
+      registered = true;
       say('注册成功,即将跳转登录!');
       // The account is set either way: leaving this screen does not cancel the sign-in.
       ctx.appTimers.setTimeout(() => void signInAfterSignUp(ctx, state.phoneNumber, state.password), SIGN_IN_DELAY_MS);
