@@ -1,23 +1,15 @@
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { issueToken } from '../src/app.js';
+import { describe, expect, it } from 'vitest';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../src/http/jsonBody.js';
-import { testServer } from './helpers.js';
+import { fileServer, testServer } from './helpers.js';
 
 /** Bodies cost the server only what their route needs: a small size, a small depth, a user first where they are large. */
 
-let app: FastifyInstance;
-let token: string;
-beforeAll(async () => {
-  app = await testServer();
-  token = issueToken(app.db, 1);
-});
-afterAll(() => app.close());
+const demo = fileServer();
 
 const send = (method: 'POST' | 'PUT', url: string, payload: string, authorization?: string) =>
-  app.inject({ method, url, payload, headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) } });
+  demo.app.inject({ method, url, payload, headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) } });
 
 /** A JSON object of `bytes` bytes: the fields given, padded with an unknown one. */
 const sized = (fields: Record<string, unknown>, bytes: number) => {
@@ -36,9 +28,9 @@ describe('body size', () => {
     ['a questionnaire', 'POST', '/api/exam/survey/save/answer', 256],
   ] as const)('%s (%s %s) takes up to %s KB', async (_case, method, url, kb) => {
     const limit = kb * 1024;
-    const within = await send(method, url, sized({ content: 'x' }, limit), token);
+    const within = await send(method, url, sized({ content: 'x' }, limit), demo.token);
     expect(within.json().error?.code).not.toBe(413);
-    const past = await send(method, url, sized({ content: 'x' }, limit + 1), token);
+    const past = await send(method, url, sized({ content: 'x' }, limit + 1), demo.token);
     expect(past.statusCode).toBe(208);
     expect(past.json().error).toEqual({ code: 413, message: `请求内容过大，不能超过 ${kb} KB` });
   });

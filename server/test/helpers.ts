@@ -2,9 +2,9 @@ import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type BuildOptions } from '../src/app.js';
+import { buildServer, issueToken, type BuildOptions } from '../src/app.js';
 import { WRITE_KINDS, type WriteBudget, type WriteBudgets } from '../src/limits/writes.js';
 
 export const DAY_MS = 86_400_000;
@@ -65,6 +65,17 @@ export function testServer(options: BuildOptions = {}) {
       ...options.settings,
     },
   });
+}
+
+/** A test server for the whole file and the demo user's token: made before its tests, closed after them. */
+export function fileServer(options: BuildOptions = {}) {
+  const held = { app: undefined as unknown as FastifyInstance, token: '' };
+  beforeAll(async () => {
+    held.app = await testServer(options);
+    held.token = issueToken(held.app.db, 1);
+  });
+  afterAll(() => held.app?.close());
+  return held;
 }
 
 /** A temporary folder removed after the file's tests. */

@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { issueToken } from '../src/app.js';
+import { describe, expect, it } from 'vitest';
 import { hasControlCharacters, isBlank } from '../src/text.js';
-import { testServer } from './helpers.js';
+import { fileServer } from './helpers.js';
 
 /** Text that users write is text: no control characters, no direction overrides, and something to see. */
 
-let app: FastifyInstance;
-let token: string;
-beforeAll(async () => {
-  app = await testServer();
-  token = issueToken(app.db, 1);
-});
-afterAll(() => app.close());
+const demo = fileServer();
 
-const changes = () => app.db.prepare('SELECT total_changes()').pluck().get() as number;
+const changes = () => demo.app.db.prepare('SELECT total_changes()').pluck().get() as number;
 
 async function send(method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown) {
-  const reply = await app.inject({ method, url: `/api/${url}`, headers: { authorization: token }, ...(payload === undefined ? {} : { payload: payload as object }) });
+  const reply = await demo.app.inject({ method, url: `/api/${url}`, headers: { authorization: demo.token }, ...(payload === undefined ? {} : { payload: payload as object }) });
   return reply.json() as { success: boolean; error?: { code: number; message: string } };
 }
 
@@ -73,9 +65,9 @@ describe('the text rule', () => {
   });
 
   it('names no topic with a mark of invisible characters', async () => {
-    const before = app.db.prepare('SELECT COUNT(*) FROM ring_topics').pluck().get();
+    const before = demo.app.db.prepare('SELECT COUNT(*) FROM ring_topics').pluck().get();
     expect((await post({ content: '空的 #\u200b\u200c# 话题' })).success).toBe(true);
-    expect(app.db.prepare('SELECT COUNT(*) FROM ring_topics').pluck().get()).toBe(before);
+    expect(demo.app.db.prepare('SELECT COUNT(*) FROM ring_topics').pluck().get()).toBe(before);
   });
 
   it('tells lines from one line', () => {

@@ -1,40 +1,32 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { issueToken } from '../src/app.js';
+import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
-import { requestCode, testServer } from './helpers.js';
+import { fileServer, requestCode } from './helpers.js';
 
 /**
  * The development stand-ins (text-message codes, captcha answers, the payment sandbox) give
  * accounts and courses away, so they answer this machine only, and only in development mode.
  */
 
-let app: FastifyInstance;
-let token: string;
-beforeAll(async () => {
-  app = await testServer();
-  token = issueToken(app.db, 1);
-});
-afterAll(() => app.close());
+const demo = fileServer();
 
 const PHONE = '13700001111';
 
 async function helpers(remoteAddress: string) {
-  const { uuid } = (await app.inject({ url: '/api/auth/send/graphics/code', remoteAddress })).json().data;
-  const captcha = await app.inject({ url: `/api/dev/captcha/${uuid}`, remoteAddress });
-  const code = await app.inject({ url: `/api/dev/sms/last?phone=${PHONE}`, remoteAddress });
-  const order = (await app.inject({ method: 'POST', url: '/api/center/course/buy', payload: { count: 1, courseId: 5, payType: 'ALI_PAY_MOBILE' }, headers: { authorization: token } })).json().data as string;
-  const sandbox = await app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', payload: { orderString: order }, headers: { authorization: token }, remoteAddress });
+  const { uuid } = (await demo.app.inject({ url: '/api/auth/send/graphics/code', remoteAddress })).json().data;
+  const captcha = await demo.app.inject({ url: `/api/dev/captcha/${uuid}`, remoteAddress });
+  const code = await demo.app.inject({ url: `/api/dev/sms/last?phone=${PHONE}`, remoteAddress });
+  const order = (await demo.app.inject({ method: 'POST', url: '/api/center/course/buy', payload: { count: 1, courseId: 5, payType: 'ALI_PAY_MOBILE' }, headers: { authorization: demo.token } })).json().data as string;
+  const sandbox = await demo.app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', payload: { orderString: order }, headers: { authorization: demo.token }, remoteAddress });
   return { captcha, code, sandbox };
 }
 
-const owned = () => app.db.prepare('SELECT COUNT(*) FROM course_owners WHERE user_id = 1 AND course_id = 5').pluck().get();
+const owned = () => demo.app.db.prepare('SELECT COUNT(*) FROM course_owners WHERE user_id = 1 AND course_id = 5').pluck().get();
 
 describe('development helpers', () => {
   it.each(['127.0.0.2', '127.1.2.3', '192.168.1.20', '10.0.0.7', '::ffff:192.168.1.20', 'fe80::1', '2001:db8::1'])(
     'look absent to %s, and its sandbox pays nothing',
     async (remoteAddress) => {
-      await requestCode(app, 'REG', PHONE);
+      await requestCode(demo.app, 'REG', PHONE);
       const { captcha, code, sandbox } = await helpers(remoteAddress);
       for (const reply of [captcha, code]) {
         expect(reply.statusCode).toBe(404);
