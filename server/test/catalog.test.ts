@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../src/app.js';
 import { createCourseSearch, type CourseFilter } from '../src/courses/search.js';
-import { testServer } from './helpers.js';
+import { testServer, watchReads } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -206,31 +206,14 @@ describe('course search pages', () => {
   });
   afterAll(() => own.close());
 
-  /** Every statement shares one prototype: the reads (source and values) made while `work` runs. */
-  async function watchReads<T>(work: () => T | Promise<T>): Promise<{ result: T; reads: { source: string; values: Record<string, unknown> }[] }> {
-    type Read = (this: { source: string }, ...args: unknown[]) => unknown;
-    const statement = Object.getPrototypeOf(own.db.prepare('SELECT 1')) as Record<'get' | 'all' | 'iterate', Read>;
-    const originals = { get: statement.get, all: statement.all, iterate: statement.iterate };
-    const reads: { source: string; values: Record<string, unknown> }[] = [];
-    for (const method of ['get', 'all', 'iterate'] as const) {
-      statement[method] = function (...args) {
-        reads.push({ source: this.source, values: (typeof args[0] === 'object' && args[0] ? args[0] : {}) as Record<string, unknown> });
-        return originals[method].apply(this, args);
-      };
-    }
-    try {
-      return { result: await work(), reads };
-    } finally {
-      Object.assign(statement, originals);
-    }
-  }
+  const watch = <T>(work: () => T | Promise<T>) => watchReads(own.db, work);
 
   it('counts a filter once, whatever page or order is asked, until the catalog changes', async () => {
     const ask = (query: string) => own.inject({ url: `/api/center/course/course/center/search?${query}` });
     const counted = async (queries: string[]) => {
       let count = 0;
       for (const query of queries) {
-        const { result: replied, reads: during } = await watchReads(() => ask(query));
+        const { result: replied, reads: during } = await watch(() => ask(query));
         expect(replied.statusCode).toBe(200);
         count += during.filter((read) => /^SELECT COUNT\(\*\)/.test(read.source)).length;
       }
@@ -275,13 +258,13 @@ describe('course search pages', () => {
     const all = search.page({ popular: 'false' }, 1, 1000).rows.map((row) => row.courseId);
     search.page({ popular: 'false' }, 1, 3);
     for (const page of [20, 21, 25]) {
-      const { result, reads } = await watchReads(() => search.page({ popular: 'false' }, page, 3));
+      const { result, reads } = await watch(() => search.page({ popular: 'false' }, page, 3));
       expect(result.rows.map((row) => row.courseId)).toEqual(all.slice((page - 1) * 3, page * 3));
       // Each statement skips less than one stretch of rows.
       for (const read of reads) if (typeof read.values.offset === 'number') expect(read.values.offset).toBeLessThan(8);
     }
     // A page past the end reads no rows at all.
-    const { result, reads } = await watchReads(() => search.page({ popular: 'false' }, 1_000_000, 10));
+    const { result, reads } = await watch(() => search.page({ popular: 'false' }, 1_000_000, 10));
     expect([result.rows, result.total]).toEqual([[], all.length]);
     expect(reads.filter((read) => /^SELECT c\.course_id AS courseId/.test(read.source))).toEqual([]);
   });

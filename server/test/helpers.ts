@@ -6,6 +6,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, issueToken, type BuildOptions } from '../src/app.js';
 import { WRITE_KINDS, type WriteBudget, type WriteBudgets } from '../src/limits/writes.js';
+import type { Db } from '../src/db/index.js';
 
 export const DAY_MS = 86_400_000;
 
@@ -148,4 +149,32 @@ export function multipartForm(field: string, filename: string, content: Buffer, 
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A statement read seen by watchReads: its SQL and the named values it was given. */
+export interface StatementRead {
+  source: string;
+  values: Record<string, unknown>;
+}
+
+/**
+ * The reads (get, all, iterate) of every statement of `db` made while `work` runs: all
+ * statements share one prototype, which is watched until the work is over.
+ */
+export async function watchReads<T>(db: Db, work: () => T | Promise<T>): Promise<{ result: T; reads: StatementRead[] }> {
+  type Read = (this: { source: string }, ...args: unknown[]) => unknown;
+  const statement = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<'get' | 'all' | 'iterate', Read>;
+  const originals = { get: statement.get, all: statement.all, iterate: statement.iterate };
+  const reads: StatementRead[] = [];
+  for (const method of ['get', 'all', 'iterate'] as const) {
+    statement[method] = function (...args) {
+      reads.push({ source: this.source, values: (typeof args[0] === 'object' && args[0] ? args[0] : {}) as Record<string, unknown> });
+      return originals[method].apply(this, args);
+    };
+  }
+  try {
+    return { result: await work(), reads };
+  } finally {
+    Object.assign(statement, originals);
+  }
 }

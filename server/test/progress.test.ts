@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { issueToken } from '../src/app.js';
 import { CLOSE_SIGNED_OUT, CLOSE_SUPERSEDED, HEARTBEAT } from '../src/progress/channel.js';
-import { Clock, testServer } from './helpers.js';
+import { Clock, testServer, watchReads } from './helpers.js';
 
 const clock = new Clock();
 let app: FastifyInstance;
@@ -233,23 +233,9 @@ describe('progress channels of one user', () => {
     await app.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: users[1]!.token }, payload: {} });
     const closed = closeCode(sockets[1]!);
     clock.advance(1_000);
-    // Every statement shares one prototype: count the reads of the sessions table during the sweep.
-    type Read = (this: { source: string }, ...args: unknown[]) => unknown;
-    const statement = Object.getPrototypeOf(app.db.prepare('SELECT 1')) as Record<'get' | 'all' | 'iterate', Read>;
-    const originals = { get: statement.get, all: statement.all, iterate: statement.iterate };
-    const reads: string[] = [];
-    for (const method of ['get', 'all', 'iterate'] as const) {
-      statement[method] = function (...args) {
-        if (/FROM sessions/.test(this.source)) reads.push(this.source);
-        return originals[method].apply(this, args);
-      };
-    }
-    try {
-      app.progress.sweepSessions();
-    } finally {
-      Object.assign(statement, originals);
-    }
-    expect(reads).toHaveLength(1);
+    const { reads } = await watchReads(app.db, () => app.progress.sweepSessions());
+    const sessionReads = reads.filter((read) => /FROM sessions/.test(read.source));
+    expect(sessionReads).toHaveLength(1);
     expect(await closed).toBe(CLOSE_SIGNED_OUT);
     expect([sockets[0]!.readyState, sockets[2]!.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
     sockets[0]!.close();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../src/app.js';
 import { RING_REFUSED } from '../src/routes/ring.js';
-import { multipartForm, testServer } from './helpers.js';
+import { multipartForm, testServer, watchReads } from './helpers.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 const DEMO = 1;
@@ -317,26 +317,12 @@ describe('forum search and deep pages', () => {
   });
 
   it('reads a deep page from a kept starting point, and moves the points on when a post comes', async () => {
-    const reads: number[] = [];
-    type Read = (this: { source: string }, ...args: unknown[]) => unknown;
-    const statement = Object.getPrototypeOf(own.db.prepare('SELECT 1')) as Record<'get' | 'all', Read>;
-    const originals = { get: statement.get, all: statement.all };
-    for (const method of ['get', 'all'] as const) {
-      statement[method] = function (...args) {
-        const values = args[0] as { offset?: unknown } | undefined;
-        if (/ring_articles|ring_post_index/.test(this.source) && typeof values?.offset === 'number') reads.push(values.offset);
-        return originals[method].apply(this, args);
-      };
-    }
-    try {
-      await ids('pageNum=2&pageSize=10');
-      reads.length = 0;
-      const deep = await ids('pageNum=120&pageSize=10');
-      expect(deep).toHaveLength(10);
-      expect(Math.max(...reads)).toBeLessThan(500);
-    } finally {
-      Object.assign(statement, originals);
-    }
+    await ids('pageNum=2&pageSize=10');
+    const { result: deep, reads } = await watchReads(own.db, () => ids('pageNum=120&pageSize=10'));
+    expect(deep).toHaveLength(10);
+    const skipped = reads.filter((read) => /ring_articles|ring_post_index/.test(read.source) && typeof read.values.offset === 'number');
+    expect(skipped.length).toBeGreaterThan(0);
+    expect(Math.max(...skipped.map((read) => read.values.offset as number))).toBeLessThan(500);
     const before = await ids('pageNum=120&pageSize=10');
     const added = await own.inject({
       method: 'POST',
