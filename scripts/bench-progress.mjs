@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Holds many progress channels open against the reference server and prints what it took.
-// Usage: node scripts/bench-progress.mjs [--channels 10000] [--interval-ms 10000] [--seconds 60] [--concurrency 256]
+// While the channels beat, a visitor route is asked every 10 ms and its latency printed (the
+// server's sweep of the channels' sessions, every 5 s, must not hold it up).
+// Usage: node scripts/bench-progress.mjs [--channels 10000] [--interval-ms 10000] [--seconds 60] [--concurrency 256] [--root DIR]
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -18,6 +20,8 @@ const { values } = parseArgs({
     'interval-ms': { type: 'string', default: '10000' },
     seconds: { type: 'string', default: '60' },
     concurrency: { type: 'string', default: '256' },
+    // Another checkout to measure (for a before/after comparison); this one by default.
+    root: { type: 'string', default: fileURLToPath(new URL('../', import.meta.url)) },
   },
 });
 const CHANNELS = Number(values.channels);
@@ -25,7 +29,7 @@ const INTERVAL_MS = Number(values['interval-ms']);
 const SECONDS = Number(values.seconds);
 const CONCURRENCY = Number(values.concurrency);
 const HEARTBEAT = '心跳检测数据';
-const ROOT = fileURLToPath(new URL('../', import.meta.url));
+const ROOT = values.root;
 const PHONE = '13800138000';
 const PASSWORD = 'Bench@2026';
 // One phone per channel: the server bounds the channels of a user and credits a user at most real time.
@@ -170,7 +174,20 @@ try {
       ws.timer = setInterval(beat, INTERVAL_MS);
     }, Math.random() * INTERVAL_MS),
   );
+  const visitor = [];
+  const polling = (async () => {
+    const until = Date.now() + SECONDS * 1000;
+    while (Date.now() < until) {
+      const started = performance.now();
+      await fetch(`${base}/api/center/teacher/search?pageNum=1&pageSize=10`).then((reply) => reply.arrayBuffer());
+      visitor.push(performance.now() - started);
+      await sleep(10);
+    }
+  })();
   await sleep(SECONDS * 1000);
+  await polling;
+  visitor.sort((a, b) => a - b);
+  const percentile = (q) => (visitor.length ? visitor[Math.min(visitor.length - 1, Math.floor(q * visitor.length))].toFixed(1) : 'none');
   const beatSeconds = (Date.now() - beatStarted) / 1000;
   timers.forEach(clearTimeout);
   const held = sockets.filter((ws) => ws.readyState === WebSocket.OPEN).length;
@@ -193,6 +210,7 @@ try {
     'run (s)': Math.round(beatSeconds),
     'heartbeats sent': sent,
     'heartbeats sent per second': Math.round(sent / beatSeconds),
+    'visitor route p50 / p99 / max (ms)': `${percentile(0.5)} / ${percentile(0.99)} / ${percentile(1)}`,
     'server RSS at start (MB)': Math.round(startRss),
     'server RSS after opening (MB)': Math.round(afterOpenRss),
     'server RSS peak (MB)': Math.round(peakRss),
