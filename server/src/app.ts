@@ -14,7 +14,7 @@ import { JSON_BODY_LIMIT, clientErrorHandler, frameworkErrors, registerErrorHand
 import { OneLinePerRequest, createLogger, standardOutputSink, type LogSink } from './http/requestLog.js';
 import { registerResponseHeaders } from './http/security.js';
 import { StorageAlarm } from './http/storage.js';
-import { MemoryCounterStore } from './limits/counters.js';
+import { MemoryCounterStore, type CounterStore } from './limits/counters.js';
 import { registerClient, registerMedia } from './http/static.js';
 import { buildValidator } from './http/validation.js';
 import { checkKeys, loadKeys } from './keys.js';
@@ -42,6 +42,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Replaces the text-message sender chosen by the settings. */
   smsSender?: SmsSender;
+  /** Where the per-user write counters live; this process's memory by default. */
+  counterStore?: CounterStore;
   /** Sees every route as it is added (the route-fuzzing test reads them from here). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -93,7 +95,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('sms', options.smsSender ?? createSmsSender(settings, app.log));
   app.decorate('orders', new Orders(db, settings, () => app.keys.alipayPrivateKey));
   app.decorate('storageAlarm', new StorageAlarm(() => app.log, () => app.now().getTime()));
-  app.decorate('counters', new MemoryCounterStore());
+  app.decorate('counters', options.counterStore ?? new MemoryCounterStore());
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (db.open) db.close();

@@ -91,6 +91,17 @@ describe('per-user write budgets', () => {
 });
 
 describe('the counter store', () => {
+  it('is one budget for every server that shares it', async () => {
+    const counterStore = new MemoryCounterStore();
+    const settings = { writeBudgets: writeBudgets({ comments: { perMinute: 3, perDay: 100 } }) };
+    const [one, two] = await Promise.all([testServer({ counterStore, settings }), testServer({ counterStore, settings })]);
+    servers.push(one, two);
+    const replies = [];
+    for (const app of [one, two, one, two]) replies.push(await write(app, 'comments', issueToken(app.db, 1)));
+    expect(replies.map((reply) => isRefusal(reply.body))).toEqual([false, false, false, true]);
+  });
+
+
   it('counts per window and forgets the windows that have ended', async () => {
     const store = new MemoryCounterStore();
     const start = Date.UTC(2026, 4, 6, 4);
