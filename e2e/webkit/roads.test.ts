@@ -85,7 +85,8 @@ describe('on WebKit', () => {
     await phone.tap('button', '我的考试');
     await phone.waitForRoute('pagesC/exam/examList');
     await webkit.shot(phone, 'exam-list');
-    await phone.tap('button', '参加考试', ['.paper', '消防安全隐患排查结业考试']);
+    // A free-standing exam: a course's final exam waits for the course's chapters.
+    await phone.tap('button', '参加考试', ['.paper', '平安社区建设综合测试']);
     await phone.waitForRoute('pagesC/exam/startExam');
     await phone.tap('.hint');
     // The clock counts down from the hour the exam gives, read from the server's dates.
