@@ -6,7 +6,7 @@ import type { Query, ScreenContext } from '../runtime/screen';
 import type { LiveLogin } from '../platform/types';
 import { formatDate4, TypeStatus } from './utils';
 import type { DateInput } from './filters/custom';
-import { attempt, loaded, quietly } from './lists';
+import { attempt, loaded, quietly, waitedFor } from './lists';
 import { payOrder } from './payment';
 import { oneInFlight } from './inFlight';
 
@@ -371,11 +371,11 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
   };
 
   // The flight lasts through the payment: a tap while the sheet is up buys nothing more.
-  const buyCourse = oneInFlight(async (record: CourseRecord | null) => {
+  // `shown`: the user tapped "购买" and waits for the answer; a free course's own taking is quiet.
+  const buyCourse = oneInFlight(async (record: CourseRecord | null, shown = false) => {
     if (options.pauseBeforeBuy) player?.pause?.();
-    const reply = await quietly(
-      ctx.api.postToken<string | boolean>('center/course/buy', { count: 1, courseId, payType: 'ALI_PAY_MOBILE' }),
-    );
+    const call = ctx.api.postToken<string | boolean>('center/course/buy', { count: 1, courseId, payType: 'ALI_PAY_MOBILE' });
+    const reply = await (shown ? waitedFor(ctx.ui, call) : quietly(call));
     if (!reply?.success) return;
     if (reply.data === 'true' || reply.data === true) {
       void loadRecord();
@@ -448,7 +448,7 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
       state.openGroup = -1;
     },
     buy() {
-      return buyCourse(state.course);
+      return buyCourse(state.course, true);
     },
     /** Asks for the record again after a failed load. */
     retry() {

@@ -1,4 +1,6 @@
 import type { Envelope } from './request';
+import type { Feedback } from '../platform/types';
+import { LOADING_TEXT } from './paging';
 
 /**
  * The home lists' reply rule: only a successful reply changes a list; an empty
@@ -55,5 +57,18 @@ export async function loaded<T>(call: Promise<T>): Promise<{ reply: T; failure: 
     return { reply: await call, failure: '' };
   } catch (failure) {
     return { failure: failureText(failure) };
+  }
+}
+
+/**
+ * A server call the user started and waits for (a purchase): the loading indicator shows, with
+ * taps held off, until it is answered. A failure's toast has already replaced the indicator.
+ */
+export async function waitedFor<T>(ui: Feedback, call: Promise<T>): Promise<T | undefined> {
+  ui.showLoading({ title: LOADING_TEXT, mask: true });
+  try {
+    return await quietly(call);
+  } finally {
+    ui.hideLoading();
   }
 }

@@ -7,6 +7,9 @@ export interface Page<T> {
 }
 
 export const LOADING_TEXT = '加载中';
+
+/** Where a paged list stands: a page on its way, the last page asked for failed, or it is shown. */
+export type ListState = 'loading' | 'failed' | 'ready';
 export const NO_MORE_TEXT = '找不到更多了！';
 
 /** The toast every paged list shows when the user asks past its end. */

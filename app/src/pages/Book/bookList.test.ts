@@ -138,8 +138,9 @@ describe('book list', () => {
     await app.flush();
     expect(app.platform.log.toasts).toEqual(toasts);
     expect(app.server.to(LIST).length - before).toBe(lists - 1);
-    // The reload after "购买成功" keeps the loading indicator from covering the toast.
-    expect(app.platform.log.loading.length).toBe(loading);
+    // The purchase shows its wait; the reload after "购买成功" keeps the indicator from covering the toast.
+    expect(app.platform.log.loading.length).toBe(loading + 1);
+    expect(app.platform.log.loadingShown).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 import { defineScreen } from '../../runtime/screen';
 import type { TabEntry } from '../../runtime/tabBar';
-import { quietly } from '../../common/lists';
+import { quietly, waitedFor } from '../../common/lists';
 import { itemsOf, LOADING_TEXT, type Page } from '../../common/paging';
 import { payOrder } from '../../common/payment';
 import { oneInFlight } from '../../common/inFlight';
@@ -112,7 +112,8 @@ export default defineScreen((ctx) => {
   };
 
   const buyBook = oneInFlight(async (book: Book) => {
-    const reply = await quietly(
+    const reply = await waitedFor(
+      ctx.ui,
       ctx.api.postToken<string>('center/book/buy', { count: 1, bookId: book.bookInfoId, payType: 'ALI_PAY_MOBILE' }),
     );
     if (!reply || reply.success !== true) return;

@@ -4,7 +4,7 @@ import { oneInFlight } from '../../common/inFlight';
 import { openRichTextLink } from '../../common/richLinks';
 import { returnUrl } from '../../common/utils';
 import { fetchUserBase } from '../../common/userBase';
-import type { Page } from '../../common/paging';
+import type { ListState, Page } from '../../common/paging';
 import {
   confirmDelete,
   deletePost,
@@ -50,6 +50,8 @@ export default defineScreen((ctx) => {
     search: '',
     searchShow: false,
     hasNext: false,
+    // What the footer says: a page on its way, a page that failed (with a retry), or the list's end.
+    listState: 'loading' as ListState,
     remModelshow: false,
     remId: '' as number | string,
     content: '',
@@ -63,8 +65,14 @@ export default defineScreen((ctx) => {
   const getDataList = async () => {
     const asked = generation;
     const params = viewParams(state.topName, state.search, state.pageNum, state.pageSize);
+    state.listState = 'loading';
     const reply = await quietly(ctx.api.getToken<never>(`center/ring/select${returnUrl(params)}`));
-    if (!reply || asked !== generation) return;
+    if (asked !== generation) return;
+    if (!reply) {
+      state.listState = 'failed';
+      return;
+    }
+    state.listState = 'ready';
     const page = reply as Page<PostRecord>;
     const list = Array.isArray(page.list) ? page.list : [];
     for (const post of list) state.searchList.push(listedPost(post));
@@ -116,6 +124,8 @@ export default defineScreen((ctx) => {
       state.pageNum += 1;
       void getDataList();
     },
+    /** The page that failed, asked for again. */
+    retry: () => getDataList(),
     isOwn(post: ListedPost) {
       return sameUser(state.userId, post.createdAtUser?.loginId);
     },

@@ -7,14 +7,17 @@ export const TABS = ['我的考试', '考试记录'] as const;
 export const EMPTY_TEXT = '亲,还没有历史记录哦~~~';
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ current: 0, kind: 1 as 1 | 2, total: 0, list: [] as PaperSummary[], failed: false });
+  // `loading` until the first page of the tab is answered: "no record" is known only then.
+  const state = ctx.state({ current: 0, kind: 1 as 1 | 2, total: 0, list: [] as PaperSummary[], failed: false, loading: true });
 
   // Only the first ten of each kind; a later reply for the other tab still replaces the list.
   const load = async (kind: 1 | 2) => {
     state.kind = kind;
     state.failed = false;
+    state.loading = true;
     ctx.ui.showLoading({ title: LOADING_TEXT });
     const reply = await quietly(ctx.api.getToken<Page<PaperSummary>>(`exam/exam/center/paperList?pageNum=1&pageSize=10&type=${kind}`));
+    state.loading = false;
     if (!reply) {
       // The other tab's papers must not stay under this tab's buttons.
       state.list = [];

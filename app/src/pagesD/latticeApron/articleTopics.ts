@@ -1,7 +1,7 @@
 import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
 import { returnUrl } from '../../common/utils';
-import type { Page } from '../../common/paging';
+import type { ListState, Page } from '../../common/paging';
 import {
   forumBar,
   listedPost,
@@ -20,6 +20,8 @@ export default defineScreen((ctx) => {
     pageNum: 1,
     pageSize: 10,
     hasNext: false,
+    // What the footer says: a page on its way, a page that failed (with a retry), or the list's end.
+    listState: 'loading' as ListState,
     tabList: forumBar('app'),
   });
 
@@ -29,8 +31,14 @@ export default defineScreen((ctx) => {
   const loadPage = async () => {
     const asked = generation;
     const query = returnUrl({ topicId: state.topicId, pageNum: state.pageNum, pageSize: state.pageSize });
+    state.listState = 'loading';
     const reply = await quietly(ctx.api.getToken<never>(`center/ring/select${query}`));
-    if (!reply || asked !== generation) return;
+    if (asked !== generation) return;
+    if (!reply) {
+      state.listState = 'failed';
+      return;
+    }
+    state.listState = 'ready';
     const page = reply as Page<PostRecord>;
     const list = Array.isArray(page.list) ? page.list : [];
     for (const post of list) state.searchList.push(listedPost(post));
@@ -54,6 +62,8 @@ export default defineScreen((ctx) => {
       state.pageNum += 1;
       void loadPage();
     },
+    /** The page that failed, asked for again. */
+    retry: () => loadPage(),
     toggle(post: ListedPost, kind: ReactionKind) {
       return toggleReaction(ctx, post.id, kind, post.likesFavorites, post);
     },
