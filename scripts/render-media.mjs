@@ -848,27 +848,27 @@ function illusPartyWork(p) {
 // ---------------------------------------------------------------------------
 // covers
 
-function packageCover(title, lessons, bg, illus) {
+// The app lays its own type badge over the top left corner of every cover, so covers leave that
+// corner plain, and draw no figure (a lesson count) the catalog may not agree with.
+function packageCover(title, bg, illus) {
   const body = `
   <div class="abs" style="inset:0;background:${bg}"></div>
   <div class="abs" style="left:250px;top:-60px;width:200px;height:200px;border-radius:50%;background:rgba(255,255,255,.09)"></div>
   <div class="abs" style="left:-40px;top:170px;width:140px;height:140px;border-radius:50%;background:rgba(255,255,255,.07)"></div>
   <div class="abs" style="right:8px;top:10px">${svg(200, 150, illus)}</div>
-  <div class="abs" style="left:20px;top:20px;font-size:14px;color:#fff;padding:3px 12px;border-radius:12px;background:rgba(255,255,255,.24);letter-spacing:1px">课程包</div>
   <div class="abs" style="left:20px;bottom:46px;font-size:27px;font-weight:700;color:#fff;letter-spacing:1px;text-shadow:0 2px 6px rgba(0,0,0,.15)">${title}</div>
-  <div class="abs" style="left:20px;bottom:20px;font-size:14px;color:#fff;opacity:.9;letter-spacing:1px">共 ${lessons} 课时 · 系统进阶学习</div>`;
+  <div class="abs" style="left:20px;bottom:20px;font-size:14px;color:#fff;opacity:.9;letter-spacing:1px">系统进阶学习</div>`;
   return page(360, 240, body);
 }
 
-function courseCover(title, tag, bgFrom, bgTo, accent, illus) {
+function courseCover(title, bgFrom, bgTo, accent, illus) {
   const body = `
   <div class="abs" style="inset:0;background:linear-gradient(150deg,${bgFrom},${bgTo})"></div>
   <div class="abs" style="left:190px;top:70px;width:230px;height:230px;border-radius:50%;background:${accent};opacity:.1"></div>
   <div class="abs" style="left:-30px;top:-40px;width:120px;height:120px;border-radius:50%;background:#fff;opacity:.45"></div>
   <div class="abs" style="right:10px;bottom:2px">${svg(200, 150, illus)}</div>
-  <div class="abs" style="left:22px;top:22px;font-size:13px;color:#fff;background:${accent};padding:2px 10px;border-radius:4px;letter-spacing:1px">${tag}</div>
-  <div class="abs" style="left:22px;top:54px;font-size:25px;font-weight:700;color:#1f2a3a;letter-spacing:1px;line-height:1.3">${title}</div>
-  <div class="abs" style="left:22px;top:94px;width:34px;height:5px;border-radius:3px;background:${accent}"></div>
+  <div class="abs" style="left:22px;top:64px;font-size:25px;font-weight:700;color:#1f2a3a;letter-spacing:1px;line-height:1.3">${title}</div>
+  <div class="abs" style="left:22px;top:104px;width:34px;height:5px;border-radius:3px;background:${accent}"></div>
   <div class="abs" style="left:22px;bottom:18px;font-size:13px;color:#6b7686;letter-spacing:1px">Tamsel 网格学堂</div>`;
   return page(360, 240, body);
 }
@@ -1353,43 +1353,43 @@ const JOBS = [
   ['jpg/banner-1.jpg', 750, 300, banner1],
   ['jpg/banner-2.jpg', 750, 300, banner2],
   ['jpg/banner-3.jpg', 750, 300, banner3],
-  ['jpg/package-1.jpg', 360, 240, () => packageCover('网格员基础知识', 24, 'linear-gradient(135deg,#5fa2f7,#3e83e5 55%,#2f6fd6)', illusGrid(P.blue))],
-  ['jpg/package-2.jpg', 360, 240, () => packageCover('矛盾纠纷调解', 18, 'linear-gradient(135deg,#3fd3b0,#1fb59a 55%,#159a86)',
+  ['jpg/package-1.jpg', 360, 240, () => packageCover('网格员基础知识', 'linear-gradient(135deg,#5fa2f7,#3e83e5 55%,#2f6fd6)', illusGrid(P.blue))],
+  ['jpg/package-2.jpg', 360, 240, () => packageCover('矛盾纠纷调解', 'linear-gradient(135deg,#3fd3b0,#1fb59a 55%,#159a86)',
     illusTalk({ shadow: 'rgba(0,0,0,.12)', paper: '#ffffff', paper2: '#fff4d6', c1: '#1fb59a', c2: '#f5a623', shirt1: '#3e83e5', shirt2: '#ff9f43', heart: '#ff6b81' }))],
-  ['jpg/package-3.jpg', 360, 240, () => packageCover('社区安全与应急管理', 20, 'linear-gradient(135deg,#ffb45e,#ff8f3f 55%,#f7742e)',
+  ['jpg/package-3.jpg', 360, 240, () => packageCover('社区安全与应急管理', 'linear-gradient(135deg,#ffb45e,#ff8f3f 55%,#f7742e)',
     illusSafety({ shadow: 'rgba(0,0,0,.12)', glow: 'rgba(255,255,255,.18)', shield: '#ffffff', mark: '#ff8f3f', pot: '#3e83e5' }))],
-  ['jpg/package-4.jpg', 360, 240, () => packageCover('民生服务与政策法规', 16, 'linear-gradient(135deg,#a58bfb,#8567ee 55%,#6f4fdc)',
+  ['jpg/package-4.jpg', 360, 240, () => packageCover('民生服务与政策法规', 'linear-gradient(135deg,#a58bfb,#8567ee 55%,#6f4fdc)',
     illusPolicy({ shadow: 'rgba(0,0,0,.14)', paper: '#ffffff', paper2: 'rgba(255,255,255,.45)', c1: '#8567ee', line: '#e3dcfb', metal: '#ffd36b', pan: '#ffc43d' }))],
-  ['jpg/package-5.jpg', 360, 240, () => packageCover('信息采集与数据管理', 22, 'linear-gradient(135deg,#43c6f0,#1fa5de 55%,#1687c9)',
+  ['jpg/package-5.jpg', 360, 240, () => packageCover('信息采集与数据管理', 'linear-gradient(135deg,#43c6f0,#1fa5de 55%,#1687c9)',
     illusData({ shadow: 'rgba(0,0,0,.12)', paper: '#ffffff', bar: '#e3f3fb', c1: '#1fa5de', c2: '#9bd8f2', c3: '#ff9f43', line: '#e6f4fb', db: '#ffffff', dbTop: '#d3eefa' }))],
-  ['jpg/package-6.jpg', 360, 240, () => packageCover('党建引领基层治理', 15, 'linear-gradient(135deg,#f2645a,#e23d3d 55%,#c92a2f)',
+  ['jpg/package-6.jpg', 360, 240, () => packageCover('党建引领基层治理', 'linear-gradient(135deg,#f2645a,#e23d3d 55%,#c92a2f)',
     illusParty({ shadow: 'rgba(0,0,0,.14)', roof: '#ffe2a8', trim: '#ffd88a', col: '#ffffff', wall: '#ffd3c9', gold: '#ffd24d', flag: '#ffffff', flagStar: '#e23d3d', shirt1: '#ffd24d', shirt2: '#ffffff' }))],
-  ['jpg/course-1.jpg', 360, 240, () => courseCover('网格化管理概论', '基础必修', '#eef5ff', '#dbe9fd', '#3e83e5',
+  ['jpg/course-1.jpg', 360, 240, () => courseCover('网格化管理概论', '#eef5ff', '#dbe9fd', '#3e83e5',
     illusCity({ shadow: 'rgba(62,131,229,.15)', b1: '#a9c9f6', b2: '#7fb0f2', b3: '#5c98ec', grid: '#ff9f43', pin: '#ff9f43', pin2: '#2ecc71' }))],
-  ['jpg/course-2.jpg', 360, 240, () => courseCover('入户走访沟通技巧', '实务技能', '#fff6ea', '#ffe7cc', '#ff8f3f',
+  ['jpg/course-2.jpg', 360, 240, () => courseCover('入户走访沟通技巧', '#fff6ea', '#ffe7cc', '#ff8f3f',
     illusVisit({ shadow: 'rgba(255,143,63,.15)', wall: '#ffffff', roof: '#ff8f3f', door: '#b86b3a', shirt: '#3e83e5', c1: '#3e83e5', bubble: '#2ecc71' }))],
-  ['jpg/course-3.jpg', 360, 240, () => courseCover('消防安全隐患排查', '安全应急', '#fff0ee', '#ffdcd6', '#ee5a45',
+  ['jpg/course-3.jpg', 360, 240, () => courseCover('消防安全隐患排查', '#fff0ee', '#ffdcd6', '#ee5a45',
     illusFire({ shadow: 'rgba(238,90,69,.15)', glow: 'rgba(255,255,255,.6)', ring: '#3e83e5', handle: '#2c5fb8' }))],
-  ['jpg/course-4.jpg', 360, 240, () => courseCover('人口信息采集规范', '信息采集', '#ecfaf6', '#d3f2e8', '#1fb59a',
+  ['jpg/course-4.jpg', 360, 240, () => courseCover('人口信息采集规范', '#ecfaf6', '#d3f2e8', '#1fb59a',
     illusIdCard({ shadow: 'rgba(31,181,154,.15)', board: '#8d6e63', clip: '#5d4037', c1: '#1fb59a', c2: '#ff9f43', line: '#dfe7ee', card: '#ffffff', photo: '#9fdcc9' }))],
-  ['jpg/course-5.jpg', 360, 240, () => courseCover('调解实务案例精讲', '案例精讲', '#f3f0ff', '#e4ddfd', '#7a5cf0',
+  ['jpg/course-5.jpg', 360, 240, () => courseCover('调解实务案例精讲', '#f3f0ff', '#e4ddfd', '#7a5cf0',
     illusCase({ shadow: 'rgba(122,92,240,.15)', glow: 'rgba(255,210,92,.25)', metal: '#8a94a6', page: '#ffffff', page2: '#f7f5ff', spine: '#d3cbf6', line: '#e1dbfb', mark: '#ff6b81' }))],
-  ['jpg/course-6.jpg', 360, 240, () => courseCover('突发事件应急处置', '安全应急', '#fff8e6', '#ffedc2', '#f5a623',
+  ['jpg/course-6.jpg', 360, 240, () => courseCover('突发事件应急处置', '#fff8e6', '#ffedc2', '#f5a623',
     illusEmergency({ shadow: 'rgba(245,166,35,.18)', glow: 'rgba(255,255,255,.6)' }))],
-  ['jpg/course-7.jpg', 360, 240, () => courseCover('社区养老服务政策', '民生服务', '#fff1f3', '#ffdfe5', '#f06584',
+  ['jpg/course-7.jpg', 360, 240, () => courseCover('社区养老服务政策', '#fff1f3', '#ffdfe5', '#f06584',
     illusElder({ shadow: 'rgba(240,101,132,.15)', wall: '#ffffff', roof: '#f06584', door: '#c2476a', coat: '#8e7cc3', helper: '#2ecc71', heartBg: '#ffffff', spark: '#ffb74d' }))],
-  ['jpg/course-8.jpg', 360, 240, () => courseCover('基层党建工作实务', '党建引领', '#fff0ec', '#ffd9d2', '#e23d3d',
+  ['jpg/course-8.jpg', 360, 240, () => courseCover('基层党建工作实务', '#fff0ec', '#ffd9d2', '#e23d3d',
     illusPartyWork({ shadow: 'rgba(226,61,61,.15)' }))],
   // The grid centers' own courses.
-  ['jpg/course-10.jpg', 360, 240, () => courseCover('网格巡查实务', '网格中心', '#eaf7ff', '#d2ecfb', '#1f8fd6',
+  ['jpg/course-10.jpg', 360, 240, () => courseCover('网格巡查实务', '#eaf7ff', '#d2ecfb', '#1f8fd6',
     illusCity({ shadow: 'rgba(31,143,214,.15)', b1: '#a6d6f3', b2: '#74bde9', b3: '#3ea3dd', grid: '#ff9f43', pin: '#ff6b6b', pin2: '#2ecc71' }))],
-  ['jpg/course-11.jpg', 360, 240, () => courseCover('楼宇网格服务', '网格中心', '#eef3ff', '#dde6fd', '#4f6fe0',
+  ['jpg/course-11.jpg', 360, 240, () => courseCover('楼宇网格服务', '#eef3ff', '#dde6fd', '#4f6fe0',
     illusVisit({ shadow: 'rgba(79,111,224,.15)', wall: '#ffffff', roof: '#4f6fe0', door: '#34489a', shirt: '#ff8f3f', c1: '#4f6fe0', bubble: '#2ecc71' }))],
-  ['jpg/course-12.jpg', 360, 240, () => courseCover('矛盾纠纷联调', '网格中心', '#f0f7ee', '#dcefd6', '#3d9b4a',
+  ['jpg/course-12.jpg', 360, 240, () => courseCover('矛盾纠纷联调', '#f0f7ee', '#dcefd6', '#3d9b4a',
     illusCase({ shadow: 'rgba(61,155,74,.15)', glow: 'rgba(255,210,92,.25)', metal: '#8a94a6', page: '#ffffff', page2: '#f4fbf2', spine: '#c6e6c0', line: '#dcefd6', mark: '#ff6b81' }))],
-  ['jpg/course-13.jpg', 360, 240, () => courseCover('高层楼宇消防', '网格中心', '#fff3ec', '#ffe0cf', '#e8663d',
+  ['jpg/course-13.jpg', 360, 240, () => courseCover('高层楼宇消防', '#fff3ec', '#ffe0cf', '#e8663d',
     illusFire({ shadow: 'rgba(232,102,61,.15)', glow: 'rgba(255,255,255,.6)', ring: '#1f8fd6', handle: '#176ba3' }))],
-  ['jpg/course-14.jpg', 360, 240, () => courseCover('事件流转与处置', '网格中心', '#f5f0ff', '#e7dcfd', '#8a5cf0',
+  ['jpg/course-14.jpg', 360, 240, () => courseCover('事件流转与处置', '#f5f0ff', '#e7dcfd', '#8a5cf0',
     illusIdCard({ shadow: 'rgba(138,92,240,.15)', board: '#8d6e63', clip: '#5d4037', c1: '#8a5cf0', c2: '#ff9f43', line: '#dfe7ee', card: '#ffffff', photo: '#d6c6fb' }))],
   ...TEACHERS.map((t, i) => [`jpg/teacher-${i + 1}.jpg`, 240, 240, () => teacher(t)]),
   ['jpg/avatar-default.jpg', 200, 200, defaultAvatar],

@@ -66,3 +66,51 @@ describe('seed media', () => {
     expect(missing).toEqual([]);
   });
 });
+
+/** The length of an MP4 in milliseconds, from its movie header. */
+function mp4LengthMs(file: string): number {
+  const bytes = readFileSync(file);
+  const at = bytes.indexOf('mvhd');
+  const version = bytes[at + 4];
+  const scale = version === 1 ? bytes.readUInt32BE(at + 24) : bytes.readUInt32BE(at + 16);
+  const length = version === 1 ? Number(bytes.readBigUInt64BE(at + 28)) : bytes.readUInt32BE(at + 20);
+  return Math.round((length / scale) * 1000);
+}
+
+describe('seed videos', () => {
+  // What each video shows, as server/tools/make-videos.mjs draws it.
+  const drawn = new Map(
+    (JSON.parse(readFileSync(join(ROOT, 'server', 'tools', 'videos.json'), 'utf8')) as Array<{ file: string; seconds: number; title: string }>).map(
+      (video) => [video.file, video],
+    ),
+  );
+
+  it('each chapter, course trial and replay plays a video of its own that shows its own title, at its stored length', async () => {
+    const app = await testServer();
+    const players = app.db
+      .prepare(
+        `SELECT 'chapter ' || ch.chapter_id AS who, ch.name AS title, v.file, v.cover, v.length_ms FROM chapters ch JOIN videos v USING (video_id)
+         UNION ALL SELECT 'course ' || c.course_id, c.name, v.file, v.cover, v.length_ms FROM courses c JOIN videos v ON v.video_id = c.oss_video_id
+         UNION ALL SELECT 'replay ' || r.replay_id, r.title, v.file, v.cover, v.length_ms FROM course_replays r JOIN videos v USING (video_id)`,
+      )
+      .all() as Array<{ who: string; title: string; file: string; cover: string; length_ms: number }>;
+    await app.close();
+    expect(players.length).toBeGreaterThan(40);
+    const wrong = players
+      .filter(({ title, file, cover, length_ms }) => {
+        const video = drawn.get(file);
+        return video?.title !== title || video.seconds * 1000 !== length_ms || !existsSync(join(MEDIA, cover));
+      })
+      .map(({ who, title, file }) => `${who} 「${title}」 plays ${file} 「${drawn.get(file)?.title ?? '?'}」`);
+    expect(wrong).toEqual([]);
+    expect(new Set(players.map(({ file }) => file)).size).toBe(players.length);
+  });
+
+  it('every drawn video is in the store at the length it was drawn', () => {
+    const off = [...drawn.values()]
+      .filter(({ file, seconds }) => !existsSync(join(MEDIA, file)) || Math.abs(mp4LengthMs(join(MEDIA, file)) - seconds * 1000) > 100)
+      .map(({ file }) => file);
+    expect(drawn.size).toBeGreaterThan(40);
+    expect(off).toEqual([]);
+  });
+});
