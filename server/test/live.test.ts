@@ -21,7 +21,7 @@ describe('live viewer pages', () => {
     expect(reply.body).toContain('党建引领网格治理直播课');
     expect(reply.body).toContain('直播中');
     expect(reply.body).toContain('开始时间：2026-03-01 10:00:00');
-    expect(reply.body).toMatch(/<video src="[^"]+\/media\/video\/live-room\.mp4" autoplay muted loop/);
+    expect(reply.body).toMatch(/<video src="[^"]+\/media\/video\/course-9\.mp4" autoplay muted loop/);
     expect(reply.body).toContain('观看者：&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62;&#38;&#39;');
     expect(reply.body).not.toContain('<script>');
   });
@@ -37,7 +37,7 @@ describe('live viewer pages', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('燃气泄漏应急演练（第二场）');
     expect(reply.body).toContain('观看者：林');
-    expect(reply.body).toMatch(/<video src="[^"]+\/media\/video\/safety\.mp4" controls/);
+    expect(reply.body).toMatch(/<video src="[^"]+\/media\/video\/replay-6-2\.mp4" controls/);
   });
 
   it.each([

@@ -30,7 +30,7 @@ describe('play authorisation', () => {
       data: {
         PlayAuth: expect.stringMatching(/^[\w-]+\.[\w-]+$/),
         id: 'video-course-5',
-        VideoMeta: { VideoId: 'video-course-5', CoverURL: 'http://tamsel.test/media/video/mediation.jpg' },
+        VideoMeta: { VideoId: 'video-course-5', CoverURL: 'http://tamsel.test/media/video/course-5.jpg' },
       },
     });
   });
@@ -46,7 +46,7 @@ describe('play authorisation', () => {
 });
 
 describe('video stream', () => {
-  const size = statSync(`${MEDIA}video/mediation.mp4`).size;
+  const size = statSync(`${MEDIA}video/course-5.mp4`).size;
 
   it('streams the whole file, or the asked range with 206', async () => {
     const { PlayAuth } = (await auth('video-course-5')).data;
