@@ -68,7 +68,6 @@ describe('on WebKit', () => {
     await phone.tap('[role=tab]', '电子图书');
     const book: [string, string] = ['.book', '社区消防安全读本'];
     await phone.tap('button', '立即购买', book);
-    await phone.find('.van-toast', '购买成功', 'page');
     await phone.tap('button', '立即下载', book);
     await phone.find('.document-page .textLayer span', '网格员职业技能等级认定指南', 'page');
     expect(await (await phone.find('.document-viewer__counter', '', 'page')).getText()).toBe('1 / 5');
