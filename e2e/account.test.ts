@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topScreen, useBrowser } from './support/browser';
+import { placeholderRooms } from './support/look';
 
 const browser = useBrowser();
 const media = path.resolve(import.meta.dirname, '..', 'server', 'media');
@@ -52,23 +53,6 @@ async function signInWithPassword(page: Page, phone: string, password: string, l
   await waitFor(page, landing);
 }
 
-/** Each visible input's placeholder and the room its box leaves for it, in CSS pixels. */
-function placeholderRoom(page: Page) {
-  return topScreen(page).locator('input[placeholder]').evaluateAll((inputs) =>
-    inputs
-      .filter((input) => (input as HTMLElement).offsetParent !== null)
-      .map((input) => {
-        const element = input as HTMLInputElement;
-        const style = getComputedStyle(element);
-        const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
-        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-        const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-        const need = context.measureText(element.placeholder).width;
-        return { placeholder: element.placeholder, need: Math.ceil(need), room: Math.floor(room), fits: need <= room };
-      }),
-  );
-}
-
 describe('account', () => {
   it.each([390, 360])('at %i px every placeholder of the code rows is whole beside "60s后重新发送"', async (width) => {
     const page = await browser.page('#/pages/authLogin/register/register');
@@ -85,7 +69,7 @@ describe('account', () => {
     await field(page, '图形验证码').fill(await captchaAnswer(page, uuid));
     await screen.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => screen.locator('.code-link').textContent()).toMatch(/^\d+s后重新发送$/);
-    const rooms = await placeholderRoom(page);
+    const rooms = await placeholderRooms(topScreen(page));
     expect(rooms.map((r) => r.placeholder)).toContain('请输入验证码');
     expect(rooms.filter((r) => !r.fits)).toEqual([]);
     if (width === 360) await browser.shot(page, 'code-rows-360');
