@@ -116,11 +116,12 @@ export function questionTitle(question: PaperQuestion): string {
 export const kindLabel = (question: PaperQuestion | undefined): string =>
   question ? String(examQaType(question.examQaType)) : '';
 
-/** A card cell is marked once an option is chosen or ticked; fill-in entries never are. */
+/** A card cell is marked once an option is chosen or ticked, or a blank of a fill-in entry holds text. */
 export function isMarked(entry: AnswerEntry | undefined): boolean {
   if (!entry) return false;
   const chosen = entry.chooseAnswer;
-  return (chosen !== null && chosen !== undefined && chosen !== '') || (entry.chooseAnswerArr?.length ?? 0) > 0;
+  if ((chosen !== null && chosen !== undefined && chosen !== '') || (entry.chooseAnswerArr?.length ?? 0) > 0) return true;
+  return (entry.fillAnswerObj ?? []).some((blank) => String(blank.content ?? '').trim() !== '');
 }
 
 export function entryOf(sheet: AnswerSheet | null, question: PaperQuestion): AnswerEntry | undefined {

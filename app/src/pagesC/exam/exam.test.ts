@@ -99,7 +99,7 @@ describe('answer sheet and question sequence', () => {
     expect(entries.some((e) => 'fillAnswerObj' in e)).toBe(false);
   });
 
-  it('records choices, ticks and blanks, and marks only chosen or ticked cells', async () => {
+  it('records choices, ticks and blanks, and marks the cells answered: chosen, ticked or with a blank filled', async () => {
     const app = await openScreen<Exam>();
     const { paper: p } = app.m;
     const [single, , multiple, check, fill] = p.state.questions;
@@ -111,7 +111,7 @@ describe('answer sheet and question sequence', () => {
     expect(p.entry(multiple)?.chooseAnswerArr).toEqual(['A', 'C']);
     p.typeBlank(fill, 1, 'abc');
     expect(p.entry(fill)).toMatchObject({ fillAnswerObj: [{ content: '' }, { content: 'abc' }, { content: '' }], fillAnswerFlg: true });
-    expect([0, 1, 2, 3, 4].map(p.marked)).toEqual([true, false, true, true, false]);
+    expect([0, 1, 2, 3, 4].map(p.marked)).toEqual([true, false, true, true, true]);
 
     // Ticking and clearing again leaves the cell unmarked.
     p.tick(multiple, first, false);
@@ -119,9 +119,11 @@ describe('answer sheet and question sequence', () => {
     p.tick(multiple, second, false);
     expect(p.entry(multiple)?.chooseAnswerArr).toEqual([]);
     expect(p.marked(2)).toBe(false);
-    // Deleting the text keeps the flag.
+    // Deleting the text keeps the flag, but the cell is no longer answered; spaces answer nothing.
     p.typeBlank(fill, 1, '');
     expect(p.entry(fill)?.fillAnswerFlg).toBe(true);
+    p.typeBlank(fill, 2, '  ');
+    expect(p.marked(4)).toBe(false);
   });
 
   it('hands in the untouched sheet with finishTime 00:00:00 and opens the review', async () => {
