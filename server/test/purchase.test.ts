@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { createSign, generateKeyPairSync } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../src/app.js';
 import { publicKeyOf, verifyOrderString } from '../src/payment/alipay.js';
-import { Clock, MINUTE_MS, post, testServer } from './helpers.js';
+import { Clock, MINUTE_MS, post, tempDir, testServer } from './helpers.js';
 
 const clock = new Clock();
 let app: FastifyInstance;
@@ -42,6 +44,30 @@ describe('buying a course', () => {
     });
     expect(verifyOrderString(publicKeyOf(app.keys.alipayPrivateKey), body.data)?.content.total_amount).toBe('49.00');
     expect(owned(5)).toBe(false);
+  });
+
+  it("carries China's time in the order number and the timestamp on a server whose zone is UTC", () => {
+    // The zone is the process's: another process, started in UTC, buys at 01:00 UTC, 09:00 in China.
+    const script = `
+      import { buildServer, issueToken } from './src/app.ts';
+      const now = new Date('2026-03-02T01:00:00Z');
+      const app = await buildServer({ dbFile: ':memory:', logger: false, now: () => now, settings: {
+        dataDir: ${JSON.stringify(tempDir())}, mediaDir: '/nonexistent', clientDir: '/nonexistent', development: true, publicUrl: null } });
+      const token = issueToken(app.db, 1, now);
+      const reply = await app.inject({ method: 'POST', url: '/api/center/course/buy', headers: { authorization: token },
+        payload: { count: 1, courseId: 5, payType: 'ALI_PAY_MOBILE' } });
+      process.stdout.write(JSON.stringify({ hour: now.getHours(), data: reply.json().data }));
+      await app.close();`;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: { ...process.env, TZ: 'UTC' },
+      encoding: 'utf8',
+    });
+    const { hour, data } = JSON.parse(out) as { hour: number; data: string };
+    expect(hour).toBe(1);
+    const fields = params(data);
+    expect(fields.timestamp).toBe('2026-03-02 09:00:00');
+    expect(JSON.parse(fields.biz_content as string).out_trade_no).toMatch(/^T20260302090000[0-9a-f]{12}$/);
   });
 
   it.each([

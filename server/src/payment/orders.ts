@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { localDateTime } from '../clock.js';
+import { chinaDateTime } from '../courses/dates.js';
 import type { Db } from '../db/index.js';
 import { originUrl } from '../http/urls.js';
 import type { Settings } from '../settings.js';
@@ -76,11 +76,13 @@ export class Orders {
   /** Stores a new unpaid order and answers the signed Alipay order string the app pays with. */
   open(request: FastifyRequest, order: NewOrder, now: Date): string {
     if (!this.kinds.has(order.itemKind)) throw new Error(`no fulfilment for orders of ${order.itemKind}`);
-    const outTradeNo = `T${localDateTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
+    // Alipay reads its timestamp as China's time, and the order number carries the same time, as the app's dates do.
+    const at = chinaDateTime(now.getTime());
+    const outTradeNo = `T${at.replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
     const orderString = buildOrderString(this.privateKey(), {
       appId: this.settings.alipayAppId,
       notifyUrl: this.settings.alipayNotifyUrl ?? `${originUrl(request)}/api/pay/alipay/notify`,
-      timestamp: localDateTime(now),
+      timestamp: at,
       content: {
         out_trade_no: outTradeNo,
         total_amount: amountText(order.amountFen),
