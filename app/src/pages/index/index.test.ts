@@ -151,8 +151,8 @@ describe('home screen', () => {
     const picture = `${SRC}jpg/142db903674743adb3b83d94c3419f9d.jpg`;
 
     it.each([
-      ['confirmed and saved', { confirm: true, cancel: false }, 200, false, ['保存成功'], 1],
-      ['confirmed, the album refuses', { confirm: true, cancel: false }, 200, true, ['保存失败'], 0],
+      ['confirmed and saved', { confirm: true, cancel: false }, 200, false, [['保存成功', 'success']], 1],
+      ['confirmed, the album refuses', { confirm: true, cancel: false }, 200, true, [['保存失败', undefined]], 0],
       ['confirmed, the download fails', { confirm: true, cancel: false }, 404, false, [], 0],
       ['cancelled', { confirm: false, cancel: true }, 200, false, [], 0],
     ])('%s', async (_name, answer, status, albumFails, toasts, saved) => {
@@ -162,8 +162,8 @@ describe('home screen', () => {
       app.platform.album.fails = albumFails;
       await app.home.saveServicePicture();
       expect(app.platform.log.modals).toEqual([{ title: '提示', content: '保存到相册', showCancel: true }]);
-      expect(app.platform.log.toasts.map((toast) => toast.title)).toEqual(toasts);
-      expect(app.platform.log.toasts.every((toast) => toast.icon === undefined)).toBe(true);
+      // A success shows the tick, never the info mark of the default.
+      expect(app.platform.log.toasts.map((toast) => [toast.title, toast.icon])).toEqual(toasts);
       expect(app.platform.album.saved).toHaveLength(saved);
     });
   });

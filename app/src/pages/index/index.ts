@@ -109,7 +109,8 @@ export default defineScreen((ctx) => {
       if (file.statusCode !== 200) return;
       try {
         await ctx.platform.album.saveImage(file.tempFilePath);
-        ctx.ui.toast({ title: '保存成功' });
+        // The phone's default toast icon is the tick; the web's default is an info mark, so it is named.
+        ctx.ui.toast({ title: '保存成功', icon: 'success' });
       } catch {
         ctx.ui.toast({ title: '保存失败' });
       }

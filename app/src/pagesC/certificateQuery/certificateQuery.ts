@@ -40,7 +40,7 @@ export default defineScreen((ctx) => {
         const file = await ctx.platform.downloads.download(`${ctx.settings.srcUrl}${item.certificateImage}`);
         if (file.statusCode !== 200) throw new Error(`status ${file.statusCode}`);
         await ctx.platform.album.saveImage(file.tempFilePath);
-        ctx.ui.toast({ title: SAVED_TEXT });
+        ctx.ui.toast({ title: SAVED_TEXT, icon: 'success' });
       } catch {
         ctx.ui.toast({ title: SAVE_FAILED_TEXT, icon: 'none' });
       }

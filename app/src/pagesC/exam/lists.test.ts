@@ -228,7 +228,7 @@ describe('score and certificate queries', () => {
     app.platform.downloads.answers.set('https://media.test/jpg/certificate-level4.jpg', { statusCode: 200, tempFilePath: 'tmp/cert.jpg' });
     await app.m.download(app.m.state.list[0]);
     expect(app.platform.album.saved).toEqual(['tmp/cert.jpg']);
-    expect(app.platform.log.toasts.at(-1)).toEqual({ title: '保存成功' });
+    expect(app.platform.log.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' });
 
     const none = await open<ReturnType<typeof certificates>>('/pagesC/certificateQuery/certificateQuery', (a) =>
       a.server.on('GET', 'center/learning/my/certificate', ok([])),
