@@ -95,7 +95,9 @@ describe('exams', () => {
 
     await exam.getByRole('button', { name: '答题卡' }).click();
     const card = page.getByRole('dialog', { name: '答题卡' });
-    await expect.poll(() => card.locator('.card__cell--marked').count()).toBe(2);
+    // The two choices and the fill-in with text in its blanks.
+    await expect.poll(() => card.locator('.card__cell--marked').count()).toBe(3);
+    expect(await card.getByRole('button', { name: '第 9 题，已作答' }).count()).toBe(1);
     await browser.shot(page, 'exam-card');
     await card.getByRole('button', { name: '关闭答题卡' }).click();
 

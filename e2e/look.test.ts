@@ -45,7 +45,7 @@ describe('the look of small things', () => {
         const channel = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
         const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
         const stops = (getComputedStyle(banner).backgroundImage.match(/rgba?\([^)]*\)/g) ?? []).map(rgb);
-        return [...banner.querySelectorAll<HTMLElement>('*')].flatMap((text) => {
+        return Array.from(banner.querySelectorAll<HTMLElement>('*')).flatMap((text) => {
           const style = getComputedStyle(text);
           const [r, g, b, a = 1] = rgb(style.color);
           const alpha = a * Number(style.opacity);
