@@ -123,13 +123,14 @@ interface Live {
 
 /** Calls of the server client, watched for whether they got a reply; `sending` is told of each call as it starts. */
 function watchReplies(api: RequestClient, sending: () => (replied: boolean) => void): RequestClient {
-  const watched = {} as Record<string, unknown>;
-  for (const [name, call] of Object.entries(api) as Array<[string, (...args: unknown[]) => Promise<unknown>]>) {
+  const watched = { ...api } as unknown as Record<string, unknown>;
+  for (const [name, call] of Object.entries(api) as Array<[string, unknown]>) {
+    if (typeof call !== 'function') continue;
     watched[name] = (...args: unknown[]) => {
       const outcome = sending();
-      const sent = call(...args);
+      const sent = (call as (...given: unknown[]) => Promise<unknown>).apply(api, args);
       // A failure with a message of its own and no status is a request that got no reply.
-      sent.then(
+      Promise.resolve(sent).then(
         () => outcome(true),
         (failure: unknown) => outcome(!(failure && typeof failure === 'object' && 'errMsg' in failure)),
       );
