@@ -25,7 +25,7 @@ async function lastCode(page: Page, phone: string): Promise<string> {
 }
 
 /** Asks for a text-message code the way a user does: first tap reveals the captcha, second one sends. */
-async function requestCode(page: Page, phone: string) {
+async function askForCode(page: Page) {
   const screen = topScreen(page);
   await screen.getByRole('button', { name: '获取验证码' }).click();
   await field(page, '图形验证码').waitFor();
@@ -36,7 +36,12 @@ async function requestCode(page: Page, phone: string) {
   const sent = page.waitForResponse((response) => response.url().includes('auth/send/hh/code'));
   await screen.getByRole('button', { name: '获取验证码' }).click();
   expect(((await (await sent).json()) as { success: boolean }).success).toBe(true);
-  await expect.poll(() => screen.locator('.code-link').textContent()).toMatch(/s后重新发送$/);
+  await expect.poll(() => screen.locator('.code-link').textContent()).toMatch(/^\d+s后重新发送$/);
+}
+
+/** Asks for a code and types the one the phone received. */
+async function requestCode(page: Page, phone: string) {
+  await askForCode(page);
   await field(page, '验证码').fill(await lastCode(page, phone));
 }
 
@@ -60,15 +65,7 @@ describe('account', () => {
     await waitFor(page, 'pages/authLogin/register/register');
     const phone = `1376666${String(width).padStart(4, '0')}`;
     await field(page, '手机号').fill(phone);
-    const screen = topScreen(page);
-    await screen.getByRole('button', { name: '获取验证码' }).click();
-    await field(page, '图形验证码').waitFor();
-    const captcha = page.waitForResponse((response) => response.url().includes('auth/send/graphics/code'));
-    await screen.getByRole('button', { name: '换一张' }).click();
-    const uuid = ((await (await captcha).json()) as { data: { uuid: string } }).data.uuid;
-    await field(page, '图形验证码').fill(await captchaAnswer(page, uuid));
-    await screen.getByRole('button', { name: '获取验证码' }).click();
-    await expect.poll(() => screen.locator('.code-link').textContent()).toMatch(/^\d+s后重新发送$/);
+    await askForCode(page);
     const rooms = await placeholderRooms(topScreen(page));
     expect(rooms.map((r) => r.placeholder)).toContain('请输入验证码');
     expect(rooms.filter((r) => !r.fits)).toEqual([]);
