@@ -125,6 +125,12 @@ describe('daily clock-in', () => {
     expect(await video.getAttribute('src')).toMatch(/\/media\/video\/grid-basics\.mp4$/);
     await study.getByText('【视频】网格员的职责与日常工作').waitFor();
     await browser.shot(page, 'clockin-study');
+    // A video that fails says so and can be asked for again.
+    const failure = study.getByRole('alert').filter({ hasText: '视频暂时无法播放' });
+    await video.evaluate((element) => element.dispatchEvent(new Event('error')));
+    await failure.waitFor();
+    await study.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => failure.count()).toBe(0);
     await study.getByRole('button', { name: '客服咨询' }).click();
     await page.getByRole('dialog', { name: '客服咨询' }).waitFor();
     await browser.shot(page, 'clockin-study-service');

@@ -107,6 +107,25 @@ describe('courses and playback', () => {
     expect(playing).toBe(1);
   });
 
+  it('a video that cannot be played says so, and its retry plays it', async () => {
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await signIn(page);
+    let refuse = true;
+    await page.route('**/api/file/play/stream/**', (request) => (refuse ? request.abort() : request.continue()));
+    await topScreen(page).locator('.teacher', { hasText: '王建华' }).click();
+    await waitFor(page, 'pagesA/pages/teachers/teacher_info');
+    await topScreen(page).locator('.course', { hasText: '入户走访沟通技巧' }).click();
+    await waitFor(page, 'pagesA/pages/CourseCenter/courseInfo');
+    const course = topScreen(page);
+    await course.getByRole('alert').filter({ hasText: '视频暂时无法播放' }).waitFor({ timeout: 10_000 });
+    await browser.shot(page, 'course-video-failed');
+    refuse = false;
+    await course.getByRole('button', { name: '重试' }).click();
+    const video = course.locator('video');
+    await video.waitFor({ timeout: 10_000 });
+    await expect.poll(() => playedSeconds(video), { timeout: 10_000 }).toBeGreaterThan(0.3);
+  });
+
   it('a cancelled payment says so and leaves the course as it was; a free course is taken at once', async () => {
     const page = await browser.page('#/pages/authLogin/login/login');
     await signIn(page);
