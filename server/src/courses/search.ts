@@ -240,7 +240,18 @@ export function createCourseSearch(db: Db, options: { stride?: number } = {}) {
     // The starting point at or before the page, worked out stretch by stretch from the last one
     // kept. A rare name's matches are all fetched and sorted for any page: it needs none.
     const rare = planned.conditions.includes('name') && !common;
-    const points = keep(`points:${key}|${order}`, () => newStartingPoints<OrderKey>(), () => 64 + 48 * Math.ceil(total / stride));
+    const points = keep(
+      `points:${key}|${order}`,
+      () => {
+        const found = newStartingPoints<OrderKey>();
+        // The first stretch starts just before the first match: a filter whose matches lie deep
+        // in the order (a name the first courses lack) walks to them once, not for every page.
+        const first = rare ? undefined : (shape(conditions, order, false).point.get({ ...values, offset: 0 }) as OrderKey | undefined);
+        if (first) found.after[0] = { sort: first.sort, id: order === 'newest' ? first.id + 1 : first.id - 1 };
+        return found;
+      },
+      () => 64 + 48 * Math.ceil(total / stride),
+    );
     const { start, skip } = startingPoint(points, rare ? 0 : offset, stride, (last) =>
       shape(conditions, order, last !== null).point.get({ ...values, ...(last ? { afterSort: last.sort, afterId: last.id } : {}), offset: stride - 1 }) as
         | OrderKey
