@@ -107,6 +107,29 @@ describe('courses and playback', () => {
     expect(playing).toBe(1);
   });
 
+  it('the course page embedded in the app takes the focus from the covered course', async () => {
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await signIn(page);
+    await topScreen(page).locator('.teacher', { hasText: '王建华' }).click();
+    await waitFor(page, 'pagesA/pages/teachers/teacher_info');
+    await topScreen(page).locator('.course', { hasText: '入户走访沟通技巧' }).click();
+    await waitFor(page, 'pagesA/pages/CourseCenter/courseInfo');
+    const first = topScreen(page).locator('video');
+    await first.waitFor({ timeout: 10_000 });
+    await expect.poll(() => playedSeconds(first), { timeout: 10_000 }).toBeGreaterThan(0.3);
+    const firstHandle = await first.elementHandle();
+
+    const origin = new URL(browser.baseUrl()).origin;
+    await page.evaluate((url) => {
+      location.hash = `#/pagesA/pages/toH5/toH5?title=课程详情&url=${url}/#/pagesA/pages/CourseCenter/courseInfo&courseId=7`;
+    }, origin);
+    await waitFor(page, 'pagesA/pages/toH5/toH5');
+    const framed = page.frameLocator('section.screen:visible iframe').locator('section.screen:visible video');
+    await framed.waitFor({ timeout: 15_000 });
+    await expect.poll(() => playedSeconds(framed), { timeout: 10_000 }).toBeGreaterThan(0.3);
+    expect(await firstHandle!.evaluate((video) => (video as HTMLVideoElement).paused)).toBe(true);
+  });
+
   it('a video that cannot be played says so, and its retry plays it', async () => {
     const page = await browser.page('#/pages/authLogin/login/login');
     await signIn(page);

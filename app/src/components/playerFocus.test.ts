@@ -27,4 +27,13 @@ describe('the player focus', () => {
     focus.claim(b);
     expect(a.pause).not.toHaveBeenCalled();
   });
+
+  it('a player whose page has gone does not keep the next one from taking the focus', () => {
+    const focus = createPlayerFocus();
+    const gone = { pause: () => { throw new Error('its window has gone'); } };
+    const next = player();
+    focus.claim(gone);
+    expect(() => focus.claim(next)).not.toThrow();
+    expect(focus.holder).toBe(next);
+  });
 });

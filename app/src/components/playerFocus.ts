@@ -14,7 +14,12 @@ export function createPlayerFocus() {
     claim(player: Pausable) {
       const previous = holder;
       holder = player;
-      if (previous && previous !== player) previous.pause();
+      if (!previous || previous === player) return;
+      try {
+        previous.pause();
+      } catch {
+        // a player whose page has gone (an embedded page closed without unmounting) has nothing to pause
+      }
     },
     release(player: Pausable) {
       if (holder === player) holder = null;
@@ -27,11 +32,24 @@ export function createPlayerFocus() {
 
 export type PlayerFocus = ReturnType<typeof createPlayerFocus>;
 
-/** One focus for the whole page: every player of the app shares it. */
-export const playerFocus = createPlayerFocus();
+let own: PlayerFocus | null = null;
+
+/**
+ * One focus for the whole app: the page's, shared with the app's own pages embedded in it
+ * (the web edition's course page in a frame of the same origin) through the top window.
+ */
+export function appPlayerFocus(): PlayerFocus {
+  try {
+    const top = window.top as (Window & { tamselPlayerFocus?: PlayerFocus }) | null;
+    if (top) return (top.tamselPlayerFocus ??= createPlayerFocus());
+  } catch {
+    // the top window is another origin's: this page keeps its own
+  }
+  return (own ??= createPlayerFocus());
+}
 
 /** A component's share of the focus: `claim` when it starts playing; released when it goes. */
 export function usePlayerFocus(player: Pausable) {
-  onBeforeUnmount(() => playerFocus.release(player));
-  return { claim: () => playerFocus.claim(player) };
+  onBeforeUnmount(() => appPlayerFocus().release(player));
+  return { claim: () => appPlayerFocus().claim(player) };
 }
