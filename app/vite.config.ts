@@ -66,6 +66,13 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        // A screen comes in few files: the small pieces screens share (a component, a helper) are
+        // copied into each screen that uses them instead of each being a request of its own.
+        codeSplitting: { inlineChunks: { maxSize: 12 * 1024 } },
+      },
+    },
   },
   server: {
     port: 5173,

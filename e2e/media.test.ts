@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { useBrowser } from './support/browser';
+import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topScreen, useBrowser } from './support/browser';
 
 const browser = useBrowser();
 const MEDIA = new URL('../server/media/', import.meta.url);
@@ -36,5 +38,46 @@ describe('seed pictures', () => {
       return Promise.all(names.map(spread));
     }, covers);
     expect(spreads.filter(([, spread]) => spread > 8)).toEqual([]);
+  });
+});
+
+/** What the page was sent from the media store and the built client, once it has settled. */
+async function visit(page: Page, hash: string) {
+  const sent: Array<{ path: string; type: string }> = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    sent.push({ path: `${url.pathname}${url.search}`, type: response.headers()['content-type'] ?? '' });
+  });
+  await page.goto(`${inject('baseUrl')}${hash}`);
+  await page.waitForLoadState('networkidle');
+  return sent;
+}
+
+describe('what a first visit loads', () => {
+  it('home gets its seed pictures as WebP copies at the width it draws them, and each still shows', async () => {
+    const page = await (await browser.page('#/pages/Found/Found')).context().newPage();
+    const sent = await visit(page, '#/pages/index/index');
+    await topScreen(page).locator('.teacher__portrait[src]').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const pictures = sent.filter(({ path }) => /^\/media\/.+\.(?:jpe?g|png)/.test(path));
+    expect(pictures.length).toBeGreaterThan(15);
+    expect(pictures.filter(({ path, type }) => !/\?w=\d+$/.test(path) || type !== 'image/webp')).toEqual([]);
+    const broken = await topScreen(page).locator('img[src]').evaluateAll((images) =>
+      (images as HTMLImageElement[]).filter((img) => img.offsetParent && (!img.complete || img.naturalWidth === 0)).map((img) => img.currentSrc),
+    );
+    expect(broken).toEqual([]);
+  });
+
+  it('a course page draws its first view without the icon font', async () => {
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await topScreen(page).getByLabel('账号', { exact: true }).fill(inject('demoPhone'));
+    await topScreen(page).getByLabel('密码', { exact: true }).fill(inject('demoPassword'));
+    await topScreen(page).getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    const context = page.context();
+    const fresh = await context.newPage();
+    const sent = await visit(fresh, '#/pagesA/pages/CourseCenter/courseInfo?courseId=1');
+    await topScreen(fresh).locator('.intro__title').waitFor();
+    expect(sent.filter(({ path }) => path.endsWith('.woff2'))).toEqual([]);
   });
 });

@@ -3,15 +3,12 @@
 // main screens, each as a first visit. Prints each screen's performance and accessibility.
 //   node scripts/bench-web.mjs [--no-build] [--runs 1] [--verbose] [--save DIR] [--screens home,me]
 // --save writes each run's full Lighthouse report (JSON) into DIR, for a look at the details.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import os from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { buildClient, root } from './lib.mjs';
+import { buildClient, startBenchServer } from './lib.mjs';
 
 const args = process.argv.slice(2);
 const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 1;
@@ -32,47 +29,7 @@ const ALL_SCREENS = [
 const only = args.includes('--screens') ? args[args.indexOf('--screens') + 1].split(',') : null;
 const SCREENS = only ? ALL_SCREENS.filter(([name]) => only.includes(name)) : ALL_SCREENS;
 
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-
-const work = mkdtempSync(path.join(os.tmpdir(), 'tamsel-web-'));
-const clientDir = path.join(root, 'dist', 'app');
-// Addresses relative to the page, as `npm start` writes them.
-writeFileSync(
-  path.join(clientDir, 'config.json'),
-  JSON.stringify({ apiUrl: 'api/', srcUrl: 'media/', wsUrl: 'websocket/', liveViewerUrl: 'live', srcUrl2: 'media/' }),
-);
-const port = await freePort();
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: work, CLIENT_DIR: clientDir },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const base = `http://127.0.0.1:${port}/`;
-for (let i = 0; ; i++) {
-  try {
-    await fetch(`${base}api/center/current/version`);
-    break;
-  } catch {
-    if (i > 300 || server.exitCode !== null) throw new Error('the server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-const login = await (
-  await fetch(`${base}api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phoneNumber: process.env.DEMO_PHONE || '13800138000', password: process.env.DEMO_PASSWORD || 'Tamsel@2026' }),
-  })
-).json();
-const token = login.data?.token;
+const { base, token, stop } = await startBenchServer();
 
 const chrome = await chromeLauncher.launch({
   chromePath,
@@ -142,8 +99,7 @@ try {
 } finally {
   await browser.disconnect();
   chrome.kill();
-  server.kill('SIGTERM');
-  rmSync(work, { recursive: true, force: true });
+  stop();
 }
 
 console.log('\nLighthouse 12, mobile preset (simulated 4x CPU slow-down, slow 4G), first visit');

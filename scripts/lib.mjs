@@ -1,6 +1,8 @@
 // Small helpers shared by the start, test and benchmark scripts.
 import { spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -52,4 +54,56 @@ export function runForwardingSignals(command, args, options = {}) {
     });
     child.on('error', () => resolve(127));
   });
+}
+
+/**
+ * The reference server on a throw-away database and a free port, serving the built client with
+ * addresses relative to the page (as `npm start` writes them); signs the demo user in.
+ * Resolves with its address, the demo user's token and a stop function.
+ */
+export async function startBenchServer() {
+  const port = await new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address();
+      probe.close(() => resolve(free));
+    });
+  });
+  const work = mkdtempSync(path.join(os.tmpdir(), 'tamsel-bench-'));
+  const clientDir = path.join(root, 'dist', 'app');
+  writeFileSync(
+    path.join(clientDir, 'config.json'),
+    JSON.stringify({ apiUrl: 'api/', srcUrl: 'media/', wsUrl: 'websocket/', liveViewerUrl: 'live', srcUrl2: 'media/' }),
+  );
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: work, CLIENT_DIR: clientDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const stop = () => {
+    server.kill('SIGTERM');
+    rmSync(work, { recursive: true, force: true });
+  };
+  const base = `http://127.0.0.1:${port}/`;
+  for (let i = 0; ; i++) {
+    try {
+      await fetch(`${base}api/center/current/version`);
+      break;
+    } catch {
+      if (i > 300 || server.exitCode !== null) {
+        stop();
+        throw new Error('the server did not start');
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  const login = await (
+    await fetch(`${base}api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phoneNumber: process.env.DEMO_PHONE || '13800138000', password: process.env.DEMO_PASSWORD || 'Tamsel@2026' }),
+    })
+  ).json();
+  return { base, token: login.data?.token, stop };
 }

@@ -114,3 +114,37 @@ describe('seed videos', () => {
     expect(off).toEqual([]);
   });
 });
+
+describe('picture copies for the width a screen draws', () => {
+  const WEBP = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+  const size = (file: string) => readFileSync(join(MEDIA, file)).length;
+
+  it.each([
+    ['a width the ladder has', 'jpg/banner-1.jpg?w=360', WEBP, 'image/webp', 'jpg/banner-1.jpg.360w.webp'],
+    ['between two widths: the next wider', 'jpg/banner-1.jpg?w=361', WEBP, 'image/webp', 'jpg/banner-1.jpg.480w.webp'],
+    ['past the ladder: the copy at the picture\'s own width', 'jpg/banner-1.jpg?w=1080', WEBP, 'image/webp', 'jpg/banner-1.jpg.750w.webp'],
+    ['a browser without WebP: the picture', 'jpg/banner-1.jpg?w=360', 'image/png,image/*', 'image/jpeg', 'jpg/banner-1.jpg'],
+    ['a PNG icon', 'png/entry-online.png?w=138', WEBP, 'image/webp', 'png/entry-online.png.96w.webp'],
+  ])('%s', async (_case, address, accept, type, file) => {
+    const app = await testServer({ settings: { mediaDir: MEDIA } });
+    const reply = await app.inject({ url: `/media/${address}`, headers: { accept } });
+    await app.close();
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers.vary).toMatch(/\bAccept\b/i);
+    expect(reply.rawPayload.length).toBe(size(file));
+  });
+
+  it('keeps the picture\'s own address, uploads and unknown widths as they were, and revalidates a copy', async () => {
+    const app = await testServer({ settings: { mediaDir: MEDIA } });
+    for (const url of ['/media/jpg/banner-1.jpg', '/media/jpg/banner-1.jpg?w=abc', '/media/jpg/banner-1.jpg?w=99999']) {
+      const reply = await app.inject({ url, headers: { accept: WEBP } });
+      expect([url, reply.statusCode, reply.headers['content-type'], reply.rawPayload.length]).toEqual([url, 200, 'image/jpeg', size('jpg/banner-1.jpg')]);
+    }
+    expect((await app.inject({ url: '/media/upload/none.png?w=120', headers: { accept: WEBP } })).statusCode).toBe(404);
+    const first = await app.inject({ url: '/media/jpg/course-1.jpg?w=240', headers: { accept: WEBP } });
+    const again = await app.inject({ url: '/media/jpg/course-1.jpg?w=240', headers: { accept: WEBP, 'if-none-match': String(first.headers.etag) } });
+    await app.close();
+    expect([first.statusCode, again.statusCode]).toEqual([200, 304]);
+  });
+});

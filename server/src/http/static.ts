@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { registerClientFiles } from './clientFiles.js';
+import { variantResponder } from './pictureVariants.js';
 
 /** True when a media path, once decoded, could step outside its folder. */
 export function isUnsafeMediaPath(url: string): boolean {
@@ -32,11 +33,14 @@ const MEDIA_OPTIONS = {
 } as const;
 
 export async function registerMedia(app: FastifyInstance, mediaDir: string, uploadDir: string): Promise<void> {
+  // A seed picture asked for at a width (`?w=`) may go out as a lighter WebP copy.
+  const variant = variantResponder(mediaDir);
   app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/media/') && isUnsafeMediaPath(request.url)) {
       reply.callNotFound();
       return;
     }
+    if (request.url.startsWith('/media/') && !request.url.startsWith(`/media/${UPLOAD_PREFIX}`) && variant(request, reply)) return;
     done();
   });
   await app.register(fastifyStatic, { ...MEDIA_OPTIONS, root: mediaDir, prefix: '/media/' });
