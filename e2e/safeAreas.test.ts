@@ -20,7 +20,7 @@ async function boxes(page: Page, bar: string) {
       const { top, bottom } = el.getBoundingClientRect();
       return { top: Math.round(top), bottom: Math.round(bottom) };
     };
-    return { bar: box(element), controls: [...element.querySelectorAll('button, a, h1')].filter((el) => el.getClientRects().length > 0).map(box) };
+    return { bar: box(element), controls: Array.from(element.querySelectorAll('button, a, h1')).filter((el) => el.getClientRects().length > 0).map(box) };
   });
 }
 
