@@ -180,4 +180,26 @@ describe('books', () => {
     await page.getByRole('dialog', { name: '文档' }).waitFor({ timeout: 20_000 });
     expect(await progress.count()).toBe(0);
   });
+
+  it('says so when a downloaded document cannot be read, with a retry and a way out', async () => {
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await signIn(page);
+    await tabBar(page, '图书').click();
+    await waitFor(page, 'pages/Book/bookList');
+    const books = topScreen(page);
+    await books.getByRole('tab', { name: '电子图书' }).click();
+    const free = books.locator('.book', { hasText: '社区消防安全读本' });
+    await free.waitFor();
+    if (await free.getByRole('button', { name: '立即购买' }).count()) await free.getByRole('button', { name: '立即购买' }).click();
+    // What arrives is no PDF: a broken download, or a file the store mixed up.
+    await page.route('**/media/pdf/**', (request) => request.fulfill({ contentType: 'application/pdf', body: 'not a document' }));
+    await free.getByRole('button', { name: '立即下载' }).click();
+    const viewer = page.getByRole('dialog', { name: '文档' });
+    await viewer.getByRole('alert').getByText('文档打开失败').waitFor({ timeout: 20_000 });
+    await browser.shot(page, 'book-document-failed');
+    await viewer.getByRole('button', { name: '重试' }).click();
+    await viewer.getByRole('alert').getByText('文档打开失败').waitFor({ timeout: 20_000 });
+    await viewer.getByRole('button', { name: '关闭' }).click();
+    await viewer.waitFor({ state: 'hidden' });
+  });
 });

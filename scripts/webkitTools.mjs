@@ -34,7 +34,8 @@ function miniBrowser() {
 
 /** What the leg runs with, and what is missing for it. */
 export function webkitTools() {
-  const driver = process.env.WEBKIT_WEBDRIVER || onPath('WebKitWebDriver');
+  const configured = process.env.WEBKIT_WEBDRIVER;
+  const driver = configured ? (existsSync(configured) ? configured : null) : onPath('WebKitWebDriver');
   const browser = miniBrowser();
   const xvfb = onPath('xvfb-run');
   const missing = [
