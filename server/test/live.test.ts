@@ -32,6 +32,17 @@ describe('live viewer pages', () => {
     expect(body).not.toContain('<video');
   });
 
+  it('says nothing of the state of a room whose course names none', async () => {
+    app.db.prepare("UPDATE courses SET live_status = NULL WHERE video_address = 'room-6'").run();
+    try {
+      const { body } = await app.inject({ url: '/live/api/view/index?roomid=room-6&viewername=a' });
+      expect(body).not.toContain('待直播');
+      expect(body).not.toContain('直播中');
+    } finally {
+      app.db.prepare("UPDATE courses SET live_status = 0 WHERE video_address = 'room-6'").run();
+    }
+  });
+
   it('plays a replay with its title', async () => {
     const reply = await app.inject({ url: '/live/api/view/callback?recordid=rec-6-2&roomid=room-6&userid=u&autoLogin=true&viewername=%E6%9E%97' });
     expect(reply.statusCode).toBe(200);

@@ -36,6 +36,13 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
   return htmlPage(reply, { status, title, style: STYLE, body });
 }
 
+/** The room's state: live now, not yet live (0 only), or nothing said when the course names none. */
+function stateTag(liveStatus: number | null): string {
+  if (liveStatus === 1) return '<p><span class="state">直播中</span></p>';
+  if (liveStatus === 0) return '<p><span class="state waiting">待直播</span></p>';
+  return '';
+}
+
 function notFound(reply: FastifyReply, what: string): FastifyReply {
   return page(reply, 404, '未找到', `<main><h1>${escapeHtml(what)}</h1><p class="muted">请返回后重试。</p></main>`);
 }
@@ -68,7 +75,7 @@ export async function livePages(app: FastifyInstance) {
       200,
       found.name,
       `${picture}<main><h1>${escapeHtml(found.name)}</h1>
-<p><span class="state${live ? '' : ' waiting'}">${live ? '直播中' : '待直播'}</span></p>
+${stateTag(found.liveStatus)}
 <p>开始时间：${escapeHtml(start)}</p>${viewer(request.query.viewername)}</main>`,
     );
   });
