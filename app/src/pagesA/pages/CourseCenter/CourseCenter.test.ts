@@ -119,12 +119,36 @@ describe('course center', () => {
     expect(app.screen.state.courseList).toHaveLength(15);
   });
 
-  it('keeps the footer loading and the list as it was when a page is refused', async () => {
+  it.each([
+    ['refused', refused(4000, '服务繁忙'), '加载失败：服务繁忙'],
+    ['unreachable', { fail: { errMsg: 'request:fail', kind: 'network' as const } }, '加载失败，请检查网络后重试'],
+  ])('a page that is %s keeps the list, says what failed, and the retry or the next bottom reach asks for that page again', async (_name, answer, text) => {
     const app = await open(CENTER);
-    app.server.on('GET', SEARCH, refused(4000, 'no'));
+    app.server.on('GET', SEARCH, answer);
     await app.bottom();
-    expect(app.screen.state.footer).toBe('loading');
+    expect(app.screen.state).toMatchObject({ footer: 'failed', failure: text, pageNum: 2 });
     expect(app.screen.state.courseList).toHaveLength(10);
+    await app.bottom();
+    app.server.on('GET', SEARCH, catalog(15));
+    await app.screen.retry();
+    expect(app.asked().map((q) => new URLSearchParams(q).get('pageNum'))).toEqual(['1', '2', '2', '2']);
+    expect(app.screen.state.courseList).toHaveLength(15);
+    expect(app.screen.state.footer).toBe('nomore');
+  });
+
+  it('a first page that fails says so in place of the grid, and its retry keeps the filter', async () => {
+    const app = await open(CENTER, () => refused(4000, '服务繁忙'));
+    expect(app.screen.state).toMatchObject({ footer: 'failed', failure: '加载失败：服务繁忙' });
+    app.server.on('GET', SEARCH, catalog(15));
+    app.screen.confirmDirection('Key_101');
+    await app.flush();
+    app.server.on('GET', SEARCH, refused(4000, '服务繁忙'));
+    app.screen.setSearchText('课程');
+    await app.screen.search();
+    app.server.on('GET', SEARCH, catalog(15));
+    await app.screen.retry();
+    expect(app.asked().at(-1)).toBe('courseInfoKeyId=Key_101&pageNum=1&pageSize=10&popular=false&courseInfoName=课程');
+    expect(app.screen.state.footer).toBe('loadmore');
   });
 
   it('remembers the searched keyword for later pages, but not for the first page after a filter', async () => {

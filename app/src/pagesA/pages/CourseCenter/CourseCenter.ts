@@ -1,5 +1,5 @@
 import { defineScreen, type ScreenContext } from '../../../runtime/screen';
-import { quietly } from '../../../common/lists';
+import { loaded, quietly } from '../../../common/lists';
 import { returnUrl } from '../../../common/utils';
 import { LOADING_TEXT, type Page } from '../../../common/paging';
 import { takeCoursePage, type Footer, type GridCourse } from './courseGrid';
@@ -116,6 +116,7 @@ export function catalogScreen(variant: CatalogVariant) {
       pageSize: PAGE_SIZE,
       courseList: [] as CatalogCourse[],
       footer: 'loadmore' as Footer,
+      failure: '',
       /** The drop-down's menu title: the chosen entry's name once one is chosen. */
       directionTitle: DIRECTION_MENU_TITLE,
       areaShown: false,
@@ -133,12 +134,17 @@ export function catalogScreen(variant: CatalogVariant) {
       keyword: state.keyword,
     });
 
+    /** The last page asked for, with its filter: what a retry asks for again. */
+    let last = { filter: current(), pageNum: 1 };
+
     /** The one loader behind every request of the screen. */
     const load = async (filter: SearchFilter, pageNum: number) => {
+      last = { filter, pageNum };
       state.footer = 'loading';
-      const reply = await quietly(ctx.api.getToken<Page<CatalogCourse>>(searchPath(filter, pageNum, state.pageSize)));
-      takeCoursePage(state, ctx.ui, reply, pageNum);
+      const outcome = await loaded(ctx.api.getToken<Page<CatalogCourse>>(searchPath(filter, pageNum, state.pageSize)));
+      takeCoursePage(state, ctx.ui, outcome, pageNum);
     };
+    const retry = () => load(last.filter, last.pageNum);
 
     const loadDictionary = async () => {
       const reply = await quietly(ctx.api.getToken<DictElement[]>('center/course/dict/type'));
@@ -196,10 +202,16 @@ export function catalogScreen(variant: CatalogVariant) {
         if (variant.menus) void loadDictionary();
       },
       onReachBottom() {
-        // No footer test: a page past the end is undone by the loader.
+        // After a failure the failed page comes first, not the one after it.
+        if (state.footer === 'failed') {
+          void retry();
+          return;
+        }
+        // No other footer test: a page past the end is undone by the loader.
         state.pageNum += 1;
         void load(current(), state.pageNum);
       },
+      retry,
       setSearchText(text: string) {
         state.searchText = text;
       },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../../test/support/harness';
-import { ok } from '../../../platform/memory';
+import { ok, refused } from '../../../platform/memory';
 import type { ScriptedHandler } from '../../../platform/memory';
 import type model from './CoursePackage';
 import { pagedCatalog, SEARCH, searchCourse } from './courseSearchFixture';
@@ -122,7 +122,7 @@ describe('recommended course packages', () => {
   });
 
   it.each([
-    ['a refused reply changes nothing, the footer stays loading', ok(null, { success: false }), 10, 'loading'],
+    ['a refused reply keeps the list and the footer says it failed', ok(null, { success: false }), 10, 'failed'],
     ['an empty-text list on page 1 clears the list', ok({ list: '', pagination: { hasNext: false } }), 0, 'nomore'],
     ['an empty-object list on page 1 clears the list', ok({ list: {}, pagination: { hasNext: false } }), 0, 'nomore'],
   ])('%s', async (_name, answer, shown, footer) => {
@@ -133,6 +133,22 @@ describe('recommended course packages', () => {
     await app.flush();
     expect(app.screen.state.courseList).toHaveLength(shown);
     expect(app.screen.state.footer).toBe(footer);
+  });
+
+  it('a page that failed is asked for again by the retry and by the next bottom reach, never skipped', async () => {
+    let next = catalog(25);
+    const app = await open(RECOMMENDED, (request) => next(request));
+    next = () => refused(4000, '服务繁忙');
+    app.screen.onReachBottom?.();
+    await app.flush();
+    expect(app.screen.state).toMatchObject({ footer: 'failed', failure: '加载失败：服务繁忙', pageNum: 2 });
+    app.screen.onReachBottom?.();
+    await app.flush();
+    next = catalog(25);
+    await app.screen.retry();
+    expect(app.asked().map((q) => Object.fromEntries(q).pageNum)).toEqual(['1', '2', '2', '2']);
+    expect(app.screen.state.courseList).toHaveLength(20);
+    expect(app.screen.state.footer).toBe('loadmore');
   });
 
   it('opens a live course in the live detail and a recorded one always in the web edition', async () => {

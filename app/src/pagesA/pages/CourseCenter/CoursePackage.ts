@@ -1,5 +1,5 @@
 import { defineScreen, type ScreenContext } from '../../../runtime/screen';
-import { quietly } from '../../../common/lists';
+import { loaded } from '../../../common/lists';
 import { formatDate4, returnUrl, TypeStatus } from '../../../common/utils';
 import { LOADING_TEXT, pager, type Page } from '../../../common/paging';
 import { liveState } from '../../../common/course';
@@ -75,13 +75,14 @@ export function packageScreen(variant: Variant) {
       keyword: '',
       courseList: [] as PackageCourse[],
       footer: 'loadmore' as Footer,
+      failure: '',
     });
 
     const load = async (pageNum: number) => {
       state.footer = 'loading';
       const query = returnUrl({ courseInfoKeyId: state.keyId, pageNum, pageSize: state.pageSize, courseInfoName: state.keyword });
-      const reply = await quietly(ctx.api.getToken<Page<PackageCourse>>(`center/course/course/center/search${query}`));
-      takeCoursePage(state, ctx.ui, reply, pageNum, variant.adjust);
+      const outcome = await loaded(ctx.api.getToken<Page<PackageCourse>>(`center/course/course/center/search${query}`));
+      takeCoursePage(state, ctx.ui, outcome, pageNum, variant.adjust);
     };
 
     // Every bottom reach asks for the next page, whatever the footer says.
@@ -95,8 +96,11 @@ export function packageScreen(variant: Variant) {
         void pages.first();
       },
       onReachBottom() {
-        void pages.next();
+        // After a failure the failed page comes first, not the one after it.
+        if (state.footer === 'failed') void load(state.pageNum);
+        else void pages.next();
       },
+      retry: () => load(state.pageNum),
       setSearchText(text: string) {
         state.searchText = text;
       },
