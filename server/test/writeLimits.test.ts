@@ -80,6 +80,25 @@ describe('per-user write budgets', () => {
     expect(isRefusal((await write(app, kind, demo)).body)).toBe(false);
   });
 
+  // A spent budget is answered before the body is read: an account sending the largest bodies a
+  // route takes would otherwise keep the loop busy parsing them (a survey's 256 KB, 8 at a time,
+  // took a visitor's page from 1 to 267 ms at p99).
+  it.each(WRITE_KINDS.filter((kind) => WRITES[kind]().payload !== undefined && kind !== 'uploads').map((kind) => [kind]))(
+    '%s: a spent budget refuses before the body is parsed',
+    async (kind) => {
+      const { app, demo } = await server(1, 100);
+      expect(isRefusal((await write(app, kind, demo)).body)).toBe(false);
+      const { method, url } = WRITES[kind]();
+      const reply = await app.inject({
+        method,
+        url,
+        headers: { authorization: demo, 'content-type': 'application/json' },
+        payload: `${'['.repeat(100)}${']'.repeat(100)}`,
+      });
+      expect(reply.json().error.message).toMatch(/过于频繁，请稍后再试$/);
+    },
+  );
+
   it('holds the rate for writes sent at once, storing none of the refused', async () => {
     const { app, demo } = await server(10, 1000);
     const before = app.db.prepare('SELECT COUNT(*) FROM ring_articles').pluck().get() as number;

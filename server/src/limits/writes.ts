@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { BUSINESS_STATUS, refusal } from '../http/envelope.js';
 
 /** The kinds of write a user may repeat, each with its own budget. */
@@ -62,12 +62,14 @@ const DAY_MS = 86_400_000;
 const CHINA_DAY_OFFSET_MS = -8 * 3_600_000;
 
 /**
- * A preHandler (after requireUser) that lets each user make at most the kind's writes per
- * minute and per day, counted in the server's counter store. A write refused for the minute
- * does not count against the day, so a client that retries too fast is not shut out for the
- * rest of the day. `status` is the HTTP status the route's screen reads refusals from.
+ * An onRequest hook (after requireUser) that lets each user make at most the kind's writes per
+ * minute and per day, counted in the server's counter store. It runs before the body is read,
+ * so that a spent budget costs no parsing of a large body; a write the route then refuses has
+ * still counted. A write refused for the minute does not count against the day, so a client
+ * that retries too fast is not shut out for the rest of the day. `status` is the HTTP status
+ * the route's screen reads refusals from.
  */
-export function limitWrites(app: FastifyInstance, kind: WriteKind, status: number = BUSINESS_STATUS): preHandlerAsyncHookHandler {
+export function limitWrites(app: FastifyInstance, kind: WriteKind, status: number = BUSINESS_STATUS): onRequestAsyncHookHandler {
   const tooOften = refusal(WRITES_REFUSED.code, tooOftenMessage(kind));
   const dayFull = refusal(WRITES_REFUSED.code, dailyLimitMessage(kind));
   return async function writesPerUser(request: FastifyRequest, reply: FastifyReply) {

@@ -263,7 +263,7 @@ export async function authRoutes(app: FastifyInstance) {
 
   app.put<{ Body: Partial<Record<ProfileField, string>> }>(
     '/auth/user/updateUserBaseInfo',
-    { schema: { body: PROFILE_BODY }, preHandler: [requireUser, limitWrites(app, 'profile')] },
+    { schema: { body: PROFILE_BODY }, onRequest: [requireUser, limitWrites(app, 'profile')] },
     async (request, reply) => {
       const user = currentUser(request);
       const changes = { ...request.body };

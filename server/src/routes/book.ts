@@ -90,7 +90,7 @@ export async function bookRoutes(app: FastifyInstance) {
 
   app.post<{ Body: BuyBody }>(
     '/center/book/buy',
-    { schema: { body: BUY_BODY }, preHandler: [requireUser, limitWrites(app, 'orders')] },
+    { schema: { body: BUY_BODY }, onRequest: [requireUser, limitWrites(app, 'orders')] },
     async (request, reply) => {
       const user = currentUser(request);
       if (request.body.count !== 1) return refuse(reply, BOOK_REFUSED.count.code, BOOK_REFUSED.count.message);

@@ -311,7 +311,7 @@ export async function courseRoutes(app: FastifyInstance) {
 
   app.post<{ Body: BuyBody }>(
     '/center/course/buy',
-    { schema: { body: BUY_BODY }, preHandler: [requireUser, limitWrites(app, 'orders')] },
+    { schema: { body: BUY_BODY }, onRequest: [requireUser, limitWrites(app, 'orders')] },
     async (request, reply) => {
       const user = currentUser(request);
       const { count } = request.body;

@@ -207,7 +207,7 @@ export async function examRoutes(app: FastifyInstance) {
 
   app.post<{ Body: SheetBody }>(
     '/exam/exam/center/submitPaper',
-    { schema: { body: SHEET_BODY }, bodyLimit: SHEET_BODY_LIMIT, onRequest: requireUser, preHandler: limitWrites(app, 'handIns') },
+    { schema: { body: SHEET_BODY }, bodyLimit: SHEET_BODY_LIMIT, onRequest: [requireUser, limitWrites(app, 'handIns')] },
     async (request, reply) => {
       const { user_id: userId } = currentUser(request);
       const paper = papers.find(request.body.paperManageNo);

@@ -104,7 +104,7 @@ export async function fileRoutes(app: FastifyInstance) {
 
   app.post(
     '/file/upload',
-    { schema: { querystring: NO_INPUT }, preHandler: [requireUser, perUser] },
+    { schema: { querystring: NO_INPUT }, onRequest: [requireUser, perUser] },
     async (request) => {
       const user = currentUser(request);
       if (!request.isMultipart()) return UPLOAD_REFUSED.noFile;

@@ -60,7 +60,7 @@ export async function homeworkRoutes(app: FastifyInstance) {
   // Course and clock-in homework: handed in as often as the user likes, the latest counts.
   app.post<{ Body: SheetBody }>(
     '/exam/home/work/submit',
-    { schema: { body: SHEET_BODY }, bodyLimit: SHEET_BODY_LIMIT, onRequest: requireUser, preHandler: limitWrites(app, 'handIns') },
+    { schema: { body: SHEET_BODY }, bodyLimit: SHEET_BODY_LIMIT, onRequest: [requireUser, limitWrites(app, 'handIns')] },
     async (request, reply) => {
       const { user_id: userId } = currentUser(request);
       const paper = papers.find(request.body.paperManageNo);

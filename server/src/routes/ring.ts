@@ -258,8 +258,7 @@ export function parseLocation(textValue: string): LocationRecord | null {
 
 export async function ringRoutes(app: FastifyInstance) {
   const { db } = app;
-  const postWrites = limitWrites(app, 'posts');
-  const postLimit = [requireUser, postWrites];
+  const postLimit = [requireUser, limitWrites(app, 'posts')];
   const commentLimit = [requireUser, limitWrites(app, 'comments')];
   const reactionLimit = [requireUser, limitWrites(app, 'reactions')];
 
@@ -432,7 +431,7 @@ export async function ringRoutes(app: FastifyInstance) {
 
   app.put<{ Querystring: { resourceId: number; type: Kind } }>(
     '/center/ring/likes/favorites',
-    { schema: { querystring: TOGGLE_QUERY }, preHandler: reactionLimit },
+    { schema: { querystring: TOGGLE_QUERY }, onRequest: reactionLimit },
     async (request, reply) => {
       const { resourceId, type } = request.query;
       if (owner.get(resourceId) === undefined) return refuse(reply, RING_REFUSED.noPost.code, RING_REFUSED.noPost.message);
@@ -441,7 +440,7 @@ export async function ringRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Querystring: { id: number } }>('/center/ring/articles/delete', { schema: { querystring: ID_QUERY }, preHandler: postLimit }, async (request, reply) => {
+  app.delete<{ Querystring: { id: number } }>('/center/ring/articles/delete', { schema: { querystring: ID_QUERY }, onRequest: postLimit }, async (request, reply) => {
     const author = owner.get(request.query.id) as number | undefined;
     if (author === undefined) return refuse(reply, RING_REFUSED.noPost.code, RING_REFUSED.noPost.message);
     if (author !== currentUser(request).user_id) return refuse(reply, RING_REFUSED.notYourPost.code, RING_REFUSED.notYourPost.message);
@@ -449,14 +448,14 @@ export async function ringRoutes(app: FastifyInstance) {
     return ok(null);
   });
 
-  app.post<{ Body: PostBody }>('/center/ring/insert', { schema: { body: INSERT_BODY }, bodyLimit: POST_BODY_LIMIT, onRequest: requireUser, preHandler: postWrites }, async (request, reply) => {
+  app.post<{ Body: PostBody }>('/center/ring/insert', { schema: { body: INSERT_BODY }, bodyLimit: POST_BODY_LIMIT, onRequest: postLimit }, async (request, reply) => {
     const checked = postValues(currentUser(request).user_id, request.body);
     if (!('values' in checked)) return refuse(reply, checked.code, checked.message);
     const id = saveNew(checked.values, checked.values.content);
     return { success: true, code: 200, data: { id } };
   });
 
-  app.put<{ Body: PostBody }>('/center/ring/edit', { schema: { body: EDIT_BODY }, bodyLimit: POST_BODY_LIMIT, onRequest: requireUser, preHandler: postWrites }, async (request, reply) => {
+  app.put<{ Body: PostBody }>('/center/ring/edit', { schema: { body: EDIT_BODY }, bodyLimit: POST_BODY_LIMIT, onRequest: postLimit }, async (request, reply) => {
     const user = currentUser(request);
     const id = toId(request.body.id);
     const author = owner.get(id) as number | undefined;
@@ -494,7 +493,7 @@ export async function ringRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: CommentBody }>('/center/ring/comments/insert', { schema: { body: COMMENT_BODY }, preHandler: commentLimit }, async (request, reply) => {
+  app.post<{ Body: CommentBody }>('/center/ring/comments/insert', { schema: { body: COMMENT_BODY }, onRequest: commentLimit }, async (request, reply) => {
     const { content } = request.body;
     const articleId = toId(request.body.articleId);
     const parentId = toId(request.body.parentId);
@@ -520,7 +519,7 @@ export async function ringRoutes(app: FastifyInstance) {
 
   app.delete<{ Querystring: { articleId: number; id: number } }>(
     '/center/ring/comments/delete',
-    { schema: { querystring: COMMENT_DELETE_QUERY }, preHandler: commentLimit },
+    { schema: { querystring: COMMENT_DELETE_QUERY }, onRequest: commentLimit },
     async (request, reply) => {
       const { articleId, id } = request.query;
       const found = comment.get(id) as { articleId: number; userId: number; parentId: number } | undefined;

@@ -119,7 +119,7 @@ export async function surveyRoutes(app: FastifyInstance) {
 
   app.post<{ Body: AnswerRecord[] }>(
     '/exam/survey/save/answer',
-    { schema: { body: ANSWERS_BODY }, bodyLimit: SHEET_BODY_LIMIT, onRequest: requireUser, preHandler: limitWrites(app, 'surveys') },
+    { schema: { body: ANSWERS_BODY }, bodyLimit: SHEET_BODY_LIMIT, onRequest: [requireUser, limitWrites(app, 'surveys')] },
     async (request, reply) => {
       const { user_id: userId } = currentUser(request);
       const records = request.body;
