@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topScreen, useBrowser } from './support/browser';
+import { signIn } from './support/walk';
 
 const browser = useBrowser();
 const MEDIA = new URL('../server/media/', import.meta.url);
@@ -70,10 +71,7 @@ describe('what a first visit loads', () => {
 
   it('a course page draws its first view without the icon font', async () => {
     const page = await browser.page('#/pages/authLogin/login/login');
-    await topScreen(page).getByLabel('账号', { exact: true }).fill(inject('demoPhone'));
-    await topScreen(page).getByLabel('密码', { exact: true }).fill(inject('demoPassword'));
-    await topScreen(page).getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    await signIn(page);
     const context = page.context();
     const fresh = await context.newPage();
     const sent = await visit(fresh, '#/pagesA/pages/CourseCenter/courseInfo?courseId=1');

@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { topScreen, useBrowser } from './support/browser';
+import { signIn, waitFor } from './support/walk';
 
 const browser = useBrowser();
-
-const route = (page: Page) => topScreen(page).getAttribute('data-route');
-const waitFor = (page: Page, path: string) => expect.poll(() => route(page), { timeout: 10_000 }).toBe(path);
-
-async function signIn(page: Page) {
-  await waitFor(page, 'pages/authLogin/login/login');
-  await topScreen(page).getByLabel('账号', { exact: true }).fill(inject('demoPhone'));
-  await topScreen(page).getByLabel('密码', { exact: true }).fill(inject('demoPassword'));
-  await topScreen(page).getByRole('button', { name: '登录', exact: true }).click();
-  await waitFor(page, 'pages/index/index');
-}
 
 /** Holds the replies to `pattern` (a line as slow as the test wants) until `release`. */
 async function hold(page: Page, pattern: string | RegExp) {

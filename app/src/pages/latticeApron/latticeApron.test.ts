@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '../../../test/support/harness';
-import { ok, reply, type ScriptedHandler, type SentRequest } from '../../platform/memory';
+import { ok, refused, reply, type ScriptedHandler, type SentRequest } from '../../platform/memory';
 import type model from './latticeApron';
 
 type Forum = ReturnType<typeof model>;
@@ -209,5 +209,33 @@ describe('forum list', () => {
     app.runtime.restartAt = async (url) => (calls.push(`restart ${url}`), true);
     for (const entry of app.forum.state.tabList) app.forum.selectBar(entry.pagePath);
     expect(calls).toEqual(['tab /pages/index/index', 'tab /pages/Found/Found', 'tab /pages/Book/bookList', 'tab /pages/My/My']);
+  });
+});
+
+describe('forum list while a page is on its way or failed', () => {
+  it('says it is loading until the first page is there, says what failed, and a retry asks for that page again', async () => {
+    let release: (answer: ReturnType<typeof reply>) => void = () => undefined;
+    const app = await open(() => new Promise((resolve) => (release = resolve)));
+    // Nothing has come yet: not the end of the list.
+    expect(app.forum.state).toMatchObject({ listState: 'loading', searchList: [], hasNext: false });
+    release(reply({ success: true, list: [post(1)], pagination: { hasNext: true } }));
+    await app.flush();
+    expect(app.forum.state.listState).toBe('ready');
+
+    for (const [answer, text] of [
+      [{ fail: { errMsg: 'request:fail', kind: 'offline' as const } }, '加载失败，请检查网络后重试'],
+      [reply({}, 500), '加载失败，服务器出错，请稍后重试'],
+      [refused(208, '帖子已关闭'), '加载失败：帖子已关闭'],
+    ] as const) {
+      app.server.on('GET', LIST, answer);
+      app.forum.readMore();
+      await app.flush();
+      expect(app.forum.state).toMatchObject({ listState: 'failed', failure: text, pageNum: 2 });
+      app.server.on('GET', LIST, pages(12));
+      await app.forum.retry();
+      await app.flush();
+      expect([app.forum.state.listState, new Map(listCalls(app).at(-1)).get('pageNum')]).toEqual(['ready', '2']);
+      app.forum.state.pageNum = 1;
+    }
   });
 });

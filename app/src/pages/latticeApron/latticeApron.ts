@@ -1,5 +1,5 @@
 import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
+import { loaded } from '../../common/lists';
 import { oneInFlight } from '../../common/inFlight';
 import { openRichTextLink } from '../../common/richLinks';
 import { returnUrl } from '../../common/utils';
@@ -52,6 +52,8 @@ export default defineScreen((ctx) => {
     hasNext: false,
     // What the footer says: a page on its way, a page that failed (with a retry), or the list's end.
     listState: 'loading' as ListState,
+    // What failed, when the last page asked for did.
+    failure: '',
     remModelshow: false,
     remId: '' as number | string,
     content: '',
@@ -66,9 +68,10 @@ export default defineScreen((ctx) => {
     const asked = generation;
     const params = viewParams(state.topName, state.search, state.pageNum, state.pageSize);
     state.listState = 'loading';
-    const reply = await quietly(ctx.api.getToken<never>(`center/ring/select${returnUrl(params)}`));
+    const { reply, failure } = await loaded(ctx.api.getToken<never>(`center/ring/select${returnUrl(params)}`));
     if (asked !== generation) return;
     if (!reply) {
+      state.failure = failure;
       state.listState = 'failed';
       return;
     }

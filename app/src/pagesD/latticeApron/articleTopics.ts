@@ -1,5 +1,5 @@
 import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
+import { loaded } from '../../common/lists';
 import { returnUrl } from '../../common/utils';
 import type { ListState, Page } from '../../common/paging';
 import {
@@ -22,6 +22,8 @@ export default defineScreen((ctx) => {
     hasNext: false,
     // What the footer says: a page on its way, a page that failed (with a retry), or the list's end.
     listState: 'loading' as ListState,
+    // What failed, when the last page asked for did.
+    failure: '',
     tabList: forumBar('app'),
   });
 
@@ -32,9 +34,10 @@ export default defineScreen((ctx) => {
     const asked = generation;
     const query = returnUrl({ topicId: state.topicId, pageNum: state.pageNum, pageSize: state.pageSize });
     state.listState = 'loading';
-    const reply = await quietly(ctx.api.getToken<never>(`center/ring/select${query}`));
+    const { reply, failure } = await loaded(ctx.api.getToken<never>(`center/ring/select${query}`));
     if (asked !== generation) return;
     if (!reply) {
+      state.failure = failure;
       state.listState = 'failed';
       return;
     }
