@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { issueToken } from '../src/app.js';
-import { CLOSE_SIGNED_OUT, CLOSE_SUPERSEDED, HEARTBEAT } from '../src/progress/channel.js';
+import { CLOSE_SIGNED_OUT, CLOSE_SUPERSEDED, CLOSE_TOO_MANY_MESSAGES, HEARTBEAT } from '../src/progress/channel.js';
 import { Clock, testServer, watchReads } from './helpers.js';
 
 const clock = new Clock();
@@ -157,6 +157,19 @@ describe('progress channel', () => {
     await vi.waitFor(() => expect(app.progress.openChannels()).toBe(0));
     const catalog = (await app.inject({ url: '/api/center/course/catalog?courseId=1&pageNum=1&pageSize=1000', headers: { authorization: token } })).json();
     expect(catalog.data.list.map((entry: { courseChild: { userInfoCourseMonitor: number } }) => entry.courseChild.userInfoCourseMonitor)).toEqual([900, 15_000, 1_000]);
+  });
+
+  // The app beats every 10 s: a channel that sends much faster is a flood (an account's four
+  // channels once took a visitor page to a p99 of 1 s), closed before it costs more reads.
+  it('closes a channel that sends messages far faster than the app beats, crediting what it had', async () => {
+    const ws = await channel(`1/18000/103${bearer()}`);
+    const before = watched(103);
+    clock.advance(2_000);
+    const closed = closeCode(ws);
+    for (let i = 0; i < 200; i += 1) ws.send(i % 2 ? HEARTBEAT : '其他消息');
+    expect(await closed).toBe(CLOSE_TOO_MANY_MESSAGES);
+    await vi.waitFor(() => expect(app.progress.openChannels()).toBe(0));
+    expect(watched(103)).toBe(before + 2_000);
   });
 });
 

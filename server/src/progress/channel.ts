@@ -13,6 +13,13 @@ export const SESSION_SWEEP_MS = 5_000;
 /** Close codes: the session ended; the user opened more channels than allowed. */
 export const CLOSE_SIGNED_OUT = 4401;
 export const CLOSE_SUPERSEDED = 4409;
+/** Close code of a channel that sent far more messages than heartbeats come (policy violation). */
+export const CLOSE_TOO_MANY_MESSAGES = 1008;
+/**
+ * Messages a channel may send in one MAX_CREDIT_MS window: the app sends one, a reconnecting
+ * player a few more. Past it the channel is closed, before each message costs a session read.
+ */
+const MESSAGES_PER_WINDOW = 20;
 // The heartbeat is 18 bytes; anything much larger is not the app.
 const MAX_PAYLOAD = 256;
 
@@ -38,6 +45,9 @@ interface Channel {
   /** Credited up to here (epoch ms). */
   last: number;
   closed: boolean;
+  /** Start of the current message window (epoch ms) and the messages received in it. */
+  windowStart: number;
+  messages: number;
 }
 
 /** One user's channels and the time up to which that user has been credited, over all of them. */
@@ -157,12 +167,24 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
     }
   }
 
+  /** Counts the message in the channel's window; true once the window holds more than a player sends. */
+  function tooManyMessages(channel: Channel): boolean {
+    const now = app.now().getTime();
+    if (now - channel.windowStart >= MAX_CREDIT_MS) {
+      channel.windowStart = now;
+      channel.messages = 0;
+    }
+    channel.messages += 1;
+    return channel.messages > MESSAGES_PER_WINDOW;
+  }
+
   function serve(ws: WebSocket, userId: number, chapterId: number, lengthMs: number, tokenHash: string): void {
     const viewer = viewers.get(userId) ?? { channels: [], last: 0 };
     viewers.set(userId, viewer);
     // The oldest channel gives way, so that a phone that lost its connection can always come back.
     while (viewer.channels.length >= perUser) finish(viewer.channels[0]!, CLOSE_SUPERSEDED, 'too many channels');
-    const channel: Channel = { ws, userId, chapterId, lengthMs, tokenHash, last: app.now().getTime(), closed: false };
+    const opened = app.now().getTime();
+    const channel: Channel = { ws, userId, chapterId, lengthMs, tokenHash, last: opened, closed: false, windowStart: opened, messages: 0 };
     viewer.channels.push(channel);
     viewers.set(userId, viewer);
     open += 1;
@@ -177,7 +199,12 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
       }
     };
     ws.on('message', (data, isBinary) => {
-      if (channel.closed || isBinary || data.toString() !== HEARTBEAT) return;
+      if (channel.closed) return;
+      if (tooManyMessages(channel)) {
+        guarded(() => finish(channel, CLOSE_TOO_MANY_MESSAGES, 'too many messages'))();
+        return;
+      }
+      if (isBinary || data.toString() !== HEARTBEAT) return;
       guarded(() => {
         if (!creditNow(channel)) finish(channel, CLOSE_SIGNED_OUT, 'signed out');
       })();
