@@ -1,5 +1,5 @@
 import { defineScreen } from '../../../runtime/screen';
-import { quietly } from '../../../common/lists';
+import { loaded } from '../../../common/lists';
 import { itemsOf, LOADING_TEXT, pager, toastNoMore, type Page } from '../../../common/paging';
 
 /** A teacher as the teacher services send one. */
@@ -17,11 +17,14 @@ export default defineScreen((ctx) => {
     teacherNum: 0,
     pageNum: 1,
     pageSize: 10,
+    /** What the last load's failure was; empty once a page came. */
+    failure: '',
   });
 
   const load = async (pageNum: number) => {
     ctx.ui.showLoading({ title: LOADING_TEXT });
-    const reply = await quietly(ctx.api.get<Page<Teacher>>('center/teacher/search', { pageNum, pageSize: state.pageSize }));
+    const { reply, failure } = await loaded(ctx.api.get<Page<Teacher>>('center/teacher/search', { pageNum, pageSize: state.pageSize }));
+    state.failure = failure;
     if (!reply) return;
     ctx.ui.hideLoading();
     const page = reply.data;
@@ -40,8 +43,11 @@ export default defineScreen((ctx) => {
       void pages.first();
     },
     onReachBottom() {
-      void pages.next();
+      // After a failure the failed page comes first, not the one after it.
+      if (state.failure) void load(state.pageNum);
+      else void pages.next();
     },
+    retry: () => load(state.pageNum),
     openTeacher(teacher: Teacher) {
       void ctx.nav.open(`/pagesA/pages/teachers/teacher_info?id=${teacher.techInfoId}`);
     },

@@ -49,6 +49,22 @@ async function open<M>(path: string, route: string, answer: ScriptedHandler) {
 }
 
 describe('teacher list', () => {
+  it('a page that fails says what failed, and the retry or the next bottom reach asks for that page, never the one after', async () => {
+    let answer = teachers(25);
+    const app = await open<TeacherList>('/pagesA/pages/teachers/teacher_list', SEARCH, (request) => answer(request));
+    answer = () => refused(4000, '服务繁忙');
+    app.screen.onReachBottom?.();
+    await app.flush();
+    expect(app.screen.state.failure).toBe('加载失败：服务繁忙');
+    app.screen.onReachBottom?.();
+    await app.flush();
+    answer = teachers(25);
+    await app.screen.retry();
+    expect(app.asked().map((query) => Object.fromEntries(query).pageNum)).toEqual(['1', '2', '2', '2']);
+    expect(app.screen.state.teacherList.map((t) => t.techInfoId)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(app.screen.state.failure).toBe('');
+  });
+
   it('with 25 teachers shows 10, 20, then 25 rows, and the third page toasts', async () => {
     const app = await open<TeacherList>('/pagesA/pages/teachers/teacher_list', SEARCH, teachers(25));
     expect(app.server.to(SEARCH)[0].header).toBeUndefined();
