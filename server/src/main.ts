@@ -2,15 +2,27 @@ import { buildServer } from './app.js';
 import { isLoopbackHost } from './http/thisMachine.js';
 import { SettingError, loadSettings, type Settings } from './settings.js';
 
-let settings: Settings;
+/** What stops the start that the operator can mend (a setting, the database's file); null for a fault. */
+function startProblem(error: unknown, dbFile: string | undefined): string | null {
+  if (error instanceof SettingError) return error.message;
+  const code = (error as { code?: unknown } | null)?.code;
+  // A read-only disk, a folder where the file should be, a file that is not a database.
+  if (typeof code === 'string' && code.startsWith('SQLITE_') && dbFile !== undefined) {
+    return `the database ${dbFile} cannot be opened or written (${code}: ${(error as Error).message}); check DB_FILE or DATA_DIR`;
+  }
+  return null;
+}
+
+let settings: Settings | undefined;
 let app: Awaited<ReturnType<typeof buildServer>>;
 try {
   settings = loadSettings(process.env);
   app = await buildServer({ settings, logger: true });
 } catch (error) {
-  if (!(error instanceof SettingError)) throw error;
-  // A setting that is missing or wrong: the operator reads which, without a stack.
-  console.error(`Tamsel does not start: ${error.message}`);
+  const problem = startProblem(error, settings?.dbFile);
+  if (problem === null) throw error;
+  // The operator reads what to mend, without a stack.
+  console.error(`Tamsel does not start: ${problem}`);
   process.exit(1);
 }
 

@@ -175,4 +175,16 @@ describe('npm start in production', () => {
     );
     expect(outcomes).toEqual(Object.keys(all).map((missing) => ({ missing, code: 1, said: missing })));
   }, 30_000);
+
+  // A database that cannot be opened or written (a read-only disk, a folder in its place) used to
+  // end the start with a stack naming neither the file nor the setting.
+  it('does not start on a database it cannot open, naming the file without a stack', async () => {
+    const work = tempDir();
+    const folder = join(work, 'in-the-way');
+    mkdirSync(folder);
+    const started = npmStart(work, { PORT: String(await freePort()), HOST: '127.0.0.1', NODE_ENV: 'development', DB_FILE: folder });
+    expect(await started.code).toBe(1);
+    expect(started.output()).toContain(`Tamsel does not start: the database ${folder} cannot be opened or written`);
+    expect(started.output()).not.toMatch(/^\s+at /m);
+  }, 30_000);
 });
