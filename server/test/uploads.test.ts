@@ -1,4 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -65,6 +67,45 @@ describe('upload quota and rate', () => {
     // Another user has a rate of its own.
     app.db.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13700137000', '赵敏', 'x', 0)").run();
     expect((await upload(app, issueToken(app.db, 2))).body.success).toBe(true);
+  });
+});
+
+describe('an upload past its size', () => {
+  // The rest of an oversized picture used to be read to its end before the answer: eight such
+  // uploads that never ended took a visitor page from 14,000 to 270 requests a second.
+  it('is answered as soon as it passes 10 MB, without reading the rest', async () => {
+    const { app, token } = await server();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const answer = await new Promise<{ status: number; body: string; sentMb: number }>((resolve, reject) => {
+      let sentMb = 0;
+      const sent = request(
+        { port, path: '/api/file/upload', method: 'POST', headers: { authorization: token, 'content-type': 'multipart/form-data; boundary=zz' } },
+        (reply) => {
+          let body = '';
+          reply.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          reply.on('end', () => {
+            sent.destroy();
+            resolve({ status: reply.statusCode ?? 0, body, sentMb });
+          });
+        },
+      );
+      sent.on('error', reject);
+      sent.write('--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n');
+      sent.write(PNG);
+      // A body that does not end: only an answer before its end stops the sending.
+      const megabyte = Buffer.alloc(1024 * 1024, 1);
+      const pump = () => {
+        while (sentMb < 2048) {
+          sentMb += 1;
+          if (!sent.write(megabyte)) return void sent.once('drain', pump);
+        }
+      };
+      pump();
+    });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body).error).toEqual({ code: 4303, message: '图片不能超过 10 MB' });
+    expect(answer.sentMb).toBeLessThan(2048);
   });
 });
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
-import multipart from '@fastify/multipart';
+import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
 import { ok, refusal } from '../http/envelope.js';
@@ -86,6 +86,20 @@ export function isAllowedPicture(app: FastifyInstance, userId: number, path: str
   }
 }
 
+/**
+ * The file's bytes, or null as soon as it passes the size limit. Leaving the loop destroys the
+ * file's stream, so the rest is not read (the answer then closes the connection); reading it to
+ * its end only to throw it away cost the loop for as long as a sender kept sending.
+ */
+async function untilLimit(part: MultipartFile): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of part.file) {
+    if (part.file.truncated) return null;
+    chunks.push(chunk as Buffer);
+  }
+  return part.file.truncated ? null : Buffer.concat(chunks);
+}
+
 function isTooLarge(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
 }
@@ -112,7 +126,9 @@ export async function fileRoutes(app: FastifyInstance) {
       try {
         const part = await request.file();
         if (!part || part.fieldname !== 'file') return UPLOAD_REFUSED.noFile;
-        content = await part.toBuffer();
+        const read = await untilLimit(part);
+        if (!read) return UPLOAD_REFUSED.tooLarge;
+        content = read;
       } catch (error) {
         if (isTooLarge(error)) return UPLOAD_REFUSED.tooLarge;
         request.log.warn({ err: error }, 'upload not readable');
