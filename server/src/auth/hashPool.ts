@@ -12,6 +12,9 @@ export const HASH_THREADS = Math.max(1, (Number(process.env.PASSWORD_HASH_THREAD
 const THREAD_CODE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+// A lower priority for this thread alone (Linux gives each thread its own): when the cores are
+// busy, the event loop's requests come before the hashes.
+try { require('node:os').setPriority(0, 10); } catch {}
 parentPort.on('message', ({ password, salt, length, options }) => {
   try {
     const key = scryptSync(password, Buffer.from(salt), length, options);
