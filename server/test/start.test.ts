@@ -85,7 +85,9 @@ describe('npm start', () => {
       const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket/1/20000/101?Authorization=${login.data.token}`);
       await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
       ws.on('error', () => undefined);
-      await new Promise((resolve) => setTimeout(resolve, 1_200));
+      // Held open a little longer than what must be credited: a timer may fire a few
+      // milliseconds before the server's clock has moved as far.
+      await new Promise((resolve) => setTimeout(resolve, 1_400));
 
       const asked = Date.now();
       signal(child);

@@ -20,7 +20,7 @@ const COURSE_CONTENT = [
   new URL('./migrations/061_ring_seed.sql', import.meta.url),
   new URL('./migrations/071_news_books_content.sql', import.meta.url),
   new URL('./migrations/081_package_texts_and_chapter_videos.sql', import.meta.url),
-  new URL('./migrations/091_own_videos.sql', import.meta.url),
+  new URL('./migrations/092_own_videos.sql', import.meta.url),
 ];
 
 const PACKAGES = [
