@@ -110,15 +110,20 @@ describe('showtime', () => {
     [2 * DAY, '2天前'],
     [7 * DAY - 1, '6天前'],
     [7 * DAY, '1周前'],
-    [8 * DAY, '2周前'],
-    [30 * DAY, '5周前'],
-    [31 * DAY, '1年前'],
-    [40 * DAY, '1年前'],
+    [8 * DAY, '1周前'],
+    [14 * DAY, '2周前'],
+    [29 * DAY, '4周前'],
+    [30 * DAY, '1个月前'],
+    [40 * DAY, '1个月前'],
+    [300 * DAY, '10个月前'],
+    [359 * DAY, '11个月前'],
+    [364 * DAY, '1年前'],
     [365 * DAY, '1年前'],
-    [366 * DAY, '2年前'],
-    // a post time in the future
-    [-1, '-1天前'],
-    [-2 * DAY, '-2天前'],
+    [366 * DAY, '1年前'],
+    [800 * DAY, '2年前'],
+    // a post time in the future: the phone's clock is behind the server's
+    [-1, '刚刚'],
+    [-2 * DAY, '刚刚'],
   ])('%d s old gives %s', (age, expected) => {
     expect(showtime(instant, post + age * 1000)).toBe(expected);
   });

@@ -119,13 +119,15 @@ export function formatDate4(value: DateInput): string {
   return formatInstant(value, UTC16_SHIFT_MS, utcDateTime);
 }
 
-/** Age of a post or comment ("3小时前"); a post time in the future gives negative days. */
+/** Age of a post or comment ("3小时前"), in whole units passed. */
 export function showtime(value: DateInput, now: number = Date.now()): string {
   const written = formatDate2(value);
   if (written === '') return '';
   // The UTC+8 wall time read back as device-local: the instant itself on a UTC+8 device.
   const post = readInstant(written);
-  const n = (now - post) / 1000;
+  if (!Number.isFinite(post)) return '';
+  // A phone whose clock is behind the server's sees what it just wrote a little in the future.
+  const n = Math.max(0, (now - post) / 1000);
   const d = Math.floor(n / 86400);
   if (d === 0) {
     if (n < 60) return '刚刚';
@@ -136,8 +138,9 @@ export function showtime(value: DateInput, now: number = Date.now()): string {
   }
   if (d === 1) return '昨天';
   if (d < 7) return `${d}天前`;
-  if (d < 31) return `${Math.ceil(d / 7)}周前`;
-  if (d < 1000000) return `${Math.ceil(d / 365)}年前`;
+  if (d < 30) return `${Math.floor(d / 7)}周前`;
+  if (d < 360) return `${Math.floor(d / 30)}个月前`;
+  if (d < 1000000) return `${Math.max(1, Math.floor(d / 365))}年前`;
   return '';
 }
 
