@@ -15,7 +15,8 @@ export interface ScrollBox {
  *
  * Only a scroll towards the end counts. When content shrinks (a filter or tab change empties
  * and reloads a list) the browser clamps the position, which moves it up; such a scroll never
- * asks for a page, and the shrunk content is a new list: the watch starts over.
+ * asks for a page, and the shrunk content is a new list: the watch starts over. Nor does a
+ * scroll of a body too short to scroll at all.
  */
 export function createBottomWatch(distance = REACH_BOTTOM_DISTANCE) {
   // Content height at the last reach; null while armed.
@@ -28,6 +29,9 @@ export function createBottomWatch(distance = REACH_BOTTOM_DISTANCE) {
       const previous = last;
       last = { scrollHeight: box.scrollHeight, scrollTop: box.scrollTop, clientHeight: box.clientHeight };
       if (previous && box.scrollHeight < previous.scrollHeight) reachedAt = null;
+      // A body with nothing to scroll moves only by the browser's clamp of a shrunk content, seen
+      // here with no earlier position when the scroll before it fell in the same frame.
+      if (box.scrollHeight <= box.clientHeight) return false;
       const near = box.scrollHeight - box.scrollTop - box.clientHeight < distance;
       if (!near) {
         reachedAt = null;

@@ -330,6 +330,8 @@ describe('reaching the bottom of a screen', () => {
     ['a reset list starts a new watch', [at(5000, 30), at(800, 0), at(850, 0)], 2],
     // The new list's first page is shorter than the screen: the clamp lands at its end, and it cannot be scrolled.
     ['a short page after a filter change asks for nothing', [at(3000, 1000), at(700, 0)], 0],
+    // The tap's scroll and the clamp of the emptied list fell in one frame: the body's first scroll is the clamp.
+    ['a clamp seen first, on a body with nothing to scroll', [at(800, 0)], 0],
     ['the user scrolling to the end of the shrunk list asks once', [at(5000, 2000), at(1500, 0), at(1500, 200), at(1500, 10)], 1],
   ])('%s', async (_case, boxes, reaches) => {
     const log: string[] = [];

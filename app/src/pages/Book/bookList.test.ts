@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, SRC } from '../../../test/support/harness';
 import { ok, refused } from '../../platform/memory';
 import type { ScriptedHandler, SentRequest } from '../../platform/memory';
@@ -141,6 +141,82 @@ describe('book list', () => {
     // The purchase shows its wait; the reload after "购买成功" keeps the indicator from covering the toast.
     expect(app.platform.log.loading.length).toBe(loading + 1);
     expect(app.platform.log.loadingShown).toBe(false);
+  });
+});
+
+describe('a purchase owned at once, on a scrolled list', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const VIEW = 800;
+  /** The screen body as the view draws it: the tabs, then a row per book; the browser clamps the position. */
+  const body = (books: number, top: number) => {
+    const height = Math.max(VIEW, 52 + books * 162);
+    return { scrollHeight: height, clientHeight: VIEW, scrollTop: Math.min(top, height - VIEW) };
+  };
+
+  it('keeps "购买成功" readable for its 3 s and asks for no page but the reload', async () => {
+    const owned = new Set<number>();
+    const shelved = shelf(0, 15, owned);
+    let slow = false;
+    // A busy line: the reload takes a while to come back.
+    const app = await open((request) =>
+      slow ? new Promise((resolve) => setTimeout(() => resolve(shelved(request)), 400)) : shelved(request),
+    );
+    await app.tab(1);
+    const screen = app.top()!;
+    const book = app.books.state.bookList[3];
+    app.server.on('POST', BUY, () => {
+      owned.add(book.id);
+      return ok('true');
+    });
+    const pages = app.asked().length;
+    const loading = app.platform.log.loading.length;
+    slow = true;
+    // The tap scrolled the book into view; the purchase is answered before the next frame draws the body.
+    await app.books.buy(book);
+    app.runtime.scrolled(screen, body(app.books.state.bookList.length, 368));
+    await vi.advanceTimersByTimeAsync(3000);
+    await app.flush();
+
+    expect(app.platform.log.toasts).toEqual([{ title: '购买成功', icon: 'success', duration: 3000 }]);
+    // Only the purchase's own wait showed the indicator.
+    expect(app.platform.log.loading.length).toBe(loading + 1);
+    expect(app.platform.log.loadingShown).toBe(false);
+    expect(app.asked().slice(pages)).toEqual([[['bookInfoType', 'e-Book'], ['pageNum', '1'], ['pageSize', '10']]]);
+    expect(app.books.state.bookList.map((b) => b.id)).toEqual(Array.from({ length: 10 }, (_, i) => 101 + i));
+    expect(app.books.state.bookList[3].have).toBe(1);
+    expect(app.books.state.pageNum).toBe(1);
+  });
+
+  it('a bottom reach while the reload is on its way asks for nothing; the next one pages on from page 1', async () => {
+    const owned = new Set<number>();
+    const shelved = shelf(0, 15, owned);
+    let slow = false;
+    const app = await open((request) =>
+      slow ? new Promise((resolve) => setTimeout(() => resolve(shelved(request)), 400)) : shelved(request),
+    );
+    await app.tab(1);
+    await app.reach();
+    expect(app.books.state.bookList).toHaveLength(15);
+    app.server.on('POST', BUY, () => ok('true'));
+    const pages = app.asked().length;
+    slow = true;
+    await app.books.buy(app.books.state.bookList[12]);
+    app.books.onReachBottom?.();
+    await vi.advanceTimersByTimeAsync(400);
+    await app.flush();
+    expect(app.asked().slice(pages).map((query) => query[1])).toEqual([['pageNum', '1']]);
+    // The reload puts page 1 in place of the 15 shown; the footer waits for the end again.
+    expect([app.books.state.bookList.length, app.books.state.isShow]).toEqual([10, false]);
+    slow = false;
+    await app.reach();
+    expect(app.books.state.bookList.map((b) => b.id)).toEqual(Array.from({ length: 15 }, (_, i) => 101 + i));
+    expect(app.books.state.isShow).toBe(true);
   });
 });
 

@@ -71,22 +71,34 @@ export default defineScreen((ctx) => {
     tabList: [] as TabEntry[],
   });
 
-  // A page asked for under the other tab is dropped when it comes back late.
+  // A page asked for under the other tab, or before a reload, is dropped when it comes back late.
   let generation = 0;
+  // Pages on their way: a bottom reach meanwhile asks for nothing, as the list is about to change.
+  let pending = 0;
 
-  /** `quiet` keeps the loading indicator away, which would take the place of a toast just shown. */
-  const getOrderList = async (quiet = false) => {
+  /**
+   * `quiet` keeps the loading indicator away, which would take the place of a toast just shown.
+   * `replace` puts page 1 in place of the shown list once it is there, instead of appending.
+   */
+  const getOrderList = async ({ quiet = false, replace = false } = {}) => {
     const asked = generation;
     const { bookType, pageNum, pageSize } = state;
     if (!quiet) ctx.ui.showLoading({ title: LOADING_TEXT });
     state.failed = false;
+    pending += 1;
     const reply = await quietly(ctx.api.getToken<Page<Book>>(`center/book${returnUrl({ bookInfoType: bookType, pageNum, pageSize })}`));
+    pending -= 1;
     if (!quiet) ctx.ui.hideLoading();
     if (asked !== generation) return;
     // Only the first page decides the screen; a later page that fails keeps what is shown.
     if (!reply && pageNum === 1 && state.bookList.length === 0) state.failed = true;
     if (!reply || reply.success !== true) return;
     const books = itemsOf(reply.data);
+    if (replace) {
+      state.bookList = [];
+      state.istaskNum = false;
+      state.isShow = false;
+    }
     if (books.length === 0) {
       if (pageNum === 1) state.istaskNum = true;
       else state.isShow = true;
@@ -96,7 +108,7 @@ export default defineScreen((ctx) => {
     if (reply.data?.pagination?.hasNext === false && pageNum > 1) state.isShow = true;
   };
 
-  const selectTab = (index: number, quiet = false) => {
+  const selectTab = (index: number) => {
     generation += 1;
     state.current = index;
     state.bookType = state.listids[index] ?? 'Booking';
@@ -104,7 +116,18 @@ export default defineScreen((ctx) => {
     state.pageNum = 1;
     state.istaskNum = false;
     state.isShow = false;
-    return getOrderList(quiet);
+    return getOrderList();
+  };
+
+  /**
+   * The current tab from page 1 after a purchase, the shown list kept until the new one is there:
+   * emptied, the screen would shrink to a body at its bottom, and the browser's clamp of the scroll
+   * position would count as a bottom reach asking for page 2 over the purchase's toast.
+   */
+  const reloadInPlace = (quiet: boolean) => {
+    generation += 1;
+    state.pageNum = 1;
+    return getOrderList({ quiet, replace: true });
   };
 
   const showService = () => {
@@ -119,11 +142,11 @@ export default defineScreen((ctx) => {
     if (!reply || reply.success !== true) return;
     if (reply.data === 'true') {
       ctx.ui.toast({ title: '购买成功', icon: 'success', duration: 3000 });
-      void selectTab(state.current, true);
+      void reloadInPlace(true);
       return;
     }
     ctx.ui.toast({ title: '支付中...', icon: 'none' });
-    await payOrder(ctx, String(reply.data ?? ''), () => void selectTab(state.current));
+    await payOrder(ctx, String(reply.data ?? ''), () => void reloadInPlace(false));
   });
 
   const downloadFailed = () => {
@@ -164,7 +187,7 @@ export default defineScreen((ctx) => {
       void getOrderList();
     },
     onReachBottom() {
-      if (state.failed) return;
+      if (state.failed || pending > 0) return;
       state.pageNum += 1;
       void getOrderList();
     },
