@@ -159,15 +159,20 @@ describe('a purchase owned at once, on a scrolled list', () => {
     return { scrollHeight: height, clientHeight: VIEW, scrollTop: Math.min(top, height - VIEW) };
   };
 
-  it('keeps "购买成功" readable for its 3 s and asks for no page but the reload', async () => {
-    const owned = new Set<number>();
+  /** 15 e-books on their tab; once `slow` is set, a busy line takes 400 ms for each list reply. */
+  async function onSlowLine(owned: Set<number>) {
     const shelved = shelf(0, 15, owned);
-    let slow = false;
-    // A busy line: the reload takes a while to come back.
+    const line = { slow: false };
     const app = await open((request) =>
-      slow ? new Promise((resolve) => setTimeout(() => resolve(shelved(request)), 400)) : shelved(request),
+      line.slow ? new Promise((resolve) => setTimeout(() => resolve(shelved(request)), 400)) : shelved(request),
     );
     await app.tab(1);
+    return { ...app, line };
+  }
+
+  it('keeps "购买成功" readable for its 3 s and asks for no page but the reload', async () => {
+    const owned = new Set<number>();
+    const app = await onSlowLine(owned);
     const screen = app.top()!;
     const book = app.books.state.bookList[3];
     app.server.on('POST', BUY, () => {
@@ -176,7 +181,7 @@ describe('a purchase owned at once, on a scrolled list', () => {
     });
     const pages = app.asked().length;
     const loading = app.platform.log.loading.length;
-    slow = true;
+    app.line.slow = true;
     // The tap scrolled the book into view; the purchase is answered before the next frame draws the body.
     await app.books.buy(book);
     app.runtime.scrolled(screen, body(app.books.state.bookList.length, 368));
@@ -194,18 +199,12 @@ describe('a purchase owned at once, on a scrolled list', () => {
   });
 
   it('a bottom reach while the reload is on its way asks for nothing; the next one pages on from page 1', async () => {
-    const owned = new Set<number>();
-    const shelved = shelf(0, 15, owned);
-    let slow = false;
-    const app = await open((request) =>
-      slow ? new Promise((resolve) => setTimeout(() => resolve(shelved(request)), 400)) : shelved(request),
-    );
-    await app.tab(1);
+    const app = await onSlowLine(new Set());
     await app.reach();
     expect(app.books.state.bookList).toHaveLength(15);
     app.server.on('POST', BUY, () => ok('true'));
     const pages = app.asked().length;
-    slow = true;
+    app.line.slow = true;
     await app.books.buy(app.books.state.bookList[12]);
     app.books.onReachBottom?.();
     await vi.advanceTimersByTimeAsync(400);
@@ -213,7 +212,7 @@ describe('a purchase owned at once, on a scrolled list', () => {
     expect(app.asked().slice(pages).map((query) => query[1])).toEqual([['pageNum', '1']]);
     // The reload puts page 1 in place of the 15 shown; the footer waits for the end again.
     expect([app.books.state.bookList.length, app.books.state.isShow]).toEqual([10, false]);
-    slow = false;
+    app.line.slow = false;
     await app.reach();
     expect(app.books.state.bookList.map((b) => b.id)).toEqual(Array.from({ length: 15 }, (_, i) => 101 + i));
     expect(app.books.state.isShow).toBe(true);
