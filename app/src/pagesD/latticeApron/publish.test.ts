@@ -9,12 +9,17 @@ type Publish = ReturnType<typeof model>;
 const INSERT = 'center/ring/insert';
 const EDIT = 'center/ring/edit';
 const UPLOAD = 'file/upload';
+const USER = 'auth/user/getUserBaseInfo';
+/** The signed-in user, and the author of the posts these tests edit. */
+const ME = 7;
+const mine = { createdAtUser: { loginId: ME, infoName: '网格员', infPicture: '' } };
 
 async function open(url = '/pagesD/latticeApron/publish', post: Record<string, unknown> = {}) {
   const app = await boot({ store: { userToken: 'tok-1' } });
   let uploads = 0;
   app.server
-    .on('GET', 'center/ring/select/detail', ok({ id: 9, title: '旧标题', content: '<p>第一段</p><b>加粗</b>', image: 'ring/a.jpg, ,ring/b.jpg', location: null, ...post }))
+    .on('GET', USER, ok({ userId: ME }))
+    .on('GET', 'center/ring/select/detail', ok({ id: 9, title: '旧标题', content: '<p>第一段</p><b>加粗</b>', image: 'ring/a.jpg, ,ring/b.jpg', location: null, ...mine, ...post }))
     .on('POST', UPLOAD, () => ok(`upload/p${++uploads}.png`))
     .on('POST', INSERT, reply({ success: true, code: 200, data: { id: 21 } }))
     .on('PUT', EDIT, reply({ success: true, code: 200, data: { id: 9 } }));
@@ -132,6 +137,7 @@ describe('publish screen', () => {
   ])('edit mode after %s says so and never saves over the post; a retry loads it', async (_name, answer, loading) => {
     const app = await boot({ store: { userToken: 'tok-1' } });
     app.server.fallback = () => ok(null);
+    app.server.on('GET', USER, ok({ userId: ME }));
     app.server.on('GET', 'center/ring/select/detail', answer);
     await app.runtime.open('/pagesD/latticeApron/publish?id=9');
     await app.flush();
@@ -141,7 +147,7 @@ describe('publish screen', () => {
     await publish.postNewTopic();
     expect(app.server.to(EDIT)).toHaveLength(0);
 
-    app.server.on('GET', 'center/ring/select/detail', ok({ id: 9, title: '旧标题', content: '正文', image: 'ring/a.jpg', location: null }));
+    app.server.on('GET', 'center/ring/select/detail', ok({ id: 9, title: '旧标题', content: '正文', image: 'ring/a.jpg', location: null, ...mine }));
     await publish.retry();
     expect(publish.state).toMatchObject({ loading: '', postModel: { title: '旧标题', content: '正文', image: ['ring/a.jpg'] } });
     await publish.postNewTopic();
@@ -151,6 +157,7 @@ describe('publish screen', () => {
   it('edit mode shows that the post is loading and saves nothing until it has arrived', async () => {
     const app = await boot({ store: { userToken: 'tok-1' } });
     app.server.fallback = () => ok(null);
+    app.server.on('GET', USER, ok({ userId: ME }));
     let arrive: (answer: ScriptedAnswer) => void = () => undefined;
     app.server.on('GET', 'center/ring/select/detail', () => new Promise<ScriptedAnswer>((resolve) => (arrive = resolve)));
     await app.runtime.open('/pagesD/latticeApron/publish?id=9');
@@ -160,9 +167,34 @@ describe('publish screen', () => {
     publish.setContent('抢先一行');
     await publish.postNewTopic();
     expect(app.server.to(EDIT)).toHaveLength(0);
-    arrive(ok({ id: 9, title: '旧标题', content: '正文', image: '', location: null }));
+    arrive(ok({ id: 9, title: '旧标题', content: '正文', image: '', location: null, ...mine }));
     await app.flush();
     expect(publish.state).toMatchObject({ loading: '', postModel: { title: '旧标题', content: '正文' } });
+  });
+
+  it.each([
+    ['someone else’s post', ok({ userId: ME }), 8, 'foreign'],
+    ['the user’s own post whose author id comes as text', ok({ userId: ME }), String(ME), ''],
+    ['a post while the user record could not be loaded', { fail: { errMsg: 'request:fail', kind: 'offline' } } as ScriptedAnswer, ME, 'failed'],
+    ['a post while the user record has no user id', ok({}), ME, 'failed'],
+  ])('edit mode of %s: the form opens, and saves, only on the user’s own post', async (_name, user, author, loading) => {
+    const app = await boot({ store: { userToken: 'tok-1' } });
+    app.server.fallback = () => ok(null);
+    app.server
+      .on('GET', USER, user)
+      .on('GET', 'center/ring/select/detail', ok({ id: 9, title: '别人的', content: '正文', image: '', location: null, createdAtUser: { loginId: author } }))
+      .on('PUT', EDIT, reply({ success: true, code: 200, data: { id: 9 } }));
+    await app.runtime.open('/pagesD/latticeApron/publish?id=9');
+    await app.flush();
+    const publish = app.model<Publish>();
+    expect(publish.state.loading).toBe(loading);
+    await publish.postNewTopic();
+    expect(app.server.to(EDIT)).toHaveLength(loading === '' ? 1 : 0);
+    if (loading !== 'failed') return;
+    // Once the user record arrives, a retry opens the form.
+    app.server.on('GET', USER, ok({ userId: ME }));
+    await publish.retry();
+    expect(publish.state.loading).toBe('');
   });
 
   it('leaving a post that could not be loaded goes back to the screen below', async () => {

@@ -1,7 +1,8 @@
 import { defineScreen } from '../../runtime/screen';
 import { attempt, quietly } from '../../common/lists';
 import { oneInFlight } from '../../common/inFlight';
-import { parseLocation, picturePaths, type PostRecord } from '../../components/forum/posts';
+import { fetchUserBase } from '../../common/userBase';
+import { parseLocation, picturePaths, sameUser, type PostRecord } from '../../components/forum/posts';
 
 export const TITLE_MAX = 20;
 export const CONTENT_MAX = 1000;
@@ -63,9 +64,10 @@ export default defineScreen((ctx) => {
     id: '',
     /**
      * Edit mode until the post has arrived: it is on its way, the server has no such post,
-     * or it could not be reached. The form is shown, and can save, only once this is ''.
+     * it (or who is signed in) could not be reached, or it is someone else's. The form is
+     * shown, and can save, only once this is ''.
      */
-    loading: '' as '' | 'loading' | 'missing' | 'failed',
+    loading: '' as '' | 'loading' | 'missing' | 'failed' | 'foreign',
   });
 
   // The stored paths of the pictures in the control, in its order.
@@ -101,11 +103,24 @@ export default defineScreen((ctx) => {
 
   const loadPost = async () => {
     state.loading = 'loading';
-    const { reply, answered } = await attempt(ctx.api.getToken<PostRecord>(`center/ring/select/detail?id=${state.id}`));
+    const [{ reply, answered }, user] = await Promise.all([
+      attempt(ctx.api.getToken<PostRecord>(`center/ring/select/detail?id=${state.id}`)),
+      fetchUserBase(ctx),
+    ]);
     const post = reply?.success === false ? null : reply?.data;
     if (!post || typeof post !== 'object') {
       // An empty form here would save over the stored post.
       state.loading = answered ? 'missing' : 'failed';
+      return;
+    }
+    // The server refuses to save someone else's post; say so before anything is typed.
+    const userId = user?.data && typeof user.data === 'object' ? user.data.userId : undefined;
+    if (userId === undefined || userId === null || userId === '') {
+      state.loading = 'failed';
+      return;
+    }
+    if (!sameUser(userId, post.createdAtUser?.loginId)) {
+      state.loading = 'foreign';
       return;
     }
     state.postModel.title = String(post.title ?? '');
