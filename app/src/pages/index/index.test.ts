@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, SRC } from '../../../test/support/harness';
-import { ok, refused } from '../../platform/memory';
-import type { ScriptedServer } from '../../platform/memory';
+import { ok, refused, reply } from '../../platform/memory';
+import type { ScriptedAnswer, ScriptedServer } from '../../platform/memory';
 import type model from './index';
 
 type Home = ReturnType<typeof model>;
@@ -62,12 +62,51 @@ describe('home screen', () => {
   it.each([
     ['an empty-text list empties only its own section', (s: ScriptedServer) => s.on('GET', 'center/homepage/carousel/course', ok('')), { carousel: [], teachers: TEACHERS }],
     ['a refused reply changes nothing', (s: ScriptedServer) => s.on('GET', 'center/teacher/home/famous/4', ok(null, { success: false })), { carousel: CAROUSEL, teachers: [] }],
-    ['a failed call leaves its section empty', (s: ScriptedServer) => s.on('GET', 'center/teacher/home/famous/4', refused(5000, '稍后再试')), { carousel: CAROUSEL, teachers: [] }],
   ])('%s', async (_name, answers, expected) => {
     const app = await home({ answers });
     expect({ carousel: app.home.state.carousel, teachers: app.home.state.teachers }).toEqual(expected);
     expect(app.home.state.packages).toEqual(PACKAGES);
     expect(app.errors).toEqual([]);
+  });
+
+  describe('a section whose list does not come', () => {
+    const SECTIONS = { packages: 'center/course/dict/type', teachers: 'center/teacher/home/famous/4' } as const;
+    const OFFLINE: ScriptedAnswer = { fail: { errMsg: 'request:fail abort', kind: 'network' } };
+
+    it.each([
+      ['aborted', OFFLINE, '加载失败，请检查网络后重试'],
+      ['a server fault', reply({ message: 'boom' }, 500), '加载失败，服务器出错，请稍后重试'],
+      ['refused', refused(5000, '稍后再试'), '加载失败：稍后再试'],
+    ])('%s: each says what failed, and a retry brings its list', async (_name, failure, text) => {
+      const app = await home({ answers: (s) => Object.values(SECTIONS).forEach((path) => s.on('GET', path, failure)) });
+      expect(app.home.state.failure).toEqual({ packages: text, teachers: text });
+      expect(app.home.state.waiting).toMatchObject({ packages: false, teachers: false });
+
+      // Held: while the retry is on its way the section says it is loading, and a second tap asks nothing.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      app.server.on('GET', SECTIONS.packages, async () => (await held, ok(PACKAGES)));
+      app.server.on('GET', SECTIONS.teachers, ok(TEACHERS));
+      app.home.retry('packages');
+      app.home.retry('packages');
+      expect(app.home.state.waiting.packages).toBe(true);
+      expect(app.home.state.failure.packages).toBe('');
+      release();
+      app.home.retry('teachers');
+      await app.flush();
+      expect(app.server.to(SECTIONS.packages)).toHaveLength(2);
+      expect(app.home.state).toMatchObject({ packages: PACKAGES, teachers: TEACHERS, failure: { packages: '', teachers: '' } });
+      expect(app.home.state.waiting).toMatchObject({ packages: false, teachers: false });
+    });
+
+    it('a failed retry keeps what was shown and says so', async () => {
+      const app = await home();
+      app.server.on('GET', SECTIONS.teachers, reply({}, 500));
+      app.home.retry('teachers');
+      await app.flush();
+      expect(app.home.state.teachers).toEqual(TEACHERS);
+      expect(app.home.state.failure.teachers).toBe('加载失败，服务器出错，请稍后重试');
+    });
   });
 
   describe('grey period', () => {

@@ -1,7 +1,7 @@
 import { defineScreen } from '../../runtime/screen';
 import type { TabEntry } from '../../runtime/tabBar';
 import { isDuringDate } from '../../common/utils';
-import { listFromReply, quietly } from '../../common/lists';
+import { listFromReply, loaded, quietly } from '../../common/lists';
 
 export interface CarouselItem {
   img: string;
@@ -56,13 +56,27 @@ export default defineScreen((ctx) => {
     tabList: [] as TabEntry[],
     /** Lists whose first reply has not come yet: the view keeps their room meanwhile. */
     waiting: { packages: true, teachers: true, carousel: true },
+    /** What the last load of a section failed with; empty while it is on its way or came. */
+    failure: { packages: '', teachers: '' },
   });
 
+  const SECTIONS = {
+    packages: 'center/course/dict/type',
+    teachers: 'center/teacher/home/famous/4',
+  } as const;
+  type Section = keyof typeof SECTIONS;
+
+  const loadSection = async (section: Section) => {
+    state.waiting[section] = true;
+    state.failure[section] = '';
+    const { reply, failure } = await loaded(ctx.api.getToken<never[] | ''>(SECTIONS[section]));
+    state.waiting[section] = false;
+    if (!reply) state.failure[section] = failure;
+    else state[section] = listFromReply(reply, state[section]);
+  };
+
   const load = () => {
-    void quietly(ctx.api.getToken<FamousTeacher[] | ''>('center/teacher/home/famous/4')).then((reply) => {
-      if (reply) state.teachers = listFromReply(reply, state.teachers);
-      state.waiting.teachers = false;
-    });
+    void loadSection('teachers');
     void quietly(ctx.api.getToken<CarouselItem[] | ''>('center/homepage/carousel/course')).then((reply) => {
       if (reply) state.carousel = listFromReply(reply, state.carousel);
       state.waiting.carousel = false;
@@ -70,10 +84,7 @@ export default defineScreen((ctx) => {
     void quietly(ctx.api.getToken('center/course/home/certificate/exam/4')).then((reply) => {
       if (reply) state.specialCourses = listFromReply(reply, state.specialCourses);
     });
-    void quietly(ctx.api.getToken<CoursePackage[] | ''>('center/course/dict/type')).then((reply) => {
-      if (reply) state.packages = listFromReply(reply, state.packages);
-      state.waiting.packages = false;
-    });
+    void loadSection('packages');
   };
 
   const checkGreyPeriod = async () => {
@@ -114,6 +125,10 @@ export default defineScreen((ctx) => {
       } catch {
         ctx.ui.toast({ title: '保存失败' });
       }
+    },
+    /** Asks again for a section whose load failed; a second tap while it is on its way asks nothing. */
+    retry(section: Section) {
+      if (!state.waiting[section]) void loadSection(section);
     },
     openAllPackages() {
       void ctx.nav.open('/pagesA/pages/CourseCenter/CoursePackage');
