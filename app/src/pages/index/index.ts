@@ -69,10 +69,11 @@ export default defineScreen((ctx) => {
   const loadSection = async (section: Section) => {
     state.waiting[section] = true;
     state.failure[section] = '';
-    const { reply, failure } = await loaded(ctx.api.getToken<never[] | ''>(SECTIONS[section]));
+    const { reply, failure } = await loaded(ctx.api.getToken<unknown[] | ''>(SECTIONS[section]));
     state.waiting[section] = false;
     if (!reply) state.failure[section] = failure;
-    else state[section] = listFromReply(reply, state[section]);
+    else if (section === 'packages') state.packages = listFromReply(reply, state.packages);
+    else state.teachers = listFromReply(reply, state.teachers);
   };
 
   const load = () => {
