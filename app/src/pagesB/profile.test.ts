@@ -129,6 +129,46 @@ describe('personal information', () => {
     ]);
   });
 
+  it.each([
+    ['aborted', { fail: { errMsg: 'request:fail abort', kind: 'network' } } as ScriptedAnswer, '加载失败，请检查网络后重试'],
+    ['a server fault', { status: 500, body: {} } as ScriptedAnswer, '加载失败，服务器出错，请稍后重试'],
+    ['refused', refused(5000, '账号异常'), '加载失败：账号异常'],
+    ['an empty record', ok(null), '加载失败，服务器出错，请稍后重试'],
+  ])('a profile that does not come (%s) says what failed, opens no editor, and a retry brings it', async (_name, failure, text) => {
+    const app = await start();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    app.server.on('GET', 'auth/user/getUserBaseInfo', async () => (await held, failure));
+    await app.runtime.open('/pagesB/my_center/my_center');
+    const center = app.model<Center>();
+    expect(center.state).toMatchObject({ user: null, loading: true, failure: '' });
+    release();
+    await app.flush();
+    expect(center.state).toMatchObject({ user: null, loading: false, failure: text });
+
+    const open = vi.spyOn(app.runtime, 'open');
+    for (const row of EDITOR_ROWS) center.openEditor(row);
+    expect(open).not.toHaveBeenCalled();
+
+    app.server.on('GET', 'auth/user/getUserBaseInfo', ok(USER));
+    const before = app.server.to('auth/user/getUserBaseInfo').length;
+    center.retry();
+    center.retry();
+    await app.flush();
+    expect(app.server.to('auth/user/getUserBaseInfo')).toHaveLength(before + 1);
+    expect(center.state).toMatchObject({ user: USER, loading: false, failure: '' });
+  });
+
+  it('a failed reload on return forgets the shown profile, which may be stale', async () => {
+    const app = await start();
+    const center = await openScreen<Center>(app, '/pagesB/my_center/my_center');
+    await app.runtime.open('/pagesB/basicInformation/editorName?name=x');
+    app.server.on('GET', 'auth/user/getUserBaseInfo', { status: 500, body: {} });
+    await app.runtime.back();
+    await app.flush();
+    expect(center.state).toMatchObject({ user: null, failure: '加载失败，服务器出错，请稍后重试' });
+  });
+
   it('the phone row only says it cannot be changed', async () => {
     const app = await start();
     const center = await openScreen<Center>(app, '/pagesB/my_center/my_center');
@@ -288,7 +328,7 @@ describe('avatar cropper', () => {
     app.server.on('GET', 'auth/user/getUserBaseInfo', ok({ ...USER, userInfoPicture: 'upload/new.jpg' }));
     await screen.confirm('blob:http://app/cropped');
     await app.flush();
-    expect(app.model<Center>().state.user.userInfoPicture).toBe('upload/new.jpg');
+    expect(app.model<Center>().state.user?.userInfoPicture).toBe('upload/new.jpg');
   });
 });
 

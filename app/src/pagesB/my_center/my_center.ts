@@ -1,5 +1,5 @@
 import { defineScreen } from '../../runtime/screen';
-import { fetchUserBase } from '../../common/userBase';
+import { loaded, SERVER_FAILED_TEXT } from '../../common/lists';
 import type { UserBase } from '../../common/userBase';
 
 /** The rows that lead to an editor, in their groups. */
@@ -15,15 +15,44 @@ export const EDITOR_ROWS = [
 export type EditorRow = (typeof EDITOR_ROWS)[number];
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ user: {} as UserBase });
+  const state = ctx.state({
+    /** The profile as last loaded; null until it has come, and after a failed load (it may be stale). */
+    user: null as UserBase | null,
+    loading: false,
+    /** What the last load failed with; empty while it is on its way or came. */
+    failure: '',
+  });
+  let asked = 0;
+
+  const load = async () => {
+    const mine = ++asked;
+    state.loading = true;
+    state.failure = '';
+    const { reply, failure } = await loaded(ctx.api.getToken<UserBase>('auth/user/getUserBaseInfo'));
+    // A later load (a quick return from an editor) has the last word.
+    if (mine !== asked) return;
+    state.loading = false;
+    const user = reply?.data;
+    if (user && typeof user === 'object') {
+      state.user = user;
+    } else {
+      state.user = null;
+      state.failure = reply ? SERVER_FAILED_TEXT : failure;
+    }
+  };
+
   return {
     state,
     // Shown after load and again on return from an editor or the cropper.
-    async onShow() {
-      const reply = await fetchUserBase(ctx);
-      if (reply) state.user = (reply.data ?? {}) as UserBase;
+    onShow() {
+      void load();
+    },
+    retry() {
+      if (!state.loading) void load();
     },
     openEditor(row: EditorRow) {
+      // An editor starts from the current value: never from one not known yet.
+      if (!state.user) return;
       // The current value travels as text ("null" for none), encoded so any character survives the route.
       const value = String(state.user[row.field] ?? 'null');
       void ctx.nav.open(`/${row.route}?name=${encodeURIComponent(value)}`);
