@@ -127,6 +127,28 @@ describe('account', () => {
     await expect.poll(() => topScreen(page).locator('.my__name').textContent()).toBe('网格员小王');
   });
 
+  it('a profile that failed to load says so with a retry, and opens no editor until it has come', async () => {
+    const page = await browser.page('#/pages/authLogin/login/login');
+    await waitFor(page, 'pages/authLogin/login/login');
+    await signInWithPassword(page, inject('demoPhone'), inject('demoPassword'));
+    let failing = true;
+    await page.route(/\/api\/auth\/user\/getUserBaseInfo/, (route) => (failing ? route.abort() : route.continue()));
+    await page.evaluate(() => {
+      location.hash = '#/pagesB/my_center/my_center';
+    });
+    await waitFor(page, 'pagesB/my_center/my_center');
+    const screen = topScreen(page);
+    await screen.getByText('加载失败，请检查网络后重试').waitFor();
+    expect(await screen.getByRole('button', { name: '姓名' }).count()).toBe(0);
+    await browser.shot(page, 'my-center-failed');
+
+    failing = false;
+    await screen.getByRole('button', { name: '重试' }).click();
+    await screen.getByRole('button', { name: '姓名' }).click();
+    await waitFor(page, 'pagesB/basicInformation/editorName');
+    expect(await field(page, '姓名:').inputValue()).not.toBe('null');
+  });
+
   it('chooses a picture, crops it and sees it as the new avatar; reads the privacy policy', async () => {
     const page = await browser.page('#/pages/authLogin/login/login');
     await waitFor(page, 'pages/authLogin/login/login');

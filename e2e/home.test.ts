@@ -49,6 +49,35 @@ describe('home and discover tabs', () => {
     expect(others.filter((entry) => entry.start < (banner?.start ?? 0))).toEqual([]);
   });
 
+  it('a section whose list is on its way says so, one whose list failed says what failed, and a retry brings it', async () => {
+    const page = await browser.page();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let failing = true;
+    await page.route(/\/api\/center\/course\/dict\/type/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.route(/\/api\/center\/teacher\/home\/famous\/4/, (route) =>
+      failing ? route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }) : route.continue(),
+    );
+    await page.reload();
+    const screen = topScreen(page);
+    const packages = screen.locator('.home__section').nth(0);
+    const teachers = screen.locator('.home__section').nth(1);
+    await packages.getByRole('status').getByText('加载中').waitFor();
+    await teachers.getByText('加载失败，服务器出错，请稍后重试').waitFor();
+    await browser.shot(page, 'home-loading-failed');
+
+    failing = false;
+    await teachers.getByRole('button', { name: '重试' }).click();
+    await teachers.locator('.teacher').first().waitFor();
+    release();
+    await packages.locator('.package').first().waitFor();
+    expect(await screen.getByText('加载中').count()).toBe(0);
+    expect(await screen.locator('.missing').count()).toBe(0);
+  });
+
   it('switches to discover, whose entries open their pushed screens', async () => {
     const page = await browser.page();
     await topScreen(page).locator('.package').first().waitFor();

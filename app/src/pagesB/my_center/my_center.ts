@@ -45,7 +45,7 @@ export default defineScreen((ctx) => {
     state,
     // Shown after load and again on return from an editor or the cropper.
     onShow() {
-      void load();
+      return load();
     },
     retry() {
       if (!state.loading) void load();
