@@ -132,12 +132,22 @@ describe('account', () => {
     await waitFor(page, 'pages/authLogin/login/login');
     await signInWithPassword(page, inject('demoPhone'), inject('demoPassword'));
     let failing = true;
-    await page.route(/\/api\/auth\/user\/getUserBaseInfo/, (route) => (failing ? route.abort() : route.continue()));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/api\/auth\/user\/getUserBaseInfo/, async (route) => {
+      if (!failing) return route.continue();
+      await held;
+      return route.abort();
+    });
     await page.evaluate(() => {
       location.hash = '#/pagesB/my_center/my_center';
     });
     await waitFor(page, 'pagesB/my_center/my_center');
     const screen = topScreen(page);
+    await screen.getByRole('status').getByText('加载中...').waitFor();
+    expect(await screen.getByRole('button', { name: '姓名' }).count()).toBe(0);
+    await browser.shot(page, 'my-center-loading');
+    release();
     await screen.getByText('加载失败，请检查网络后重试').waitFor();
     expect(await screen.getByRole('button', { name: '姓名' }).count()).toBe(0);
     await browser.shot(page, 'my-center-failed');

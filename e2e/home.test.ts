@@ -68,6 +68,8 @@ describe('home and discover tabs', () => {
     await packages.getByRole('status').getByText('加载中').waitFor();
     await teachers.getByText('加载失败，服务器出错，请稍后重试').waitFor();
     await browser.shot(page, 'home-loading-failed');
+    await teachers.scrollIntoViewIfNeeded();
+    await browser.shot(page, 'home-teachers-failed');
 
     failing = false;
     await teachers.getByRole('button', { name: '重试' }).click();
