@@ -188,6 +188,8 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
     servicePicture: SERVICE_PICTURE,
     /** Why the record could not be shown: the server has no such course, or it could not be reached. */
     missing: '' as '' | 'missing' | 'failed',
+    /** What the failed state says: the server's reason, a server fault, or no reply. */
+    failure: '',
     /** What kept the player from being shown (the catalog, the play authorisation, the video); '' when nothing. */
     playerFailure: '',
     /** Whether the catalog itself failed, so the "目录" tab says so rather than staying empty. */
@@ -344,12 +346,13 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
   };
 
   const loadRecord = async () => {
-    const { reply, answered } = await attempt(ctx.api.getTokenR<CourseRecord>('center/course/details', { courseId }, pageToken));
+    const { reply, absence, failure } = await attempt(ctx.api.getTokenR<CourseRecord>('center/course/details', { courseId }, pageToken));
     if (!reply?.success || !reply.data) {
       // A record already shown stays; otherwise the screen says what happened instead of waiting on.
       if (!state.course) {
         state.showPlaceholder = false;
-        state.missing = answered ? 'missing' : 'failed';
+        state.missing = absence;
+        state.failure = failure;
       }
       return;
     }

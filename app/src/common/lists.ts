@@ -21,17 +21,36 @@ export async function quietly<T>(call: Promise<T>): Promise<T | undefined> {
   }
 }
 
+/** Why a detail screen shows no item: the server has no such item, or the load failed (and says why). */
+export type Absence = 'missing' | 'failed';
+
+/** The server words every refusal of an unknown item "…不存在"; 404 is the status policy's own not-found. */
+function saysNotFound(body: unknown): boolean {
+  const error = body && typeof body === 'object' ? (body as Envelope).error : undefined;
+  const said = error?.message;
+  return error?.code === 404 || (typeof said === 'string' && said.includes('不存在'));
+}
+
 /**
- * Runs a server call whose failure the status policy has already reported, and
- * tells apart a server that answered (a business refusal: the thing is not there)
- * from one that could not be reached or failed.
+ * Runs a detail load whose failure the status policy has already reported. `absence` is what
+ * the screen shows when no item came: not found only when the server says the item does not
+ * exist (or answers without one); any other refusal, a server fault or no reply is a failure,
+ * and `failure` says which, with the server's own reason.
  */
-export async function attempt<T>(call: Promise<T>): Promise<{ reply?: T; answered: boolean }> {
+export async function attempt<T>(call: Promise<T>): Promise<{ reply?: T; absence: Absence; failure: string }> {
   try {
-    return { reply: await call, answered: true };
+    const reply = await call;
+    const body = reply && typeof reply === 'object' ? (reply as Envelope) : undefined;
+    const said = body?.error?.message;
+    // A refusal in a 200 reply that gives a reason other than not found is a failure too.
+    if (body?.success === false && typeof said === 'string' && said.trim() !== '' && !saysNotFound(body)) {
+      return { reply, absence: 'failed', failure: failureText({ statusCode: 208, data: body }) };
+    }
+    return { reply, absence: 'missing', failure: '' };
   } catch (failure) {
-    const status = failure && typeof failure === 'object' ? (failure as { statusCode?: unknown }).statusCode : undefined;
-    return { answered: status === 208 || status === 200 };
+    const reply = failure && typeof failure === 'object' ? (failure as { statusCode?: unknown; data?: unknown }) : {};
+    const notFound = (reply.statusCode === 208 || reply.statusCode === 200) && saysNotFound(reply.data);
+    return notFound ? { absence: 'missing', failure: '' } : { absence: 'failed', failure: failureText(failure) };
   }
 }
 

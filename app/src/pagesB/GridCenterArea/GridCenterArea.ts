@@ -39,8 +39,10 @@ export default defineScreen((ctx) => {
     hasNext: true,
     courseList: [] as CenterCourse[],
     gridCurrent: 0,
-    /** Why nothing is shown: the server has no such grid center, or it could not be reached. */
+    /** Why nothing is shown: the server has no such grid center, or the load failed. */
     missing: '' as '' | 'missing' | 'failed',
+    /** What the failed state says: the server's reason, a server fault, or no reply. */
+    failure: '',
   });
 
   const loadCourses = async (pageNum: number) => {
@@ -60,11 +62,12 @@ export default defineScreen((ctx) => {
 
   const loadCarousel = async () => {
     const stored = ctx.store.get('gcaKeyId');
-    const { reply, answered } = await attempt(
+    const { reply, absence, failure } = await attempt(
       ctx.api.getToken<Carousel>(`center/member/carousel/${stored === null || stored === undefined ? '' : String(stored)}`),
     );
     if (!reply?.success) {
-      state.missing = answered ? 'missing' : 'failed';
+      state.missing = absence;
+      state.failure = failure;
       return;
     }
     state.missing = '';

@@ -39,16 +39,19 @@ export default defineScreen((ctx) => {
     remModelshow: false,
     remId: '' as number | string,
     content: '',
-    /** Why the post is not shown: the server has no such post, or it could not be reached. */
+    /** Why the post is not shown: the server has no such post, or the load failed. */
     missing: '' as '' | 'missing' | 'failed',
+    /** What the failed state says: the server's reason, a server fault, or no reply. */
+    failure: '',
   });
   const thread = createReply(ctx, () => state.id);
 
   const loadDetail = async () => {
-    const { reply, answered } = await attempt(ctx.api.getToken<PostRecord>(`center/ring/select/detail?id=${state.id}`));
+    const { reply, absence, failure } = await attempt(ctx.api.getToken<PostRecord>(`center/ring/select/detail?id=${state.id}`));
     const post = reply?.success === false ? null : reply?.data;
     if (!post || typeof post !== 'object') {
-      state.missing = answered ? 'missing' : 'failed';
+      state.missing = absence;
+      state.failure = failure;
       return;
     }
     state.missing = '';

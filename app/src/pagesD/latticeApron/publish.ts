@@ -68,6 +68,8 @@ export default defineScreen((ctx) => {
      * shown, and can save, only once this is ''.
      */
     loading: '' as '' | 'loading' | 'missing' | 'failed' | 'foreign',
+    /** What the failed state says: the server's reason, a server fault, or no reply. */
+    failure: '',
   });
 
   // The stored paths of the pictures in the control, in its order.
@@ -103,14 +105,16 @@ export default defineScreen((ctx) => {
 
   const loadPost = async () => {
     state.loading = 'loading';
-    const [{ reply, answered }, user] = await Promise.all([
+    state.failure = '';
+    const [{ reply, absence, failure }, user] = await Promise.all([
       attempt(ctx.api.getToken<PostRecord>(`center/ring/select/detail?id=${state.id}`)),
       fetchUserBase(ctx),
     ]);
     const post = reply?.success === false ? null : reply?.data;
     if (!post || typeof post !== 'object') {
       // An empty form here would save over the stored post.
-      state.loading = answered ? 'missing' : 'failed';
+      state.loading = absence;
+      state.failure = failure;
       return;
     }
     // The server refuses to save someone else's post; say so before anything is typed.

@@ -23,18 +23,21 @@ export default defineScreen((ctx) => {
   const state = ctx.state({
     id: '',
     info: null as (News & { timeNewsPublishContext: string }) | null,
-    /** Why no article is shown: the server has no such article, or it could not be reached. */
+    /** Why no article is shown: the server has no such article, or the load failed. */
     missing: '' as '' | 'missing' | 'failed',
+    /** What the failed state says: the server's reason, a server fault, or no reply. */
+    failure: '',
   });
 
   const getInfoDetail = async () => {
     state.missing = '';
     ctx.ui.showLoading({ title: LOADING_TEXT });
-    const { reply, answered } = await attempt(ctx.api.getToken<{ timeNews?: News }>(`center/timeNews/detail?timeNewsId=${state.id}`));
+    const { reply, absence, failure } = await attempt(ctx.api.getToken<{ timeNews?: News }>(`center/timeNews/detail?timeNewsId=${state.id}`));
     ctx.ui.hideLoading();
     const news = reply?.success === false ? undefined : reply?.data?.timeNews;
     if (!news) {
-      state.missing = answered ? 'missing' : 'failed';
+      state.missing = absence;
+      state.failure = failure;
       return;
     }
     state.info = { ...news, timeNewsPublishContext: articleHtml(news.timeNewsPublishContext, ctx.platform.codec) };

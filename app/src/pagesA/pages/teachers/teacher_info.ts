@@ -42,20 +42,22 @@ export default defineScreen((ctx) => {
     hasNext: true,
     taskNum: 1,
     showText: false,
-    /** Why the first load showed nothing: the server has no such teacher, or it could not be reached. */
+    /** Why the first load showed nothing: the server has no such teacher, or the load failed. */
     missing: '' as '' | 'missing' | 'failed',
+    /** What the failed state says: the server's reason, a server fault, or no reply. */
+    failure: '',
   });
 
   const load = async (pageNum: number) => {
     ctx.ui.showLoading({ title: LOADING_TEXT });
-    const { reply, answered } = await attempt(
+    const { reply, absence, failure } = await attempt(
       ctx.api.get<TeacherDetail>('center/teacher/teacher/course/detail', { techInfoId: state.id, pageNum, pageSize: state.pageSize }),
     );
     if (reply) ctx.ui.hideLoading();
     const detail = reply?.success === false ? null : reply?.data;
     if (!detail) {
       // Only the first page decides the screen; a later page that fails keeps what is shown.
-      if (!state.teacherInfo) state.missing = answered ? 'missing' : 'failed';
+      if (!state.teacherInfo) Object.assign(state, { missing: absence, failure });
       return;
     }
     state.missing = '';

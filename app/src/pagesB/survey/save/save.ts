@@ -83,15 +83,18 @@ export default defineScreen((ctx) => {
     closed: false,
     sending: false,
     id: '',
-    /** Why no questionnaire is shown: the server has none by that id, or could not be reached. */
+    /** Why no questionnaire is shown: the server has none by that id, or the load failed. */
     missing: '' as '' | 'missing' | 'failed',
+    /** What the failed state says: the server's reason, a server fault, or no reply. */
+    failure: '',
   });
 
   const load = async () => {
     state.missing = '';
-    const { reply, answered } = await attempt(ctx.api.getToken<SurveyReply>(`exam/survey/selectById/${state.id}`));
+    const { reply, absence, failure } = await attempt(ctx.api.getToken<SurveyReply>(`exam/survey/selectById/${state.id}`));
     if (!reply || reply.code !== 200 || !reply.data) {
-      state.missing = answered ? 'missing' : 'failed';
+      state.missing = absence;
+      state.failure = failure;
       return;
     }
     const survey = reply.data;
