@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 /** The deepest nesting of arrays and objects a JSON body may have; the app's deepest sends 4. */
@@ -45,10 +46,10 @@ export function registerJsonBodies(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     if (!request.raw.complete) {
       reply.header('connection', 'close');
-      // Nor is the rest read while the answer goes out: the socket closes once it has.
+      // Nor is the rest read while the answer goes out; then the connection lingers.
       // (An injected request's stand-in socket has no pause.)
       const { socket } = request.raw;
-      if (typeof socket?.pause === 'function') socket.pause();
+      if (typeof socket?.pause === 'function') lingerAfterAnswer(socket);
     }
     done(null, payload);
   });
@@ -63,3 +64,28 @@ export function registerJsonBodies(app: FastifyInstance): void {
     parse(request, body as string, done);
   });
 }
+
+/** How long a sender still sending may take to read its answer before the connection is cut. */
+export const LINGER_MS = 2_000;
+
+/**
+ * Closing a connection with bytes still arriving resets it, and the reset can reach the sender
+ * before it has read the answer (it then sees a broken connection instead of "图片不能超过 10 MB").
+ * So once the answer is out, the connection is half-closed and what still arrives is dropped
+ * unparsed, until the sender closes its side or LINGER_MS have passed.
+ */
+function lingerAfterAnswer(socket: Socket): void {
+  socket.pause();
+  // Node's server ends a `Connection: close` reply's socket through destroySoon.
+  socket.destroySoon = function lingeringClose(this: Socket) {
+    this.end();
+    this.removeAllListeners('data');
+    this.on('data', dropUnread);
+    this.resume();
+    const cut = setTimeout(() => this.destroy(), LINGER_MS);
+    cut.unref();
+    this.once('close', () => clearTimeout(cut));
+  };
+}
+
+function dropUnread(): void {}
