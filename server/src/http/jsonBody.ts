@@ -71,21 +71,17 @@ export const LINGER_MS = 2_000;
 /**
  * Closing a connection with bytes still arriving resets it, and the reset can reach the sender
  * before it has read the answer (it then sees a broken connection instead of "图片不能超过 10 MB").
- * So once the answer is out, the connection is half-closed and what still arrives is dropped
- * unparsed, until the sender closes its side or LINGER_MS have passed.
+ * So once the answer is out, the connection is only half-closed and is cut LINGER_MS later. Nothing
+ * more is read meanwhile: the sender's window fills and it waits, reading its answer, at no cost
+ * to anyone else.
  */
 function lingerAfterAnswer(socket: Socket): void {
   socket.pause();
   // Node's server ends a `Connection: close` reply's socket through destroySoon.
   socket.destroySoon = function lingeringClose(this: Socket) {
     this.end();
-    this.removeAllListeners('data');
-    this.on('data', dropUnread);
-    this.resume();
     const cut = setTimeout(() => this.destroy(), LINGER_MS);
     cut.unref();
     this.once('close', () => clearTimeout(cut));
   };
 }
-
-function dropUnread(): void {}
