@@ -4,7 +4,8 @@
  */
 import type { ScreenContext } from '../../runtime/screen';
 import type { TabEntry } from '../../runtime/tabBar';
-import { quietly } from '../../common/lists';
+import { loaded, quietly } from '../../common/lists';
+import type { ListState, Page } from '../../common/paging';
 import { oneInFlightEach } from '../../common/inFlight';
 import { changeUrl } from '../../common/filters/custom';
 
@@ -89,6 +90,33 @@ export function listedPost(post: PostRecord): ListedPost {
     commentCount: count(post.commentCount),
     likesFavorites: flagsOf(post),
   };
+}
+
+/** What a forum list keeps of its pages. */
+export interface PostListState {
+  searchList: ListedPost[];
+  hasNext: boolean;
+  listState: ListState;
+  failure: string;
+}
+
+/**
+ * Asks for one page of `center/ring/select` (query as written by `returnUrl`) and adds it to the
+ * list, or says what failed; a reply for which `current()` is false belongs to a list no longer shown.
+ */
+export async function loadPostPage(ctx: ScreenContext, state: PostListState, query: string, current: () => boolean): Promise<void> {
+  state.listState = 'loading';
+  const { reply, failure } = await loaded(ctx.api.getToken<never>(`center/ring/select${query}`));
+  if (!current()) return;
+  if (!reply) {
+    state.failure = failure;
+    state.listState = 'failed';
+    return;
+  }
+  state.listState = 'ready';
+  const page = reply as Page<PostRecord>;
+  for (const post of Array.isArray(page.list) ? page.list : []) state.searchList.push(listedPost(post));
+  state.hasNext = Boolean(page.pagination?.hasNext);
 }
 
 /** The same user, compared by value: a number and its decimal text are equal; nobody matches an empty id. */

@@ -1,21 +1,19 @@
 import { defineScreen } from '../../runtime/screen';
-import { loaded } from '../../common/lists';
 import { oneInFlight } from '../../common/inFlight';
 import { openRichTextLink } from '../../common/richLinks';
 import { returnUrl } from '../../common/utils';
 import { fetchUserBase } from '../../common/userBase';
-import type { ListState, Page } from '../../common/paging';
+import type { ListState } from '../../common/paging';
 import {
   confirmDelete,
   deletePost,
   deleteText,
   forumBar,
-  listedPost,
+  loadPostPage,
   sameUser,
   selectForumBar,
   toggleReaction,
   type ListedPost,
-  type PostRecord,
   type ReactionKind,
 } from '../../components/forum/posts';
 
@@ -67,19 +65,7 @@ export default defineScreen((ctx) => {
   const getDataList = async () => {
     const asked = generation;
     const params = viewParams(state.topName, state.search, state.pageNum, state.pageSize);
-    state.listState = 'loading';
-    const { reply, failure } = await loaded(ctx.api.getToken<never>(`center/ring/select${returnUrl(params)}`));
-    if (asked !== generation) return;
-    if (!reply) {
-      state.failure = failure;
-      state.listState = 'failed';
-      return;
-    }
-    state.listState = 'ready';
-    const page = reply as Page<PostRecord>;
-    const list = Array.isArray(page.list) ? page.list : [];
-    for (const post of list) state.searchList.push(listedPost(post));
-    state.hasNext = Boolean(page.pagination?.hasNext);
+    await loadPostPage(ctx, state, returnUrl(params), () => asked === generation);
   };
 
   const changeDetail = () => {

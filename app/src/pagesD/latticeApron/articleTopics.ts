@@ -1,14 +1,12 @@
 import { defineScreen } from '../../runtime/screen';
-import { loaded } from '../../common/lists';
 import { returnUrl } from '../../common/utils';
-import type { ListState, Page } from '../../common/paging';
+import type { ListState } from '../../common/paging';
 import {
   forumBar,
-  listedPost,
+  loadPostPage,
   selectForumBar,
   toggleReaction,
   type ListedPost,
-  type PostRecord,
   type ReactionKind,
 } from '../../components/forum/posts';
 
@@ -33,19 +31,7 @@ export default defineScreen((ctx) => {
   const loadPage = async () => {
     const asked = generation;
     const query = returnUrl({ topicId: state.topicId, pageNum: state.pageNum, pageSize: state.pageSize });
-    state.listState = 'loading';
-    const { reply, failure } = await loaded(ctx.api.getToken<never>(`center/ring/select${query}`));
-    if (asked !== generation) return;
-    if (!reply) {
-      state.failure = failure;
-      state.listState = 'failed';
-      return;
-    }
-    state.listState = 'ready';
-    const page = reply as Page<PostRecord>;
-    const list = Array.isArray(page.list) ? page.list : [];
-    for (const post of list) state.searchList.push(listedPost(post));
-    state.hasNext = Boolean(page.pagination?.hasNext);
+    await loadPostPage(ctx, state, query, () => asked === generation);
   };
 
   return {
