@@ -38,8 +38,8 @@ async function openClockIn(page: Page) {
 describe('daily clock-in', () => {
   it('clocks in at once on a day without a task; the day is marked and counted; a missed day is made up directly', async () => {
     const day = today();
-    own.server().db.prepare('DELETE FROM sign_in_tasks').run();
-    own.server().db.prepare('DELETE FROM sign_in_days').run();
+    own.server().sqlite.prepare('DELETE FROM sign_in_tasks').run();
+    own.server().sqlite.prepare('DELETE FROM sign_in_days').run();
     const page = await signedIn();
     await openClockIn(page);
     const home = topScreen(page);
@@ -86,7 +86,7 @@ describe('daily clock-in', () => {
     await toast(page, '补卡成功！');
     await expect.poll(() => missed.locator('.day__date').allTextContents()).not.toContain(first);
     await expect.poll(() => missed.locator('.days__cards').textContent()).toBe('剩余补卡次数2次');
-    expect(own.server().db.prepare('SELECT day, made_up FROM sign_in_days ORDER BY day').all()).toEqual([
+    expect(own.server().sqlite.prepare('SELECT day, made_up FROM sign_in_days ORDER BY day').all()).toEqual([
       { day: first, made_up: 1 },
       { day, made_up: 0 },
     ]);
@@ -110,9 +110,9 @@ describe('daily clock-in', () => {
 
   it("a day with a task: the day's video, its homework handed in, the day clocked in and marked; practising again clocks nothing in", async () => {
     const day = today();
-    own.server().db.prepare('DELETE FROM sign_in_days').run();
-    own.server().db.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
-    own.server().db
+    own.server().sqlite.prepare('DELETE FROM sign_in_days').run();
+    own.server().sqlite.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
+    own.server().sqlite
       .prepare("INSERT OR REPLACE INTO sign_in_tasks (weekday, name, video, paper_manage_no) VALUES (?, '网格员的职责与日常工作', 'video/grid-basics.mp4', 'SIGN-1')")
       .run(new Date(`${day}T00:00:00Z`).getUTCDay());
     const page = await signedIn();
@@ -179,10 +179,10 @@ describe('daily clock-in', () => {
   });
 
   it('makes a missed day with a task up through its study and homework', async () => {
-    own.server().db.prepare('DELETE FROM sign_in_days').run();
-    own.server().db.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
-    own.server().db.prepare('UPDATE users SET sign_in_cards = 1 WHERE user_id = 1').run();
-    const task = own.server().db.prepare(
+    own.server().sqlite.prepare('DELETE FROM sign_in_days').run();
+    own.server().sqlite.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
+    own.server().sqlite.prepare('UPDATE users SET sign_in_cards = 1 WHERE user_id = 1').run();
+    const task = own.server().sqlite.prepare(
       "INSERT OR REPLACE INTO sign_in_tasks (weekday, name, video, paper_manage_no) VALUES (?, '社区消防安全隐患排查', 'video/safety.mp4', 'SIGN-2')",
     );
     for (let weekday = 0; weekday < 7; weekday++) task.run(weekday);
@@ -207,7 +207,7 @@ describe('daily clock-in', () => {
     await dialog(page).getByRole('button', { name: '确定' }).click();
     expect(((await (await madeUp).json()) as { success: boolean }).success).toBe(true);
     await waitFor(page, 'pagesD/clockIn/index');
-    expect(own.server().db.prepare('SELECT day, made_up, homework_total AS total FROM sign_in_days').all()).toEqual([{ day: first, made_up: 1, total: 4 }]);
-    expect(own.server().db.prepare('SELECT sign_in_cards FROM users WHERE user_id = 1').pluck().get()).toBe(0);
+    expect(own.server().sqlite.prepare('SELECT day, made_up, homework_total AS total FROM sign_in_days').all()).toEqual([{ day: first, made_up: 1, total: 4 }]);
+    expect(own.server().sqlite.prepare('SELECT sign_in_cards FROM users WHERE user_id = 1').pluck().get()).toBe(0);
   });
 });

@@ -709,7 +709,7 @@ function illusData(p) {
     <circle cx="94" cy="46" r="4.5" fill="#fff" stroke="${p.c3}" stroke-width="3"/>
     <circle cx="124" cy="92" r="14" fill="${p.line}"/><path d="M124 92 V78 A14 14 0 0 1 137 97 Z" fill="${p.c3}"/>`;
   s += `<g transform="translate(168 62)">
-    ${[0, 1, 2].map((i) => `<path d="M-22 ${i * 22} V${i * 22 + 16} A22 8 0 0 0 22 ${i * 22 + 16} V${i * 22} Z" fill="${p.db}"/><ellipse cx="0" cy="${i * 22}" rx="22" ry="8" fill="${p.dbTop}"/><circle cx="12" cy="${i * 22 + 12}" r="2.2" fill="#fff"/>`).reverse().join('')}
+    ${[0, 1, 2].map((i) => `<path d="M-22 ${i * 22} V${i * 22 + 16} A22 8 0 0 0 22 ${i * 22 + 16} V${i * 22} Z" fill="${p.sqlite}"/><ellipse cx="0" cy="${i * 22}" rx="22" ry="8" fill="${p.dbTop}"/><circle cx="12" cy="${i * 22 + 12}" r="2.2" fill="#fff"/>`).reverse().join('')}
   </g>`;
   return s;
 }

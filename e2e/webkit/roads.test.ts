@@ -101,7 +101,7 @@ describe('on WebKit', () => {
   });
 
   it('clocks in on a day without a task: the calendar marks today', async () => {
-    clock.server().db.prepare('DELETE FROM sign_in_tasks').run();
+    clock.server().sqlite.prepare('DELETE FROM sign_in_tasks').run();
     const day = chinaDay(clock.server().now());
     const phone = await webkit.page('#/pages/authLogin/login/login', clock.baseUrl());
     await phone.signIn(clock.server().settings.demoPhone, clock.server().settings.demoPassword);

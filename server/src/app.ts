@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import './context.js';
 import { createDigest } from './auth/digest.js';
 import { CaptchaStore } from './captcha/store.js';
-import { openDatabase } from './db/index.js';
+import { openSqliteFile, sqliteQueries } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { Orders } from './payment/orders.js';
 import { seedIfEmpty } from './db/seed.js';
@@ -72,7 +72,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logController: new OneLinePerRequest(sink),
   });
 
-  const db = openDatabase(settings.dbFile, { shared: settings.dbShared });
+  const db = openSqliteFile(settings.dbFile, { shared: settings.dbShared });
   try {
     migrate(db);
     seedIfEmpty(db, settings);
@@ -85,7 +85,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db.close();
     throw error;
   }
-  app.decorate('db', db);
+  app.decorate('sqlite', db);
+  app.decorate('db', sqliteQueries(db));
   app.decorate('settings', settings);
   app.decorate('keys', loadKeys(settings));
   app.decorate('now', options.now ?? (() => new Date()));

@@ -1,5 +1,5 @@
 import type { CaptchaStore } from './captcha/store.js';
-import type { Db } from './db/index.js';
+import type { Db, SqliteDb } from './db/index.js';
 import type { UserRow } from './auth/users.js';
 import type { StorageAlarm } from './http/storage.js';
 import type { CounterStore } from './limits/counters.js';
@@ -12,7 +12,13 @@ import type { SmsSender } from './sms/sender.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The query layer, over SQLite or PostgreSQL. */
     db: Db;
+    /**
+     * The SQLite connection under `db`, while code still speaks to it directly (being moved onto
+     * `db`); absent on PostgreSQL.
+     */
+    sqlite: SqliteDb;
     settings: Settings;
     keys: ServerKeys;
     progress: ProgressChannel;

@@ -33,7 +33,7 @@ async function registered(password = 'grid-2026') {
   return phone;
 }
 
-const userCount = () => app.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+const userCount = () => app.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get();
 
 describe('password sign-in', () => {
   it('signs in the demo account with a token and the user record', async () => {
@@ -150,14 +150,14 @@ describe('text-message code limits on every route that takes a code', () => {
       send: (phone: string, code: string) =>
         post(app, '/api/auth/verification/code/login', { phoneNumber: phone, code, userType: 'P', mobile: true }),
       tookEffect: async (phone: string) =>
-        Number(app.db.prepare('SELECT COUNT(*) FROM sessions s JOIN users u USING (user_id) WHERE u.phone = ?').pluck().get(phone)) > 0,
+        Number(app.sqlite.prepare('SELECT COUNT(*) FROM sessions s JOIN users u USING (user_id) WHERE u.phone = ?').pluck().get(phone)) > 0,
     },
     {
       name: 'registration',
       kind: 'REG' as const,
       phone: async () => freshPhone(),
       send: (phone: string, code: string) => register({ password: 'secret-99', phoneNumber: phone, code }),
-      tookEffect: async (phone: string) => app.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined,
+      tookEffect: async (phone: string) => app.sqlite.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined,
     },
     {
       name: 'recovery',
@@ -174,7 +174,7 @@ describe('text-message code limits on every route that takes a code', () => {
     const code = await codeFor(route.kind, phone);
     for (let i = 1; i <= 5; i++) {
       expect((await route.send(phone, wrong(code))).body.error).toEqual({ code: 4005, message: '验证码错误' });
-      const tries = app.db.prepare('SELECT failed_attempts FROM sms_codes WHERE phone = ? AND kind = ?').pluck().get(phone, route.kind);
+      const tries = app.sqlite.prepare('SELECT failed_attempts FROM sms_codes WHERE phone = ? AND kind = ?').pluck().get(phone, route.kind);
       expect(tries).toBe(i);
     }
     expect((await route.send(phone, code)).body.error).toEqual({ code: 4005, message: '验证码已失效，请重新获取' });

@@ -17,13 +17,13 @@ describe('sign-in guard', () => {
     ['no token', () => undefined, 410],
     ['an unknown token', () => 'not-a-token', 410],
     ['a revoked token', () => {
-      const token = issueToken(app.db, 1);
-      revokeToken(app.db, token);
+      const token = issueToken(app.sqlite, 1);
+      revokeToken(app.sqlite, token);
       return token;
     }, 410],
-    ['an expired token', () => issueToken(app.db, 1, new Date(Date.now() - 8 * DAY_MS)), 411],
-    ['a valid bare token', () => issueToken(app.db, 1), null],
-    ['a valid Bearer token', () => `Bearer ${issueToken(app.db, 1)}`, null],
+    ['an expired token', () => issueToken(app.sqlite, 1, new Date(Date.now() - 8 * DAY_MS)), 411],
+    ['a valid bare token', () => issueToken(app.sqlite, 1), null],
+    ['a valid Bearer token', () => `Bearer ${issueToken(app.sqlite, 1)}`, null],
   ];
 
   it.each(LOGIN_ROUTES.flatMap((url) => credentials.map(([name, token, code]) => ({ url, name, token, code }))))(
@@ -46,8 +46,8 @@ describe('sign-in guard', () => {
   );
 
   it('stores only the hash of a token', () => {
-    const token = issueToken(app.db, 1);
-    const stored = app.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const token = issueToken(app.sqlite, 1);
+    const stored = app.sqlite.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
     expect(stored).not.toContain(token);
     expect(stored.every((hash) => /^[0-9a-f]{64}$/.test(hash))).toBe(true);
   });
@@ -57,7 +57,7 @@ describe('user base record', () => {
   it('answers the signed-in user with the profile fields', async () => {
     const reply = await app.inject({
       url: '/api/auth/user/getUserBaseInfo',
-      headers: { authorization: issueToken(app.db, 1) },
+      headers: { authorization: issueToken(app.sqlite, 1) },
     });
     expect(reply.json().data).toEqual({
       userId: 1,

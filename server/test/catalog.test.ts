@@ -53,7 +53,7 @@ describe('areas and grid centers', () => {
   });
 
   it('finds every seeded grid center through its province, city and district', async () => {
-    const centers = app.db.prepare('SELECT gca_key_id AS id FROM grid_centers ORDER BY gca_key_id').pluck().all() as number[];
+    const centers = app.sqlite.prepare('SELECT gca_key_id AS id FROM grid_centers ORDER BY gca_key_id').pluck().all() as number[];
     const found: number[] = [];
     for (const province of await data('center/area/select/area/by/level')) {
       for (const city of await data(`center/area/select/area/by/${province.areaCode}`)) {
@@ -84,7 +84,7 @@ describe('areas and grid centers', () => {
 describe('course search replies', () => {
   it('sends dates in the form the client’s 16-hour rule shows as the time in China', async () => {
     const [live] = (await data('center/course/course/center/search?courseInfoKeyId=Key_106&gcaKeyId=1&pageNum=1&pageSize=10')).list;
-    const stored = app.db.prepare('SELECT offline_date AS offline, updated_at AS updated FROM courses WHERE course_id = 9').get() as { offline: number; updated: number };
+    const stored = app.sqlite.prepare('SELECT offline_date AS offline, updated_at AS updated FROM courses WHERE course_id = 9').get() as { offline: number; updated: number };
     expect(live.courseId).toBe(9);
     expect(live.courseInfoOfflineDate).toBe(stored.offline - 8 * 3_600_000);
     expect(live.courseInfoUpdateDate).toBe(stored.updated - 8 * 3_600_000);
@@ -93,11 +93,11 @@ describe('course search replies', () => {
   });
 
   it('gives a signed-in user the share studied of each course, a visitor 0', async () => {
-    app.db.prepare('INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, 1001, 10000, 0)').run();
+    app.sqlite.prepare('INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, 1001, 10000, 0)').run();
     const url = 'center/course/course/center/search?gcaKeyId=1&pageNum=1&pageSize=10';
     const shares = (list: { courseId: number; userInfoCoursStudTask: number }[]) => list.map((c) => [c.courseId, c.userInfoCoursStudTask]);
     // Course 10: 10 s of 20 s + 15 s.
-    expect(shares((await get(url, issueToken(app.db, 1))).body.data.list)).toEqual([[1, 0], [4, 0], [9, 0], [10, 0.2857], [14, 0]]);
+    expect(shares((await get(url, issueToken(app.sqlite, 1))).body.data.list)).toEqual([[1, 0], [4, 0], [9, 0], [10, 0.2857], [14, 0]]);
     expect(shares((await data(url)).list)).toEqual([[1, 0], [4, 0], [9, 0], [10, 0], [14, 0]]);
     // the kept reply of the page is the envelope ok() would send
     const reply = await app.inject({ url: `/api/${url}` });
@@ -113,24 +113,24 @@ describe('course search replies', () => {
     const before = await search('courseInfoName=蓝鲸');
     expect(before.total).toBe(0);
     expect(await search('courseInfoName=蓝鲸')).toEqual(before);
-    const { lastInsertRowid } = app.db
+    const { lastInsertRowid } = app.sqlite
       .prepare("INSERT INTO courses (name, picture, type, updated_at) VALUES ('蓝鲸调解课', 'jpg/course-1.jpg', 'RECORDING', 0)")
       .run();
-    const teacher = app.db.prepare('SELECT teacher_id FROM teachers ORDER BY teacher_id LIMIT 1').pluck().get() as number;
-    app.db.prepare('INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (?, ?, 0)').run(lastInsertRowid, teacher);
+    const teacher = app.sqlite.prepare('SELECT teacher_id FROM teachers ORDER BY teacher_id LIMIT 1').pluck().get() as number;
+    app.sqlite.prepare('INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (?, ?, 0)').run(lastInsertRowid, teacher);
     const added = await search('courseInfoName=蓝鲸');
     expect(added.total).toBe(1);
-    const teacherName = app.db.prepare('SELECT name FROM teachers WHERE teacher_id = ?').pluck().get(teacher) as string;
+    const teacherName = app.sqlite.prepare('SELECT name FROM teachers WHERE teacher_id = ?').pluck().get(teacher) as string;
     expect(added.names).toEqual([`蓝鲸调解课/${teacherName}`]);
     // a renamed teacher, then a removed course
-    app.db.prepare("UPDATE teachers SET name = '新名字' WHERE teacher_id = ?").run(teacher);
+    app.sqlite.prepare("UPDATE teachers SET name = '新名字' WHERE teacher_id = ?").run(teacher);
     expect((await search('courseInfoName=蓝鲸')).names).toEqual(['蓝鲸调解课/新名字']);
     expect((await search(`courseInfoAuthor=${encodeURIComponent('新名字')}`)).names).toContain('蓝鲸调解课/新名字');
     const details = async () => (await get(`center/course/details?courseId=${lastInsertRowid}`)).body;
     expect((await details()).data).toMatchObject({ courseInfoName: '蓝鲸调解课', teacherVos: [{ techInfoName: '新名字' }] });
-    app.db.prepare("UPDATE teachers SET name = ? WHERE teacher_id = ?").run(teacherName, teacher);
+    app.sqlite.prepare("UPDATE teachers SET name = ? WHERE teacher_id = ?").run(teacherName, teacher);
     expect((await details()).data.teacherVos).toMatchObject([{ techInfoName: teacherName }]);
-    app.db.prepare('DELETE FROM courses WHERE course_id = ?').run(lastInsertRowid);
+    app.sqlite.prepare('DELETE FROM courses WHERE course_id = ?').run(lastInsertRowid);
     expect(await search('courseInfoName=蓝鲸')).toEqual(before);
     expect((await details()).success).toBe(false);
   });
@@ -166,14 +166,14 @@ describe('course search plans', () => {
     ),
   );
   const planOf = (sql: string, values: Record<string, unknown>) =>
-    (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ ...values, limit: 10, offset: 0 }) as { detail: string }[]).map((row) => row.detail);
+    (app.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ ...values, limit: 10, offset: 0 }) as { detail: string }[]).map((row) => row.detail);
   const used = (sql: string, values: Record<string, unknown>) => {
-    const statement = app.db.prepare(sql);
+    const statement = app.sqlite.prepare(sql);
     return Object.fromEntries(Object.entries(values).filter(([name]) => statement.source.includes(`@${name}`)));
   };
 
   it.each(cases)('%s', (_name, filter, after) => {
-    const search = createCourseSearch(app.db);
+    const search = createCourseSearch(app.sqlite);
     const statements = search.statementsFor(filter, { after })!;
     expect(statements).not.toBeNull();
     const rows = planOf(statements.rows, used(statements.rows, { ...statements.values, limit: 1, offset: 0 }));
@@ -183,7 +183,7 @@ describe('course search plans', () => {
   });
 
   it.each(orders)('walks the order for a common part of a name, %s', (_order, popular) => {
-    const statements = createCourseSearch(app.db).statementsFor({ name: '网格', popular }, { common: true })!;
+    const statements = createCourseSearch(app.sqlite).statementsFor({ name: '网格', popular }, { common: true })!;
     const rows = planOf(statements.rows, used(statements.rows, { ...statements.values, limit: 1, offset: 0 }));
     expect(rows.join('\n')).not.toMatch(/TEMP B-TREE/);
   });
@@ -194,11 +194,11 @@ describe('course search pages', () => {
   beforeAll(async () => {
     own = await testServer();
     // Courses with many equal sort values, learner numbers and times, so that ties decide pages.
-    const add = own.db.prepare(
+    const add = own.sqlite.prepare(
       `INSERT INTO courses (course_id, name, picture, type, updated_at, sort_order, learners_number, course_key, gca_key_id, package_id)
        VALUES (?, ?, 'jpg/course-1.jpg', 'RECORDING', ?, ?, ?, ?, ?, ?)`,
     );
-    own.db.transaction(() => {
+    own.sqlite.transaction(() => {
       for (let i = 0; i < 90; i++) {
         add.run(5000 + i, `分页${i % 3 ? '网格' : '调解'}课${i}`, 1_700_000_000_000 + (i % 7) * 1000, i % 4, (i * 5) % 6, i % 2 ? 'Key_005' : 'Key_100_2', (i % 2) + 1, (i % 3) + 1);
       }
@@ -206,7 +206,7 @@ describe('course search pages', () => {
   });
   afterAll(() => own.close());
 
-  const watch = <T>(work: () => T | Promise<T>) => watchReads(own.db, work);
+  const watch = <T>(work: () => T | Promise<T>) => watchReads(own.sqlite, work);
 
   it('counts a filter once, whatever page or order is asked, until the catalog changes', async () => {
     const ask = (query: string) => own.inject({ url: `/api/center/course/course/center/search?${query}` });
@@ -222,7 +222,7 @@ describe('course search pages', () => {
     const pages = ['', '&popular=true', '&popular=false'].flatMap((order) => [1, 2, 3].map((page) => `courseInfoKeyId=Key_005&gcaKeyId=1&pageNum=${page}&pageSize=5${order}`));
     expect(await counted(pages)).toBe(1);
     expect(await counted(pages.map((query) => query.replace('pageSize=5', 'pageSize=7')))).toBe(0);
-    own.db.prepare("UPDATE courses SET name = '改名' WHERE course_id = 5000").run();
+    own.sqlite.prepare("UPDATE courses SET name = '改名' WHERE course_id = 5000").run();
     expect(await counted(pages.slice(0, 2))).toBe(1);
   });
 
@@ -234,12 +234,12 @@ describe('course search pages', () => {
     'gives the same pages from starting points as counted from the start: %s',
     (_name, filter) => {
       // Starting points every 4 rows: most pages begin from one.
-      const search = createCourseSearch(own.db, { stride: 4 });
-      const everything = createCourseSearch(own.db).page(filter, 1, 1000).rows.map((row) => row.courseId);
-      expect(everything.length).toBe(createCourseSearch(own.db).page(filter, 1, 1000).total);
+      const search = createCourseSearch(own.sqlite, { stride: 4 });
+      const everything = createCourseSearch(own.sqlite).page(filter, 1, 1000).rows.map((row) => row.courseId);
+      expect(everything.length).toBe(createCourseSearch(own.sqlite).page(filter, 1, 1000).total);
       // The same order, worked out here without the search.
       const order = ORDER_BY[(filter.popular ?? 'listed') as keyof typeof ORDER_BY];
-      const ids = own.db.prepare(`SELECT course_id FROM courses ORDER BY ${order}`).pluck().all() as number[];
+      const ids = own.sqlite.prepare(`SELECT course_id FROM courses ORDER BY ${order}`).pluck().all() as number[];
       expect(everything).toEqual(ids.filter((id) => everything.includes(id)));
       for (const size of [3, 5]) {
         const pages: number[] = [];
@@ -247,14 +247,14 @@ describe('course search pages', () => {
         expect(pages).toEqual(everything);
       }
       // Pages asked out of order give the same rows.
-      const jumped = createCourseSearch(own.db, { stride: 4 });
+      const jumped = createCourseSearch(own.sqlite, { stride: 4 });
       expect(jumped.page(filter, 4, 3).rows.map((row) => row.courseId)).toEqual(everything.slice(9, 12));
       expect(jumped.page(filter, 2, 3).rows.map((row) => row.courseId)).toEqual(everything.slice(3, 6));
     },
   );
 
   it('reads a deep page from a kept starting point, never counting past the rows before it', async () => {
-    const search = createCourseSearch(own.db, { stride: 8 });
+    const search = createCourseSearch(own.sqlite, { stride: 8 });
     const all = search.page({ popular: 'false' }, 1, 1000).rows.map((row) => row.courseId);
     search.page({ popular: 'false' }, 1, 3);
     for (const page of [20, 21, 25]) {

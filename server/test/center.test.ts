@@ -25,7 +25,7 @@ describe('grid-center carousel', () => {
   });
 
   it('keeps the district of every center for the district lists', () => {
-    const centers = app.db.prepare('SELECT name, area_code FROM grid_centers').all() as { name: string; area_code: string }[];
+    const centers = app.sqlite.prepare('SELECT name, area_code FROM grid_centers').all() as { name: string; area_code: string }[];
     expect(centers.length).toBeGreaterThanOrEqual(3);
     for (const center of centers) expect(center.area_code).toMatch(/^\d{6}$/);
   });

@@ -22,7 +22,7 @@ describe('text-message code request', () => {
     const phone = freshPhone();
     expect(await requestCode(app, 'REG', phone)).toEqual({ status: 200, body: { success: true, data: null } });
     expect(await lastCode(app, phone)).toMatch(/^\d{6}$/);
-    const stored = app.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').pluck().get(phone);
+    const stored = app.sqlite.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').pluck().get(phone);
     expect(stored).toMatch(/^[0-9a-f]{64}$/);
     expect(stored).not.toContain(await lastCode(app, phone));
   });
@@ -133,7 +133,7 @@ describe('text-message senders', () => {
     const server = await testServer({ smsSender: failing });
     const phone = freshPhone();
     expect((await requestCode(server, 'REG', phone)).body.error).toEqual({ code: 4105, message: '验证码发送失败，请稍后再试' });
-    expect(server.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ?').pluck().get(phone)).toBe(0);
+    expect(server.sqlite.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ?').pluck().get(phone)).toBe(0);
     await server.close();
   });
 });

@@ -7,7 +7,7 @@ let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
   app = await testServer();
-  token = issueToken(app.db, 1);
+  token = issueToken(app.sqlite, 1);
 });
 afterAll(() => app.close());
 
@@ -37,7 +37,7 @@ describe('course details', () => {
       liveStatus: null,
       courseInfoKeyId: 'Key_102',
     });
-    app.db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 5, 0)').run();
+    app.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 5, 0)').run();
     expect((await get('/api/center/course/details?courseId=5', token)).body.data.have).toBe(1);
     expect((await get('/api/center/course/details?courseId=5', 'not-a-token')).body.data.have).toBe(0);
   });
@@ -59,7 +59,7 @@ describe('course details', () => {
 
 describe('course catalog', () => {
   it('lists chapters with their length and what the caller watched', async () => {
-    app.db.prepare('INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, 102, 7000, 0)').run();
+    app.sqlite.prepare('INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, 102, 7000, 0)').run();
     const mine = (await get('/api/center/course/catalog?courseId=1&pageNum=1&pageSize=1000', token)).body.data;
     expect(mine.pagination).toMatchObject({ total: 3, hasNext: false });
     expect(mine.list[1]).toEqual({

@@ -13,11 +13,11 @@ let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
   app = await testServer();
-  app.db.prepare('UPDATE courses SET offline_date = ?, updated_at = ? WHERE course_id = 9').run(START, UPDATED);
+  app.sqlite.prepare('UPDATE courses SET offline_date = ?, updated_at = ? WHERE course_id = 9').run(START, UPDATED);
   const { body } = await post(app, '/api/auth/login', { phoneNumber: app.settings.demoPhone, password: app.settings.demoPassword });
   token = body.data.token;
-  const owner = app.db.prepare('SELECT user_id FROM users WHERE phone = ?').pluck().get(app.settings.demoPhone);
-  app.db.prepare('INSERT OR IGNORE INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 9, ?)').run(owner, Date.now());
+  const owner = app.sqlite.prepare('SELECT user_id FROM users WHERE phone = ?').pluck().get(app.settings.demoPhone);
+  app.sqlite.prepare('INSERT OR IGNORE INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 9, ?)').run(owner, Date.now());
 });
 afterAll(() => app.close());
 

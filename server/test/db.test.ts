@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from '../src/auth/index.js';
-import { openDatabase } from '../src/db/index.js';
+import { openSqliteFile } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { tempDir, testServer } from './helpers.js';
@@ -44,9 +44,9 @@ const MIGRATIONS = fileURLToPath(new URL('../src/db/migrations/', import.meta.ur
 
 function snapshot(app: FastifyInstance) {
   const tables = Object.fromEntries(
-    CONTENT_TABLES.map((table) => [table, app.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]),
+    CONTENT_TABLES.map((table) => [table, app.sqlite.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]),
   );
-  const users = app.db.prepare('SELECT * FROM users ORDER BY user_id').all() as Record<string, unknown>[];
+  const users = app.sqlite.prepare('SELECT * FROM users ORDER BY user_id').all() as Record<string, unknown>[];
   // The salt is random, so only the kind of the hash is compared.
   return { ...tables, users: users.map((user) => ({ ...user, password_hash: String(user.password_hash).split('$', 1)[0] })) };
 }
@@ -55,7 +55,7 @@ describe('database', () => {
   it('seeds the same content every time, with the demo password hashed', async () => {
     const [one, two] = await Promise.all([testServer(), testServer()]);
     expect(snapshot(one)).toEqual(snapshot(two));
-    const hash = one.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get('13800138000') as string;
+    const hash = one.sqlite.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get('13800138000') as string;
     expect(hash).toMatch(/^scrypt\$/);
     expect(await verifyPassword('Tamsel@2026', hash)).toBe(true);
     expect(await verifyPassword('tamsel@2026', hash)).toBe(false);
@@ -73,9 +73,9 @@ describe('database', () => {
     // Every migration file, each recorded once, in name order.
     const files = readdirSync(fileURLToPath(new URL('../src/db/migrations/', import.meta.url))).filter((name) => name.endsWith('.sql')).sort();
     expect(files.slice(0, 4)).toEqual(['001_initial.sql', '002_accounts_grid_centers_sign_in.sql', '003_course_content_tables.sql', '004_course_content.sql']);
-    expect(second.db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(files);
-    expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(second.sqlite.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(files);
+    expect(second.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(second.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
     await second.close();
   });
 
@@ -88,7 +88,7 @@ describe('database', () => {
     mkdirSync(firstOnly);
     for (const name of earlier) copyFileSync(join(MIGRATIONS, name), join(firstOnly, name));
     const dbFile = join(root, `old-${earlier.length}.db`);
-    const old = openDatabase(dbFile);
+    const old = openSqliteFile(dbFile);
     migrate(old, firstOnly);
     seedIfEmpty(old, { demoPhone: '13800138000', demoPassword: 'Tamsel@2026' });
     old.close();
@@ -96,13 +96,13 @@ describe('database', () => {
     const upgraded = await testServer({ dbFile });
     const fresh = await testServer();
     expect(snapshot(upgraded)).toEqual(snapshot(fresh));
-    expect(upgraded.db.prepare('SELECT sign_in_cards FROM users WHERE user_id = 1').pluck().all()).toEqual([3]);
+    expect(upgraded.sqlite.prepare('SELECT sign_in_cards FROM users WHERE user_id = 1').pluck().all()).toEqual([3]);
     await Promise.all([upgraded.close(), fresh.close()]);
   });
 
   it('gives every recorded course chapters whose videos are files of their stated length', async () => {
     const app = await testServer();
-    const counts = app.db
+    const counts = app.sqlite
       .prepare(
         `SELECT c.course_id AS id, COUNT(ch.chapter_id) AS n FROM courses c LEFT JOIN chapters ch ON ch.course_id = c.course_id
          WHERE c.type = 'RECORDING' GROUP BY c.course_id`,
@@ -110,7 +110,7 @@ describe('database', () => {
       .all() as { id: number; n: number }[];
     expect(counts.length).toBeGreaterThanOrEqual(7);
     for (const { n } of counts) expect(n).toBeGreaterThanOrEqual(2);
-    const videos = app.db.prepare('SELECT file, length_ms AS lengthMs, cover FROM videos').all() as {
+    const videos = app.sqlite.prepare('SELECT file, length_ms AS lengthMs, cover FROM videos').all() as {
       file: string;
       lengthMs: number;
       cover: string;
@@ -123,5 +123,12 @@ describe('database', () => {
       expect(statSync(join(media, video.cover)).isFile()).toBe(true);
     }
     await app.close();
+  });
+});
+
+describe('the row types', () => {
+  it('are the ones the migrated schema gives (run server/tools/table-types.ts after a migration)', async () => {
+    const { tableTypes } = await import('../tools/table-types.js');
+    expect(readFileSync(new URL('../src/db/tables.ts', import.meta.url), 'utf8')).toBe(tableTypes());
   });
 });

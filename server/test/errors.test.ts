@@ -73,7 +73,7 @@ describe('failures', () => {
 
   it('answers an unexpected failure with 500 and the path that failed', async () => {
     const broken = await testServer();
-    broken.db.exec('DROP TABLE releases');
+    broken.sqlite.exec('DROP TABLE releases');
     const reply = await broken.inject({ url: '/api/center/current/version?t=1' });
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toEqual({

@@ -11,11 +11,11 @@ afterAll(() => app.close());
 describe('the exam-registration page', () => {
   it('lists the exams open now, under a policy that lets nothing run', async () => {
     const now = app.now().getTime();
-    const open = app.db
+    const open = app.sqlite
       .prepare(`SELECT subject FROM papers WHERE kind = 'EXAM' AND start_at <= ? AND (end_at IS NULL OR end_at > ?)`)
       .pluck()
       .all(now, now) as string[];
-    const closed = app.db
+    const closed = app.sqlite
       .prepare(`SELECT subject FROM papers WHERE kind = 'EXAM' AND NOT (start_at <= ? AND (end_at IS NULL OR end_at > ?))`)
       .pluck()
       .all(now, now) as string[];
@@ -36,7 +36,7 @@ describe('the exam-registration page', () => {
     try {
       expect((await server.inject({ url: '/examIndex' })).body).toContain('目前没有开放报名的考试');
       const later = Date.parse('2020-01-01T00:00:00Z');
-      server.db
+      server.sqlite
         .prepare(`INSERT INTO papers (paper_manage_no, kind, subject, start_at, end_at) VALUES ('X-1', 'EXAM', ?, ?, NULL)`)
         .run('<img src=x onerror=alert(1)>&考试', later - 1);
       const { body } = await server.inject({ url: '/examIndex' });

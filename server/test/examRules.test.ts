@@ -15,8 +15,8 @@ afterAll(() => app.close());
 /** A new user's token: every case starts with no progress, no sitting and no hand-in. */
 function newUser(): { id: number; token: string } {
   const id = nextUser++;
-  app.db.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (?, ?, '学员', 'x', 0)").run(id, `1390000${String(id).padStart(4, '0')}`);
-  return { id, token: issueToken(app.db, id, clock.now) };
+  app.sqlite.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (?, ?, '学员', 'x', 0)").run(id, `1390000${String(id).padStart(4, '0')}`);
+  return { id, token: issueToken(app.sqlite, id, clock.now) };
 }
 
 const details = async (paperManageNo: string, token: string) =>
@@ -37,10 +37,10 @@ const toTake = async (token: string) =>
     await app.inject({ url: '/api/exam/exam/center/paperList?pageNum=1&pageSize=50&type=1', headers: { authorization: token } })
   ).json().data.list.map((paper: { paperManageNo: string }) => paper.paperManageNo);
 
-const attempts = (userId: number) => app.db.prepare('SELECT COUNT(*) FROM paper_attempts WHERE user_id = ?').pluck().get(userId);
+const attempts = (userId: number) => app.sqlite.prepare('SELECT COUNT(*) FROM paper_attempts WHERE user_id = ?').pluck().get(userId);
 
 function watch(userId: number, chapterId: number, ms: number) {
-  app.db
+  app.sqlite
     .prepare('INSERT OR REPLACE INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (?, ?, ?, 0)')
     .run(userId, chapterId, ms);
 }
@@ -70,7 +70,7 @@ describe("a course's final exam", () => {
   it('of a paid course asks for the purchase first', async () => {
     const user = newUser();
     expect((await details('EX-003', user.token)).error.message).toBe('请先购买课程后再作答');
-    app.db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 3, 0)').run(user.id);
+    app.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 3, 0)').run(user.id);
     expect((await details('EX-003', user.token)).error.message).toBe('请先学完课程《消防安全隐患排查》的全部课时，再参加结业考试');
   });
 });
@@ -113,7 +113,7 @@ describe("the exam's hour", () => {
   it('refuses a hand-in of a paper never opened', async () => {
     const user = newUser();
     const opened = await details('EX-009', user.token);
-    app.db.prepare('DELETE FROM exam_sittings WHERE user_id = ?').run(user.id);
+    app.sqlite.prepare('DELETE FROM exam_sittings WHERE user_id = ?').run(user.id);
     const reply = await handIn(blankSheet('EX-009', opened.data), user.token);
     expect(reply.body.error).toEqual({ code: 4461, message: '请先打开试卷再交卷' });
     expect(attempts(user.id)).toBe(0);
@@ -123,13 +123,13 @@ describe("the exam's hour", () => {
     const user = newUser();
     const replies = await Promise.all(Array.from({ length: 8 }, () => details('EX-009', user.token)));
     expect(new Set(replies.map((reply) => reply.data.remainingSeconds))).toEqual(new Set([3600]));
-    expect(app.db.prepare('SELECT COUNT(*) FROM exam_sittings WHERE user_id = ?').pluck().get(user.id)).toBe(1);
+    expect(app.sqlite.prepare('SELECT COUNT(*) FROM exam_sittings WHERE user_id = ?').pluck().get(user.id)).toBe(1);
   });
 });
 
 describe('certificates', () => {
   it('the learning center counts the certificates the certificate query lists', async () => {
-    const demo = issueToken(app.db, 1, clock.now);
+    const demo = issueToken(app.sqlite, 1, clock.now);
     const get = async (url: string, token: string) => (await app.inject({ url, headers: { authorization: token } })).json().data;
     expect((await get('/api/center/learning/time/points', demo)).certificate).toBe(2);
     expect(await get('/api/center/learning/my/certificate', demo)).toHaveLength(2);

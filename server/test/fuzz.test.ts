@@ -195,7 +195,7 @@ function address(route: Route, input: Input): string {
   return query ? `${path}?${query}` : path;
 }
 
-const changes = app.db.prepare('SELECT total_changes()').pluck();
+const changes = app.sqlite.prepare('SELECT total_changes()').pluck();
 const uploadCount = () => readdirSync(uploadDir).length;
 
 interface Verdict {
@@ -204,7 +204,7 @@ interface Verdict {
 
 async function send(route: Route, input: Input, withToken: boolean): Promise<Verdict> {
   const headers: Record<string, string> = {};
-  if (withToken) headers.authorization = issueToken(app.db, 1);
+  if (withToken) headers.authorization = issueToken(app.sqlite, 1);
   let payload: string | Buffer | undefined;
   const body = input.body as Input['body'];
   if (body && 'payload' in body && (typeof body.payload === 'string' || Buffer.isBuffer(body.payload))) {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, issueToken, type BuildOptions } from '../src/app.js';
 import { WRITE_KINDS, type WriteBudget, type WriteBudgets } from '../src/limits/writes.js';
-import type { Db } from '../src/db/index.js';
+import type { SqliteDb } from '../src/db/index.js';
 
 export const DAY_MS = 86_400_000;
 
@@ -73,7 +73,7 @@ export function fileServer(options: BuildOptions = {}) {
   const held = { app: undefined as unknown as FastifyInstance, token: '' };
   beforeAll(async () => {
     held.app = await testServer(options);
-    held.token = issueToken(held.app.db, 1);
+    held.token = issueToken(held.app.sqlite, 1);
   });
   afterAll(() => held.app?.close());
   return held;
@@ -161,7 +161,7 @@ export interface StatementRead {
  * The reads (get, all, iterate) of every statement of `db` made while `work` runs: all
  * statements share one prototype, which is watched until the work is over.
  */
-export async function watchReads<T>(db: Db, work: () => T | Promise<T>): Promise<{ result: T; reads: StatementRead[] }> {
+export async function watchReads<T>(db: SqliteDb, work: () => T | Promise<T>): Promise<{ result: T; reads: StatementRead[] }> {
   type Read = (this: { source: string }, ...args: unknown[]) => unknown;
   const statement = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<'get' | 'all' | 'iterate', Read>;
   const originals = { get: statement.get, all: statement.all, iterate: statement.iterate };

@@ -33,13 +33,13 @@ describe('live viewer pages', () => {
   });
 
   it('says nothing of the state of a room whose course names none', async () => {
-    app.db.prepare("UPDATE courses SET live_status = NULL WHERE video_address = 'room-6'").run();
+    app.sqlite.prepare("UPDATE courses SET live_status = NULL WHERE video_address = 'room-6'").run();
     try {
       const { body } = await app.inject({ url: '/live/api/view/index?roomid=room-6&viewername=a' });
       expect(body).not.toContain('待直播');
       expect(body).not.toContain('直播中');
     } finally {
-      app.db.prepare("UPDATE courses SET live_status = 0 WHERE video_address = 'room-6'").run();
+      app.sqlite.prepare("UPDATE courses SET live_status = 0 WHERE video_address = 'room-6'").run();
     }
   });
 

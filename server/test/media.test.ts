@@ -46,14 +46,14 @@ describe('seed media', () => {
 
   it('every picture and video the seeded database names exists', async () => {
     const app = await testServer();
-    const tables = app.db
+    const tables = app.sqlite
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
       .pluck()
       .all() as string[];
     const missing: string[] = [];
     let checked = 0;
     for (const table of tables) {
-      for (const row of app.db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]) {
+      for (const row of app.sqlite.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]) {
         for (const value of Object.values(row)) {
           if (typeof value !== 'string' || !/^(?:png|jpe?g|gif|video)\/[^/]+\.(?:png|jpe?g|gif|mp4)$/.test(value)) continue;
           checked += 1;
@@ -87,7 +87,7 @@ describe('seed videos', () => {
 
   it('each chapter, course trial and replay plays a video of its own that shows its own title, at its stored length', async () => {
     const app = await testServer();
-    const players = app.db
+    const players = app.sqlite
       .prepare(
         `SELECT 'chapter ' || ch.chapter_id AS who, ch.name AS title, v.file, v.cover, v.length_ms FROM chapters ch JOIN videos v USING (video_id)
          UNION ALL SELECT 'course ' || c.course_id, c.name, v.file, v.cover, v.length_ms FROM courses c JOIN videos v ON v.video_id = c.oss_video_id

@@ -13,9 +13,9 @@ let token: string;
 let other: string;
 beforeAll(async () => {
   app = await testServer({ now: () => clock.now });
-  token = issueToken(app.db, 1, clock.now);
-  app.db.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13900139000', '周敏', 'x', 0)").run();
-  other = issueToken(app.db, 2, clock.now);
+  token = issueToken(app.sqlite, 1, clock.now);
+  app.sqlite.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13900139000', '周敏', 'x', 0)").run();
+  other = issueToken(app.sqlite, 2, clock.now);
 });
 afterAll(() => app.close());
 
@@ -163,7 +163,7 @@ describe('books', () => {
     [{ count: 1e308, bookId: 7, payType: 'ALI_PAY_MOBILE' }, undefined],
     [{ bookId: 7, payType: 'ALI_PAY_MOBILE' }, undefined],
   ])('refuses the purchase %j in the envelope and stores no order', async (payload, code) => {
-    const orders = () => app.db.prepare("SELECT COUNT(*) FROM orders WHERE item_kind = 'BOOK'").pluck().get();
+    const orders = () => app.sqlite.prepare("SELECT COUNT(*) FROM orders WHERE item_kind = 'BOOK'").pluck().get();
     const before = orders();
     const reply = await post(app, '/api/center/book/buy', payload, other);
     expect(reply.status).toBe(208);
@@ -206,7 +206,7 @@ describe('list plans', () => {
     ["SELECT news_id FROM time_news WHERE news_type = 'LOCAL_MOVING' ORDER BY publish_date DESC, news_id DESC LIMIT 10"],
     ["SELECT book_id FROM books WHERE book_type = 'e-Book' ORDER BY sort_order, book_id LIMIT 10"],
   ])('%s needs no scan and no sort', (sql) => {
-    const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((row) => row.detail).join('\n');
+    const plan = (app.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((row) => row.detail).join('\n');
     expect(plan).not.toMatch(/SCAN time_news$|SCAN books$|TEMP B-TREE/m);
   });
 });

@@ -12,13 +12,13 @@ let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
   app = await testServer({ now: () => clock.now, settings: { mediaDir: MEDIA, allowedHosts: ['tamsel.test'] } });
-  token = issueToken(app.db, 1, clock.now);
+  token = issueToken(app.sqlite, 1, clock.now);
 });
 afterAll(() => app.close());
 
 const auth = async (videoId: string) =>
   (await app.inject({ url: `/api/file/play/auth/${videoId}`, headers: { authorization: token, host: 'tamsel.test' } })).json();
-const sessionId = () => app.db.prepare('SELECT MAX(session_id) FROM sessions WHERE user_id = 1').pluck().get() as number;
+const sessionId = () => app.sqlite.prepare('SELECT MAX(session_id) FROM sessions WHERE user_id = 1').pluck().get() as number;
 const stream = (videoId: string, playAuth: string, headers: Record<string, string> = {}) =>
   app.inject({ url: `/api/file/play/stream/${videoId}?auth=${encodeURIComponent(playAuth)}`, headers });
 
@@ -37,7 +37,7 @@ describe('play authorisation', () => {
 
   it("plays a chapter only for the course's owner, or the owner of a course that holds it", async () => {
     expect((await auth('video-chapter-101')).error).toEqual({ code: 4431, message: '请先购买课程后再观看' });
-    app.db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 8, 0)').run();
+    app.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 8, 0)').run();
     expect((await auth('video-chapter-101')).success).toBe(true);
     expect((await auth('video-chapter-301')).success).toBe(false);
     expect((await auth('no-such-video')).error.code).toBe(4430);
@@ -86,7 +86,7 @@ describe('video stream', () => {
   });
 
   it('ends with the sign-in it was issued under: at sign-out or when that sign-in expires', async () => {
-    const own = issueToken(app.db, 1, clock.now, 1);
+    const own = issueToken(app.sqlite, 1, clock.now, 1);
     const grantFor = async (authorization: string) =>
       (await app.inject({ url: '/api/file/play/auth/video-course-5', headers: { authorization } })).json().data.PlayAuth as string;
     const [signedOut, stillSignedIn] = [await grantFor(own), await grantFor(token)];
@@ -94,7 +94,7 @@ describe('video stream', () => {
     await app.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: own }, payload: {} });
     expect((await stream('video-course-5', signedOut, { range: 'bytes=0-9' })).statusCode).toBe(403);
 
-    const shortLived = issueToken(app.db, 1, clock.now, 1 / 24);
+    const shortLived = issueToken(app.sqlite, 1, clock.now, 1 / 24);
     const lapsing = await grantFor(shortLived);
     clock.advance(61 * 60_000);
     expect((await stream('video-course-5', lapsing, { range: 'bytes=0-9' })).statusCode).toBe(403);

@@ -14,27 +14,27 @@ beforeAll(async () => {
   app = await testServer({ now: () => clock.now });
   await app.listen({ host: '127.0.0.1', port: 0 });
   base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/websocket/`;
-  token = issueToken(app.db, 1, clock.now);
+  token = issueToken(app.sqlite, 1, clock.now);
   // Course 3 is paid for; the first user owns it.
-  app.db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 3, 0)').run();
+  app.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 3, 0)').run();
 });
 afterAll(() => app.close());
 
 const watched = (chapterId: number, userId = 1) =>
-  (app.db.prepare('SELECT watched_ms FROM chapter_progress WHERE user_id = ? AND chapter_id = ?').pluck().get(userId, chapterId) as number | undefined) ?? 0;
+  (app.sqlite.prepare('SELECT watched_ms FROM chapter_progress WHERE user_id = ? AND chapter_id = ?').pluck().get(userId, chapterId) as number | undefined) ?? 0;
 
 const watchedInAll = (userId: number) =>
-  app.db.prepare('SELECT COALESCE(SUM(watched_ms), 0) FROM chapter_progress WHERE user_id = ?').pluck().get(userId) as number;
+  app.sqlite.prepare('SELECT COALESCE(SUM(watched_ms), 0) FROM chapter_progress WHERE user_id = ?').pluck().get(userId) as number;
 
 let phones = 0;
 /** A new user who owns nothing, and a token of theirs. */
 function newUser(): { userId: number; token: string } {
   phones += 1;
-  const { lastInsertRowid } = app.db
+  const { lastInsertRowid } = app.sqlite
     .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, '学员', 'x', 0)")
     .run(`1390000${String(phones).padStart(4, '0')}`);
   const userId = Number(lastInsertRowid);
-  return { userId, token: issueToken(app.db, userId, clock.now) };
+  return { userId, token: issueToken(app.sqlite, userId, clock.now) };
 }
 
 const closeCode = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
@@ -86,7 +86,7 @@ describe('progress channel', () => {
   it.each([
     ['no token', () => '1/20000/101', 401],
     ['an unknown token', () => '1/20000/101?Authorization=Bearer%20nope', 401],
-    ['an expired token', () => `1/20000/101?Authorization=${issueToken(app.db, 1, new Date(0), 1)}`, 401],
+    ['an expired token', () => `1/20000/101?Authorization=${issueToken(app.sqlite, 1, new Date(0), 1)}`, 401],
     ['a chapter of another course', () => `2/20000/101${bearer()}`, 404],
     ['a paid chapter the user does not own', () => `2/15000/201${bearer()}`, 403],
     ['an unknown chapter', () => `1/20000/999${bearer()}`, 404],
@@ -210,7 +210,7 @@ describe('progress channels of one user', () => {
   it('opens a paid chapter only once the user owns its course', async () => {
     const { userId, token: own } = newUser();
     expect(await open(`5/24000/501${as(own)}`)).toBe(403);
-    app.db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 5, 0)').run(userId);
+    app.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 5, 0)').run(userId);
     const ws = await channel(`5/24000/501${as(own)}`);
     clock.advance(1_000);
     ws.send(HEARTBEAT);
@@ -226,7 +226,7 @@ describe('progress channels of one user', () => {
     ['lets the token expire', 1_500, async () => {}],
   ])('credits nothing once the user %s and closes the channel', async (_case, credited, end) => {
     const { userId } = newUser();
-    const own = issueToken(app.db, userId, clock.now, 1_500 / 86_400_000);
+    const own = issueToken(app.sqlite, userId, clock.now, 1_500 / 86_400_000);
     const ws = await channel(`4/20000/402${as(own)}`);
     clock.advance(1_000);
     ws.send(HEARTBEAT);
@@ -246,7 +246,7 @@ describe('progress channels of one user', () => {
     await app.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: users[1]!.token }, payload: {} });
     const closed = closeCode(sockets[1]!);
     clock.advance(1_000);
-    const { reads } = await watchReads(app.db, () => app.progress.sweepSessions());
+    const { reads } = await watchReads(app.sqlite, () => app.progress.sweepSessions());
     const sessionReads = reads.filter((read) => /FROM sessions/.test(read.source));
     expect(sessionReads).toHaveLength(1);
     expect(await closed).toBe(CLOSE_SIGNED_OUT);
@@ -261,13 +261,13 @@ describe('progress channels of one user', () => {
     const ws = await channel(`4/20000/401${as(own)}`);
     const closed = closeCode(ws);
     // The session lookup of the next heartbeat fails.
-    app.db.exec('ALTER TABLE sessions RENAME TO sessions_away');
+    app.sqlite.exec('ALTER TABLE sessions RENAME TO sessions_away');
     try {
       clock.advance(1_000);
       ws.send(HEARTBEAT);
       expect(await closed).toBe(1006);
     } finally {
-      app.db.exec('ALTER TABLE sessions_away RENAME TO sessions');
+      app.sqlite.exec('ALTER TABLE sessions_away RENAME TO sessions');
     }
     await vi.waitFor(() => expect(app.progress.openChannels()).toBe(0));
     const again = await channel(`4/20000/401${as(own)}`);

@@ -12,14 +12,14 @@ let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
   app = await testServer({ now: () => clock.now });
-  token = issueToken(app.db, 1, clock.now);
+  token = issueToken(app.sqlite, 1, clock.now);
 });
 afterAll(() => app.close());
 
 const buy = (courseId: number | string, count = 1) =>
   post(app, '/api/center/course/buy', { count, courseId, payType: 'ALI_PAY_MOBILE' }, token);
 const owned = (courseId: number) =>
-  app.db.prepare('SELECT 1 FROM course_owners WHERE user_id = 1 AND course_id = ?').get(courseId) !== undefined;
+  app.sqlite.prepare('SELECT 1 FROM course_owners WHERE user_id = 1 AND course_id = ?').get(courseId) !== undefined;
 const params = (orderString: string) =>
   Object.fromEntries(orderString.split('&').map((pair) => pair.split('=').map(decodeURIComponent) as [string, string]));
 
@@ -53,7 +53,7 @@ describe('buying a course', () => {
       const now = new Date('2026-03-02T01:00:00Z');
       const app = await buildServer({ dbFile: ':memory:', logger: false, now: () => now, settings: {
         dataDir: ${JSON.stringify(tempDir())}, mediaDir: '/nonexistent', clientDir: '/nonexistent', development: true, publicUrl: null } });
-      const token = issueToken(app.db, 1, now);
+      const token = issueToken(app.sqlite, 1, now);
       const reply = await app.inject({ method: 'POST', url: '/api/center/course/buy', headers: { authorization: token },
         payload: { count: 1, courseId: 5, payType: 'ALI_PAY_MOBILE' } });
       process.stdout.write(JSON.stringify({ hour: now.getHours(), data: reply.json().data }));
@@ -76,11 +76,11 @@ describe('buying a course', () => {
     ['another way to pay', { count: 1, courseId: 5, payType: 'WECHAT' }, 400],
     ['no course', { count: 1, payType: 'ALI_PAY_MOBILE' }, 400],
   ])('refuses %s and writes nothing', async (_case, body, code) => {
-    const orders = app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
+    const orders = app.sqlite.prepare('SELECT COUNT(*) FROM orders').pluck().get();
     const reply = await post(app, '/api/center/course/buy', body, token);
     expect(reply.status).toBe(208);
     expect(reply.body.error.code).toBe(code);
-    expect(app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(orders);
+    expect(app.sqlite.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(orders);
   });
 
   it('wants a signed-in user', async () => {
@@ -121,7 +121,7 @@ describe('payment sandbox', () => {
 
   it('settles only the signed-in buyer\'s own order', async () => {
     const orderString = (await buy(8)).body.data as string;
-    const stranger = issueToken(app.db, app.db.prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13700000001', '路人', 'x', 0)").run().lastInsertRowid as number, clock.now);
+    const stranger = issueToken(app.sqlite, app.sqlite.prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13700000001', '路人', 'x', 0)").run().lastInsertRowid as number, clock.now);
     expect((await post(app, '/api/pay/sandbox/confirm', { orderString })).body.error.code).toBe(410);
     expect((await confirm(orderString, stranger)).body.error.code).toBe(4441);
     expect((await post(app, '/api/pay/sandbox/cancel', { orderString }, stranger)).body.error.code).toBe(4441);
@@ -146,7 +146,7 @@ describe('Alipay payment notification', () => {
   let buyer: string;
   beforeAll(async () => {
     shop = await testServer({ now: () => clock.now, settings: { development: false, alipayPublicKey: alipayPublicPem } });
-    buyer = issueToken(shop.db, 1, clock.now);
+    buyer = issueToken(shop.sqlite, 1, clock.now);
   });
   afterAll(() => shop.close());
 
@@ -161,8 +161,8 @@ describe('Alipay payment notification', () => {
     const reply = await shop.inject({ method: 'POST', url: '/api/pay/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
     return { status: reply.statusCode, type: reply.headers['content-type'], body: reply.body };
   };
-  const ownedIn = (courseId: number) => shop.db.prepare('SELECT COUNT(*) FROM course_owners WHERE user_id = 1 AND course_id = ?').pluck().get(courseId);
-  const status = (outTradeNo: string) => shop.db.prepare('SELECT status, trade_no FROM orders WHERE out_trade_no = ?').get(outTradeNo);
+  const ownedIn = (courseId: number) => shop.sqlite.prepare('SELECT COUNT(*) FROM course_owners WHERE user_id = 1 AND course_id = ?').pluck().get(courseId);
+  const status = (outTradeNo: string) => shop.sqlite.prepare('SELECT status, trade_no FROM orders WHERE out_trade_no = ?').get(outTradeNo);
 
   it('in production the sandbox does not exist', async () => {
     const { outTradeNo } = await order(2);
@@ -202,13 +202,13 @@ describe('Alipay payment notification', () => {
   it('with ALIPAY_SELLER_ID set, pays only a notification that names that seller', async () => {
     const seller = await testServer({ now: () => clock.now, settings: { development: false, alipayPublicKey: alipayPublicPem, alipaySellerId: '2088000000000001' } });
     try {
-      const mine = issueToken(seller.db, 1, clock.now);
+      const mine = issueToken(seller.sqlite, 1, clock.now);
       const orderString = (await post(seller, '/api/center/course/buy', { count: 1, courseId: 7, payType: 'ALI_PAY_MOBILE' }, mine)).body.data as string;
       const { out_trade_no: outTradeNo, total_amount: amount } = JSON.parse(params(orderString).biz_content as string);
       const fields = { app_id: '2021000000000001', out_trade_no: outTradeNo, total_amount: amount, trade_status: 'TRADE_SUCCESS' };
       const send = async (extra: Record<string, string>) =>
         (await seller.inject({ method: 'POST', url: '/api/pay/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: notification({ ...fields, ...extra }) })).body;
-      const paid = () => seller.db.prepare('SELECT status FROM orders WHERE out_trade_no = ?').pluck().get(outTradeNo);
+      const paid = () => seller.sqlite.prepare('SELECT status FROM orders WHERE out_trade_no = ?').pluck().get(outTradeNo);
       expect(await send({})).toBe('failure');
       expect(await send({ seller_id: '2088000000000999' })).toBe('failure');
       expect(paid()).toBe('UNPAID');
@@ -233,11 +233,11 @@ describe('Alipay payment notification', () => {
 describe('learning center', () => {
   it('lists owned courses newest first with their study share, and sums the study time', async () => {
     const other = await testServer({ now: () => clock.now });
-    const mine = issueToken(other.db, 1, clock.now);
-    const own = other.db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, ?, ?)');
+    const mine = issueToken(other.sqlite, 1, clock.now);
+    const own = other.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, ?, ?)');
     own.run(1, 1000);
     own.run(9, 2000);
-    const watch = other.db.prepare('INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, ?, ?, 0)');
+    const watch = other.sqlite.prepare('INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, ?, ?, 0)');
     // course 1: 20 s + 15 s + 18 s long; 20 s and 6.2 s of them watched
     watch.run(101, 20000);
     watch.run(102, 6200);
@@ -254,7 +254,7 @@ describe('learning center', () => {
     expect((await get('/api/center/learning/my/certificate')).data).toHaveLength(2);
 
     watch.run(103, 18000);
-    other.db.prepare('UPDATE chapter_progress SET watched_ms = 15000 WHERE chapter_id = 102').run();
+    other.sqlite.prepare('UPDATE chapter_progress SET watched_ms = 15000 WHERE chapter_id = 102').run();
     // course 5, not owned: its 107 s count as study time
     for (const [chapter, length] of [[501, 24000], [502, 24000], [503, 15000], [504, 24000], [505, 20000]]) watch.run(chapter, length);
     expect((await get('/api/center/learning/center/courseList?pageNum=1&pageSize=10')).data.list[1].userInfoCoursStudTask).toBe(1);

@@ -33,7 +33,7 @@ describe('the request log', () => {
 
   it('never writes a token, a code or a play authorisation', async () => {
     const { app, lines } = await loggingServer();
-    const token = issueToken(app.db, 1);
+    const token = issueToken(app.sqlite, 1);
     await app.inject({ url: '/api/auth/user/getUserBaseInfo', headers: { authorization: token } });
     for (const url of [
       `/websocket/1/20000/101?Authorization=${token}`,
@@ -52,7 +52,7 @@ describe('the request log', () => {
 
   it('writes a failed request through the logger, with its error', async () => {
     const { app, entries } = await loggingServer();
-    app.db.close();
+    app.sqlite.close();
     const reply = await app.inject({ url: '/api/center/current/version' });
     expect(reply.statusCode).toBe(500);
     const failed = entries().find((entry) => entry.msg === 'request failed');

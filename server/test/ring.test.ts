@@ -14,8 +14,8 @@ let member: string;
 
 beforeAll(async () => {
   app = await testServer();
-  demo = issueToken(app.db, DEMO);
-  member = issueToken(app.db, MEMBER);
+  demo = issueToken(app.sqlite, DEMO);
+  member = issueToken(app.sqlite, MEMBER);
 });
 afterAll(() => app.close());
 
@@ -39,7 +39,7 @@ async function upload(token: string): Promise<string> {
 }
 
 const publish = (token: string, body: Json) => call('POST', 'center/ring/insert', token, { title: '', image: '', type: 'TEXT', location: null, ...body });
-const articleCount = () => app.db.prepare('SELECT COUNT(*) FROM ring_articles').pluck().get() as number;
+const articleCount = () => app.sqlite.prepare('SELECT COUNT(*) FROM ring_articles').pluck().get() as number;
 
 describe('forum lists', () => {
   it('answers list and pagination beside success, newest first, with the viewer’s own like state', async () => {
@@ -106,7 +106,7 @@ describe('forum lists', () => {
       ['SELECT comment_id FROM ring_comments WHERE article_id = ? AND parent_id = ? ORDER BY comment_id LIMIT 100', [1, 0]],
     ] as const;
     for (const [sql, args] of plans) {
-      const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as Array<{ detail: string }>).map((row) => row.detail).join('; ');
+      const plan = (app.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as Array<{ detail: string }>).map((row) => row.detail).join('; ');
       expect(plan, sql).not.toMatch(/TEMP B-TREE/);
       if (sql.includes('WHERE')) expect(plan, sql).toMatch(/USING (COVERING |PRIMARY KEY|INDEX)/);
     }
@@ -143,7 +143,7 @@ describe('writing posts', () => {
     const gone = await call('DELETE', `center/ring/articles/delete?id=${id}`, member);
     expect(gone.body.success).toBe(true);
     expect((await call('GET', `center/ring/select/detail?id=${id}`, member)).body.error).toEqual(RING_REFUSED.noPost);
-    expect(app.db.prepare('SELECT COUNT(*) FROM ring_comments WHERE article_id = ?').pluck().get(id)).toBe(0);
+    expect(app.sqlite.prepare('SELECT COUNT(*) FROM ring_comments WHERE article_id = ?').pluck().get(id)).toBe(0);
   });
 
   it.each([
@@ -255,10 +255,10 @@ describe('forum search and deep pages', () => {
 
   beforeAll(async () => {
     own = await testServer();
-    reader = issueToken(own.db, DEMO);
-    const add = own.db.prepare("INSERT INTO ring_articles (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, 0, 0)");
-    const link = own.db.prepare('INSERT INTO ring_article_topics (topic_id, article_id) VALUES (3, ?)');
-    own.db.transaction(() => {
+    reader = issueToken(own.sqlite, DEMO);
+    const add = own.sqlite.prepare("INSERT INTO ring_articles (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, 0, 0)");
+    const link = own.sqlite.prepare('INSERT INTO ring_article_topics (topic_id, article_id) VALUES (3, ?)');
+    own.sqlite.transaction(() => {
       for (let i = 0; i < 1300; i++) {
         const id = Number(add.run(i % 2 ? DEMO : MEMBER, i % 5 ? `巡查${i}` : `调解${i}`, i % 3 ? '今天走访了社区' : '入户 100% 完成_好').lastInsertRowid);
         if (i % 4 === 0) link.run(id);
@@ -268,7 +268,7 @@ describe('forum search and deep pages', () => {
   afterAll(() => own.close());
 
   it('finds a part of a title or a content of any length through the index, never across the two', async () => {
-    const add = own.db.prepare('INSERT INTO ring_articles (user_id, title, content, created_at, updated_at) VALUES (1, ?, ?, 0, 0)');
+    const add = own.sqlite.prepare('INSERT INTO ring_articles (user_id, title, content, created_at, updated_at) VALUES (1, ?, ?, 0, 0)');
     const a = Number(add.run('蓝鲸', '鲨鱼出没').lastInsertRowid);
     const b = Number(add.run('ABC 入门', '蓝色').lastInsertRowid);
     const mine = async (search: string) => (await ids(`pageSize=100&search=${encodeURIComponent(search)}`)).filter((id) => id >= a);
@@ -282,9 +282,9 @@ describe('forum search and deep pages', () => {
     const nul = await own.inject({ url: '/api/center/ring/select?pageSize=100&search=%00', headers: { authorization: reader } });
     expect(nul.statusCode).not.toBe(500);
     expect(nul.json().list ?? []).toEqual([]);
-    own.db.prepare("UPDATE ring_articles SET content = '海豚' WHERE article_id = ?").run(a);
+    own.sqlite.prepare("UPDATE ring_articles SET content = '海豚' WHERE article_id = ?").run(a);
     expect([await mine('鲨鱼'), await mine('海豚')]).toEqual([[], [a]]);
-    own.db.prepare('DELETE FROM ring_articles WHERE article_id IN (?, ?)').run(a, b);
+    own.sqlite.prepare('DELETE FROM ring_articles WHERE article_id IN (?, ?)').run(a, b);
     expect(await mine('蓝')).toEqual([]);
     // Wildcards of LIKE match themselves, as before.
     const percent = await ids('pageSize=100&search=100%25%20');
@@ -292,7 +292,7 @@ describe('forum search and deep pages', () => {
     expect(await ids(`pageSize=100&search=${encodeURIComponent('完成_好')}`)).toEqual(percent);
     expect(await ids(`pageSize=100&search=${encodeURIComponent('成%好')}`)).toEqual([]);
 
-    const plan = (own.db.prepare(`EXPLAIN QUERY PLAN SELECT rowid FROM ring_post_index WHERE ring_post_index MATCH ? ORDER BY rowid DESC LIMIT 11`).all('"调\uE000解"') as { detail: string }[])
+    const plan = (own.sqlite.prepare(`EXPLAIN QUERY PLAN SELECT rowid FROM ring_post_index WHERE ring_post_index MATCH ? ORDER BY rowid DESC LIMIT 11`).all('"调\uE000解"') as { detail: string }[])
       .map((row) => row.detail)
       .join('; ');
     expect(plan).toMatch(/ring_post_index VIRTUAL TABLE INDEX/);
@@ -304,7 +304,7 @@ describe('forum search and deep pages', () => {
     ['a search of one character', `search=${encodeURIComponent('巡')}`],
     ['a topic', 'topicId=3'],
   ])('gives %s page by page as the order of all its posts, past the kept starting points', async (_name, query) => {
-    const everything = own.db.prepare('SELECT article_id FROM ring_articles ORDER BY article_id DESC').pluck().all() as number[];
+    const everything = own.sqlite.prepare('SELECT article_id FROM ring_articles ORDER BY article_id DESC').pluck().all() as number[];
     const expected = query === '' ? everything : await allPages(query, 100);
     expect(expected.length).toBeGreaterThan(query.startsWith('search') ? 250 : 320);
     for (const size of [7, 100]) expect(await allPages(query, size)).toEqual(expected);
@@ -318,7 +318,7 @@ describe('forum search and deep pages', () => {
 
   it('reads a deep page from a kept starting point, and moves the points on when a post comes', async () => {
     await ids('pageNum=2&pageSize=10');
-    const { result: deep, reads } = await watchReads(own.db, () => ids('pageNum=120&pageSize=10'));
+    const { result: deep, reads } = await watchReads(own.sqlite, () => ids('pageNum=120&pageSize=10'));
     expect(deep).toHaveLength(10);
     const skipped = reads.filter((read) => /ring_articles|ring_post_index/.test(read.source) && typeof read.values.offset === 'number');
     expect(skipped.length).toBeGreaterThan(0);
@@ -334,7 +334,7 @@ describe('forum search and deep pages', () => {
     // The new post comes first: every page moves on by one.
     const after = await ids('pageNum=120&pageSize=10');
     expect(after.slice(1)).toEqual(before.slice(0, 9));
-    const everything = own.db.prepare('SELECT article_id FROM ring_articles ORDER BY article_id DESC').pluck().all() as number[];
+    const everything = own.sqlite.prepare('SELECT article_id FROM ring_articles ORDER BY article_id DESC').pluck().all() as number[];
     expect(after).toEqual(everything.slice(1190, 1200));
   });
 });

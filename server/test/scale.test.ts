@@ -12,17 +12,17 @@ afterAll(() => app.close());
 
 describe('what keeps the server fast on a large database', () => {
   it('indexes every column that refers to another table', () => {
-    const tables = app.db
+    const tables = app.sqlite
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%'")
       .pluck()
       .all() as string[];
     const unindexed: string[] = [];
     for (const table of tables) {
-      const leading = (app.db.prepare('SELECT name FROM pragma_index_list(?)').pluck().all(table) as string[]).map(
-        (index) => app.db.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno LIMIT 1').pluck().get(index),
+      const leading = (app.sqlite.prepare('SELECT name FROM pragma_index_list(?)').pluck().all(table) as string[]).map(
+        (index) => app.sqlite.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno LIMIT 1').pluck().get(index),
       );
-      leading.push(app.db.prepare('SELECT name FROM pragma_table_info(?) WHERE pk = 1').pluck().get(table));
-      for (const key of app.db.prepare('SELECT "from" AS column, "table" AS parent FROM pragma_foreign_key_list(?)').all(table) as {
+      leading.push(app.sqlite.prepare('SELECT name FROM pragma_table_info(?) WHERE pk = 1').pluck().get(table));
+      for (const key of app.sqlite.prepare('SELECT "from" AS column, "table" AS parent FROM pragma_foreign_key_list(?)').all(table) as {
         column: string;
         parent: string;
       }[]) {
@@ -33,13 +33,13 @@ describe('what keeps the server fast on a large database', () => {
   });
 
   it('finds a part of a name of any length through the name index, as a substring', () => {
-    const add = app.db.prepare(
+    const add = app.sqlite.prepare(
       "INSERT INTO courses (course_id, name, picture, type, updated_at, sort_order) VALUES (?, ?, 'jpg/course-1.jpg', 'RECORDING', 0, 0)",
     );
     const names = ['调解实务案例精讲', '网格员 ABC 入门', '100%安全', '"引号"课程', '下划线_课'];
     names.forEach((name, i) => add.run(9000 + i, name));
-    app.db.prepare('UPDATE courses SET name = ? WHERE course_id = 9004').run('改名后的课');
-    const search = createCourseSearch(app.db);
+    app.sqlite.prepare('UPDATE courses SET name = ? WHERE course_id = 9004').run('改名后的课');
+    const search = createCourseSearch(app.sqlite);
     const found = (name: string) =>
       search
         .page({ name }, 1, 100)
@@ -55,11 +55,11 @@ describe('what keeps the server fast on a large database', () => {
     expect(found('下划线')).toEqual([]);
     expect(found('改名')).toEqual([9004]);
     expect(found('调 解')).toEqual([]);
-    app.db.prepare('DELETE FROM courses WHERE course_id = 9000').run();
+    app.sqlite.prepare('DELETE FROM courses WHERE course_id = 9000').run();
     expect(found('调解')).toEqual([]);
 
     const statements = search.statementsFor({ name: '调解' })!;
-    const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${statements.count}`).all(statements.values) as { detail: string }[])
+    const plan = (app.sqlite.prepare(`EXPLAIN QUERY PLAN ${statements.count}`).all(statements.values) as { detail: string }[])
       .map((row) => row.detail)
       .join('\n');
     expect(plan).toMatch(/course_name_index VIRTUAL TABLE INDEX/);
@@ -67,20 +67,20 @@ describe('what keeps the server fast on a large database', () => {
 
   it("keeps each teacher's number of courses as their courses come and go", () => {
     const counts = () =>
-      app.db
+      app.sqlite
         .prepare('SELECT t.course_count AS kept, (SELECT COUNT(*) FROM course_teachers ct WHERE ct.teacher_id = t.teacher_id) AS real FROM teachers t')
         .all() as { kept: number; real: number }[];
     expect(counts().some(({ real }) => real > 0)).toBe(true);
-    app.db.prepare('INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (9001, 1, 0), (9002, 2, 0)').run();
-    app.db.prepare('UPDATE course_teachers SET teacher_id = 3 WHERE course_id = 9002').run();
-    app.db.prepare('DELETE FROM courses WHERE course_id = 9001').run();
+    app.sqlite.prepare('INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (9001, 1, 0), (9002, 2, 0)').run();
+    app.sqlite.prepare('UPDATE course_teachers SET teacher_id = 3 WHERE course_id = 9002').run();
+    app.sqlite.prepare('DELETE FROM courses WHERE course_id = 9001').run();
     for (const { kept, real } of counts()) expect(kept).toBe(real);
   });
 
   it('keeps the write-ahead log with NORMAL syncing on a database file', async () => {
     const onFile = await testServer({ dbFile: join(tempDir(), 'sync.db') });
-    expect(onFile.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(onFile.db.pragma('synchronous', { simple: true })).toBe(1);
+    expect(onFile.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(onFile.sqlite.pragma('synchronous', { simple: true })).toBe(1);
     await onFile.close();
   });
 });

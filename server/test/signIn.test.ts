@@ -15,10 +15,10 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(() => {
   clock.now = new Date('2026-03-04T09:00:00+08:00');
-  app.db.prepare('DELETE FROM sign_in_days').run();
-  app.db.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
-  app.db.prepare('UPDATE users SET sign_in_cards = 3').run();
-  token = issueToken(app.db, 1, clock.now);
+  app.sqlite.prepare('DELETE FROM sign_in_days').run();
+  app.sqlite.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
+  app.sqlite.prepare('UPDATE users SET sign_in_cards = 3').run();
+  token = issueToken(app.sqlite, 1, clock.now);
 });
 
 const get = async (url: string) => (await app.inject({ url: `/api/center/signIn/${url}`, headers: { authorization: token } })).json();
@@ -27,16 +27,16 @@ const post = async (url: string) => {
   return { status: reply.statusCode, body: reply.json() };
 };
 const stored = () =>
-  app.db.prepare('SELECT day, signed_in, made_up, message, paper_manage_no FROM sign_in_days ORDER BY day').all();
+  app.sqlite.prepare('SELECT day, signed_in, made_up, message, paper_manage_no FROM sign_in_days ORDER BY day').all();
 /** The user's latest hand-in of a clock-in paper, as the homework route stores it. */
 const handIn = (paper: string, right = 3, partial = 1, wrong = 1, at = clock.now.getTime()) =>
-  app.db
+  app.sqlite
     .prepare(
       `INSERT OR REPLACE INTO paper_attempts (user_id, paper_manage_no, total_score, right_count, partial_count, wrong_count, submitted_at)
        VALUES (1, ?, ?, ?, ?, ?, ?)`,
     )
     .run(paper, right * 2, right, partial, wrong, at);
-const cardsLeft = () => app.db.prepare('SELECT sign_in_cards FROM users WHERE user_id = 1').pluck().get();
+const cardsLeft = () => app.sqlite.prepare('SELECT sign_in_cards FROM users WHERE user_id = 1').pluck().get();
 
 describe("today's record and message", () => {
   it('has no task on a Wednesday and the task of the weekday on a Monday', async () => {
@@ -85,7 +85,7 @@ describe('clocking in today', () => {
   });
 
   it('takes over a row left without a clock-in', async () => {
-    app.db.prepare("INSERT INTO sign_in_days (user_id, day) VALUES (1, '2026-03-04')").run();
+    app.sqlite.prepare("INSERT INTO sign_in_days (user_id, day) VALUES (1, '2026-03-04')").run();
     expect((await post('signIn')).status).toBe(200);
     expect(stored()).toMatchObject([{ day: '2026-03-04', signed_in: 1 }]);
   });
@@ -117,8 +117,8 @@ describe('the month', () => {
   });
 
   it('leaves out the days before the user joined', async () => {
-    const joined = app.db.prepare('SELECT created_at FROM users WHERE user_id = 1').pluck().get();
-    app.db.prepare('UPDATE users SET created_at = ? WHERE user_id = 1').run(new Date('2026-03-03T23:00:00+08:00').getTime());
+    const joined = app.sqlite.prepare('SELECT created_at FROM users WHERE user_id = 1').pluck().get();
+    app.sqlite.prepare('UPDATE users SET created_at = ? WHERE user_id = 1').run(new Date('2026-03-03T23:00:00+08:00').getTime());
     try {
       const list = (await get('select/signIn/records/list?yearMonth=2026-3')).data as Record<string, unknown>[];
       expect(Object.keys(list[0]!)).toEqual(['2026-03-03T00:00:00Z']);
@@ -127,7 +127,7 @@ describe('the month', () => {
       expect((await post('retroactive?localDate=2026-03-01')).body.error).toEqual({ code: 4456, message: '注册之前的日期无需补卡' });
       expect({ rows: stored(), cards: cardsLeft() }).toEqual({ rows: [], cards: 3 });
     } finally {
-      app.db.prepare('UPDATE users SET created_at = ? WHERE user_id = 1').run(joined);
+      app.sqlite.prepare('UPDATE users SET created_at = ? WHERE user_id = 1').run(joined);
     }
   });
 
@@ -167,10 +167,10 @@ describe('making up a day', () => {
     ['a date the calendar does not have', () => '2026-02-29', { code: 4450, message: '日期不正确' }],
     ['a date that is no date', () => 'x', { code: 4450, message: '日期不正确' }],
   ])('refuses %s and writes nothing', async (_case, date, error) => {
-    app.db
+    app.sqlite
       .prepare("INSERT INTO sign_in_days (user_id, day, signed_in, signed_at) VALUES (1, '2026-03-02', 1, 0)")
       .run();
-    if (error.code === 4454) app.db.prepare('UPDATE users SET sign_in_cards = 0').run();
+    if (error.code === 4454) app.sqlite.prepare('UPDATE users SET sign_in_cards = 0').run();
     const before = { rows: stored(), cards: cardsLeft() };
     expect(await post(`retroactive?localDate=${date()}`)).toEqual({ status: 208, body: { success: false, data: null, error } });
     expect({ rows: stored(), cards: cardsLeft() }).toEqual(before);
@@ -227,7 +227,7 @@ describe("a day with a task", () => {
 
   it("takes the figures of a sheet handed in through the homework route", async () => {
     clock.now = new Date('2026-03-03T10:00:00+08:00');
-    const questions = app.db
+    const questions = app.sqlite
       .prepare("SELECT question_id FROM paper_questions WHERE paper_manage_no = 'SIGN-2' ORDER BY question_id")
       .pluck()
       .all() as number[];

@@ -24,13 +24,13 @@ async function server() {
     settings: { uploadDir: join(dir, 'uploads') },
   });
   servers.push(app);
-  return { app, lines, clock, token: issueToken(app.db, 1, clock.now) };
+  return { app, lines, clock, token: issueToken(app.sqlite, 1, clock.now) };
 }
 
 /** Stops the database from growing: the next write that needs a new page fails with SQLITE_FULL. */
 function fillDisk(app: FastifyInstance) {
-  app.db.pragma('wal_checkpoint(TRUNCATE)');
-  app.db.pragma(`max_page_count = ${app.db.pragma('page_count', { simple: true }) as number}`);
+  app.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  app.sqlite.pragma(`max_page_count = ${app.sqlite.pragma('page_count', { simple: true }) as number}`);
 }
 
 const comment = (app: FastifyInstance, token: string) =>
@@ -51,7 +51,7 @@ const failures = (lines: Array<Record<string, unknown>>) => lines.filter((line) 
 describe('a store that cannot be written', () => {
   it.each([
     ['a full database', fillDisk],
-    ['a read-only database', (app: FastifyInstance) => app.db.pragma('query_only = ON')],
+    ['a read-only database', (app: FastifyInstance) => app.sqlite.pragma('query_only = ON')],
   ])('%s refuses writes in the envelope while reads go on', async (_name, breakIt) => {
     const { app, token } = await server();
     breakIt(app);
@@ -75,11 +75,11 @@ describe('a store that cannot be written', () => {
 
   it('refuses an upload whose record cannot be stored, leaving no file', async () => {
     const { app, token } = await server();
-    app.db.pragma('query_only = ON');
+    app.sqlite.pragma('query_only = ON');
     const { payload, headers } = multipartForm('file', 'a.png', PNG, 'image/png');
     const reply = await app.inject({ method: 'POST', url: '/api/file/upload', payload, headers: { ...headers, authorization: token } });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual(STORAGE_FULL);
-    expect(app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
+    expect(app.sqlite.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
   });
 });

@@ -2,8 +2,8 @@ import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/index.js';
-import { openDatabase } from '../src/db/index.js';
+import type { SqliteDb } from '../src/db/index.js';
+import { openSqliteFile } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { issueToken } from '../src/app.js';
@@ -12,7 +12,7 @@ import { tempDir, testServer } from './helpers.js';
 const MIGRATIONS = fileURLToPath(new URL('../src/db/migrations/', import.meta.url));
 
 /** Every user's totals as kept, beside the same figures added up from the rows themselves. */
-function keptAndCounted(db: Db) {
+function keptAndCounted(db: SqliteDb) {
   const kept = db
     .prepare('SELECT user_id, progress_rows, watched_ms, owned_courses, latest_acquired FROM study_totals WHERE progress_rows > 0 OR owned_courses > 0 ORDER BY user_id')
     .all();
@@ -37,7 +37,7 @@ describe('study totals', () => {
     const earlier = join(tempDir(), 'migrations-before-totals');
     mkdirSync(earlier);
     for (const name of readdirSync(MIGRATIONS).filter((file) => file < '083')) copyFileSync(join(MIGRATIONS, name), join(earlier, name));
-    const db = openDatabase(join(tempDir(), 'old.db'));
+    const db = openSqliteFile(join(tempDir(), 'old.db'));
     migrate(db, earlier);
     seedIfEmpty(db, { demoPhone: '13800138000', demoPassword: 'Tamsel@2026' });
     const other = Number(db.prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000001', '学员', 'x', 0)").run().lastInsertRowid);
@@ -52,7 +52,7 @@ describe('study totals', () => {
 
   it('follow every change to the progress and the owned courses', async () => {
     const app = await testServer();
-    const { db } = app;
+    const db = app.sqlite;
     // The demo user (1) and a new one (u).
     const u = Number(db.prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000002', '学员', 'x', 0)").run().lastInsertRowid);
     const steps: [string, () => void][] = [
@@ -85,7 +85,7 @@ describe('study totals', () => {
 
   it('keep what is worked out for a user only until their progress, their courses or the catalog change', async () => {
     const app = await testServer();
-    const { db } = app;
+    const db = app.sqlite;
     const authorization = issueToken(db, 1);
     const get = async (url: string) => (await app.inject({ url: `/api/${url}`, headers: { authorization } })).json().data;
     const name = db.prepare('SELECT name FROM courses WHERE course_id = 1').pluck().get() as string;

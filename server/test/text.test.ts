@@ -6,7 +6,7 @@ import { fileServer } from './helpers.js';
 
 const demo = fileServer();
 
-const changes = () => demo.app.db.prepare('SELECT total_changes()').pluck().get() as number;
+const changes = () => demo.app.sqlite.prepare('SELECT total_changes()').pluck().get() as number;
 
 async function send(method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown) {
   const reply = await demo.app.inject({ method, url: `/api/${url}`, headers: { authorization: demo.token }, ...(payload === undefined ? {} : { payload: payload as object }) });
@@ -65,9 +65,9 @@ describe('the text rule', () => {
   });
 
   it('names no topic with a mark of invisible characters', async () => {
-    const before = demo.app.db.prepare('SELECT COUNT(*) FROM ring_topics').pluck().get();
+    const before = demo.app.sqlite.prepare('SELECT COUNT(*) FROM ring_topics').pluck().get();
     expect((await post({ content: '空的 #\u200b\u200c# 话题' })).success).toBe(true);
-    expect(demo.app.db.prepare('SELECT COUNT(*) FROM ring_topics').pluck().get()).toBe(before);
+    expect(demo.app.sqlite.prepare('SELECT COUNT(*) FROM ring_topics').pluck().get()).toBe(before);
   });
 
   it('tells lines from one line', () => {

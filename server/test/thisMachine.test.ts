@@ -20,7 +20,7 @@ async function helpers(remoteAddress: string) {
   return { captcha, code, sandbox };
 }
 
-const owned = () => demo.app.db.prepare('SELECT COUNT(*) FROM course_owners WHERE user_id = 1 AND course_id = 5').pluck().get();
+const owned = () => demo.app.sqlite.prepare('SELECT COUNT(*) FROM course_owners WHERE user_id = 1 AND course_id = 5').pluck().get();
 
 describe('development helpers', () => {
   it.each(['127.0.0.2', '127.1.2.3', '192.168.1.20', '10.0.0.7', '::ffff:192.168.1.20', 'fe80::1', '2001:db8::1'])(

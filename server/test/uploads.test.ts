@@ -32,7 +32,7 @@ async function server(settings: Record<string, unknown> = {}) {
   const uploadDir = join(tempDir(), 'uploads');
   const app = await testServer({ settings: { uploadDir, ...settings } });
   servers.push(app);
-  return { app, uploadDir, token: issueToken(app.db, 1) };
+  return { app, uploadDir, token: issueToken(app.sqlite, 1) };
 }
 
 async function upload(app: FastifyInstance, token: string, content = PNG) {
@@ -41,7 +41,7 @@ async function upload(app: FastifyInstance, token: string, content = PNG) {
   return { status: reply.statusCode, body: reply.json() };
 }
 
-const uploadRows = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get();
+const uploadRows = (app: FastifyInstance) => app.sqlite.prepare('SELECT COUNT(*) FROM uploads').pluck().get();
 
 describe('upload quota and rate', () => {
   it('refuses an upload past the user\'s quota, keeping what is stored', async () => {
@@ -65,8 +65,8 @@ describe('upload quota and rate', () => {
     for (let i = 0; i < 3; i++) expect((await upload(app, token)).body.success).toBe(true);
     expect(await upload(app, token)).toEqual({ status: 200, body: { success: false, data: null, error: { code: 429, message: '上传过于频繁，请稍后再试' } } });
     // Another user has a rate of its own.
-    app.db.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13700137000', '赵敏', 'x', 0)").run();
-    expect((await upload(app, issueToken(app.db, 2))).body.success).toBe(true);
+    app.sqlite.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13700137000', '赵敏', 'x', 0)").run();
+    expect((await upload(app, issueToken(app.sqlite, 2))).body.success).toBe(true);
   });
 });
 
@@ -126,7 +126,7 @@ describe('upload faults', () => {
     mkdirSync(uploadDir, { recursive: true });
     const dbFile = join(uploadDir, '..', 'tamsel.db');
     const first = await testServer({ dbFile, settings: { uploadDir } });
-    first.db.prepare("INSERT INTO uploads (user_id, path, mime_type, size, created_at) VALUES (1, 'upload/kept.png', 'image/png', 1008, 0)").run();
+    first.sqlite.prepare("INSERT INTO uploads (user_id, path, mime_type, size, created_at) VALUES (1, 'upload/kept.png', 'image/png', 1008, 0)").run();
     await first.close();
     writeFileSync(join(uploadDir, '.pending-kept.png'), PNG);
     writeFileSync(join(uploadDir, '.pending-torn.png'), PNG.subarray(0, 10));

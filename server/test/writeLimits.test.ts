@@ -20,8 +20,8 @@ async function server(perMinute: number, perDay: number, clock = new Clock(new D
     settings: { writeBudgets: writeBudgets(Object.fromEntries(WRITE_KINDS.map((kind) => [kind, { perMinute, perDay }]))) },
   });
   servers.push(app);
-  app.db.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13900139000', '王芳', 'x', 0)").run();
-  return { app, clock, demo: issueToken(app.db, 1, clock.now), other: issueToken(app.db, 2, clock.now) };
+  app.sqlite.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13900139000', '王芳', 'x', 0)").run();
+  return { app, clock, demo: issueToken(app.sqlite, 1, clock.now), other: issueToken(app.sqlite, 2, clock.now) };
 }
 
 const json = (method: InjectOptions['method'], url: string, payload?: unknown): InjectOptions => ({
@@ -101,11 +101,11 @@ describe('per-user write budgets', () => {
 
   it('holds the rate for writes sent at once, storing none of the refused', async () => {
     const { app, demo } = await server(10, 1000);
-    const before = app.db.prepare('SELECT COUNT(*) FROM ring_articles').pluck().get() as number;
+    const before = app.sqlite.prepare('SELECT COUNT(*) FROM ring_articles').pluck().get() as number;
     const replies = await Promise.all(Array.from({ length: 16 }, () => write(app, 'posts', demo)));
     expect(replies.filter((reply) => reply.body.success === true)).toHaveLength(10);
     expect(replies.filter((reply) => isRefusal(reply.body))).toHaveLength(6);
-    expect(app.db.prepare('SELECT COUNT(*) FROM ring_articles').pluck().get()).toBe(before + 10);
+    expect(app.sqlite.prepare('SELECT COUNT(*) FROM ring_articles').pluck().get()).toBe(before + 10);
   });
 });
 
@@ -116,7 +116,7 @@ describe('the counter store', () => {
     const [one, two] = await Promise.all([testServer({ counterStore, settings }), testServer({ counterStore, settings })]);
     servers.push(one, two);
     const replies = [];
-    for (const app of [one, two, one, two]) replies.push(await write(app, 'comments', issueToken(app.db, 1)));
+    for (const app of [one, two, one, two]) replies.push(await write(app, 'comments', issueToken(app.sqlite, 1)));
     expect(replies.map((reply) => isRefusal(reply.body))).toEqual([false, false, false, true]);
   });
 

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { issueToken } from '../src/app.js';
-import { openDatabase } from '../src/db/index.js';
+import { openSqliteFile } from '../src/db/index.js';
 import { writeCount } from '../src/db/writes.js';
 import { tempDir, testServer } from './helpers.js';
 
@@ -9,13 +9,13 @@ describe('reads kept while nothing is written', () => {
   it('still see every sign-out, revocation, profile change and expiry at once', async () => {
     let clock = new Date('2026-12-01T00:00:00Z');
     const app = await testServer({ now: () => clock });
-    const token = issueToken(app.db, 1, clock, 7);
+    const token = issueToken(app.sqlite, 1, clock, 7);
     const me = async () => (await app.inject({ url: '/api/auth/user/getUserBaseInfo', headers: { authorization: token } })).json();
     const first = await me();
     expect(first.success).toBe(true);
     expect(await me()).toEqual(first);
 
-    app.db.prepare("UPDATE users SET name = '改过的名字' WHERE user_id = 1").run();
+    app.sqlite.prepare("UPDATE users SET name = '改过的名字' WHERE user_id = 1").run();
     expect((await me()).data.userInfoName).toBe('改过的名字');
 
     // expiry needs no write: the kept session is checked against the clock every time
@@ -24,17 +24,17 @@ describe('reads kept while nothing is written', () => {
     clock = new Date('2026-12-01T00:00:00Z');
     expect((await me()).success).toBe(true);
 
-    app.db.prepare('UPDATE sessions SET revoked_at = 1').run();
+    app.sqlite.prepare('UPDATE sessions SET revoked_at = 1').run();
     expect((await me()).error.code).toBe(410);
     await app.close();
   });
 
   it('are not kept when other programs may write to the database', () => {
     const file = join(tempDir(), 'shared.db');
-    const shared = openDatabase(file, { shared: true });
+    const shared = openSqliteFile(file, { shared: true });
     expect(writeCount(shared)).toBeNull();
     shared.close();
-    const alone = openDatabase(join(tempDir(), 'alone.db'));
+    const alone = openSqliteFile(join(tempDir(), 'alone.db'));
     const before = writeCount(alone);
     alone.exec('CREATE TABLE t (x)');
     alone.prepare('INSERT INTO t VALUES (1)').run();

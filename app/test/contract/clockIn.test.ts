@@ -32,16 +32,16 @@ function standAt(text: string) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  server.db.prepare('DELETE FROM sign_in_days').run();
-  server.db.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
-  server.db.prepare('UPDATE users SET sign_in_cards = 3').run();
+  server.sqlite.prepare('DELETE FROM sign_in_days').run();
+  server.sqlite.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
+  server.sqlite.prepare('UPDATE users SET sign_in_cards = 3').run();
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
 async function open<M>(route: string) {
-  const app = await boot({ http: serverHttp(server), store: { userToken: issueToken(server.db, 1, now) } });
+  const app = await boot({ http: serverHttp(server), store: { userToken: issueToken(server.sqlite, 1, now) } });
   // The server's replies take a few turns of the event loop each.
   const flush = async () => {
     for (let i = 0; i < 5; i++) await app.flush();
@@ -136,10 +136,10 @@ describe('daily clock-in against the reference server', () => {
     standAt('2026-03-04T10:00:00+08:00');
     const app = await open<Records>('/pagesD/clockIn/clickListDate?clock=2&mount=mount');
     // Spent elsewhere while the list was open.
-    server.db.prepare('UPDATE users SET sign_in_cards = 0').run();
+    server.sqlite.prepare('UPDATE users SET sign_in_cards = 0').run();
     await app.screen.makeUp(app.screen.state.list[0]!);
     await app.flush();
     expect(app.toasts()).toEqual(['您的补卡次数已用完']);
-    expect(server.db.prepare('SELECT COUNT(*) FROM sign_in_days').pluck().get()).toBe(0);
+    expect(server.sqlite.prepare('SELECT COUNT(*) FROM sign_in_days').pluck().get()).toBe(0);
   });
 });

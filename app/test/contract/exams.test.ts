@@ -35,7 +35,7 @@ async function open<M>(app: Booted, url: string) {
 
 /** The stored key of a question, read from the database: the client never gets it before the hand-in. */
 function keyOf(questionId: unknown): string {
-  return server.db.prepare('SELECT answer_key FROM paper_questions WHERE question_id = ?').pluck().get(questionId) as string;
+  return server.sqlite.prepare('SELECT answer_key FROM paper_questions WHERE question_id = ?').pluck().get(questionId) as string;
 }
 
 function answerAll(paper: ReturnType<typeof startExam>['paper']) {
@@ -64,7 +64,7 @@ describe('exams against the reference server', () => {
     await app.flush();
     expect(app.model<ReturnType<typeof startExam>>().paper.state.questions).toEqual([]);
     expect(app.platform.log.toasts.at(-1)?.title).toBe('请先学完课程《网格化管理概论》的全部课时，再参加结业考试');
-    server.db
+    server.sqlite
       .prepare(
         `INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at)
          SELECT 1, ch.chapter_id, v.length_ms, 0 FROM chapters ch JOIN videos v ON v.video_id = ch.video_id WHERE ch.course_id = 1`,
@@ -141,7 +141,7 @@ describe('exams against the reference server', () => {
     await homework.confirmHandIn();
     await app.flush();
     expect(app.path()).toBe('pagesD/clockIn/index');
-    expect(server.db.prepare("SELECT COUNT(*) FROM paper_attempts WHERE paper_manage_no = 'SIGN-2'").pluck().get()).toBe(1);
+    expect(server.sqlite.prepare("SELECT COUNT(*) FROM paper_attempts WHERE paper_manage_no = 'SIGN-2'").pluck().get()).toBe(1);
   });
 
   it('scores, certificates and a questionnaire', async () => {
@@ -161,7 +161,7 @@ describe('exams against the reference server', () => {
     await form.submit();
     await app.flush();
     expect(app.path()).toBe('pagesB/survey/success/success');
-    expect(server.db.prepare('SELECT option_content FROM survey_answers ORDER BY question_id').pluck().all()).toEqual(['满意', ',', '周末']);
+    expect(server.sqlite.prepare('SELECT option_content FROM survey_answers ORDER BY question_id').pluck().all()).toEqual(['满意', ',', '周末']);
 
     const closed = await open<ReturnType<typeof survey>>(app, '/pagesB/survey/save/save?id=114');
     expect(closed.state.closed).toBe(true);

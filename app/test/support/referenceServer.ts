@@ -54,6 +54,6 @@ export function serverHttp(server: FastifyInstance): Http {
 
 /** A signed-in demo user's token. */
 export function demoToken(server: FastifyInstance): string {
-  const row = server.db.prepare('SELECT user_id AS id FROM users ORDER BY user_id LIMIT 1').get() as { id: number };
-  return issueToken(server.db, row.id);
+  const row = server.sqlite.prepare('SELECT user_id AS id FROM users ORDER BY user_id LIMIT 1').get() as { id: number };
+  return issueToken(server.sqlite, row.id);
 }

@@ -7,7 +7,7 @@ export const NOT_AUTHORISED = { code: 410, message: '未授权，请重新登录
 export const LOGIN_EXPIRED = { code: 411, message: '登录已过期，请重新登录' } as const;
 
 function lookUp(request: FastifyRequest): UserRow | 'expired' | undefined {
-  const { db, now } = request.server;
+  const { sqlite: db, now } = request.server;
   const session = findSessionUser(db, request.headers.authorization, now());
   if (session.status === 'expired') return 'expired';
   return session.status === 'valid' ? session.user : undefined;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { LRUCache } from 'lru-cache';
-import type { Db } from '../db/index.js';
+import type { SqliteDb } from '../db/index.js';
 import { prepared } from '../db/statements.js';
 import { writeCount } from '../db/writes.js';
 import { USER_COLUMNS, type UserRow } from './users.js';
@@ -14,7 +14,7 @@ export function hashToken(token: string): string {
 
 /** Starts a session for the user and returns its token; only the token's hash is stored. */
 export function issueToken(
-  db: Db,
+  db: SqliteDb,
   userId: number,
   now: Date = new Date(),
   ttlDays: number = DEFAULT_TOKEN_TTL_DAYS,
@@ -30,7 +30,7 @@ export function bareToken(credential: string | undefined): string {
   return credential?.trim().replace(/^Bearer\s+/i, '') ?? '';
 }
 
-export function revokeToken(db: Db, token: string, now: Date = new Date()): void {
+export function revokeToken(db: SqliteDb, token: string, now: Date = new Date()): void {
   prepared(db, 'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
     now.getTime(),
     hashToken(bareToken(token)),
@@ -38,7 +38,7 @@ export function revokeToken(db: Db, token: string, now: Date = new Date()): void
 }
 
 /** Ends every session of the user, as after a new password. */
-export function revokeUserSessions(db: Db, userId: number, now: Date = new Date()): void {
+export function revokeUserSessions(db: SqliteDb, userId: number, now: Date = new Date()): void {
   prepared(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now.getTime(), userId);
 }
 
@@ -59,7 +59,7 @@ type SessionUserRow = UserRow & { session_expires_at: number; session_revoked_at
  * count they were read at. They live only in this process's memory, like the request that
  * carried the token; what is stored and logged is never the token itself.
  */
-const sessionsRead = new WeakMap<Db, LRUCache<string, { hash: string; row: SessionUserRow | undefined; writes: number }>>();
+const sessionsRead = new WeakMap<SqliteDb, LRUCache<string, { hash: string; row: SessionUserRow | undefined; writes: number }>>();
 const SESSIONS_KEPT = 10_000;
 
 /**
@@ -68,7 +68,7 @@ const SESSIONS_KEPT = 10_000;
  * holds; the expiry is checked against the clock every time. The token's hash is worked out
  * once for as long as the session is kept.
  */
-function sessionUserRow(db: Db, token: string): SessionUserRow | undefined {
+function sessionUserRow(db: SqliteDb, token: string): SessionUserRow | undefined {
   const writes = writeCount(db);
   if (writes === null) return prepared(db, SESSION_USER).get(hashToken(token)) as SessionUserRow | undefined;
   let kept = sessionsRead.get(db);
@@ -85,7 +85,7 @@ function sessionUserRow(db: Db, token: string): SessionUserRow | undefined {
 }
 
 /** Resolves a token as the client sends it (see bareToken). A revoked session counts as unknown. */
-export function findSessionUser(db: Db, credential: string | undefined, now: Date): SessionUserLookup {
+export function findSessionUser(db: SqliteDb, credential: string | undefined, now: Date): SessionUserLookup {
   const token = bareToken(credential);
   if (!token) return { status: 'unknown' };
   const row = sessionUserRow(db, token);

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { SqliteDb } from '../db/index.js';
 import { prepared } from '../db/statements.js';
 
 export interface UserRow {
@@ -31,20 +31,20 @@ export interface UserBaseRecord {
 export const USER_COLUMNS =
   'user_id, phone, name, identity_no, occup_edu, occup_level, company_name, residence, picture';
 
-export function findUserById(db: Db, userId: number): UserRow | undefined {
+export function findUserById(db: SqliteDb, userId: number): UserRow | undefined {
   return prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE user_id = ?`).get(userId) as
     | UserRow
     | undefined;
 }
 
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+export function findUserByPhone(db: SqliteDb, phone: string): UserRow | undefined {
   return prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE phone = ?`).get(phone) as
     | UserRow
     | undefined;
 }
 
 /** The account's password hash, for sign-in only: it never leaves this lookup. */
-export function findPasswordHash(db: Db, phone: string): { userId: number; passwordHash: string } | undefined {
+export function findPasswordHash(db: SqliteDb, phone: string): { userId: number; passwordHash: string } | undefined {
   return prepared(db, 'SELECT user_id AS userId, password_hash AS passwordHash FROM users WHERE phone = ?')
     .get(phone) as { userId: number; passwordHash: string } | undefined;
 }

@@ -1,5 +1,5 @@
 import { WeightedLru, weigh } from '../cache/weightedLru.js';
-import type { Db } from '../db/index.js';
+import type { SqliteDb } from '../db/index.js';
 import { writeCount } from '../db/writes.js';
 
 /**
@@ -7,7 +7,7 @@ import { writeCount } from '../db/writes.js';
  * move it), within a budget of about `budgetBytes`. A kept value is shared between requests:
  * read it, never change it (unless it is made to grow, like starting points).
  */
-export function createVersionedMemo(db: Db, versionSql: string, budgetBytes: number) {
+export function createVersionedMemo(db: SqliteDb, versionSql: string, budgetBytes: number) {
   const version = db.prepare(versionSql).pluck();
   const kept = new WeightedLru<string, { value: unknown }>(budgetBytes);
   let keptAt: unknown = null;
@@ -35,6 +35,6 @@ export function createVersionedMemo(db: Db, versionSql: string, budgetBytes: num
  * Values worked out from the catalog alone, kept until the catalog's version moves (every
  * change to courses, teachers, directions, grid centers, chapters or videos moves it).
  */
-export function createCatalogMemo(db: Db, budgetBytes: number) {
+export function createCatalogMemo(db: SqliteDb, budgetBytes: number) {
   return createVersionedMemo(db, 'SELECT version FROM catalog_version WHERE id = 1', budgetBytes);
 }

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/index.js';
+import type { SqliteDb } from '../db/index.js';
 import { newStartingPoints, startingPoint } from '../db/startingPoints.js';
 import { createCatalogMemo } from './catalogMemo.js';
 
@@ -127,7 +127,7 @@ interface OrderKey {
  * count is worked out once (until the catalog changes), whatever page or order is asked; a
  * deep page starts from a kept starting point, so that it costs about what a first page does.
  */
-export function createCourseSearch(db: Db, options: { stride?: number } = {}) {
+export function createCourseSearch(db: SqliteDb, options: { stride?: number } = {}) {
   const stride = options.stride ?? STRIDE;
   const direction = db.prepare('SELECT parent_key AS parentKey FROM course_directions WHERE key_id = ?');
   const centersOf = db

@@ -1,12 +1,12 @@
 import { LRUCache } from 'lru-cache';
-import type { Db } from '../db/index.js';
+import type { SqliteDb } from '../db/index.js';
 import { WeightedLru, weigh } from '../cache/weightedLru.js';
 import { writeCount } from '../db/writes.js';
 
 /** Points: one for every full minute watched, over all chapters (the seed chapters are short). */
 export const POINT_MS = 60 * 1000;
 
-const studies = new WeakMap<Db, Study>();
+const studies = new WeakMap<SqliteDb, Study>();
 
 /**
  * Study rules. A chapter is done when the time watched reaches its length (watched time is
@@ -14,7 +14,7 @@ const studies = new WeakMap<Db, Study>();
  * chapters over their total length, 0 for a course without chapters. One set per database,
  * so that what they keep is shared.
  */
-export function createStudy(db: Db): Study {
+export function createStudy(db: SqliteDb): Study {
   let study = studies.get(db);
   if (!study) {
     study = buildStudy(db);
@@ -33,7 +33,7 @@ interface Figure {
   value: unknown;
 }
 
-function buildStudy(db: Db) {
+function buildStudy(db: SqliteDb) {
   const owns = db.prepare('SELECT 1 FROM course_owners WHERE user_id = ? AND course_id = ?').pluck();
   // The study share of each of a page of courses, in one query.
   const sharesOf = db.prepare(

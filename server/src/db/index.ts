@@ -1,9 +1,26 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SelectQueryBuilder,
+  type Transaction,
+} from 'kysely';
+import { LRUCache } from 'lru-cache';
+import pg from 'pg';
+import type { Tables } from './tables.js';
 import { holdsAlone } from './writes.js';
 
-export type Db = Database.Database;
+/** The query layer over either engine: SQLite in one file (the default) or PostgreSQL. */
+export type Db = Kysely<Tables>;
+/** A transaction of the query layer; everything a Db does, until it commits or rolls back. */
+export type Trx = Transaction<Tables>;
+/** The SQLite connection itself, for what only SQLite has (pragmas, its file). */
+export type SqliteDb = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
 
 export interface OpenOptions {
   /**
@@ -14,7 +31,7 @@ export interface OpenOptions {
   shared?: boolean;
 }
 
-export function openDatabase(file: string, { shared = false }: OpenOptions = {}): Db {
+export function openSqliteFile(file: string, { shared = false }: OpenOptions = {}): SqliteDb {
   const inMemory = file === ':memory:';
   if (!inMemory) mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
@@ -33,4 +50,88 @@ export function openDatabase(file: string, { shared = false }: OpenOptions = {})
   db.pragma('busy_timeout = 5000');
   if (!shared) holdsAlone(db);
   return db;
+}
+
+/**
+ * The query layer over a SQLite connection. Each distinct statement text is prepared once and
+ * kept (the most recent thousand): preparing costs more than running a small query.
+ */
+export function sqliteQueries(sqlite: SqliteDb): Db {
+  const statements = new LRUCache<string, Database.Statement>({ max: 1_000 });
+  const database = {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+}
+
+// PostgreSQL's 64-bit integers (counts, sums, keys) and numerics come back as numbers, as SQLite's
+// do: every figure this system keeps is far below 2^53.
+const NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (NUMBER_TYPES.has(oid) && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export interface PostgresOptions {
+  /** Connections kept open at most (the pool's size). */
+  connections?: number;
+}
+
+/** A pool of connections to the PostgreSQL database at `url` (postgres://…). */
+export function postgresPool(url: string, { connections = 10 }: PostgresOptions = {}): pg.Pool {
+  return new pg.Pool({ connectionString: url, max: connections, types: pgTypes });
+}
+
+export function postgresQueries(pool: pg.Pool): Db {
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function engineOf(db: Db | Trx): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Locks the rows a read returns until its transaction ends, where the engine has row locks
+ * (PostgreSQL). SQLite needs none: one connection writes, and a transaction holds it throughout.
+ */
+export function forUpdate<DB, TB extends keyof DB, O>(
+  db: Db | Trx,
+  query: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
+  return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+const RETRIED = new Set(['40001', '40P01']); // serialization failure, deadlock detected
+const TRIES = 5;
+
+/**
+ * Runs `work` in one transaction and returns what it returns; a throw rolls everything back.
+ * `serializable` asks PostgreSQL for its strictest isolation, where the work decides on what it
+ * read; a transaction that PostgreSQL aborts for a conflict, or a deadlock, is run again.
+ */
+export async function transaction<T>(
+  db: Db,
+  work: (trx: Trx) => Promise<T>,
+  { serializable = false }: { serializable?: boolean } = {},
+): Promise<T> {
+  if (engineOf(db) === 'sqlite') return db.transaction().execute(work);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const begun = db.transaction();
+      return await (serializable ? begun.setIsolationLevel('serializable') : begun).execute(work);
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (attempt >= TRIES || typeof code !== 'string' || !RETRIED.has(code)) throw error;
+    }
+  }
 }

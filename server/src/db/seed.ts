@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { hashPasswordSync } from '../auth/passwords.js';
-import type { Db } from './index.js';
+import type { SqliteDb } from './index.js';
 import { seedExams } from './seed/exams.js';
 
 export interface SeedOptions {
@@ -189,13 +189,13 @@ const RELEASE = {
 };
 
 /** True when nothing has been stored yet: the seed never mixes into existing content. */
-function isEmpty(db: Db): boolean {
+function isEmpty(db: SqliteDb): boolean {
   const tables = ['users', 'teachers', 'courses', 'course_packages', 'releases'];
   return tables.every((table) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() === 0);
 }
 
 /** Fills an empty database with the demo account and the training content; returns whether it did. */
-export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
+export function seedIfEmpty(db: SqliteDb, options: SeedOptions): boolean {
   if (!isEmpty(db)) {
     // The exam content has its own guard, so databases made before it get it too.
     seedExams(db);

@@ -1,10 +1,10 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './index.js';
+import type { SqliteDb } from './index.js';
 
-const kept = new WeakMap<Db, Map<string, Statement>>();
+const kept = new WeakMap<SqliteDb, Map<string, Statement>>();
 
 /** The statement of a text, prepared the first time it is asked for on a database and kept. */
-export function prepared(db: Db, sql: string): Statement {
+export function prepared(db: SqliteDb, sql: string): Statement {
   let statements = kept.get(db);
   if (!statements) {
     statements = new Map();

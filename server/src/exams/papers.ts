@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { SqliteDb } from '../db/index.js';
 import { prepared } from '../db/statements.js';
 import { blanksOf, scoreSheet, type KeyedQuestion, type QuestionKind, type ScoredSheet, type SheetEntry } from './scoring.js';
 
@@ -67,7 +67,7 @@ function paperVo(paper: PaperRow, questions: Question[]) {
   };
 }
 
-export function paperStore(db: Db) {
+export function paperStore(db: SqliteDb) {
   const paper = db.prepare(
     `SELECT p.paper_manage_no AS paperManageNo, p.kind, p.subject, p.course_id AS courseId, c.name AS courseName,
             p.start_at AS startAt, p.end_at AS endAt,

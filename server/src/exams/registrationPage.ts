@@ -24,7 +24,7 @@ const MAX_LISTED = 200;
  * exam office; the page only says what is open.
  */
 export async function examRegistrationPage(app: FastifyInstance) {
-  const openExams = app.db.prepare(
+  const openExams = app.sqlite.prepare(
     `SELECT p.subject, p.start_at AS startAt, p.end_at AS endAt, c.name AS courseName
      FROM papers p LEFT JOIN courses c ON c.course_id = p.course_id
      WHERE p.kind = 'EXAM' AND p.start_at <= @now AND (p.end_at IS NULL OR p.end_at > @now)

@@ -49,12 +49,12 @@ function notFound(reply: FastifyReply, what: string): FastifyReply {
 
 /** The live video vendor's web viewer, as the live course screens open it. */
 export async function livePages(app: FastifyInstance) {
-  const room = app.db.prepare(
+  const room = app.sqlite.prepare(
     `SELECT c.name, c.live_status AS liveStatus, c.offline_date AS offlineDate, v.file
      FROM courses c LEFT JOIN videos v ON v.video_id = c.oss_video_id
      WHERE c.type = 'LIVE_STREAMING' AND c.video_address = ?`,
   );
-  const replay = app.db.prepare(
+  const replay = app.sqlite.prepare(
     `SELECT r.title, r.start_time AS startTime, r.stop_time AS stopTime, c.name AS courseName, v.file
      FROM course_replays r JOIN courses c ON c.course_id = r.course_id JOIN videos v ON v.video_id = r.video_id
      WHERE r.replay_id = ? AND c.video_address = ?`,

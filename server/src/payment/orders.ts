@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { chinaDateTime } from '../courses/dates.js';
-import type { Db } from '../db/index.js';
+import type { SqliteDb } from '../db/index.js';
 import { originUrl } from '../http/urls.js';
 import type { Settings } from '../settings.js';
 import { amountText, buildOrderString } from './alipay.js';
@@ -45,7 +45,7 @@ export class Orders {
   private readonly markCancelled;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: SqliteDb,
     private readonly settings: Settings,
     private readonly privateKey: () => string,
   ) {

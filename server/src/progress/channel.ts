@@ -83,7 +83,7 @@ export interface ProgressChannel {
 }
 
 export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
-  const { db } = app;
+  const db = app.sqlite;
   const perUser = app.settings.progressChannelsPerUser;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false });
   // Owned (itself or a course that holds it), free, or the course's own trial video.

@@ -14,7 +14,7 @@ interface AreaRow {
 const areaRecord = ({ areaCode, name }: AreaRow) => ({ areaCode, name, areaName: name });
 
 export async function areaRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const db = app.sqlite;
   const provinces = db.prepare(
     'SELECT area_code AS areaCode, name FROM areas WHERE level = 1 ORDER BY sort_order, area_code',
   );

@@ -129,7 +129,7 @@ let decoyHash: Promise<string> | undefined;
 const decoy = () => (decoyHash ??= hashPassword(randomBytes(16).toString('hex')));
 
 export async function authRoutes(app: FastifyInstance) {
-  const { db, settings } = app;
+  const { sqlite: db, settings } = app;
   const locks = new SignInLocks(settings.signInMaxFailures, settings.signInLockMinutes * 60_000);
   // Each route its own budget per address: wrong code sign-ins must not lock the right password
   // out. Counted on onRequest, before the body is read.

@@ -51,7 +51,7 @@ interface BookRow {
 }
 
 export async function bookRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const db = app.sqlite;
   // `have` is looked up through the owners' primary key, inside the one query of the page.
   const books = db.prepare(
     `SELECT b.book_id AS id, b.book_id AS bookInfoId, b.image AS bookInfoImage, b.name AS bookInfoName,

@@ -13,10 +13,10 @@ interface CenterRow {
 }
 
 export async function centerRoutes(app: FastifyInstance) {
-  const center = app.db.prepare(
+  const center = app.sqlite.prepare(
     'SELECT gca_key_id AS gcaKeyId, name AS gcaName, photo FROM grid_centers WHERE gca_key_id = ?',
   );
-  const images = app.db
+  const images = app.sqlite
     .prepare('SELECT image FROM grid_center_images WHERE gca_key_id = ? ORDER BY position')
     .pluck();
 

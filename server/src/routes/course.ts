@@ -107,7 +107,7 @@ interface CatalogRow {
 }
 
 export async function courseRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const db = app.sqlite;
   const study = createStudy(db);
   const search = createCourseSearch(db);
   const featuredCourses = db.prepare(

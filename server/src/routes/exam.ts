@@ -132,7 +132,7 @@ interface SummaryRow {
 }
 
 export async function examRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const db = app.sqlite;
   const papers = paperStore(db);
 
   const summary = `p.paper_manage_no AS paperManageNo, p.subject AS paperManageSubject,

@@ -32,7 +32,7 @@ const PENDING = '.pending-';
  * any other is removed, so no half-written picture is ever served or left behind.
  */
 export function settlePendingUploads(app: FastifyInstance): void {
-  const known = app.db.prepare('SELECT 1 FROM uploads WHERE path = ?');
+  const known = app.sqlite.prepare('SELECT 1 FROM uploads WHERE path = ?');
   for (const entry of readdirSync(app.settings.uploadDir)) {
     if (!entry.startsWith(PENDING)) continue;
     const name = entry.slice(PENDING.length);
@@ -71,7 +71,7 @@ const MEDIA_PICTURE = /^[a-z]+\/[A-Za-z0-9][A-Za-z0-9_-]*\.(?:jpg|jpeg|png|gif|w
 export function isAllowedPicture(app: FastifyInstance, userId: number, path: string): boolean {
   if (path.startsWith(UPLOAD_PREFIX)) {
     return (
-      app.db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId) !== undefined
+      app.sqlite.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId) !== undefined
     );
   }
   if (path === DEFAULT_PICTURE) return true;
@@ -108,7 +108,7 @@ export async function fileRoutes(app: FastifyInstance) {
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 20, headerPairs: 100 },
   });
-  const { db, settings } = app;
+  const { sqlite: db, settings } = app;
   settlePendingUploads(app);
   const used = db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?').pluck();
   const record = db.prepare('INSERT INTO uploads (user_id, path, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?)');

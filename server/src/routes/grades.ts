@@ -11,7 +11,7 @@ const GRADES_QUERY = {
 } as const;
 
 export async function gradeRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const db = app.sqlite;
   const grades = db.prepare(
     `SELECT subject AS paperManageSubject, test_at AS testTime, score AS userInfoPaperTtoalScore
      FROM grade_results WHERE user_id = ? ORDER BY test_at DESC, result_id DESC LIMIT ? OFFSET ?`,

@@ -10,16 +10,16 @@ interface GreyPeriod {
 }
 
 export async function homeRoutes(app: FastifyInstance) {
-  const current = app.db.prepare(
+  const current = app.sqlite.prepare(
     `SELECT start_time AS startTime, stop_time AS stopTime FROM grey_periods
      WHERE stop_time >= ? ORDER BY start_time, period_id LIMIT 1`,
   );
-  const latest = app.db.prepare(
+  const latest = app.sqlite.prepare(
     `SELECT start_time AS startTime, stop_time AS stopTime FROM grey_periods
      ORDER BY stop_time DESC, period_id DESC LIMIT 1`,
   );
 
-  const carousel = app.db.prepare(
+  const carousel = app.sqlite.prepare(
     `SELECT carousel_id AS keyId, course_id AS courseId, title, image
      FROM carousel_items ORDER BY sort_order, carousel_id`,
   );

@@ -20,7 +20,7 @@ interface HomeworkRow {
 }
 
 export async function homeworkRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const db = app.sqlite;
   const papers = paperStore(db);
 
   // Course homework of the courses the user owns, and of the free courses anyone may study.

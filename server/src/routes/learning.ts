@@ -14,7 +14,7 @@ interface OwnedRow {
 }
 
 export async function learningRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const db = app.sqlite;
   const study = createStudy(db);
   const owned = db.prepare(
     `SELECT c.course_id AS courseId, c.name AS courseInfoName, c.picture AS courseInfoPicture,

@@ -49,7 +49,7 @@ interface NewsRow {
 const record = ({ day, ...news }: NewsRow) => ({ ...news, timeNewsPublishDate: chinaDay(day) });
 
 export async function newsRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const db = app.sqlite;
   const ORDER = 'ORDER BY publish_date DESC, news_id DESC LIMIT ? OFFSET ?';
   const all = db.prepare(`SELECT ${NEWS_COLUMNS} FROM time_news ${ORDER}`);
   const allCount = db.prepare('SELECT COUNT(*) FROM time_news').pluck();

@@ -43,7 +43,7 @@ function byteRange(header: string, size: number): { start: number; end: number }
 }
 
 export async function playRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const db = app.sqlite;
   const video = db.prepare('SELECT file, cover FROM videos WHERE video_id = ?');
   // A chapter's video needs its course, or a course that holds it, owned; trial videos do not.
   const mayWatch = db

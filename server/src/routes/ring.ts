@@ -257,7 +257,7 @@ export function parseLocation(textValue: string): LocationRecord | null {
 }
 
 export async function ringRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const db = app.sqlite;
   const postLimit = [requireUser, limitWrites(app, 'posts')];
   const commentLimit = [requireUser, limitWrites(app, 'comments')];
   const reactionLimit = [requireUser, limitWrites(app, 'reactions')];

@@ -56,7 +56,7 @@ interface DayRecord {
 type Outcome = { ok: true } | { ok: false; refusal: { code: number; message: string } };
 
 export async function signInRoutes(app: FastifyInstance) {
-  const db = app.db;
+  const db = app.sqlite;
   const tasks = db.prepare(
     'SELECT weekday, name, video, paper_manage_no AS paperManageNo FROM sign_in_tasks ORDER BY weekday',
   );

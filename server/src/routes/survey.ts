@@ -85,7 +85,7 @@ function fits(question: QuestionRow, record: AnswerRecord): boolean {
 }
 
 export async function surveyRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const db = app.sqlite;
   const survey = db.prepare(
     'SELECT survey_id AS id, title, start_date AS startTime, end_date AS endTime FROM surveys WHERE survey_id = ?',
   );

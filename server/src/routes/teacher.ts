@@ -24,7 +24,7 @@ interface TeacherCourseRow {
 }
 
 export async function teacherRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const db = app.sqlite;
   // classCount counts the teacher's courses: the home screen shows it as "N个课程".
   const famous = db.prepare(
     `SELECT ${TEACHER_COLUMNS},

@@ -3,7 +3,7 @@ import { ok } from '../http/envelope.js';
 import { NO_INPUT } from './schemas.js';
 
 export async function versionRoutes(app: FastifyInstance) {
-  const release = app.db.prepare('SELECT version, path, size, note FROM releases WHERE version = ?');
+  const release = app.sqlite.prepare('SELECT version, path, size, note FROM releases WHERE version = ?');
 
   // The announced release is a setting, so a newer one can be stored before it is offered;
   // without its record the update check simply finds nothing to offer.

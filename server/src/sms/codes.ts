@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sameDigest, type Digest } from '../auth/digest.js';
-import type { Db } from '../db/index.js';
+import type { SqliteDb } from '../db/index.js';
 import type { CodeKind } from './sender.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -27,7 +27,7 @@ export class VerificationCodes {
   private readonly useUp;
 
   constructor(
-    db: Db,
+    db: SqliteDb,
     private readonly digest: Digest,
   ) {
     this.lastSent = db.prepare('SELECT MAX(created_at) FROM sms_codes WHERE phone = ?').pluck();

@@ -1,4 +1,4 @@
-import type { Db } from '../index.js';
+import type { SqliteDb } from '../index.js';
 import { paperStore } from '../../exams/papers.js';
 import { blanksOf } from '../../exams/scoring.js';
 import { BANK, SEED_PAPERS, china } from './examBank.js';
@@ -48,14 +48,14 @@ const CERTIFICATES = [
 /** The exam the demo user has already handed in, and what they answered. */
 const TAKEN = { paper: 'EX-012', at: china(2026, 3, 20, 10, 40) };
 
-const hasTable = (db: Db, name: string) =>
+const hasTable = (db: SqliteDb, name: string) =>
   db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name) === 1;
 
 /**
  * The papers, questionnaires and the demo user's results. Runs on every start and adds them
  * once, to a new database as to one made before they existed.
  */
-export function seedExams(db: Db): void {
+export function seedExams(db: SqliteDb): void {
   if (!hasTable(db, 'papers')) return;
   if (db.prepare('SELECT COUNT(*) FROM papers').pluck().get() !== 0) return;
   db.transaction(() => {
