@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type { RawBuilder } from 'kysely';
 import { buildServer, issueToken, type BuildOptions } from '../src/app.js';
 import { WRITE_KINDS, type WriteBudget, type WriteBudgets } from '../src/limits/writes.js';
 import type { SqliteDb } from '../src/db/index.js';
@@ -177,4 +178,19 @@ export async function watchReads<T>(db: SqliteDb, work: () => T | Promise<T>): P
   } finally {
     Object.assign(statement, originals);
   }
+}
+
+/** The rows of a query written with Kysely's `sql` tag, on whichever engine the server runs. */
+export async function all<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(app.db)).rows;
+}
+
+/** The first row of a query, or undefined. */
+export async function one<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await all(app, query))[0];
+}
+
+/** Runs a statement (an insert, update or delete) and returns how many rows it changed. */
+export async function run(app: FastifyInstance, query: RawBuilder<unknown>): Promise<number> {
+  return Number((await query.execute(app.db)).numAffectedRows ?? 0);
 }
