@@ -1,9 +1,14 @@
-// npm test: lint, type checks, model/contract/server tests, then the browser tests
+// npm test: lint, type checks, model/contract/server tests on SQLite, the server and contract
+// tests again on PostgreSQL + Redis (with DATABASE_URL and REDIS_URL), then the browser tests
 // against a fresh build, in Chromium and then in WebKit. Stops at the first failing step.
 import { bin, buildClient, ensureInstalled, run, runBin } from './lib.mjs';
+import { postgresLeg } from './postgresLeg.mjs';
 import { webkitTools } from './webkitTools.mjs';
 
 await ensureInstalled();
+
+// The first leg is the embedded default: no service, whatever this shell has set.
+const { DATABASE_URL, REDIS_URL, ...embedded } = process.env;
 
 const steps = [
   ['lint', 'eslint', ['.']],
@@ -15,11 +20,34 @@ const steps = [
 
 for (const [name, command, args] of steps) {
   console.log(`\n▶ ${name}`);
-  const code = await runBin(command, args);
+  const code = await runBin(command, args, { env: embedded });
   if (code !== 0) {
     console.error(`\n✖ ${name} failed`);
     process.exit(code);
   }
+}
+
+// The deployment that grows: the same server and contract tests on PostgreSQL and Redis.
+const leg = postgresLeg();
+let postgresLeftOut = false;
+if (DATABASE_URL && REDIS_URL) {
+  console.log(`\n▶ server and contract tests on PostgreSQL + Redis (${leg.files.length} of ${leg.all.length} files)`);
+  if (leg.missing.length > 0) console.log(`  not yet on the list (scripts/postgres-leg.json): ${leg.missing.join(', ')}`);
+  if (leg.files.length > 0) {
+    const code = await runBin('vitest', ['run', ...leg.files], { env: { ...embedded, DATABASE_URL, REDIS_URL } });
+    if (code !== 0) {
+      console.error('\n✖ server and contract tests on PostgreSQL + Redis failed');
+      process.exit(code);
+    }
+  }
+} else {
+  const absent = [DATABASE_URL ? null : 'DATABASE_URL', REDIS_URL ? null : 'REDIS_URL'].filter(Boolean).join(' and ');
+  if (process.env.CI) {
+    console.error(`\n✖ the PostgreSQL + Redis leg cannot run: ${absent} not set (.ci/run starts both services and sets them)`);
+    process.exit(1);
+  }
+  postgresLeftOut = true;
+  console.log(`\n⚠ PostgreSQL + Redis leg LEFT OUT: ${absent} not set (e.g. DATABASE_URL=postgres://postgres:postgres@127.0.0.1:5432/postgres REDIS_URL=redis://127.0.0.1:6379)`);
 }
 
 console.log('\n▶ build');
@@ -47,4 +75,5 @@ if (webkit.ok) {
 } else {
   console.log(`\n⚠ WebKit leg LEFT OUT: ${webkit.missing.join(', ')} not found (Debian: apt-get install webkit2gtk-driver xvfb)`);
 }
-console.log(webkit.ok ? '\n✔ all tests passed' : '\n✔ all tests passed, except the WebKit leg, which did not run');
+const leftOut = [postgresLeftOut ? 'the PostgreSQL + Redis leg' : null, webkit.ok ? null : 'the WebKit leg'].filter(Boolean);
+console.log(leftOut.length === 0 ? '\n✔ all tests passed' : `\n✔ all tests passed, except ${leftOut.join(' and ')}, which did not run`);
