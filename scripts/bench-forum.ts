@@ -46,7 +46,7 @@ try {
   })();
   db.exec('ANALYZE');
   console.log(`${POSTS} posts stored in ${Math.round(performance.now() - started)} ms`);
-  const authorization = issueToken(db, DEMO);
+  const authorization = await issueToken(app.db, DEMO);
   const firstComment = db.prepare('SELECT MIN(comment_id) FROM ring_comments WHERE article_id = ? AND parent_id = 0').pluck().get(busiest);
 
   const cases: [string, string][] = [

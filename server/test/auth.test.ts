@@ -13,23 +13,23 @@ afterAll(() => app.close());
 const LOGIN_ROUTES = ['/api/auth/user/getUserBaseInfo', '/api/center/video/videoManage/obtainUserId'];
 
 describe('sign-in guard', () => {
-  const credentials: [string, () => string | undefined, number | null][] = [
+  const credentials: [string, () => Promise<string | undefined> | string | undefined, number | null][] = [
     ['no token', () => undefined, 410],
     ['an unknown token', () => 'not-a-token', 410],
-    ['a revoked token', () => {
-      const token = issueToken(app.sqlite, 1);
-      revokeToken(app.sqlite, token);
+    ['a revoked token', async () => {
+      const token = await issueToken(app.db, 1);
+      await revokeToken(app.db, token);
       return token;
     }, 410],
-    ['an expired token', () => issueToken(app.sqlite, 1, new Date(Date.now() - 8 * DAY_MS)), 411],
-    ['a valid bare token', () => issueToken(app.sqlite, 1), null],
-    ['a valid Bearer token', () => `Bearer ${issueToken(app.sqlite, 1)}`, null],
+    ['an expired token', async () => await issueToken(app.db, 1, new Date(Date.now() - 8 * DAY_MS)), 411],
+    ['a valid bare token', async () => await issueToken(app.db, 1), null],
+    ['a valid Bearer token', async () => `Bearer ${await issueToken(app.db, 1)}`, null],
   ];
 
   it.each(LOGIN_ROUTES.flatMap((url) => credentials.map(([name, token, code]) => ({ url, name, token, code }))))(
     '$url with $name',
     async ({ url, token, code }) => {
-      const authorization = token();
+      const authorization = await token();
       const reply = await app.inject({ url, headers: authorization ? { authorization } : {} });
       if (code === null) {
         expect(reply.statusCode).toBe(200);
@@ -45,8 +45,8 @@ describe('sign-in guard', () => {
     },
   );
 
-  it('stores only the hash of a token', () => {
-    const token = issueToken(app.sqlite, 1);
+  it('stores only the hash of a token', async () => {
+    const token = await issueToken(app.db, 1);
     const stored = app.sqlite.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
     expect(stored).not.toContain(token);
     expect(stored.every((hash) => /^[0-9a-f]{64}$/.test(hash))).toBe(true);
@@ -57,7 +57,7 @@ describe('user base record', () => {
   it('answers the signed-in user with the profile fields', async () => {
     const reply = await app.inject({
       url: '/api/auth/user/getUserBaseInfo',
-      headers: { authorization: issueToken(app.sqlite, 1) },
+      headers: { authorization: await issueToken(app.db, 1) },
     });
     expect(reply.json().data).toEqual({
       userId: 1,

@@ -97,7 +97,7 @@ describe('course search replies', () => {
     const url = 'center/course/course/center/search?gcaKeyId=1&pageNum=1&pageSize=10';
     const shares = (list: { courseId: number; userInfoCoursStudTask: number }[]) => list.map((c) => [c.courseId, c.userInfoCoursStudTask]);
     // Course 10: 10 s of 20 s + 15 s.
-    expect(shares((await get(url, issueToken(app.sqlite, 1))).body.data.list)).toEqual([[1, 0], [4, 0], [9, 0], [10, 0.2857], [14, 0]]);
+    expect(shares((await get(url, await issueToken(app.db, 1))).body.data.list)).toEqual([[1, 0], [4, 0], [9, 0], [10, 0.2857], [14, 0]]);
     expect(shares((await data(url)).list)).toEqual([[1, 0], [4, 0], [9, 0], [10, 0], [14, 0]]);
     // the kept reply of the page is the envelope ok() would send
     const reply = await app.inject({ url: `/api/${url}` });

@@ -95,7 +95,7 @@ describe('slow and idle connections', () => {
   });
 
   it('leaves an open progress channel alone past the request time-out', async () => {
-    const token = issueToken(app.sqlite, 1);
+    const token = await issueToken(app.db, 1);
     const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket/1/20000/101?Authorization=${token}`);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     await new Promise((resolve) => setTimeout(resolve, 2_000));

@@ -7,7 +7,7 @@ let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
   app = await testServer();
-  token = issueToken(app.sqlite, 1);
+  token = await issueToken(app.db, 1);
 });
 afterAll(() => app.close());
 

@@ -13,10 +13,10 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 /** A new user's token: every case starts with no progress, no sitting and no hand-in. */
-function newUser(): { id: number; token: string } {
+async function newUser(): Promise<{ id: number; token: string }> {
   const id = nextUser++;
   app.sqlite.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (?, ?, '学员', 'x', 0)").run(id, `1390000${String(id).padStart(4, '0')}`);
-  return { id, token: issueToken(app.sqlite, id, clock.now) };
+  return { id, token: await issueToken(app.db, id, clock.now) };
 }
 
 const details = async (paperManageNo: string, token: string) =>
@@ -49,7 +49,7 @@ describe("a course's final exam", () => {
   const UNFINISHED = '请先学完课程《网格化管理概论》的全部课时，再参加结业考试';
 
   it('opens only once every chapter of the course is watched to its end; a free-standing exam is open at once', async () => {
-    const user = newUser();
+    const user = await newUser();
     // Course 1's chapters: 101 (20 s), 102 (15 s), 103 (18 s).
     expect((await details('EX-001', user.token)).error).toEqual({ code: 4458, message: UNFINISHED });
     expect((await handIn({ paperManageNo: 'EX-001', answerSheetDtoList: [] }, user.token)).body.error.message).toBe(UNFINISHED);
@@ -64,11 +64,11 @@ describe("a course's final exam", () => {
     expect(opened.success).toBe(true);
     expect((await handIn(blankSheet('EX-001', opened.data), user.token)).status).toBe(200);
 
-    expect((await details('EX-009', newUser().token)).success).toBe(true);
+    expect((await details('EX-009', (await newUser()).token)).success).toBe(true);
   });
 
   it('of a paid course asks for the purchase first', async () => {
-    const user = newUser();
+    const user = await newUser();
     expect((await details('EX-003', user.token)).error.message).toBe('请先购买课程后再作答');
     app.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 3, 0)').run(user.id);
     expect((await details('EX-003', user.token)).error.message).toBe('请先学完课程《消防安全隐患排查》的全部课时，再参加结业考试');
@@ -77,7 +77,7 @@ describe("a course's final exam", () => {
 
 describe("the exam's hour", () => {
   it('starts at the first opening: opened again, the paper answers the time left, not a fresh hour', async () => {
-    const user = newUser();
+    const user = await newUser();
     expect((await details('EX-010', user.token)).data.remainingSeconds).toBe(3600);
     clock.advance(10 * MINUTE_MS + 500);
     expect((await details('EX-010', user.token)).data.remainingSeconds).toBe(3000);
@@ -89,7 +89,7 @@ describe("the exam's hour", () => {
     ['within the grace for the network', 60 * MINUTE_MS + 2 * MINUTE_MS, 200, null],
     ['after the hour and its grace', 60 * MINUTE_MS + 2 * MINUTE_MS + 1, 208, '已超过考试时间，本次答卷未能提交'],
   ])('takes a hand-in %s, or refuses it storing nothing', async (_name, after, status, message) => {
-    const user = newUser();
+    const user = await newUser();
     const opened = await details('EX-011', user.token);
     clock.advance(after);
     const reply = await handIn(blankSheet('EX-011', opened.data), user.token);
@@ -99,7 +99,7 @@ describe("the exam's hour", () => {
   });
 
   it('past its end the paper answers no time left, then leaves the list and no longer opens', async () => {
-    const user = newUser();
+    const user = await newUser();
     await details('EX-010', user.token);
     clock.advance(60 * MINUTE_MS + MINUTE_MS);
     // Reopened in the grace: no time left, so the screen hands in at once.
@@ -111,7 +111,7 @@ describe("the exam's hour", () => {
   });
 
   it('refuses a hand-in of a paper never opened', async () => {
-    const user = newUser();
+    const user = await newUser();
     const opened = await details('EX-009', user.token);
     app.sqlite.prepare('DELETE FROM exam_sittings WHERE user_id = ?').run(user.id);
     const reply = await handIn(blankSheet('EX-009', opened.data), user.token);
@@ -120,7 +120,7 @@ describe("the exam's hour", () => {
   });
 
   it('keeps one start for openings sent at once', async () => {
-    const user = newUser();
+    const user = await newUser();
     const replies = await Promise.all(Array.from({ length: 8 }, () => details('EX-009', user.token)));
     expect(new Set(replies.map((reply) => reply.data.remainingSeconds))).toEqual(new Set([3600]));
     expect(app.sqlite.prepare('SELECT COUNT(*) FROM exam_sittings WHERE user_id = ?').pluck().get(user.id)).toBe(1);
@@ -129,11 +129,11 @@ describe("the exam's hour", () => {
 
 describe('certificates', () => {
   it('the learning center counts the certificates the certificate query lists', async () => {
-    const demo = issueToken(app.sqlite, 1, clock.now);
+    const demo = await issueToken(app.db, 1, clock.now);
     const get = async (url: string, token: string) => (await app.inject({ url, headers: { authorization: token } })).json().data;
     expect((await get('/api/center/learning/time/points', demo)).certificate).toBe(2);
     expect(await get('/api/center/learning/my/certificate', demo)).toHaveLength(2);
-    const user = newUser();
+    const user = await newUser();
     expect((await get('/api/center/learning/time/points', user.token)).certificate).toBe(0);
   });
 });

@@ -14,8 +14,8 @@ beforeAll(async () => {
   app.sqlite
     .prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13900139000', '王芳', 'x', 0)")
     .run();
-  demo = issueToken(app.sqlite, 1, clock.now);
-  other = issueToken(app.sqlite, 2, clock.now);
+  demo = await issueToken(app.db, 1, clock.now);
+  other = await issueToken(app.db, 2, clock.now);
   // User 2 has bought and studied courses 3 to 5: their final exams are open to them.
   for (const course of [3, 4, 5]) finishCourse(2, course);
 });

@@ -204,7 +204,7 @@ interface Verdict {
 
 async function send(route: Route, input: Input, withToken: boolean): Promise<Verdict> {
   const headers: Record<string, string> = {};
-  if (withToken) headers.authorization = issueToken(app.sqlite, 1);
+  if (withToken) headers.authorization = await issueToken(app.db, 1);
   let payload: string | Buffer | undefined;
   const body = input.body as Input['body'];
   if (body && 'payload' in body && (typeof body.payload === 'string' || Buffer.isBuffer(body.payload))) {

@@ -74,7 +74,7 @@ export function fileServer(options: BuildOptions = {}) {
   const held = { app: undefined as unknown as FastifyInstance, token: '' };
   beforeAll(async () => {
     held.app = await testServer(options);
-    held.token = issueToken(held.app.sqlite, 1);
+    held.token = await issueToken(held.app.db, 1);
   });
   afterAll(() => held.app?.close());
   return held;

@@ -13,9 +13,9 @@ let token: string;
 let other: string;
 beforeAll(async () => {
   app = await testServer({ now: () => clock.now });
-  token = issueToken(app.sqlite, 1, clock.now);
+  token = await issueToken(app.db, 1, clock.now);
   app.sqlite.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13900139000', '周敏', 'x', 0)").run();
-  other = issueToken(app.sqlite, 2, clock.now);
+  other = await issueToken(app.db, 2, clock.now);
 });
 afterAll(() => app.close());
 

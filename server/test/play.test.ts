@@ -12,7 +12,7 @@ let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
   app = await testServer({ now: () => clock.now, settings: { mediaDir: MEDIA, allowedHosts: ['tamsel.test'] } });
-  token = issueToken(app.sqlite, 1, clock.now);
+  token = await issueToken(app.db, 1, clock.now);
 });
 afterAll(() => app.close());
 
@@ -86,7 +86,7 @@ describe('video stream', () => {
   });
 
   it('ends with the sign-in it was issued under: at sign-out or when that sign-in expires', async () => {
-    const own = issueToken(app.sqlite, 1, clock.now, 1);
+    const own = await issueToken(app.db, 1, clock.now, 1);
     const grantFor = async (authorization: string) =>
       (await app.inject({ url: '/api/file/play/auth/video-course-5', headers: { authorization } })).json().data.PlayAuth as string;
     const [signedOut, stillSignedIn] = [await grantFor(own), await grantFor(token)];
@@ -94,7 +94,7 @@ describe('video stream', () => {
     await app.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: own }, payload: {} });
     expect((await stream('video-course-5', signedOut, { range: 'bytes=0-9' })).statusCode).toBe(403);
 
-    const shortLived = issueToken(app.sqlite, 1, clock.now, 1 / 24);
+    const shortLived = await issueToken(app.db, 1, clock.now, 1 / 24);
     const lapsing = await grantFor(shortLived);
     clock.advance(61 * 60_000);
     expect((await stream('video-course-5', lapsing, { range: 'bytes=0-9' })).statusCode).toBe(403);

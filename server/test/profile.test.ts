@@ -12,11 +12,11 @@ let demo: string;
 let other: string;
 beforeAll(async () => {
   app = await testServer({ settings: { uploadDir } });
-  demo = issueToken(app.sqlite, 1);
+  demo = await issueToken(app.db, 1);
   app.sqlite
     .prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13700137000', '赵敏', 'x', 0)")
     .run();
-  other = issueToken(app.sqlite, 2);
+  other = await issueToken(app.db, 2);
 });
 afterAll(() => app.close());
 
@@ -156,7 +156,7 @@ describe('profile update', () => {
       method: 'PUT',
       url: '/api/auth/user/updateUserBaseInfo',
       payload: { userInfoPicture: 'jpg/teacher-1.jpg' },
-      headers: { authorization: issueToken(server.sqlite, 1) },
+      headers: { authorization: await issueToken(server.db, 1) },
     });
     expect(reply.json()).toEqual({ success: true, data: null });
     await server.close();

@@ -14,7 +14,7 @@ beforeAll(async () => {
   app = await testServer({ now: () => clock.now });
   await app.listen({ host: '127.0.0.1', port: 0 });
   base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/websocket/`;
-  token = issueToken(app.sqlite, 1, clock.now);
+  token = await issueToken(app.db, 1, clock.now);
   // Course 3 is paid for; the first user owns it.
   app.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 3, 0)').run();
 });
@@ -28,13 +28,13 @@ const watchedInAll = (userId: number) =>
 
 let phones = 0;
 /** A new user who owns nothing, and a token of theirs. */
-function newUser(): { userId: number; token: string } {
+async function newUser(): Promise<{ userId: number; token: string }> {
   phones += 1;
   const { lastInsertRowid } = app.sqlite
     .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, '学员', 'x', 0)")
     .run(`1390000${String(phones).padStart(4, '0')}`);
   const userId = Number(lastInsertRowid);
-  return { userId, token: issueToken(app.sqlite, userId, clock.now) };
+  return { userId, token: await issueToken(app.db, userId, clock.now) };
 }
 
 const closeCode = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
@@ -86,13 +86,13 @@ describe('progress channel', () => {
   it.each([
     ['no token', () => '1/20000/101', 401],
     ['an unknown token', () => '1/20000/101?Authorization=Bearer%20nope', 401],
-    ['an expired token', () => `1/20000/101?Authorization=${issueToken(app.sqlite, 1, new Date(0), 1)}`, 401],
+    ['an expired token', async () => `1/20000/101?Authorization=${await issueToken(app.db, 1, new Date(0), 1)}`, 401],
     ['a chapter of another course', () => `2/20000/101${bearer()}`, 404],
     ['a paid chapter the user does not own', () => `2/15000/201${bearer()}`, 403],
     ['an unknown chapter', () => `1/20000/999${bearer()}`, 404],
     ['another path', () => `1/20000${bearer()}`, 404],
   ])('refuses %s without opening a socket', async (_case, path, status) => {
-    expect(await open(path())).toBe(status);
+    expect(await open(await path())).toBe(status);
   });
 
   it.each([
@@ -177,7 +177,7 @@ describe('progress channels of one user', () => {
   const as = (userToken: string) => `?Authorization=${encodeURIComponent(`Bearer ${userToken}`)}`;
 
   it('credits no more than the real time over all of the user\'s channels, and keeps only a few open', async () => {
-    const { userId, token: own } = newUser();
+    const { userId, token: own } = await newUser();
     // Course 4 is free: two chapters, each far longer than the run.
     const opened = await Promise.all(
       Array.from({ length: 6 }, (_, index) => open(`4/20000/${index % 2 ? 402 : 401}${as(own)}`)),
@@ -198,7 +198,7 @@ describe('progress channels of one user', () => {
   });
 
   it('tells the oldest channel why it was closed', async () => {
-    const { token: own } = newUser();
+    const { token: own } = await newUser();
     const first = await channel(`4/20000/401${as(own)}`);
     const closed = closeCode(first);
     const rest = await Promise.all(Array.from({ length: 4 }, () => channel(`4/20000/401${as(own)}`)));
@@ -208,7 +208,7 @@ describe('progress channels of one user', () => {
   });
 
   it('opens a paid chapter only once the user owns its course', async () => {
-    const { userId, token: own } = newUser();
+    const { userId, token: own } = await newUser();
     expect(await open(`5/24000/501${as(own)}`)).toBe(403);
     app.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 5, 0)').run(userId);
     const ws = await channel(`5/24000/501${as(own)}`);
@@ -225,8 +225,8 @@ describe('progress channels of one user', () => {
     }],
     ['lets the token expire', 1_500, async () => {}],
   ])('credits nothing once the user %s and closes the channel', async (_case, credited, end) => {
-    const { userId } = newUser();
-    const own = issueToken(app.sqlite, userId, clock.now, 1_500 / 86_400_000);
+    const { userId } = await newUser();
+    const own = await issueToken(app.db, userId, clock.now, 1_500 / 86_400_000);
     const ws = await channel(`4/20000/402${as(own)}`);
     clock.advance(1_000);
     ws.send(HEARTBEAT);
@@ -241,7 +241,7 @@ describe('progress channels of one user', () => {
   });
 
   it('checks the sessions of all open channels in one query per sweep', async () => {
-    const users = Array.from({ length: 3 }, () => newUser());
+    const users = [await newUser(), await newUser(), await newUser()];
     const sockets = await Promise.all(users.map(({ token: own }) => channel(`4/20000/401${as(own)}`)));
     await app.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: users[1]!.token }, payload: {} });
     const closed = closeCode(sockets[1]!);
@@ -257,7 +257,7 @@ describe('progress channels of one user', () => {
   });
 
   it('ends only the channel whose heartbeat fails, never the process', async () => {
-    const { token: own } = newUser();
+    const { token: own } = await newUser();
     const ws = await channel(`4/20000/401${as(own)}`);
     const closed = closeCode(ws);
     // The session lookup of the next heartbeat fails.
@@ -275,7 +275,7 @@ describe('progress channels of one user', () => {
   });
 
   it('stops crediting at the sign-out even before the sweep closes the channel', async () => {
-    const { userId, token: own } = newUser();
+    const { userId, token: own } = await newUser();
     const ws = await channel(`4/20000/401${as(own)}`);
     clock.advance(2_000);
     await app.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: own }, payload: {} });

@@ -12,7 +12,7 @@ let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
   app = await testServer({ now: () => clock.now });
-  token = issueToken(app.sqlite, 1, clock.now);
+  token = await issueToken(app.db, 1, clock.now);
 });
 afterAll(() => app.close());
 
@@ -53,7 +53,7 @@ describe('buying a course', () => {
       const now = new Date('2026-03-02T01:00:00Z');
       const app = await buildServer({ dbFile: ':memory:', logger: false, now: () => now, settings: {
         dataDir: ${JSON.stringify(tempDir())}, mediaDir: '/nonexistent', clientDir: '/nonexistent', development: true, publicUrl: null } });
-      const token = issueToken(app.sqlite, 1, now);
+      const token = await issueToken(app.db, 1, now);
       const reply = await app.inject({ method: 'POST', url: '/api/center/course/buy', headers: { authorization: token },
         payload: { count: 1, courseId: 5, payType: 'ALI_PAY_MOBILE' } });
       process.stdout.write(JSON.stringify({ hour: now.getHours(), data: reply.json().data }));
@@ -121,7 +121,7 @@ describe('payment sandbox', () => {
 
   it('settles only the signed-in buyer\'s own order', async () => {
     const orderString = (await buy(8)).body.data as string;
-    const stranger = issueToken(app.sqlite, app.sqlite.prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13700000001', '路人', 'x', 0)").run().lastInsertRowid as number, clock.now);
+    const stranger = await issueToken(app.db, app.sqlite.prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13700000001', '路人', 'x', 0)").run().lastInsertRowid as number, clock.now);
     expect((await post(app, '/api/pay/sandbox/confirm', { orderString })).body.error.code).toBe(410);
     expect((await confirm(orderString, stranger)).body.error.code).toBe(4441);
     expect((await post(app, '/api/pay/sandbox/cancel', { orderString }, stranger)).body.error.code).toBe(4441);
@@ -146,7 +146,7 @@ describe('Alipay payment notification', () => {
   let buyer: string;
   beforeAll(async () => {
     shop = await testServer({ now: () => clock.now, settings: { development: false, alipayPublicKey: alipayPublicPem } });
-    buyer = issueToken(shop.sqlite, 1, clock.now);
+    buyer = await issueToken(shop.db, 1, clock.now);
   });
   afterAll(() => shop.close());
 
@@ -202,7 +202,7 @@ describe('Alipay payment notification', () => {
   it('with ALIPAY_SELLER_ID set, pays only a notification that names that seller', async () => {
     const seller = await testServer({ now: () => clock.now, settings: { development: false, alipayPublicKey: alipayPublicPem, alipaySellerId: '2088000000000001' } });
     try {
-      const mine = issueToken(seller.sqlite, 1, clock.now);
+      const mine = await issueToken(seller.db, 1, clock.now);
       const orderString = (await post(seller, '/api/center/course/buy', { count: 1, courseId: 7, payType: 'ALI_PAY_MOBILE' }, mine)).body.data as string;
       const { out_trade_no: outTradeNo, total_amount: amount } = JSON.parse(params(orderString).biz_content as string);
       const fields = { app_id: '2021000000000001', out_trade_no: outTradeNo, total_amount: amount, trade_status: 'TRADE_SUCCESS' };
@@ -233,7 +233,7 @@ describe('Alipay payment notification', () => {
 describe('learning center', () => {
   it('lists owned courses newest first with their study share, and sums the study time', async () => {
     const other = await testServer({ now: () => clock.now });
-    const mine = issueToken(other.sqlite, 1, clock.now);
+    const mine = await issueToken(other.db, 1, clock.now);
     const own = other.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, ?, ?)');
     own.run(1, 1000);
     own.run(9, 2000);

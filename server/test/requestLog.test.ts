@@ -33,7 +33,7 @@ describe('the request log', () => {
 
   it('never writes a token, a code or a play authorisation', async () => {
     const { app, lines } = await loggingServer();
-    const token = issueToken(app.sqlite, 1);
+    const token = await issueToken(app.db, 1);
     await app.inject({ url: '/api/auth/user/getUserBaseInfo', headers: { authorization: token } });
     for (const url of [
       `/websocket/1/20000/101?Authorization=${token}`,

@@ -14,8 +14,8 @@ let member: string;
 
 beforeAll(async () => {
   app = await testServer();
-  demo = issueToken(app.sqlite, DEMO);
-  member = issueToken(app.sqlite, MEMBER);
+  demo = await issueToken(app.db, DEMO);
+  member = await issueToken(app.db, MEMBER);
 });
 afterAll(() => app.close());
 
@@ -255,7 +255,7 @@ describe('forum search and deep pages', () => {
 
   beforeAll(async () => {
     own = await testServer();
-    reader = issueToken(own.sqlite, DEMO);
+    reader = await issueToken(own.db, DEMO);
     const add = own.sqlite.prepare("INSERT INTO ring_articles (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, 0, 0)");
     const link = own.sqlite.prepare('INSERT INTO ring_article_topics (topic_id, article_id) VALUES (3, ?)');
     own.sqlite.transaction(() => {

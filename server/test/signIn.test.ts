@@ -13,12 +13,12 @@ beforeAll(async () => {
   app = await testServer({ now: () => clock.now });
 });
 afterAll(() => app.close());
-beforeEach(() => {
+beforeEach(async () => {
   clock.now = new Date('2026-03-04T09:00:00+08:00');
   app.sqlite.prepare('DELETE FROM sign_in_days').run();
   app.sqlite.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
   app.sqlite.prepare('UPDATE users SET sign_in_cards = 3').run();
-  token = issueToken(app.sqlite, 1, clock.now);
+  token = await issueToken(app.db, 1, clock.now);
 });
 
 const get = async (url: string) => (await app.inject({ url: `/api/center/signIn/${url}`, headers: { authorization: token } })).json();

@@ -24,7 +24,7 @@ async function server() {
     settings: { uploadDir: join(dir, 'uploads') },
   });
   servers.push(app);
-  return { app, lines, clock, token: issueToken(app.sqlite, 1, clock.now) };
+  return { app, lines, clock, token: await issueToken(app.db, 1, clock.now) };
 }
 
 /** Stops the database from growing: the next write that needs a new page fails with SQLITE_FULL. */

@@ -86,7 +86,7 @@ describe('study totals', () => {
   it('keep what is worked out for a user only until their progress, their courses or the catalog change', async () => {
     const app = await testServer();
     const db = app.sqlite;
-    const authorization = issueToken(db, 1);
+    const authorization = await issueToken(app.db, 1);
     const get = async (url: string) => (await app.inject({ url: `/api/${url}`, headers: { authorization } })).json().data;
     const name = db.prepare('SELECT name FROM courses WHERE course_id = 1').pluck().get() as string;
     const seen = async () => {
@@ -119,7 +119,7 @@ describe('study totals', () => {
     const last = db.prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000009', '旧', 'x', 0)").run().lastInsertRowid;
     db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 1, 1)').run(last);
     const asUser = async (id: number | bigint) =>
-      (await app.inject({ url: '/api/center/learning/center/courseList?pageNum=1&pageSize=10', headers: { authorization: issueToken(db, Number(id)) } })).json().data.list.map((c: { courseId: number }) => c.courseId);
+      (await app.inject({ url: '/api/center/learning/center/courseList?pageNum=1&pageSize=10', headers: { authorization: await issueToken(app.db, Number(id)) } })).json().data.list.map((c: { courseId: number }) => c.courseId);
     expect(await asUser(last)).toEqual([1]);
     db.prepare('DELETE FROM users WHERE user_id = ?').run(last);
     const reused = db.prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000010', '新', 'x', 0)").run().lastInsertRowid;

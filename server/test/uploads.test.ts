@@ -32,7 +32,7 @@ async function server(settings: Record<string, unknown> = {}) {
   const uploadDir = join(tempDir(), 'uploads');
   const app = await testServer({ settings: { uploadDir, ...settings } });
   servers.push(app);
-  return { app, uploadDir, token: issueToken(app.sqlite, 1) };
+  return { app, uploadDir, token: await issueToken(app.db, 1) };
 }
 
 async function upload(app: FastifyInstance, token: string, content = PNG) {
@@ -66,7 +66,7 @@ describe('upload quota and rate', () => {
     expect(await upload(app, token)).toEqual({ status: 200, body: { success: false, data: null, error: { code: 429, message: '上传过于频繁，请稍后再试' } } });
     // Another user has a rate of its own.
     app.sqlite.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13700137000', '赵敏', 'x', 0)").run();
-    expect((await upload(app, issueToken(app.sqlite, 2))).body.success).toBe(true);
+    expect((await upload(app, await issueToken(app.db, 2))).body.success).toBe(true);
   });
 });
 

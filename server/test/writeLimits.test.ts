@@ -21,7 +21,7 @@ async function server(perMinute: number, perDay: number, clock = new Clock(new D
   });
   servers.push(app);
   app.sqlite.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13900139000', '王芳', 'x', 0)").run();
-  return { app, clock, demo: issueToken(app.sqlite, 1, clock.now), other: issueToken(app.sqlite, 2, clock.now) };
+  return { app, clock, demo: await issueToken(app.db, 1, clock.now), other: await issueToken(app.db, 2, clock.now) };
 }
 
 const json = (method: InjectOptions['method'], url: string, payload?: unknown): InjectOptions => ({
@@ -116,7 +116,7 @@ describe('the counter store', () => {
     const [one, two] = await Promise.all([testServer({ counterStore, settings }), testServer({ counterStore, settings })]);
     servers.push(one, two);
     const replies = [];
-    for (const app of [one, two, one, two]) replies.push(await write(app, 'comments', issueToken(app.sqlite, 1)));
+    for (const app of [one, two, one, two]) replies.push(await write(app, 'comments', await issueToken(app.db, 1)));
     expect(replies.map((reply) => isRefusal(reply.body))).toEqual([false, false, false, true]);
   });
 

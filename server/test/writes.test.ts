@@ -9,7 +9,7 @@ describe('reads kept while nothing is written', () => {
   it('still see every sign-out, revocation, profile change and expiry at once', async () => {
     let clock = new Date('2026-12-01T00:00:00Z');
     const app = await testServer({ now: () => clock });
-    const token = issueToken(app.sqlite, 1, clock, 7);
+    const token = await issueToken(app.db, 1, clock, 7);
     const me = async () => (await app.inject({ url: '/api/auth/user/getUserBaseInfo', headers: { authorization: token } })).json();
     const first = await me();
     expect(first.success).toBe(true);

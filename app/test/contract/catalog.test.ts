@@ -11,7 +11,7 @@ type Catalog = ReturnType<typeof CourseCenter>;
 type Area = ReturnType<typeof GridCenterArea>;
 
 async function open<M>(url: string, store: Record<string, unknown> = {}) {
-  const app = await boot({ http: serverHttp(server), store: { userToken: demoToken(server), ...store } });
+  const app = await boot({ http: serverHttp(server), store: { userToken: await demoToken(server), ...store } });
   await app.runtime.open(url);
   await app.flush();
   return { app, screen: app.model<M>() };

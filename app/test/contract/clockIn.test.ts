@@ -41,7 +41,7 @@ afterEach(() => {
 });
 
 async function open<M>(route: string) {
-  const app = await boot({ http: serverHttp(server), store: { userToken: issueToken(server.sqlite, 1, now) } });
+  const app = await boot({ http: serverHttp(server), store: { userToken: await issueToken(server.db, 1, now) } });
   // The server's replies take a few turns of the event loop each.
   const flush = async () => {
     for (let i = 0; i < 5; i++) await app.flush();

@@ -9,7 +9,7 @@ const server = await referenceServer();
 /** The app against the reference server; payments confirmed at its sandbox, as the payment sheet does. */
 async function signedIn() {
   const http = serverHttp(server);
-  const token = demoToken(server);
+  const token = await demoToken(server);
   const app = await boot({ http, store: { userToken: token, userset: JSON.stringify({ infoName: '王小明', loginId: '10001' }) } });
   app.platform.payment.pay = (orderString) => confirmAtSandbox(http, orderString, token);
   return app;

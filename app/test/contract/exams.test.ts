@@ -20,7 +20,7 @@ const server = await referenceServer();
 async function signedIn() {
   const app = await boot({
     http: serverHttp(server),
-    store: { userToken: demoToken(server), userset: JSON.stringify({ userId: 1, loginId: '13800138000' }) },
+    store: { userToken: await demoToken(server), userset: JSON.stringify({ userId: 1, loginId: '13800138000' }) },
     // The clock-in screens come with their own issue; a blank screen stands in until then.
     loader: async (path) => (await modelLoader(path)) ?? blankLoader(path),
   });

@@ -14,7 +14,7 @@ type Topic = ReturnType<typeof topicModel>;
 const server = await referenceServer();
 
 async function signedIn() {
-  const app = await boot({ http: serverHttp(server), store: { userToken: demoToken(server) } });
+  const app = await boot({ http: serverHttp(server), store: { userToken: await demoToken(server) } });
   const open = async <M>(url: string) => {
     await app.runtime.open(url);
     await app.flush();

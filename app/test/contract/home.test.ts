@@ -7,11 +7,12 @@ import type { UpdateRequest } from '../../src/platform/types';
 type Home = ReturnType<typeof model>;
 
 const server = await referenceServer();
+const demo = await demoToken(server);
 
 describe('home screen against the reference server', () => {
   it.each([
     ['a visitor', {}],
-    ['a signed-in user', { userToken: demoToken(server) }],
+    ['a signed-in user', { userToken: demo }],
   ])('fills every section for %s and is not grey outside the grey period', async (_name, store) => {
     const app = await boot({ http: serverHttp(server), store });
     const home = app.model<Home>();
@@ -52,7 +53,7 @@ describe('home screen against the reference server', () => {
   });
 
   it('the video-service set-up needs a login: without one the login-expired modal shows once', async () => {
-    const signedIn = await boot({ loader: blankLoader, http: serverHttp(server), store: { userToken: demoToken(server) }, settings: { videoUserId: 'U'.repeat(16) } });
+    const signedIn = await boot({ loader: blankLoader, http: serverHttp(server), store: { userToken: await demoToken(server) }, settings: { videoUserId: 'U'.repeat(16) } });
     await signedIn.tamsel.app.getBaseInfo();
     expect(signedIn.tamsel.app.baseInfo.userId).toBe('U'.repeat(16));
 
@@ -71,7 +72,7 @@ describe('home screen against the reference server', () => {
   });
 
   it('the user base record carries the profile fields the screens read', async () => {
-    const app = await boot({ loader: blankLoader, http: serverHttp(server), store: { userToken: demoToken(server) } });
+    const app = await boot({ loader: blankLoader, http: serverHttp(server), store: { userToken: await demoToken(server) } });
     const reply = await app.tamsel.api.getToken<Record<string, unknown>>('auth/user/getUserBaseInfo');
     expect(reply.success).toBe(true);
     expect(Object.keys(reply.data ?? {})).toEqual(

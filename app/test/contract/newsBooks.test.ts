@@ -10,7 +10,7 @@ const server = await referenceServer();
 
 async function signedIn() {
   const http = serverHttp(server);
-  const token = demoToken(server);
+  const token = await demoToken(server);
   const app = await boot({ http, store: { userToken: token } });
   // The payment sheet confirms at the sandbox with the buyer's token.
   app.platform.payment.pay = async (orderString) => {

@@ -53,7 +53,7 @@ export function serverHttp(server: FastifyInstance): Http {
 }
 
 /** A signed-in demo user's token. */
-export function demoToken(server: FastifyInstance): string {
-  const row = server.sqlite.prepare('SELECT user_id AS id FROM users ORDER BY user_id LIMIT 1').get() as { id: number };
-  return issueToken(server.sqlite, row.id);
+export async function demoToken(server: FastifyInstance): Promise<string> {
+  const row = await server.db.selectFrom('users').select('user_id').orderBy('user_id').limit(1).executeTakeFirstOrThrow();
+  return issueToken(server.db, row.user_id);
 }

@@ -6,16 +6,16 @@ import type { UserRow } from './users.js';
 export const NOT_AUTHORISED = { code: 410, message: '未授权，请重新登录' } as const;
 export const LOGIN_EXPIRED = { code: 411, message: '登录已过期，请重新登录' } as const;
 
-function lookUp(request: FastifyRequest): UserRow | 'expired' | undefined {
-  const { sqlite: db, now } = request.server;
-  const session = findSessionUser(db, request.headers.authorization, now());
+async function lookUp(request: FastifyRequest): Promise<UserRow | 'expired' | undefined> {
+  const { db, sqlite, now } = request.server;
+  const session = await findSessionUser(db, request.headers.authorization, now(), sqlite);
   if (session.status === 'expired') return 'expired';
   return session.status === 'valid' ? session.user : undefined;
 }
 
 /** preHandler of the routes that need a signed-in user. */
 export async function requireUser(request: FastifyRequest, reply: FastifyReply) {
-  const found = lookUp(request);
+  const found = await lookUp(request);
   if (found === 'expired') return refuse(reply, LOGIN_EXPIRED.code, LOGIN_EXPIRED.message);
   if (!found) return refuse(reply, NOT_AUTHORISED.code, NOT_AUTHORISED.message);
   request.user = found;
@@ -23,7 +23,7 @@ export async function requireUser(request: FastifyRequest, reply: FastifyReply) 
 
 /** preHandler of the routes a visitor may call too: a valid token adds the user, anything else is ignored. */
 export async function optionalUser(request: FastifyRequest) {
-  const found = lookUp(request);
+  const found = await lookUp(request);
   request.user = found && found !== 'expired' ? found : null;
 }
 

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { LRUCache } from 'lru-cache';
-import type { SqliteDb } from '../db/index.js';
-import { prepared } from '../db/statements.js';
+import type { Db, SqliteDb, Trx } from '../db/index.js';
 import { writeCount } from '../db/writes.js';
 import { USER_COLUMNS, type UserRow } from './users.js';
 
@@ -13,15 +12,18 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session for the user and returns its token; only the token's hash is stored. */
-export function issueToken(
-  db: SqliteDb,
+export async function issueToken(
+  db: Db | Trx,
   userId: number,
   now: Date = new Date(),
   ttlDays: number = DEFAULT_TOKEN_TTL_DAYS,
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const created = now.getTime();
-  prepared(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, created, created + ttlDays * DAY_MS);
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: created, expires_at: created + ttlDays * DAY_MS })
+    .execute();
   return token;
 }
 
@@ -30,16 +32,23 @@ export function bareToken(credential: string | undefined): string {
   return credential?.trim().replace(/^Bearer\s+/i, '') ?? '';
 }
 
-export function revokeToken(db: SqliteDb, token: string, now: Date = new Date()): void {
-  prepared(db, 'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
-    now.getTime(),
-    hashToken(bareToken(token)),
-  );
+export async function revokeToken(db: Db | Trx, token: string, now: Date = new Date()): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.getTime() })
+    .where('token_hash', '=', hashToken(bareToken(token)))
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /** Ends every session of the user, as after a new password. */
-export function revokeUserSessions(db: SqliteDb, userId: number, now: Date = new Date()): void {
-  prepared(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now.getTime(), userId);
+export async function revokeUserSessions(db: Db | Trx, userId: number, now: Date = new Date()): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.getTime() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /** A session and its user, read together: every signed-in request asks for both. */
@@ -48,29 +57,36 @@ export type SessionUserLookup =
   | { status: 'expired' }
   | { status: 'unknown' };
 
-const SESSION_USER = `SELECT s.expires_at AS session_expires_at, s.revoked_at AS session_revoked_at,
-  ${USER_COLUMNS.split(', ').map((column) => `u.${column}`).join(', ')}
-  FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE s.token_hash = ?`;
-
 type SessionUserRow = UserRow & { session_expires_at: number; session_revoked_at: number | null };
+
+function readSessionUser(db: Db, hash: string): Promise<SessionUserRow | undefined> {
+  return db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.user_id', 's.user_id')
+    .select(['s.expires_at as session_expires_at', 's.revoked_at as session_revoked_at'])
+    .select(USER_COLUMNS.map((column) => `u.${column}` as const))
+    .where('s.token_hash', '=', hash)
+    .executeTakeFirst();
+}
 
 /**
  * Sessions read per database, by the token as the client sent it, with its hash and the write
  * count they were read at. They live only in this process's memory, like the request that
  * carried the token; what is stored and logged is never the token itself.
  */
-const sessionsRead = new WeakMap<SqliteDb, LRUCache<string, { hash: string; row: SessionUserRow | undefined; writes: number }>>();
+const sessionsRead = new WeakMap<Db, LRUCache<string, { hash: string; row: SessionUserRow | undefined; writes: number }>>();
 const SESSIONS_KEPT = 10_000;
 
 /**
- * The session row and its user. While nothing has been written to the database since it was
- * last read (no sign-out, no revocation, no profile change, nothing at all), that read still
- * holds; the expiry is checked against the clock every time. The token's hash is worked out
- * once for as long as the session is kept.
+ * The session row and its user. On a SQLite file this process holds alone, while nothing has
+ * been written to it since the session was last read (no sign-out, no revocation, no profile
+ * change, nothing at all), that read still holds; the expiry is checked against the clock every
+ * time. The token's hash is worked out once for as long as the session is kept. Where other
+ * processes may write (PostgreSQL), the session is read every time.
  */
-function sessionUserRow(db: SqliteDb, token: string): SessionUserRow | undefined {
-  const writes = writeCount(db);
-  if (writes === null) return prepared(db, SESSION_USER).get(hashToken(token)) as SessionUserRow | undefined;
+async function sessionUserRow(db: Db, token: string, sqlite: SqliteDb | undefined): Promise<SessionUserRow | undefined> {
+  const writes = sqlite ? writeCount(sqlite) : null;
+  if (writes === null) return readSessionUser(db, hashToken(token));
   let kept = sessionsRead.get(db);
   if (!kept) {
     kept = new LRUCache({ max: SESSIONS_KEPT });
@@ -79,16 +95,26 @@ function sessionUserRow(db: SqliteDb, token: string): SessionUserRow | undefined
   const last = kept.get(token);
   if (last && last.writes === writes) return last.row;
   const hash = last?.hash ?? hashToken(token);
-  const row = prepared(db, SESSION_USER).get(hash) as SessionUserRow | undefined;
+  const row = await readSessionUser(db, hash);
+  // Kept at the count from before the read: a write meanwhile makes the next request read again.
   kept.set(token, { hash, row, writes });
   return row;
 }
 
-/** Resolves a token as the client sends it (see bareToken). A revoked session counts as unknown. */
-export function findSessionUser(db: SqliteDb, credential: string | undefined, now: Date): SessionUserLookup {
+/**
+ * Resolves a token as the client sends it (see bareToken). A revoked session counts as unknown.
+ * `sqlite` is the SQLite connection under `db`, when there is one: its write count tells when a
+ * session read earlier still holds.
+ */
+export async function findSessionUser(
+  db: Db,
+  credential: string | undefined,
+  now: Date,
+  sqlite?: SqliteDb,
+): Promise<SessionUserLookup> {
   const token = bareToken(credential);
   if (!token) return { status: 'unknown' };
-  const row = sessionUserRow(db, token);
+  const row = await sessionUserRow(db, token, sqlite);
   if (!row || row.session_revoked_at !== null) return { status: 'unknown' };
   if (row.session_expires_at <= now.getTime()) return { status: 'expired' };
   return {

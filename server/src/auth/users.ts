@@ -1,5 +1,4 @@
-import type { SqliteDb } from '../db/index.js';
-import { prepared } from '../db/statements.js';
+import type { Db, Trx } from '../db/index.js';
 
 export interface UserRow {
   user_id: number;
@@ -28,25 +27,33 @@ export interface UserBaseRecord {
   userInfoPicture: string;
 }
 
-export const USER_COLUMNS =
-  'user_id, phone, name, identity_no, occup_edu, occup_level, company_name, residence, picture';
+export const USER_COLUMNS = [
+  'user_id',
+  'phone',
+  'name',
+  'identity_no',
+  'occup_edu',
+  'occup_level',
+  'company_name',
+  'residence',
+  'picture',
+] as const satisfies readonly (keyof UserRow)[];
 
-export function findUserById(db: SqliteDb, userId: number): UserRow | undefined {
-  return prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE user_id = ?`).get(userId) as
-    | UserRow
-    | undefined;
+export function findUserById(db: Db | Trx, userId: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('user_id', '=', userId).executeTakeFirst();
 }
 
-export function findUserByPhone(db: SqliteDb, phone: string): UserRow | undefined {
-  return prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE phone = ?`).get(phone) as
-    | UserRow
-    | undefined;
+export function findUserByPhone(db: Db | Trx, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('phone', '=', phone).executeTakeFirst();
 }
 
 /** The account's password hash, for sign-in only: it never leaves this lookup. */
-export function findPasswordHash(db: SqliteDb, phone: string): { userId: number; passwordHash: string } | undefined {
-  return prepared(db, 'SELECT user_id AS userId, password_hash AS passwordHash FROM users WHERE phone = ?')
-    .get(phone) as { userId: number; passwordHash: string } | undefined;
+export function findPasswordHash(db: Db | Trx, phone: string): Promise<{ userId: number; passwordHash: string } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['user_id as userId', 'password_hash as passwordHash'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
 }
 
 // The phone number is the account name: the live room shows its last four digits after the name.

@@ -9,7 +9,6 @@ import {
   issueToken,
   requireUser,
   revokeToken,
-  revokeUserSessions,
   toUserBaseRecord,
   verifyPassword,
 } from '../auth/index.js';
@@ -129,20 +128,22 @@ let decoyHash: Promise<string> | undefined;
 const decoy = () => (decoyHash ??= hashPassword(randomBytes(16).toString('hex')));
 
 export async function authRoutes(app: FastifyInstance) {
-  const { sqlite: db, settings } = app;
+  const { sqlite, db, settings } = app;
   const locks = new SignInLocks(settings.signInMaxFailures, settings.signInLockMinutes * 60_000);
   // Each route its own budget per address: wrong code sign-ins must not lock the right password
   // out. Counted on onRequest, before the body is read.
   const triesPerAddress = () => limitTries(app, { max: settings.authRateLimit });
-  const insertUser = db.prepare(
+  const insertUser = sqlite.prepare(
     'INSERT INTO users (phone, name, password_hash, identity_no, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?');
+  const setPassword = sqlite.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?');
+  const phoneTaken = sqlite.prepare('SELECT 1 FROM users WHERE phone = ?');
+  const endSessions = sqlite.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
 
-  function signIn(userId: number) {
-    const user = findUserById(db, userId);
+  async function signIn(userId: number) {
+    const user = await findUserById(db, userId);
     if (!user) throw new Error(`user ${userId} vanished while signing in`);
-    const token = issueToken(db, userId, app.now(), settings.tokenTtlDays);
+    const token = await issueToken(db, userId, app.now(), settings.tokenTtlDays);
     return ok({ token, user: toUserBaseRecord(user) });
   }
 
@@ -165,7 +166,7 @@ export async function authRoutes(app: FastifyInstance) {
       const { phoneNumber, password } = request.body;
       const locked = locks.begin(phoneNumber, app.now().getTime());
       if (locked > 0) return refuse(reply, REFUSED.locked, lockMessage(locked));
-      const account = findPasswordHash(db, phoneNumber);
+      const account = await findPasswordHash(db, phoneNumber);
       const matches = await verifyPassword(password, account?.passwordHash ?? (await decoy()));
       if (!account || !matches) return refuse(reply, REFUSED.credentials.code, REFUSED.credentials.message);
       locks.succeed(phoneNumber);
@@ -182,7 +183,7 @@ export async function authRoutes(app: FastifyInstance) {
       const refused = refuseCode(reply, phoneNumber, 'REG', code);
       if (refused) return refused;
       // A registration code shown to a phone without an account stays good for registering.
-      const user = findUserByPhone(db, phoneNumber);
+      const user = await findUserByPhone(db, phoneNumber);
       if (!user) return refuse(reply, REFUSED.notRegistered.code, REFUSED.notRegistered.message);
       if (!app.codes.use(phoneNumber, 'REG', code, app.now())) return spentCode(reply);
       return signIn(user.user_id);
@@ -202,12 +203,12 @@ export async function authRoutes(app: FastifyInstance) {
       const refused = refuseCode(reply, phoneNumber, 'REG', code);
       if (refused) return refused;
       // The code is left unspent: the account's owner may sign in with it instead.
-      if (findUserByPhone(db, phoneNumber)) return refuse(reply, REFUSED.registered.code, REFUSED.registered.message);
+      if (await findUserByPhone(db, phoneNumber)) return refuse(reply, REFUSED.registered.code, REFUSED.registered.message);
 
       const passwordHash = await hashPassword(password);
       // Only synchronous database work in here; the outcome is answered once it has committed.
-      const outcome = db.transaction((): 'done' | 'spent' | 'registered' => {
-        if (findUserByPhone(db, phoneNumber)) return 'registered';
+      const outcome = sqlite.transaction((): 'done' | 'spent' | 'registered' => {
+        if (phoneTaken.get(phoneNumber)) return 'registered';
         if (!app.codes.use(phoneNumber, 'REG', code, app.now())) return 'spent';
         const identityNo = userInfoIdentityNo === undefined || isBlank(userInfoIdentityNo) ? null : userInfoIdentityNo.trim();
         insertUser.run(phoneNumber, userInfoName.trim(), passwordHash, identityNo, app.now().getTime());
@@ -229,15 +230,15 @@ export async function authRoutes(app: FastifyInstance) {
       if (passwordIssue) return refuse(reply, REFUSED.password, passwordIssue);
       const refused = refuseCode(reply, phoneNumber, 'PASSWORD_BACK', code);
       if (refused) return refused;
-      const user = findUserByPhone(db, phoneNumber);
+      const user = await findUserByPhone(db, phoneNumber);
       if (!user) return refuse(reply, REFUSED.notRegistered.code, REFUSED.notRegistered.message);
 
       const passwordHash = await hashPassword(password);
-      const used = db.transaction((): boolean => {
+      const used = sqlite.transaction((): boolean => {
         if (!app.codes.use(phoneNumber, 'PASSWORD_BACK', code, app.now())) return false;
         setPassword.run(passwordHash, user.user_id);
         // Whoever knew the old password is signed out everywhere.
-        revokeUserSessions(db, user.user_id, app.now());
+        endSessions.run(app.now().getTime(), user.user_id);
         return true;
       })();
       if (!used) return spentCode(reply);
@@ -250,7 +251,7 @@ export async function authRoutes(app: FastifyInstance) {
     '/auth/login/out',
     { schema: { body: IGNORED_BODY }, preHandler: requireUser },
     async (request: FastifyRequest) => {
-      revokeToken(db, request.headers.authorization ?? '', app.now());
+      await revokeToken(db, request.headers.authorization ?? '', app.now());
       return ok(null);
     },
   );
@@ -281,7 +282,7 @@ export async function authRoutes(app: FastifyInstance) {
       const fields = Object.keys(changes) as ProfileField[];
       // Column names come from the fixed table above, never from the request.
       const assignments = fields.map((field) => `${PROFILE_COLUMNS[field]} = ?`).join(', ');
-      db.prepare(`UPDATE users SET ${assignments} WHERE user_id = ?`).run(
+      sqlite.prepare(`UPDATE users SET ${assignments} WHERE user_id = ?`).run(
         ...fields.map((field) => changes[field]),
         user.user_id,
       );

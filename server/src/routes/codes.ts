@@ -63,7 +63,7 @@ export async function codeRoutes(app: FastifyInstance) {
       if (!isPhoneNumber(phone)) return CODE_REQUEST_REFUSED.phone;
       // The captcha comes before anything that tells whether the phone has an account.
       if (!app.captchas.check(uuid, answer, now)) return CODE_REQUEST_REFUSED.captcha;
-      if (kind === 'PASSWORD_BACK' && !findUserByPhone(app.sqlite, phone)) return CODE_REQUEST_REFUSED.unknownPhone;
+      if (kind === 'PASSWORD_BACK' && !(await findUserByPhone(app.db, phone))) return CODE_REQUEST_REFUSED.unknownPhone;
       const last = app.codes.lastSentAt(phone);
       if (last !== undefined && now.getTime() - last < RESEND_INTERVAL_MS) return CODE_REQUEST_REFUSED.tooSoon;
 
