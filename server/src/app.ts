@@ -23,6 +23,8 @@ import { examRegistrationPage } from './exams/registrationPage.js';
 import { attachProgressChannel } from './progress/channel.js';
 import { apiRoutes } from './routes/index.js';
 import { loadSettings, type Settings } from './settings.js';
+import { MemoryBus, RedisBus, type ChangeBus } from './shared/bus.js';
+import { connectShared } from './shared/redis.js';
 import { VerificationCodes } from './sms/codes.js';
 import { createSmsSender, type SmsSender } from './sms/sender.js';
 
@@ -70,6 +72,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     schemaController: { compilersFactory: { buildValidator: buildValidator() } },
     ...(sink ? { loggerInstance: createLogger(sink) } : { logger: false }),
     logController: new OneLinePerRequest(sink),
+  });
+
+  // Shared state first: a deployment whose Redis cannot be reached does not start.
+  const shared = settings.redisUrl ? await connectShared(settings.redisUrl, settings.redisPrefix, app.log) : null;
+  app.decorate('shared', shared);
+  const bus: ChangeBus = shared ? await RedisBus.open(shared, app.log) : new MemoryBus();
+  app.decorate('bus', bus);
+  app.addHook('onClose', async () => {
+    await app.bus.close();
+    await shared?.close();
   });
 
   const db = openSqliteFile(settings.dbFile, { shared: settings.dbShared });

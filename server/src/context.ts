@@ -7,6 +7,8 @@ import type { ServerKeys } from './keys.js';
 import type { Orders } from './payment/orders.js';
 import type { ProgressChannel } from './progress/channel.js';
 import type { Settings } from './settings.js';
+import type { ChangeBus } from './shared/bus.js';
+import type { SharedConnection } from './shared/redis.js';
 import type { VerificationCodes } from './sms/codes.js';
 import type { SmsSender } from './sms/sender.js';
 
@@ -33,6 +35,10 @@ declare module 'fastify' {
     storageAlarm: StorageAlarm;
     /** Counters of time windows (the per-user write budgets); in this process, or shared by several. */
     counters: CounterStore;
+    /** The Redis every process shares (REDIS_URL); null when this process is the only one. */
+    shared: SharedConnection | null;
+    /** Tells every process what changed, so that what they keep from it is dropped. */
+    bus: ChangeBus;
   }
   interface FastifyContextConfig {
     /** The route answers an outside service in that service's own words (plain text), not in the envelope. */

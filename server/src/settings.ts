@@ -70,6 +70,13 @@ export interface Settings {
   cspExtraSources: string[];
   /** The release the version service announces; the installed app's own version announces nothing new. */
   announcedVersion: string;
+  /**
+   * Redis (redis://…) holding what every process of a deployment must agree on: rate-limit
+   * counts, sign-in locks, captchas, watching clocks, and the change bus. null: this process's memory.
+   */
+  redisUrl: string | null;
+  /** Put before every key and channel this server uses in Redis, so that deployments may share one. */
+  redisPrefix: string;
 }
 
 /** A setting that is missing or wrong: the server does not start, and the message names the setting. */
@@ -154,6 +161,21 @@ function sourceList(raw: string | undefined): string[] {
   return listed;
 }
 
+function redisUrl(raw: string | null): string | null {
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingError('REDIS_URL must be an address such as redis://127.0.0.1:6379');
+  }
+  // The address may carry a password: it is never echoed.
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new SettingError(`REDIS_URL must use redis or rediss, got "${url.protocol}"`);
+  }
+  return raw;
+}
+
 /** Each kind's `<per minute>/<per day>`; UPLOAD_RATE_LIMIT, the older setting, still gives the uploads per minute. */
 function writeBudgets(env: Environment): WriteBudgets {
   const budgets = { ...DEFAULT_WRITE_BUDGETS };
@@ -211,5 +233,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     allowedHosts: hostList(env.ALLOWED_HOSTS),
     cspExtraSources: sourceList(env.CSP_EXTRA_SOURCES),
     announcedVersion: text(env, 'ANNOUNCED_VERSION', '2.0.0'),
+    redisUrl: redisUrl(optional(env, 'REDIS_URL')),
+    redisPrefix: text(env, 'REDIS_PREFIX', 'tamsel:'),
   };
 }

@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { generateKeyPairSync, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,10 +63,46 @@ export function testServer(options: BuildOptions = {}) {
       // A test file signs in from one address far faster than a person; limit tests set their own.
       authRateLimit: 100_000,
       writeBudgets: writeBudgets(),
+      // With REDIS_URL set, every server has keys of its own, unless servers of one test share them.
+      redisPrefix: redisPrefix(),
       ...(production ? keySettings() : {}),
       ...options.settings,
     },
   });
+}
+
+/** The Redis of the test run (REDIS_URL), or null: tests of several processes sharing it are skipped without one. */
+export const REDIS_URL = process.env.REDIS_URL?.trim() || null;
+
+/** A key prefix no other test uses. */
+export function redisPrefix(): string {
+  return `tamsel-test-${randomUUID()}:`;
+}
+
+/**
+ * Servers standing for the processes of one deployment: each its own server, all on one
+ * database file and one Redis (one prefix). Started one after the other, so that one of them
+ * migrates and seeds. Closed after the file's tests.
+ */
+export function sharedServers(count: number, options: BuildOptions = {}) {
+  const held = { apps: [] as FastifyInstance[], prefix: redisPrefix() };
+  const dir = tempDir();
+  beforeAll(async () => {
+    if (!REDIS_URL) return;
+    for (let i = 0; i < count; i++) {
+      held.apps.push(
+        await testServer({
+          dbFile: join(dir, 'shared.db'),
+          ...options,
+          settings: { redisUrl: REDIS_URL, redisPrefix: held.prefix, dbShared: true, ...options.settings },
+        }),
+      );
+    }
+  });
+  afterAll(async () => {
+    await Promise.all(held.apps.map((app) => app.close()));
+  });
+  return held;
 }
 
 /** A test server for the whole file and the demo user's token: made before its tests, closed after them. */

@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, Fasti
 import { CORS_HEADERS } from './cors.js';
 import { BUSINESS_STATUS, apiPath, isApiUrl, refusal } from './envelope.js';
 import { STORAGE_FULL, STORAGE_FULL_REFUSAL, isStorageFull } from './storage.js';
+import { SharedStateUnavailable } from '../shared/redis.js';
 
 /**
  * The body a route takes unless it says otherwise: a few KB are all a sign-in, a profile or a
@@ -108,6 +109,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (isStorageFull(error)) {
       app.storageAlarm.report(error, apiPath(request.url));
       return reply.code(STORAGE_FULL.status).send(STORAGE_FULL_REFUSAL);
+    }
+    // Redis is out of reach: the connection has told the log once; the user may try again soon.
+    if (error instanceof SharedStateUnavailable) {
+      return reply.code(503).send({ success: false, path: apiPath(request.url), error: { code: 503, message: '服务暂时不可用，请稍后再试' } });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({
