@@ -1,6 +1,9 @@
+import cluster from 'node:cluster';
 import { buildServer } from './app.js';
 import { isLoopbackHost } from './http/thisMachine.js';
+import { checkKeys } from './keys.js';
 import { SettingError, loadSettings, type Settings } from './settings.js';
+import { checkSharedServices, doesDeploymentChores, runCluster, workerCount } from './workers.js';
 
 /** What stops the start that the operator can mend (a setting, the database's file); null for a fault. */
 function startProblem(error: unknown, dbFile: string | undefined): string | null {
@@ -13,8 +16,35 @@ function startProblem(error: unknown, dbFile: string | undefined): string | null
   return null;
 }
 
+/** The deployment's migrations, run once by the primary before any worker starts. */
+async function migrateDeployment(): Promise<void> {
+  // The PostgreSQL migrations (under their advisory lock) are called from here once the engine has
+  // them; until then each worker's start migrates as the single process does.
+}
+
 let settings: Settings | undefined;
 let app: Awaited<ReturnType<typeof buildServer>>;
+
+// WORKERS=N: this process becomes the primary of N server processes on one port; the settings
+// are checked once here, so that a wrong one is reported once rather than by every worker.
+if (cluster.isPrimary) {
+  let count = 1;
+  try {
+    settings = loadSettings(process.env);
+    checkKeys(settings);
+    count = workerCount(process.env);
+    checkSharedServices(process.env, count);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(`Tamsel does not start: ${error.message}`);
+    process.exit(1);
+  }
+  if (count > 1) {
+    console.log(`Tamsel: ${count} server processes on ${settings.host}:${settings.port}`);
+    process.exit(await runCluster({ count, prepare: migrateDeployment }));
+  }
+}
+
 try {
   settings = loadSettings(process.env);
   app = await buildServer({ settings, logger: true });
@@ -55,22 +85,27 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
 await app.listen({ host: settings.host, port: settings.port });
-if (settings.development) {
-  console.log(
-    'Mode: development (NODE_ENV=development): text-message codes are written to this log, not sent; ' +
-      'the development helpers and the payment sandbox answer this machine only (127.0.0.1, ::1)',
-  );
-  if (!isLoopbackHost(settings.host)) {
+// Of several processes, one says what the operator needs to read.
+if (doesDeploymentChores()) announce(settings);
+
+function announce(settings: Settings): void {
+  if (settings.development) {
     console.log(
-      `Warning: listening on ${settings.host}, beyond this machine, in development: anyone who reaches it can sign up ` +
-        'and recover passwords with the codes in this log; run with NODE_ENV=production and its keys for a real network',
+      'Mode: development (NODE_ENV=development): text-message codes are written to this log, not sent; ' +
+        'the development helpers and the payment sandbox answer this machine only (127.0.0.1, ::1)',
     );
+    if (!isLoopbackHost(settings.host)) {
+      console.log(
+        `Warning: listening on ${settings.host}, beyond this machine, in development: anyone who reaches it can sign up ` +
+          'and recover passwords with the codes in this log; run with NODE_ENV=production and its keys for a real network',
+      );
+    }
+  } else {
+    console.log('Mode: production: text messages go through SMS_GATEWAY_URL, no development helper or payment sandbox');
   }
-} else {
-  console.log('Mode: production: text messages go through SMS_GATEWAY_URL, no development helper or payment sandbox');
+  const loopback = settings.host === '127.0.0.1' || settings.host === '0.0.0.0';
+  const shownHost = loopback ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Tamsel: open ${settings.publicUrl ?? `http://${shownHost}:${settings.port}/`} in a phone-sized browser window`);
+  // Shown so that a developer can sign in; it is the configurable demo account, not a secret.
+  console.log(`Demo account: ${settings.demoPhone} / ${settings.demoPassword}`);
 }
-const loopback = settings.host === '127.0.0.1' || settings.host === '0.0.0.0';
-const shownHost = loopback ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`Tamsel: open ${settings.publicUrl ?? `http://${shownHost}:${settings.port}/`} in a phone-sized browser window`);
-// Shown so that a developer can sign in; it is the configurable demo account, not a secret.
-console.log(`Demo account: ${settings.demoPhone} / ${settings.demoPassword}`);
