@@ -106,7 +106,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('captchas', new CaptchaStore(digest, { keepPlainAnswers: settings.development, perAddress: settings.captchasPerAddress }));
   app.decorate('codes', new VerificationCodes(db, digest));
   app.decorate('sms', options.smsSender ?? createSmsSender(settings, app.log));
-  app.decorate('orders', new Orders(db, settings, () => app.keys.alipayPrivateKey));
+  app.decorate('orders', new Orders(app.db, settings, () => app.keys.alipayPrivateKey));
   app.decorate('storageAlarm', new StorageAlarm(() => app.log, () => app.now().getTime()));
   app.decorate('counters', options.counterStore ?? new MemoryCounterStore());
   app.decorateRequest('user', null);

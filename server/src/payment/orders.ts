@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { chinaDateTime } from '../courses/dates.js';
-import type { SqliteDb } from '../db/index.js';
+import { transaction, type Db, type Trx } from '../db/index.js';
 import { originUrl } from '../http/urls.js';
 import type { Settings } from '../settings.js';
 import { amountText, buildOrderString } from './alipay.js';
@@ -22,7 +22,7 @@ export interface OrderRow {
 }
 
 /** What a paid order hands over: runs inside the transaction that marks the order paid. */
-export type Fulfil = (userId: number, itemId: number, now: number) => void;
+export type Fulfil = (trx: Trx, userId: number, itemId: number, now: number) => Promise<void>;
 
 export interface NewOrder {
   userId: number;
@@ -39,34 +39,19 @@ export interface NewOrder {
  */
 export class Orders {
   private readonly kinds = new Map<string, Fulfil>();
-  private readonly insert;
-  private readonly byNumber;
-  private readonly markPaid;
-  private readonly markCancelled;
 
   constructor(
-    private readonly db: SqliteDb,
+    private readonly db: Db,
     private readonly settings: Settings,
     private readonly privateKey: () => string,
   ) {
-    this.insert = db.prepare(
-      `INSERT INTO orders (out_trade_no, user_id, item_kind, item_id, amount_fen, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.byNumber = db.prepare(
-      `SELECT out_trade_no AS outTradeNo, user_id AS userId, item_kind AS itemKind, item_id AS itemId,
-              amount_fen AS amountFen, status, expires_at AS expiresAt
-       FROM orders WHERE out_trade_no = ?`,
-    );
-    // A payment Alipay reports is honoured even on an order the sandbox or a closing notice cancelled.
-    this.markPaid = db.prepare(
-      "UPDATE orders SET status = 'PAID', settled_at = ?, trade_no = ? WHERE out_trade_no = ? AND status <> 'PAID'",
-    );
-    this.markCancelled = db.prepare(
-      "UPDATE orders SET status = 'CANCELLED', settled_at = ? WHERE out_trade_no = ? AND status = 'UNPAID'",
-    );
-    const own = db.prepare('INSERT OR IGNORE INTO course_owners (user_id, course_id, acquired_at) VALUES (?, ?, ?)');
-    this.fulfilWith('COURSE', (userId, courseId, now) => void own.run(userId, courseId, now));
+    this.fulfilWith('COURSE', async (trx, userId, courseId, now) => {
+      await trx
+        .insertInto('course_owners')
+        .values({ user_id: userId, course_id: courseId, acquired_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
+        .execute();
+    });
   }
 
   fulfilWith(kind: string, fulfil: Fulfil): void {
@@ -74,7 +59,7 @@ export class Orders {
   }
 
   /** Stores a new unpaid order and answers the signed Alipay order string the app pays with. */
-  open(request: FastifyRequest, order: NewOrder, now: Date): string {
+  async open(request: FastifyRequest, order: NewOrder, now: Date): Promise<string> {
     if (!this.kinds.has(order.itemKind)) throw new Error(`no fulfilment for orders of ${order.itemKind}`);
     // Alipay reads its timestamp as China's time, and the order number carries the same time, as the app's dates do.
     const at = chinaDateTime(now.getTime());
@@ -91,28 +76,70 @@ export class Orders {
         timeout_express: `${ORDER_TTL_MS / 60_000}m`,
       },
     });
-    this.insert.run(outTradeNo, order.userId, order.itemKind, order.itemId, order.amountFen, now.getTime(), now.getTime() + ORDER_TTL_MS);
+    await this.db
+      .insertInto('orders')
+      .values({
+        out_trade_no: outTradeNo,
+        user_id: order.userId,
+        item_kind: order.itemKind,
+        item_id: order.itemId,
+        amount_fen: order.amountFen,
+        created_at: now.getTime(),
+        expires_at: now.getTime() + ORDER_TTL_MS,
+      })
+      .execute();
     return orderString;
   }
 
-  find(outTradeNo: string): OrderRow | undefined {
-    return this.byNumber.get(outTradeNo) as OrderRow | undefined;
+  find(outTradeNo: string): Promise<OrderRow | undefined> {
+    return this.db
+      .selectFrom('orders')
+      .select([
+        'out_trade_no as outTradeNo',
+        'user_id as userId',
+        'item_kind as itemKind',
+        'item_id as itemId',
+        'amount_fen as amountFen',
+        'status',
+        'expires_at as expiresAt',
+      ])
+      .where('out_trade_no', '=', outTradeNo)
+      .$castTo<OrderRow>()
+      .executeTakeFirst();
   }
 
-  /** Marks the order paid and hands its item over, once; false when it was paid already. */
-  pay(outTradeNo: string, now: number, tradeNo: string | null = null): boolean {
-    return this.db.transaction(() => {
-      const order = this.find(outTradeNo);
-      if (!order || this.markPaid.run(now, tradeNo, outTradeNo).changes === 0) return false;
-      const fulfil = this.kinds.get(order.itemKind);
-      if (!fulfil) throw new Error(`no fulfilment for orders of ${order.itemKind}`);
-      fulfil(order.userId, order.itemId, now);
+  /**
+   * Marks the order paid and hands its item over, once; false when it was paid already. The
+   * conditional update decides: of payments reported together (the notification and the
+   * return, on any process), one finds the order unpaid and settles it, the others wait for its
+   * row and then find it paid.
+   */
+  pay(outTradeNo: string, now: number, tradeNo: string | null = null): Promise<boolean> {
+    return transaction(this.db, async (trx) => {
+      // A payment Alipay reports is honoured even on an order the sandbox or a closing notice cancelled.
+      const paid = await trx
+        .updateTable('orders')
+        .set({ status: 'PAID', settled_at: now, trade_no: tradeNo })
+        .where('out_trade_no', '=', outTradeNo)
+        .where('status', '<>', 'PAID')
+        .returning(['user_id as userId', 'item_kind as itemKind', 'item_id as itemId'])
+        .executeTakeFirst();
+      if (!paid) return false;
+      const fulfil = this.kinds.get(paid.itemKind);
+      if (!fulfil) throw new Error(`no fulfilment for orders of ${paid.itemKind}`);
+      await fulfil(trx, paid.userId, paid.itemId, now);
       return true;
-    })();
+    });
   }
 
   /** Cancels an unpaid order; false when it was not unpaid. */
-  cancel(outTradeNo: string, now: number): boolean {
-    return this.markCancelled.run(now, outTradeNo).changes === 1;
+  async cancel(outTradeNo: string, now: number): Promise<boolean> {
+    const cancelled = await this.db
+      .updateTable('orders')
+      .set({ status: 'CANCELLED', settled_at: now })
+      .where('out_trade_no', '=', outTradeNo)
+      .where('status', '=', 'UNPAID')
+      .executeTakeFirst();
+    return Number(cancelled.numUpdatedRows) === 1;
   }
 }

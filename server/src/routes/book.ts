@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
+import type { Db, Trx } from '../db/index.js';
 import { ok, refuse } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
 import { chinaDay } from './news.js';
@@ -51,27 +52,80 @@ interface BookRow {
 }
 
 export async function bookRoutes(app: FastifyInstance) {
-  const db = app.sqlite;
+  const db = app.db;
   // `have` is looked up through the owners' primary key, inside the one query of the page.
-  const books = db.prepare(
-    `SELECT b.book_id AS id, b.book_id AS bookInfoId, b.image AS bookInfoImage, b.name AS bookInfoName,
-            b.author AS bookInfoAuthor, b.publisher AS bookInfoPublishInstitution, b.publish_date AS day,
-            b.price_fen AS priceFen, b.book_type AS bookInfoType,
-            EXISTS (SELECT 1 FROM book_owners o WHERE o.user_id = ? AND o.book_id = b.book_id) AS have
-     FROM books b WHERE b.book_type = ? ORDER BY b.sort_order, b.book_id LIMIT ? OFFSET ?`,
-  );
-  const bookCount = db.prepare('SELECT COUNT(*) FROM books WHERE book_type = ?').pluck();
-  const book = db.prepare('SELECT book_id AS bookId, name, book_type AS type, price_fen AS priceFen FROM books WHERE book_id = ?');
-  const owns = db.prepare('SELECT 1 FROM book_owners WHERE user_id = ? AND book_id = ?').pluck();
-  const own = db.prepare('INSERT OR IGNORE INTO book_owners (user_id, book_id, acquired_at) VALUES (?, ?, ?)');
-  app.orders.fulfilWith(BOOK_ORDER, (userId, bookId, now) => void own.run(userId, bookId, now));
+  const books = (userId: number, bookType: string, limit: number, offset: number) =>
+    db
+      .selectFrom('books as b')
+      .select((eb) => [
+        'b.book_id as id',
+        'b.book_id as bookInfoId',
+        'b.image as bookInfoImage',
+        'b.name as bookInfoName',
+        'b.author as bookInfoAuthor',
+        'b.publisher as bookInfoPublishInstitution',
+        'b.publish_date as day',
+        'b.price_fen as priceFen',
+        'b.book_type as bookInfoType',
+        eb
+          .case()
+          .when(
+            eb.exists(
+              eb
+                .selectFrom('book_owners as o')
+                .select(eb.lit(1).as('one'))
+                .where('o.user_id', '=', userId)
+                .whereRef('o.book_id', '=', 'b.book_id'),
+            ),
+          )
+          .then(eb.lit(1))
+          .else(eb.lit(0))
+          .end()
+          .as('have'),
+      ])
+      .where('b.book_type', '=', bookType)
+      .orderBy('b.sort_order')
+      .orderBy('b.book_id')
+      .limit(limit)
+      .offset(offset)
+      .$castTo<BookRow>()
+      .execute();
+  const bookCount = async (bookType: string) =>
+    (
+      await db
+        .selectFrom('books')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .where('book_type', '=', bookType)
+        .executeTakeFirstOrThrow()
+    ).total;
+  const book = (bookId: number) =>
+    db
+      .selectFrom('books')
+      .select(['book_id as bookId', 'name', 'book_type as type', 'price_fen as priceFen'])
+      .where('book_id', '=', bookId)
+      .executeTakeFirst();
+  const owns = async (userId: number, bookId: number) =>
+    (await db.selectFrom('book_owners').select('user_id').where('user_id', '=', userId).where('book_id', '=', bookId).executeTakeFirst()) !==
+    undefined;
+  // Owning twice (a free book taken twice at once, a payment reported twice) keeps one row.
+  const own = async (on: Db | Trx, userId: number, bookId: number, now: number) => {
+    await on
+      .insertInto('book_owners')
+      .values({ user_id: userId, book_id: bookId, acquired_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'book_id']).doNothing())
+      .execute();
+  };
+  app.orders.fulfilWith(BOOK_ORDER, (trx, userId, bookId, now) => own(trx, userId, bookId, now));
 
   app.get<{ Querystring: PageQuery & { bookInfoType: string } }>(
     '/center/book',
     { schema: { querystring: LIST_QUERY }, preHandler: requireUser },
     async (request) => {
       const { pageNum, pageSize, bookInfoType } = request.query;
-      const rows = books.all(currentUser(request).user_id, bookInfoType, pageSize, (pageNum - 1) * pageSize) as BookRow[];
+      const [rows, total] = await Promise.all([
+        books(currentUser(request).user_id, bookInfoType, pageSize, (pageNum - 1) * pageSize),
+        bookCount(bookInfoType),
+      ]);
       const list = rows.map((row) => ({
         id: row.id,
         bookInfoId: row.bookInfoId,
@@ -84,7 +138,7 @@ export async function bookRoutes(app: FastifyInstance) {
         bookInfoPublishDate: chinaDay(row.day),
         bookInfoPrice: yuan(row.priceFen),
       }));
-      return ok(page(list, bookCount.get(bookInfoType) as number, request.query));
+      return ok(page(list, total, request.query));
     },
   );
 
@@ -94,19 +148,17 @@ export async function bookRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const user = currentUser(request);
       if (request.body.count !== 1) return refuse(reply, BOOK_REFUSED.count.code, BOOK_REFUSED.count.message);
-      const found = book.get(Number(request.body.bookId)) as
-        | { bookId: number; name: string; type: string; priceFen: number }
-        | undefined;
+      const found = await book(Number(request.body.bookId));
       if (!found) return refuse(reply, BOOK_REFUSED.unknown.code, BOOK_REFUSED.unknown.message);
       // Paper books are sold through customer service, never in the app.
       if (found.type !== 'e-Book') return refuse(reply, BOOK_REFUSED.paper.code, BOOK_REFUSED.paper.message);
       const now = app.now();
-      if (owns.get(user.user_id, found.bookId)) return ok('true');
+      if (await owns(user.user_id, found.bookId)) return ok('true');
       if (found.priceFen === 0) {
-        own.run(user.user_id, found.bookId, now.getTime());
+        await own(db, user.user_id, found.bookId, now.getTime());
         return ok('true');
       }
-      const orderString = app.orders.open(
+      const orderString = await app.orders.open(
         request,
         { userId: user.user_id, itemKind: BOOK_ORDER, itemId: found.bookId, amountFen: found.priceFen, subject: found.name },
         now,

@@ -324,7 +324,7 @@ export async function courseRoutes(app: FastifyInstance) {
         own.run(user.user_id, found.courseId, now.getTime());
         return ok('true');
       }
-      const orderString = app.orders.open(
+      const orderString = await app.orders.open(
         request,
         { userId: user.user_id, itemKind: 'COURSE', itemId: found.courseId, amountFen: found.priceFen, subject: found.courseInfoName },
         now,

@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ExpressionBuilder } from 'kysely';
 import { currentUser, requireUser } from '../auth/index.js';
-import { AlreadyHandedIn, HOUR_MS, paperStore, type PaperRow, type PaperStore } from '../exams/papers.js';
+import type { Db } from '../db/index.js';
+import type { Tables } from '../db/tables.js';
+import { AlreadyHandedIn, HOUR_MS, examPapers, type ExamPapers, type PaperRow } from '../exams/papers.js';
 import { SheetRefused, type SheetEntry } from '../exams/scoring.js';
 import { ok, refuse } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
@@ -87,13 +90,13 @@ export interface SheetBody {
 type Refusal = { code: number; message: string };
 
 /** Why the user may not open or hand in the paper now; null when they may. */
-export function closedFor(papers: PaperStore, paper: PaperRow, userId: number, now: number): Refusal | null {
-  if (!papers.reachable(paper, userId)) return EXAM_REFUSED.notOwned;
+export async function closedFor(papers: ExamPapers, paper: PaperRow, userId: number, now: number): Promise<Refusal | null> {
+  if (!(await papers.reachable(paper, userId))) return EXAM_REFUSED.notOwned;
   if (paper.kind === 'EXAM') {
     if (paper.startAt > now || (paper.endAt !== null && paper.endAt <= now)) return EXAM_REFUSED.closed;
-    if (papers.attemptOf(userId, paper.paperManageNo)) return EXAM_REFUSED.handedIn;
+    if (await papers.attemptOf(userId, paper.paperManageNo)) return EXAM_REFUSED.handedIn;
     // A course's final exam follows the course: its chapters come first.
-    if (paper.courseId !== null && !papers.courseDone(userId, paper.courseId)) {
+    if (paper.courseId !== null && !(await papers.courseDone(userId, paper.courseId))) {
       return { code: EXAM_REFUSED.courseUnfinished.code, message: courseUnfinishedMessage(paper.courseName) };
     }
   } else if (paper.endAt !== null && paper.endAt <= now) {
@@ -103,16 +106,16 @@ export function closedFor(papers: PaperStore, paper: PaperRow, userId: number, n
 }
 
 /** Scores and stores a hand-in; a sheet that does not fit the paper changes nothing. */
-export function handIn(
+export async function handIn(
   reply: FastifyReply,
-  papers: PaperStore,
+  papers: ExamPapers,
   paper: PaperRow,
   userId: number,
   body: SheetBody,
   now: number,
 ) {
   try {
-    const scored = papers.storeAttempt(userId, paper.paperManageNo, body.answerSheetDtoList, now, paper.kind !== 'EXAM');
+    const scored = await papers.storeAttempt(userId, paper.paperManageNo, body.answerSheetDtoList, now, paper.kind !== 'EXAM');
     return ok({ paperManageNo: paper.paperManageNo, score: scored.totalScore, right: scored.right, partial: scored.partial, wrong: scored.wrong });
   } catch (error) {
     if (error instanceof SheetRefused) return refuse(reply, EXAM_REFUSED.sheet.code, error.message);
@@ -131,37 +134,109 @@ interface SummaryRow {
   startAt: number;
 }
 
-export async function examRoutes(app: FastifyInstance) {
-  const db = app.sqlite;
-  const papers = paperStore(db);
+type PaperScope = ExpressionBuilder<Tables & { p: Tables['papers'] }, 'p'>;
 
-  const summary = `p.paper_manage_no AS paperManageNo, p.subject AS paperManageSubject,
-      (SELECT COUNT(*) FROM paper_questions q WHERE q.paper_manage_no = p.paper_manage_no) AS paperManagePaperCnt,
-      (SELECT COALESCE(SUM(q.score), 0) FROM paper_questions q WHERE q.paper_manage_no = p.paper_manage_no) AS paperManageQScore,
-      p.examinees_num AS examineesNum, p.score_sum AS scoreSum, p.start_at AS startAt`;
-  const mayTake = `p.kind = 'EXAM' AND p.start_at <= @now AND (p.end_at IS NULL OR p.end_at > @now)
-      AND NOT EXISTS (SELECT 1 FROM paper_attempts a WHERE a.user_id = @userId AND a.paper_manage_no = p.paper_manage_no)
-      AND NOT EXISTS (SELECT 1 FROM exam_sittings s WHERE s.user_id = @userId AND s.paper_manage_no = p.paper_manage_no
-                        AND s.started_at <= @now - ${EXAM_MS + EXAM_GRACE_MS})
-      AND (p.course_id IS NULL
-           OR EXISTS (SELECT 1 FROM courses c WHERE c.course_id = p.course_id AND c.price_fen = 0)
-           OR EXISTS (SELECT 1 FROM course_owners o WHERE o.user_id = @userId AND o.course_id = p.course_id))`;
-  const toTake = db.prepare(
-    `SELECT ${summary} FROM papers p WHERE ${mayTake}
-     ORDER BY p.sort_order, p.paper_manage_no LIMIT @limit OFFSET @offset`,
-  );
-  const toTakeCount = db.prepare(`SELECT COUNT(*) FROM papers p WHERE ${mayTake}`).pluck();
-  const taken = db.prepare(
-    `SELECT ${summary} FROM paper_attempts a JOIN papers p ON p.paper_manage_no = a.paper_manage_no
-     WHERE a.user_id = @userId AND p.kind = 'EXAM'
-     ORDER BY a.submitted_at DESC, a.attempt_id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const takenCount = db
-    .prepare(
-      `SELECT COUNT(*) FROM paper_attempts a JOIN papers p ON p.paper_manage_no = a.paper_manage_no
-       WHERE a.user_id = @userId AND p.kind = 'EXAM'`,
-    )
-    .pluck();
+/** What the exam lists show of a paper: its questions' count and points, its examinees and their score sum. */
+const summaryOf = (eb: PaperScope) => [
+  eb.ref('p.paper_manage_no').as('paperManageNo'),
+  eb.ref('p.subject').as('paperManageSubject'),
+  eb
+    .selectFrom('paper_questions as q')
+    .select((q) => q.fn.countAll<number>().as('n'))
+    .whereRef('q.paper_manage_no', '=', 'p.paper_manage_no')
+    .$asScalar()
+    .as('paperManagePaperCnt'),
+  eb
+    .selectFrom('paper_questions as q')
+    .select((q) => q.fn.coalesce(q.fn.sum<number>('q.score'), q.lit(0)).as('s'))
+    .whereRef('q.paper_manage_no', '=', 'p.paper_manage_no')
+    .$asScalar()
+    .as('paperManageQScore'),
+  eb.ref('p.examinees_num').as('examineesNum'),
+  eb.ref('p.score_sum').as('scoreSum'),
+  eb.ref('p.start_at').as('startAt'),
+];
+
+/** The exams the user may still open now: begun, not ended, not handed in, hour not over, course owned or free. */
+const mayTake = (eb: PaperScope, userId: number, now: number) =>
+  eb.and([
+    eb('p.kind', '=', 'EXAM'),
+    eb('p.start_at', '<=', now),
+    eb.or([eb('p.end_at', 'is', null), eb('p.end_at', '>', now)]),
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('paper_attempts as a')
+          .select(eb.lit(1).as('one'))
+          .where('a.user_id', '=', userId)
+          .whereRef('a.paper_manage_no', '=', 'p.paper_manage_no'),
+      ),
+    ),
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('exam_sittings as s')
+          .select(eb.lit(1).as('one'))
+          .where('s.user_id', '=', userId)
+          .whereRef('s.paper_manage_no', '=', 'p.paper_manage_no')
+          .where('s.started_at', '<=', now - EXAM_MS - EXAM_GRACE_MS),
+      ),
+    ),
+    eb.or([
+      eb('p.course_id', 'is', null),
+      eb.exists(
+        eb
+          .selectFrom('courses as c')
+          .select(eb.lit(1).as('one'))
+          .whereRef('c.course_id', '=', 'p.course_id')
+          .where('c.price_fen', '=', 0),
+      ),
+      eb.exists(
+        eb
+          .selectFrom('course_owners as o')
+          .select(eb.lit(1).as('one'))
+          .where('o.user_id', '=', userId)
+          .whereRef('o.course_id', '=', 'p.course_id'),
+      ),
+    ]),
+  ]);
+
+interface ListArgs {
+  userId: number;
+  now: number;
+  limit: number;
+  offset: number;
+}
+
+/** A page of the exams the user may take (type 1) or has handed in (type 2), and their count. */
+function examList(db: Db, type: 1 | 2, { userId, now, limit, offset }: ListArgs): Promise<[SummaryRow[], number]> {
+  if (type === 1) {
+    const toTake = db.selectFrom('papers as p').where((eb) => mayTake(eb, userId, now));
+    return Promise.all([
+      toTake.select(summaryOf).orderBy('p.sort_order').orderBy('p.paper_manage_no').limit(limit).offset(offset).$castTo<SummaryRow>().execute(),
+      toTake.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow().then((row) => row.total),
+    ]);
+  }
+  const taken = db
+    .selectFrom('paper_attempts as a')
+    .innerJoin('papers as p', 'p.paper_manage_no', 'a.paper_manage_no')
+    .where('a.user_id', '=', userId)
+    .where('p.kind', '=', 'EXAM');
+  return Promise.all([
+    taken
+      .select(summaryOf)
+      .orderBy('a.submitted_at', 'desc')
+      .orderBy('a.attempt_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .$castTo<SummaryRow>()
+      .execute(),
+    taken.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow().then((row) => row.total),
+  ]);
+}
+
+export async function examRoutes(app: FastifyInstance) {
+  const papers = examPapers(app.db);
 
   app.get<{ Querystring: PageQuery & { type: 1 | 2 } }>(
     '/exam/exam/center/paperList',
@@ -170,9 +245,7 @@ export async function examRoutes(app: FastifyInstance) {
       const { user_id: userId } = currentUser(request);
       const { pageNum, pageSize, type } = request.query;
       const now = app.now().getTime();
-      const args = { userId, now, limit: pageSize, offset: (pageNum - 1) * pageSize };
-      const rows = (type === 1 ? toTake : taken).all(args) as SummaryRow[];
-      const total = (type === 1 ? toTakeCount : takenCount).get(args) as number;
+      const [rows, total] = await examList(app.db, type, { userId, now, limit: pageSize, offset: (pageNum - 1) * pageSize });
       const list = rows.map((row) => ({
         paperManageNo: row.paperManageNo,
         paperManageSubject: row.paperManageSubject,
@@ -192,16 +265,16 @@ export async function examRoutes(app: FastifyInstance) {
     { schema: { querystring: PAPER_QUERY }, preHandler: requireUser },
     async (request, reply) => {
       const { user_id: userId } = currentUser(request);
-      const paper = papers.find(request.query.paperManageNo);
+      const paper = await papers.find(request.query.paperManageNo);
       if (!paper) return refuse(reply, EXAM_REFUSED.unknown.code, EXAM_REFUSED.unknown.message);
       const now = app.now().getTime();
-      const closed = closedFor(papers, paper, userId, now);
+      const closed = await closedFor(papers, paper, userId, now);
       if (closed) return refuse(reply, closed.code, closed.message);
-      if (paper.kind !== 'EXAM') return ok(papers.details(paper));
+      if (paper.kind !== 'EXAM') return ok(await papers.details(paper));
       // The first opening starts the user's hour; opened again, the paper answers what is left of it.
-      const left = papers.startSitting(userId, paper.paperManageNo, now) + EXAM_MS - now;
+      const left = (await papers.startSitting(userId, paper.paperManageNo, now)) + EXAM_MS - now;
       if (left <= -EXAM_GRACE_MS) return refuse(reply, EXAM_REFUSED.timeOver.code, EXAM_REFUSED.timeOver.message);
-      return ok({ ...papers.details(paper), remainingSeconds: Math.max(0, Math.ceil(left / 1000)) });
+      return ok({ ...(await papers.details(paper)), remainingSeconds: Math.max(0, Math.ceil(left / 1000)) });
     },
   );
 
@@ -210,13 +283,13 @@ export async function examRoutes(app: FastifyInstance) {
     { schema: { body: SHEET_BODY }, bodyLimit: SHEET_BODY_LIMIT, onRequest: [requireUser, limitWrites(app, 'handIns')] },
     async (request, reply) => {
       const { user_id: userId } = currentUser(request);
-      const paper = papers.find(request.body.paperManageNo);
+      const paper = await papers.find(request.body.paperManageNo);
       if (!paper) return refuse(reply, EXAM_REFUSED.unknown.code, EXAM_REFUSED.unknown.message);
       if (paper.kind !== 'EXAM') return refuse(reply, EXAM_REFUSED.notExam.code, EXAM_REFUSED.notExam.message);
       const now = app.now().getTime();
-      const closed = closedFor(papers, paper, userId, now);
+      const closed = await closedFor(papers, paper, userId, now);
       if (closed) return refuse(reply, closed.code, closed.message);
-      const started = papers.sittingOf(userId, paper.paperManageNo);
+      const started = await papers.sittingOf(userId, paper.paperManageNo);
       if (started === undefined) return refuse(reply, EXAM_REFUSED.notOpened.code, EXAM_REFUSED.notOpened.message);
       if (now > started + EXAM_MS + EXAM_GRACE_MS) return refuse(reply, EXAM_REFUSED.late.code, EXAM_REFUSED.late.message);
       return handIn(reply, papers, paper, userId, request.body, now);
@@ -228,11 +301,11 @@ export async function examRoutes(app: FastifyInstance) {
     { schema: { querystring: PAPER_QUERY }, preHandler: requireUser },
     async (request, reply) => {
       const { user_id: userId } = currentUser(request);
-      const paper = papers.find(request.query.paperManageNo);
+      const paper = await papers.find(request.query.paperManageNo);
       if (!paper) return refuse(reply, EXAM_REFUSED.unknown.code, EXAM_REFUSED.unknown.message);
-      const attempt = papers.attemptOf(userId, paper.paperManageNo);
+      const attempt = await papers.attemptOf(userId, paper.paperManageNo);
       if (!attempt) return refuse(reply, EXAM_REFUSED.noAttempt.code, EXAM_REFUSED.noAttempt.message);
-      return ok(papers.review(paper, attempt.attemptId));
+      return ok(await papers.review(paper, attempt.attemptId));
     },
   );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
-import { HOUR_MS, paperStore } from '../exams/papers.js';
+import { HOUR_MS, examPapers } from '../exams/papers.js';
 import { ok, refuse } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
 import { EXAM_REFUSED, SHEET_BODY, closedFor, handIn, type SheetBody } from './exam.js';
@@ -20,22 +20,46 @@ interface HomeworkRow {
 }
 
 export async function homeworkRoutes(app: FastifyInstance) {
-  const db = app.sqlite;
-  const papers = paperStore(db);
+  const db = app.db;
+  const papers = examPapers(db);
 
   // Course homework of the courses the user owns, and of the free courses anyone may study.
-  const mine = `p.kind = 'HOMEWORK'
-      AND (c.price_fen = 0 OR EXISTS (SELECT 1 FROM course_owners o WHERE o.user_id = @userId AND o.course_id = p.course_id))`;
-  const list = db.prepare(
-    `SELECT p.paper_manage_no AS paperManageNo, p.subject AS userInfoHomeWorkContent, c.name AS courseInfoName,
-            CASE WHEN a.attempt_id IS NULL THEN 0 ELSE 1 END AS finish, a.total_score AS scoreInfoCourseCnt,
-            p.end_at AS endAt
-     FROM papers p JOIN courses c ON c.course_id = p.course_id
-     LEFT JOIN paper_attempts a ON a.user_id = @userId AND a.paper_manage_no = p.paper_manage_no
-     WHERE ${mine}
-     ORDER BY p.sort_order, p.paper_manage_no LIMIT @limit OFFSET @offset`,
-  );
-  const count = db.prepare(`SELECT COUNT(*) FROM papers p JOIN courses c ON c.course_id = p.course_id WHERE ${mine}`).pluck();
+  const mine = (userId: number) =>
+    db
+      .selectFrom('papers as p')
+      .innerJoin('courses as c', 'c.course_id', 'p.course_id')
+      .where('p.kind', '=', 'HOMEWORK')
+      .where((eb) =>
+        eb.or([
+          eb('c.price_fen', '=', 0),
+          eb.exists(
+            eb
+              .selectFrom('course_owners as o')
+              .select(eb.lit(1).as('one'))
+              .where('o.user_id', '=', userId)
+              .whereRef('o.course_id', '=', 'p.course_id'),
+          ),
+        ]),
+      );
+  const list = (userId: number, limit: number, offset: number) =>
+    mine(userId)
+      .leftJoin('paper_attempts as a', (join) => join.on('a.user_id', '=', userId).onRef('a.paper_manage_no', '=', 'p.paper_manage_no'))
+      .select((eb) => [
+        'p.paper_manage_no as paperManageNo',
+        'p.subject as userInfoHomeWorkContent',
+        'c.name as courseInfoName',
+        eb.case().when('a.attempt_id', 'is', null).then(eb.lit(0)).else(eb.lit(1)).end().as('finish'),
+        'a.total_score as scoreInfoCourseCnt',
+        'p.end_at as endAt',
+      ])
+      .orderBy('p.sort_order')
+      .orderBy('p.paper_manage_no')
+      .limit(limit)
+      .offset(offset)
+      .$castTo<HomeworkRow>()
+      .execute();
+  const count = async (userId: number) =>
+    (await mine(userId).select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total;
 
   app.get<{ Querystring: PageQuery }>(
     '/exam/home/work/list',
@@ -43,8 +67,8 @@ export async function homeworkRoutes(app: FastifyInstance) {
     async (request) => {
       const { user_id: userId } = currentUser(request);
       const { pageNum, pageSize } = request.query;
-      const args = { userId, limit: pageSize, offset: (pageNum - 1) * pageSize };
-      const rows = (list.all(args) as HomeworkRow[]).map((row) => ({
+      const [found, total] = await Promise.all([list(userId, pageSize, (pageNum - 1) * pageSize), count(userId)]);
+      const rows = found.map((row) => ({
         paperManageNo: row.paperManageNo,
         userInfoHomeWorkContent: row.userInfoHomeWorkContent,
         courseInfoName: row.courseInfoName ?? '',
@@ -53,7 +77,7 @@ export async function homeworkRoutes(app: FastifyInstance) {
         // Shown through formatDate4, which adds 16 hours: sent 8 hours early, it shows the end in China.
         courseInfoOfflineDate: row.endAt === null ? '' : row.endAt - 8 * HOUR_MS,
       }));
-      return ok(page(rows, count.get(args) as number, request.query));
+      return ok(page(rows, total, request.query));
     },
   );
 
@@ -63,11 +87,11 @@ export async function homeworkRoutes(app: FastifyInstance) {
     { schema: { body: SHEET_BODY }, bodyLimit: SHEET_BODY_LIMIT, onRequest: [requireUser, limitWrites(app, 'handIns')] },
     async (request, reply) => {
       const { user_id: userId } = currentUser(request);
-      const paper = papers.find(request.body.paperManageNo);
+      const paper = await papers.find(request.body.paperManageNo);
       if (!paper) return refuse(reply, EXAM_REFUSED.unknown.code, EXAM_REFUSED.unknown.message);
       if (paper.kind === 'EXAM') return refuse(reply, HOMEWORK_REFUSED.notHomework.code, HOMEWORK_REFUSED.notHomework.message);
       const now = app.now().getTime();
-      const closed = closedFor(papers, paper, userId, now);
+      const closed = await closedFor(papers, paper, userId, now);
       if (closed) return refuse(reply, closed.code, closed.message);
       return handIn(reply, papers, paper, userId, request.body, now);
     },

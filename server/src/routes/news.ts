@@ -34,8 +34,14 @@ export function chinaDay(day: string): string {
   return `${day}T12:00:00+08:00`;
 }
 
-const NEWS_COLUMNS = `news_id AS timeNewsId, title AS timeNewsTitle, reader_count AS timeNewsPublishReaderCnt,
-  publish_date AS day, image AS timeNewsPublishImage, context AS timeNewsPublishContext`;
+const NEWS_COLUMNS = [
+  'news_id as timeNewsId',
+  'title as timeNewsTitle',
+  'reader_count as timeNewsPublishReaderCnt',
+  'publish_date as day',
+  'image as timeNewsPublishImage',
+  'context as timeNewsPublishContext',
+] as const;
 
 interface NewsRow {
   timeNewsId: number;
@@ -49,14 +55,20 @@ interface NewsRow {
 const record = ({ day, ...news }: NewsRow) => ({ ...news, timeNewsPublishDate: chinaDay(day) });
 
 export async function newsRoutes(app: FastifyInstance) {
-  const db = app.sqlite;
-  const ORDER = 'ORDER BY publish_date DESC, news_id DESC LIMIT ? OFFSET ?';
-  const all = db.prepare(`SELECT ${NEWS_COLUMNS} FROM time_news ${ORDER}`);
-  const allCount = db.prepare('SELECT COUNT(*) FROM time_news').pluck();
-  const ofType = db.prepare(`SELECT ${NEWS_COLUMNS} FROM time_news WHERE news_type = ? ${ORDER}`);
-  const typeCount = db.prepare('SELECT COUNT(*) FROM time_news WHERE news_type = ?').pluck();
-  const one = db.prepare(`SELECT ${NEWS_COLUMNS} FROM time_news WHERE news_id = ?`);
-  const read = db.prepare('UPDATE time_news SET reader_count = reader_count + 1 WHERE news_id = ?');
+  const db = app.db;
+  const list = (newsType: string | undefined, limit: number, offset: number): Promise<NewsRow[]> => {
+    const all = db.selectFrom('time_news').select(NEWS_COLUMNS);
+    return (newsType ? all.where('news_type', '=', newsType) : all)
+      .orderBy('publish_date', 'desc')
+      .orderBy('news_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  };
+  const count = async (newsType: string | undefined) => {
+    const all = db.selectFrom('time_news').select((eb) => eb.fn.countAll<number>().as('total'));
+    return (await (newsType ? all.where('news_type', '=', newsType) : all).executeTakeFirstOrThrow()).total;
+  };
 
   app.get<{ Querystring: PageQuery & { timeNewsType?: string } }>(
     '/center/timeNews/allList',
@@ -64,23 +76,25 @@ export async function newsRoutes(app: FastifyInstance) {
     async (request) => {
       const { pageNum, pageSize, timeNewsType } = request.query;
       const offset = (pageNum - 1) * pageSize;
-      const rows = (timeNewsType ? ofType.all(timeNewsType, pageSize, offset) : all.all(pageSize, offset)) as NewsRow[];
-      const total = (timeNewsType ? typeCount.get(timeNewsType) : allCount.get()) as number;
+      const [rows, total] = await Promise.all([list(timeNewsType, pageSize, offset), count(timeNewsType)]);
       return ok(page(rows.map(record), total, request.query));
     },
   );
 
-  // Opening an article counts as one read.
-  const readNews = db.transaction((id: number) => {
-    read.run(id);
-    return one.get(id) as NewsRow | undefined;
-  });
+  // Opening an article counts as one read: the count it answers includes this one.
+  const readNews = (id: number): Promise<NewsRow | undefined> =>
+    db
+      .updateTable('time_news')
+      .set((eb) => ({ reader_count: eb('reader_count', '+', 1) }))
+      .where('news_id', '=', id)
+      .returning(NEWS_COLUMNS)
+      .executeTakeFirst();
 
   app.get<{ Querystring: { timeNewsId: number } }>(
     '/center/timeNews/detail',
     { schema: { querystring: DETAIL_QUERY }, preHandler: requireUser },
     async (request, reply) => {
-      const found = readNews(request.query.timeNewsId);
+      const found = await readNews(request.query.timeNewsId);
       if (!found) return refuse(reply, NEWS_REFUSED.unknown.code, NEWS_REFUSED.unknown.message);
       return ok({ timeNews: record(found) });
     },

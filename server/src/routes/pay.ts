@@ -73,25 +73,25 @@ async function notificationRoutes(app: FastifyInstance) {
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8');
       const fields = request.body ?? {};
-      const handled = publicKey !== null && verifyNotification(publicKey, fields) && settle(fields);
+      const handled = publicKey !== null && verifyNotification(publicKey, fields) && (await settle(fields));
       if (!handled) request.log.warn({ outTradeNo: fields.out_trade_no }, 'payment notification refused');
       return handled ? 'success' : 'failure';
     },
   );
 
-  function settle(fields: Record<string, string>): boolean {
+  async function settle(fields: Record<string, string>): Promise<boolean> {
     if (fields.app_id !== app.settings.alipayAppId) return false;
     // A notice of a payment to another seller of the same app pays nothing here.
     if (app.settings.alipaySellerId !== null && fields.seller_id !== app.settings.alipaySellerId) return false;
-    const order = fields.out_trade_no ? app.orders.find(fields.out_trade_no) : undefined;
+    const order = fields.out_trade_no ? await app.orders.find(fields.out_trade_no) : undefined;
     if (!order || fields.total_amount !== amountText(order.amountFen)) return false;
     const now = app.now().getTime();
     if (fields.trade_status && PAID.has(fields.trade_status)) {
-      app.orders.pay(order.outTradeNo, now, fields.trade_no ?? null);
+      await app.orders.pay(order.outTradeNo, now, fields.trade_no ?? null);
       return true;
     }
     if (fields.trade_status === CLOSED) {
-      app.orders.cancel(order.outTradeNo, now);
+      await app.orders.cancel(order.outTradeNo, now);
       return true;
     }
     // WAIT_BUYER_PAY and the like: noted, nothing to do yet.
@@ -110,10 +110,10 @@ async function sandboxRoutes(app: FastifyInstance) {
   const publicKey = publicKeyOf(app.keys.alipayPrivateKey);
 
   /** The signed-in user's unpaid order the string names, or the refusal. */
-  function openOrder(orderString: string, userId: number) {
+  async function openOrder(orderString: string, userId: number) {
     const read = verifyOrderString(publicKey, orderString);
     if (!read || read.appId !== app.settings.alipayAppId) return { refused: PAY_REFUSED.signature };
-    const found = app.orders.find(read.content.out_trade_no);
+    const found = await app.orders.find(read.content.out_trade_no);
     if (!found || found.userId !== userId || read.content.total_amount !== amountText(found.amountFen)) {
       return { refused: PAY_REFUSED.unknown };
     }
@@ -125,11 +125,11 @@ async function sandboxRoutes(app: FastifyInstance) {
     '/pay/sandbox/confirm',
     { schema: { body: ORDER_BODY }, preHandler: requireUser },
     async (request) => {
-      const opened = openOrder(request.body.orderString, currentUser(request).user_id);
+      const opened = await openOrder(request.body.orderString, currentUser(request).user_id);
       if (opened.refused) return opened.refused;
       const now = app.now().getTime();
       if (opened.found.expiresAt <= now) return PAY_REFUSED.expired;
-      if (!app.orders.pay(opened.found.outTradeNo, now)) return PAY_REFUSED.settled;
+      if (!(await app.orders.pay(opened.found.outTradeNo, now))) return PAY_REFUSED.settled;
       return ok({ outTradeNo: opened.found.outTradeNo, status: 'PAID' });
     },
   );
@@ -138,9 +138,9 @@ async function sandboxRoutes(app: FastifyInstance) {
     '/pay/sandbox/cancel',
     { schema: { body: ORDER_BODY }, preHandler: requireUser },
     async (request) => {
-      const opened = openOrder(request.body.orderString, currentUser(request).user_id);
+      const opened = await openOrder(request.body.orderString, currentUser(request).user_id);
       if (opened.refused) return opened.refused;
-      if (!app.orders.cancel(opened.found.outTradeNo, app.now().getTime())) return PAY_REFUSED.settled;
+      if (!(await app.orders.cancel(opened.found.outTradeNo, app.now().getTime()))) return PAY_REFUSED.settled;
       return ok({ outTradeNo: opened.found.outTradeNo, status: 'CANCELLED' });
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
+import { transaction } from '../db/index.js';
 import { HOUR_MS } from '../exams/papers.js';
 import { ok, refuse } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
@@ -85,37 +86,57 @@ function fits(question: QuestionRow, record: AnswerRecord): boolean {
 }
 
 export async function surveyRoutes(app: FastifyInstance) {
-  const db = app.sqlite;
-  const survey = db.prepare(
-    'SELECT survey_id AS id, title, start_date AS startTime, end_date AS endTime FROM surveys WHERE survey_id = ?',
-  );
-  const questions = db.prepare(
-    `SELECT question_id AS id, name AS questionName, type AS questionType, options AS option, required_flag AS requiredFlag
-     FROM survey_questions WHERE survey_id = ? ORDER BY position, question_id`,
-  );
-  const answered = db.prepare('SELECT 1 FROM survey_responses WHERE survey_id = ? AND user_id = ?').pluck();
-  const insertResponse = db.prepare('INSERT INTO survey_responses (survey_id, user_id, submitted_at) VALUES (?, ?, ?)');
-  const insertAnswer = db.prepare(
-    'INSERT INTO survey_answers (response_id, question_id, option_content, reason) VALUES (?, ?, ?, ?)',
-  );
+  const db = app.db;
+  const survey = (surveyId: number): Promise<SurveyRow | undefined> =>
+    db
+      .selectFrom('surveys')
+      .select(['survey_id as id', 'title', 'start_date as startTime', 'end_date as endTime'])
+      .where('survey_id', '=', surveyId)
+      .executeTakeFirst();
+  const questions = (surveyId: number) =>
+    db
+      .selectFrom('survey_questions')
+      .select(['question_id as id', 'name as questionName', 'type as questionType', 'options as option', 'required_flag as requiredFlag'])
+      .where('survey_id', '=', surveyId)
+      .orderBy('position')
+      .orderBy('question_id')
+      .$castTo<QuestionRow>()
+      .execute();
 
   // The dates are China's calendar days; the screen compares them with the phone's clock.
   app.get<{ Params: { id: number } }>(
     '/exam/survey/selectById/:id',
     { schema: { params: SURVEY_PARAMS }, preHandler: requireUser },
     async (request, reply) => {
-      const found = survey.get(request.params.id) as SurveyRow | undefined;
+      const found = await survey(request.params.id);
       if (!found) return refuse(reply, SURVEY_REFUSED.unknown.code, SURVEY_REFUSED.unknown.message);
-      return { ...ok({ ...found, questions: questions.all(found.id) }), code: 200 };
+      return { ...ok({ ...found, questions: await questions(found.id) }), code: 200 };
     },
   );
 
-  const store = db.transaction((surveyId: number, userId: number, records: AnswerRecord[], at: number) => {
-    if (answered.get(surveyId, userId) === 1) return false;
-    const { lastInsertRowid } = insertResponse.run(surveyId, userId, at);
-    for (const r of records) insertAnswer.run(lastInsertRowid, r.questionId, r.optionContent, r.reason ?? '');
-    return true;
-  });
+  /** Stores the user's answers; false when they answered before. The (survey, user) key decides between answers sent together. */
+  const store = (surveyId: number, userId: number, records: AnswerRecord[], at: number) =>
+    transaction(db, async (trx) => {
+      const response = await trx
+        .insertInto('survey_responses')
+        .values({ survey_id: surveyId, user_id: userId, submitted_at: at })
+        .onConflict((oc) => oc.columns(['survey_id', 'user_id']).doNothing())
+        .returning('response_id')
+        .executeTakeFirst();
+      if (!response) return false;
+      await trx
+        .insertInto('survey_answers')
+        .values(
+          records.map((r) => ({
+            response_id: response.response_id,
+            question_id: r.questionId,
+            option_content: r.optionContent,
+            reason: r.reason ?? '',
+          })),
+        )
+        .execute();
+      return true;
+    });
 
   app.post<{ Body: AnswerRecord[] }>(
     '/exam/survey/save/answer',
@@ -125,13 +146,13 @@ export async function surveyRoutes(app: FastifyInstance) {
       const records = request.body;
       if (records.length === 0) return refuse(reply, SURVEY_REFUSED.empty.code, SURVEY_REFUSED.empty.message);
       const surveyId = records[0].surveyId;
-      const found = survey.get(surveyId) as SurveyRow | undefined;
+      const found = await survey(surveyId);
       if (!found) return refuse(reply, SURVEY_REFUSED.unknown.code, SURVEY_REFUSED.unknown.message);
       const today = chinaDate(app.now().getTime());
       if (today < found.startTime || today > found.endTime) {
         return refuse(reply, SURVEY_REFUSED.closed.code, SURVEY_REFUSED.closed.message);
       }
-      const byId = new Map((questions.all(surveyId) as QuestionRow[]).map((q) => [q.id, q]));
+      const byId = new Map((await questions(surveyId)).map((q) => [q.id, q]));
       const seen = new Set<number>();
       for (const record of records) {
         const question = byId.get(record.questionId);
@@ -142,7 +163,7 @@ export async function surveyRoutes(app: FastifyInstance) {
       }
       const missing = [...byId.values()].some((q) => q.requiredFlag === 0 && !seen.has(q.id));
       if (missing) return refuse(reply, SURVEY_REFUSED.required.code, SURVEY_REFUSED.required.message);
-      if (!store(surveyId, userId, records, app.now().getTime())) {
+      if (!(await store(surveyId, userId, records, app.now().getTime()))) {
         return refuse(reply, SURVEY_REFUSED.answered.code, SURVEY_REFUSED.answered.message);
       }
       return { ...ok(null), code: 200 };
