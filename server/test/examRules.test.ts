@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { issueToken } from '../src/app.js';
-import { Clock, MINUTE_MS, post, testServer } from './helpers.js';
+import { Clock, MINUTE_MS, one, post, run, testServer } from './helpers.js';
 
 let app: FastifyInstance;
 const clock = new Clock(new Date('2026-12-23T10:00:00+08:00'));
@@ -15,7 +16,8 @@ afterAll(() => app.close());
 /** A new user's token: every case starts with no progress, no sitting and no hand-in. */
 async function newUser(): Promise<{ id: number; token: string }> {
   const id = nextUser++;
-  app.sqlite.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (?, ?, '学员', 'x', 0)").run(id, `1390000${String(id).padStart(4, '0')}`);
+  const phone = `1390000${String(id).padStart(4, '0')}`;
+  await run(app, sql`INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (${id}, ${phone}, '学员', 'x', 0)`);
   return { id, token: await issueToken(app.db, id, clock.now) };
 }
 
@@ -37,12 +39,15 @@ const toTake = async (token: string) =>
     await app.inject({ url: '/api/exam/exam/center/paperList?pageNum=1&pageSize=50&type=1', headers: { authorization: token } })
   ).json().data.list.map((paper: { paperManageNo: string }) => paper.paperManageNo);
 
-const attempts = (userId: number) => app.sqlite.prepare('SELECT COUNT(*) FROM paper_attempts WHERE user_id = ?').pluck().get(userId);
+const attempts = async (userId: number) =>
+  (await one(app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM paper_attempts WHERE user_id = ${userId}`))?.n;
 
-function watch(userId: number, chapterId: number, ms: number) {
-  app.sqlite
-    .prepare('INSERT OR REPLACE INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (?, ?, ?, 0)')
-    .run(userId, chapterId, ms);
+async function watch(userId: number, chapterId: number, ms: number) {
+  await run(
+    app,
+    sql`INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (${userId}, ${chapterId}, ${ms}, 0)
+        ON CONFLICT (user_id, chapter_id) DO UPDATE SET watched_ms = excluded.watched_ms, updated_at = excluded.updated_at`,
+  );
 }
 
 describe("a course's final exam", () => {
@@ -53,13 +58,13 @@ describe("a course's final exam", () => {
     // Course 1's chapters: 101 (20 s), 102 (15 s), 103 (18 s).
     expect((await details('EX-001', user.token)).error).toEqual({ code: 4458, message: UNFINISHED });
     expect((await handIn({ paperManageNo: 'EX-001', answerSheetDtoList: [] }, user.token)).body.error.message).toBe(UNFINISHED);
-    watch(user.id, 101, 20_000);
-    watch(user.id, 102, 15_000);
-    watch(user.id, 103, 17_999);
+    await watch(user.id, 101, 20_000);
+    await watch(user.id, 102, 15_000);
+    await watch(user.id, 103, 17_999);
     expect((await details('EX-001', user.token)).error.message).toBe(UNFINISHED);
-    expect(attempts(user.id)).toBe(0);
+    expect(await attempts(user.id)).toBe(0);
 
-    watch(user.id, 103, 18_000);
+    await watch(user.id, 103, 18_000);
     const opened = await details('EX-001', user.token);
     expect(opened.success).toBe(true);
     expect((await handIn(blankSheet('EX-001', opened.data), user.token)).status).toBe(200);
@@ -70,7 +75,7 @@ describe("a course's final exam", () => {
   it('of a paid course asks for the purchase first', async () => {
     const user = await newUser();
     expect((await details('EX-003', user.token)).error.message).toBe('请先购买课程后再作答');
-    app.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 3, 0)').run(user.id);
+    await run(app, sql`INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (${user.id}, 3, 0)`);
     expect((await details('EX-003', user.token)).error.message).toBe('请先学完课程《消防安全隐患排查》的全部课时，再参加结业考试');
   });
 });
@@ -95,7 +100,7 @@ describe("the exam's hour", () => {
     const reply = await handIn(blankSheet('EX-011', opened.data), user.token);
     expect(reply.status).toBe(status);
     if (message) expect(reply.body.error.message).toBe(message);
-    expect(attempts(user.id)).toBe(message ? 0 : 1);
+    expect(await attempts(user.id)).toBe(message ? 0 : 1);
   });
 
   it('past its end the paper answers no time left, then leaves the list and no longer opens', async () => {
@@ -113,17 +118,17 @@ describe("the exam's hour", () => {
   it('refuses a hand-in of a paper never opened', async () => {
     const user = await newUser();
     const opened = await details('EX-009', user.token);
-    app.sqlite.prepare('DELETE FROM exam_sittings WHERE user_id = ?').run(user.id);
+    await run(app, sql`DELETE FROM exam_sittings WHERE user_id = ${user.id}`);
     const reply = await handIn(blankSheet('EX-009', opened.data), user.token);
     expect(reply.body.error).toEqual({ code: 4461, message: '请先打开试卷再交卷' });
-    expect(attempts(user.id)).toBe(0);
+    expect(await attempts(user.id)).toBe(0);
   });
 
   it('keeps one start for openings sent at once', async () => {
     const user = await newUser();
     const replies = await Promise.all(Array.from({ length: 8 }, () => details('EX-009', user.token)));
     expect(new Set(replies.map((reply) => reply.data.remainingSeconds))).toEqual(new Set([3600]));
-    expect(app.sqlite.prepare('SELECT COUNT(*) FROM exam_sittings WHERE user_id = ?').pluck().get(user.id)).toBe(1);
+    expect((await one(app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM exam_sittings WHERE user_id = ${user.id}`))?.n).toBe(1);
   });
 });
 

@@ -1,36 +1,42 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
 import { issueToken } from '../src/app.js';
 import { SheetRefused, scoreSheet, type KeyedQuestion } from '../src/exams/scoring.js';
-import { Clock, post, testServer } from './helpers.js';
+import { Clock, all, one, post, run, testServer } from './helpers.js';
 
 let app: FastifyInstance;
 const clock = new Clock(new Date('2026-12-23T10:00:00+08:00'));
 let demo: string;
 let other: string;
+/** Each question's stored key, read straight from the database. */
+let answerKeys: Map<number, string>;
 
 beforeAll(async () => {
   app = await testServer({ now: () => clock.now });
-  app.sqlite
-    .prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13900139000', '王芳', 'x', 0)")
-    .run();
+  await run(app, sql`INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13900139000', '王芳', 'x', 0)`);
   demo = await issueToken(app.db, 1, clock.now);
   other = await issueToken(app.db, 2, clock.now);
   // User 2 has bought and studied courses 3 to 5: their final exams are open to them.
-  for (const course of [3, 4, 5]) finishCourse(2, course);
+  for (const course of [3, 4, 5]) await finishCourse(2, course);
+  const keys = await all(app, sql<{ questionId: number; answerKey: string }>`SELECT question_id AS "questionId", answer_key AS "answerKey" FROM paper_questions`);
+  answerKeys = new Map(keys.map((row) => [row.questionId, row.answerKey]));
 });
 
 /** The user owns the course and has watched each of its chapters to the end. */
-function finishCourse(userId: number, courseId: number) {
-  app.sqlite.prepare('INSERT OR IGNORE INTO course_owners (user_id, course_id, acquired_at) VALUES (?, ?, 0)').run(userId, courseId);
-  app.sqlite
-    .prepare(
-      `INSERT OR REPLACE INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at)
-       SELECT ?, ch.chapter_id, v.length_ms, 0 FROM chapters ch JOIN videos v ON v.video_id = ch.video_id WHERE ch.course_id = ?`,
-    )
-    .run(userId, courseId);
+async function finishCourse(userId: number, courseId: number) {
+  await run(app, sql`INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (${userId}, ${courseId}, 0) ON CONFLICT DO NOTHING`);
+  await run(
+    app,
+    sql`INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at)
+        SELECT ${userId}, ch.chapter_id, v.length_ms, 0 FROM chapters ch JOIN videos v ON v.video_id = ch.video_id WHERE ch.course_id = ${courseId}
+        ON CONFLICT (user_id, chapter_id) DO UPDATE SET watched_ms = excluded.watched_ms, updated_at = excluded.updated_at`,
+  );
 }
 afterAll(() => app.close());
+
+/** The one figure a query such as SELECT COUNT(*) AS n answers. */
+const count = async (query: RawBuilder<unknown>) => (await one(app, query as RawBuilder<{ n: number }>))?.n;
 
 const get = async (url: string, authorization = demo) => {
   const reply = await app.inject({ url, headers: { authorization } });
@@ -59,9 +65,9 @@ async function sheetFor(paperManageNo: string, answer: (entry: Record<string, un
   return { answerSheetDtoList: entries, finishTime: '00:00:00', paperManageNo };
 }
 
-/** Fills the entry with the stored key, read straight from the database. */
+/** Fills the entry with the stored key. */
 function answerRight(entry: Record<string, unknown>) {
-  const key = app.sqlite.prepare('SELECT answer_key FROM paper_questions WHERE question_id = ?').pluck().get(entry.questionId) as string;
+  const key = answerKeys.get(entry.questionId as number) as string;
   if (entry.examQaType === 'Mul') entry.chooseAnswerArr = key.split(',');
   else if (entry.examQaType === 'FILL') entry.fillAnswerObj = (JSON.parse(key) as string[]).map((content) => ({ content }));
   else entry.chooseAnswer = key;
@@ -158,8 +164,8 @@ describe('exam papers', () => {
     const again = await post(app, '/api/exam/exam/center/submitPaper', sheet, other);
     expect(again.status).toBe(208);
     expect(again.body.error.message).toBe('您已交过该试卷，请在考试记录中查看');
-    expect(app.sqlite.prepare("SELECT COUNT(*) FROM paper_attempts WHERE user_id = 2 AND paper_manage_no = 'EX-003'").pluck().get()).toBe(1);
-    expect(app.sqlite.prepare("SELECT examinees_num, score_sum FROM papers WHERE paper_manage_no = 'EX-003'").get()).toEqual({ examinees_num: 1, score_sum: 45 });
+    expect(await count(sql`SELECT COUNT(*) AS n FROM paper_attempts WHERE user_id = 2 AND paper_manage_no = 'EX-003'`)).toBe(1);
+    expect(await one(app, sql`SELECT examinees_num, score_sum FROM papers WHERE paper_manage_no = 'EX-003'`)).toEqual({ examinees_num: 1, score_sum: 45 });
 
     const review = await get('/api/exam/exam/center/examScoreDetails?paperManageNo=EX-003', other);
     const data = review.body.data as Detail;
@@ -191,11 +197,11 @@ describe('exam papers', () => {
     ['a paper number with a quote', { paperManageNo: "EX-1' OR 1=1", answerSheetDtoList: [] }, '请求参数有误：paperManageNo 格式不正确'],
   ])('refuses %s and stores nothing', async (_name, body, message) => {
     await get(`/api/exam/exam/center/paperDetails?paperManageNo=${encodeURIComponent(body.paperManageNo)}`, other);
-    const before = app.sqlite.prepare('SELECT COUNT(*) FROM paper_attempts').pluck().get();
+    const before = await count(sql`SELECT COUNT(*) AS n FROM paper_attempts`);
     const reply = await post(app, '/api/exam/exam/center/submitPaper', body, other);
     expect(reply.status).toBe(208);
     expect(reply.body.error.message).toBe(message);
-    expect(app.sqlite.prepare('SELECT COUNT(*) FROM paper_attempts').pluck().get()).toBe(before);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM paper_attempts`)).toBe(before);
   });
 
   it('refuses a choice that is not an option, without storing anything', async () => {
@@ -204,7 +210,7 @@ describe('exam papers', () => {
     });
     const reply = await post(app, '/api/exam/exam/center/submitPaper', sheet, other);
     expect(reply.body.error.message).toBe('答案不在题目的选项中');
-    expect(app.sqlite.prepare("SELECT COUNT(*) FROM paper_attempts WHERE paper_manage_no = 'EX-005'").pluck().get()).toBe(0);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM paper_attempts WHERE paper_manage_no = 'EX-005'`)).toBe(0);
   });
 
   it('refuses the review before a hand-in, papers of an unowned course and callers without login', async () => {
@@ -230,10 +236,10 @@ describe('homework', () => {
       // 2030-12-31 20:00 in China less 16 hours
       courseInfoOfflineDate: Date.UTC(2030, 11, 31, 4),
     });
-    app.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 3, 0)').run();
+    await run(app, sql`INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 3, 0)`);
     const owned = await get('/api/exam/home/work/list?pageNum=1&pageSize=10');
     expect(owned.body.data.list.map((h: { paperManageNo: string }) => h.paperManageNo)).toEqual(['HW-1001', 'HW-1002', 'HW-1003', 'HW-1004']);
-    app.sqlite.prepare('DELETE FROM course_owners WHERE user_id = 1 AND course_id = 3').run();
+    await run(app, sql`DELETE FROM course_owners WHERE user_id = 1 AND course_id = 3`);
   });
 
   it('takes a hand-in and a redo, the latest one counting, and shows it as done', async () => {
@@ -244,8 +250,8 @@ describe('homework', () => {
       if (entry.fillAnswerObj) entry.fillAnswerArr = (entry.fillAnswerObj as Array<{ content: string }>).map((b) => b.content);
     });
     expect((await post(app, '/api/exam/home/work/submit', right, demo)).body.data.score).toBe(35);
-    expect(app.sqlite.prepare("SELECT COUNT(*) FROM paper_attempts WHERE user_id = 1 AND paper_manage_no = 'HW-1001'").pluck().get()).toBe(1);
-    expect(app.sqlite.prepare("SELECT examinees_num, score_sum FROM papers WHERE paper_manage_no = 'HW-1001'").get()).toEqual({ examinees_num: 1, score_sum: 35 });
+    expect(await count(sql`SELECT COUNT(*) AS n FROM paper_attempts WHERE user_id = 1 AND paper_manage_no = 'HW-1001'`)).toBe(1);
+    expect(await one(app, sql`SELECT examinees_num, score_sum FROM papers WHERE paper_manage_no = 'HW-1001'`)).toEqual({ examinees_num: 1, score_sum: 35 });
     const { body } = await get('/api/exam/home/work/list?pageNum=1&pageSize=10');
     expect(body.data.list[0]).toMatchObject({ finish: 1, scoreInfoCourseCnt: 35 });
   });
@@ -305,7 +311,7 @@ describe('questionnaires', () => {
     const reply = await post(app, '/api/exam/survey/save/answer', body, other);
     expect(reply.status).toBe(208);
     expect(reply.body.error.message).toBe(message);
-    expect(app.sqlite.prepare('SELECT COUNT(*) FROM survey_responses').pluck().get()).toBe(0);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM survey_responses`)).toBe(0);
   });
 
   it('stores one set of answers per user', async () => {
@@ -315,9 +321,9 @@ describe('questionnaires', () => {
     ]);
     const first = await post(app, '/api/exam/survey/save/answer', body, other);
     expect(first).toEqual({ status: 200, body: { success: true, data: null, code: 200 } });
-    expect(app.sqlite.prepare('SELECT COUNT(*) FROM survey_answers').pluck().get()).toBe(5);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM survey_answers`)).toBe(5);
     const again = await post(app, '/api/exam/survey/save/answer', body, other);
     expect(again.body.error.message).toBe('您已提交过该问卷，感谢您的参与');
-    expect(app.sqlite.prepare('SELECT COUNT(*) FROM survey_answers').pluck().get()).toBe(5);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM survey_answers`)).toBe(5);
   });
 });

@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { issueToken } from '../src/app.js';
 import { publicKeyOf, verifyOrderString } from '../src/payment/alipay.js';
-import { Clock, MINUTE_MS, post, testServer } from './helpers.js';
+import { Clock, MINUTE_MS, one, post, run, testServer } from './helpers.js';
 
 const clock = new Clock();
 let app: FastifyInstance;
@@ -14,7 +15,7 @@ let other: string;
 beforeAll(async () => {
   app = await testServer({ now: () => clock.now });
   token = await issueToken(app.db, 1, clock.now);
-  app.sqlite.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13900139000', '周敏', 'x', 0)").run();
+  await run(app, sql`INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13900139000', '周敏', 'x', 0)`);
   other = await issueToken(app.db, 2, clock.now);
 });
 afterAll(() => app.close());
@@ -163,13 +164,13 @@ describe('books', () => {
     [{ count: 1e308, bookId: 7, payType: 'ALI_PAY_MOBILE' }, undefined],
     [{ bookId: 7, payType: 'ALI_PAY_MOBILE' }, undefined],
   ])('refuses the purchase %j in the envelope and stores no order', async (payload, code) => {
-    const orders = () => app.sqlite.prepare("SELECT COUNT(*) FROM orders WHERE item_kind = 'BOOK'").pluck().get();
-    const before = orders();
+    const orders = async () => (await one(app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE item_kind = 'BOOK'`))?.n;
+    const before = await orders();
     const reply = await post(app, '/api/center/book/buy', payload, other);
     expect(reply.status).toBe(208);
     expect(reply.body.success).toBe(false);
     if (code) expect(reply.body.error.code).toBe(code);
-    expect(orders()).toBe(before);
+    expect(await orders()).toBe(before);
   });
 
   it.each(['/api/center/book?bookInfoType=Booking&pageNum=-1', '/api/center/book?pageNum=1', '/api/center/book?bookInfoType=x'])(
@@ -200,7 +201,8 @@ describe('release', () => {
   });
 });
 
-describe('list plans', () => {
+// The plans of SQLite's planner; PostgreSQL's planner chooses by its statistics.
+describe.skipIf(Boolean(process.env.DATABASE_URL))('list plans (SQLite)', () => {
   it.each([
     ["SELECT news_id FROM time_news ORDER BY publish_date DESC, news_id DESC LIMIT 10"],
     ["SELECT news_id FROM time_news WHERE news_type = 'LOCAL_MOVING' ORDER BY publish_date DESC, news_id DESC LIMIT 10"],

@@ -3,9 +3,10 @@ import { createSign, generateKeyPairSync } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
 import { issueToken } from '../src/app.js';
 import { publicKeyOf, verifyOrderString } from '../src/payment/alipay.js';
-import { Clock, MINUTE_MS, post, tempDir, testServer } from './helpers.js';
+import { Clock, MINUTE_MS, all, one, post, run, tempDir, testServer } from './helpers.js';
 
 const clock = new Clock();
 let app: FastifyInstance;
@@ -18,15 +19,17 @@ afterAll(() => app.close());
 
 const buy = (courseId: number | string, count = 1) =>
   post(app, '/api/center/course/buy', { count, courseId, payType: 'ALI_PAY_MOBILE' }, token);
-const owned = (courseId: number) =>
-  app.sqlite.prepare('SELECT 1 FROM course_owners WHERE user_id = 1 AND course_id = ?').get(courseId) !== undefined;
+const owned = async (courseId: number) =>
+  (await one(app, sql`SELECT 1 FROM course_owners WHERE user_id = 1 AND course_id = ${courseId}`)) !== undefined;
+/** How many rows a query such as SELECT COUNT(*) AS n counts. */
+const count = async (on: FastifyInstance, query: RawBuilder<unknown>) => (await one(on, query as RawBuilder<{ n: number }>))?.n;
 const params = (orderString: string) =>
   Object.fromEntries(orderString.split('&').map((pair) => pair.split('=').map(decodeURIComponent) as [string, string]));
 
 describe('buying a course', () => {
   it('takes a free course at once, and answers "true" again once owned', async () => {
     expect(await buy('4')).toEqual({ status: 200, body: { success: true, data: 'true' } });
-    expect(owned(4)).toBe(true);
+    expect(await owned(4)).toBe(true);
     expect((await buy(4)).body.data).toBe('true');
   });
 
@@ -43,7 +46,7 @@ describe('buying a course', () => {
       timeout_express: '30m',
     });
     expect(verifyOrderString(publicKeyOf(app.keys.alipayPrivateKey), body.data)?.content.total_amount).toBe('49.00');
-    expect(owned(5)).toBe(false);
+    expect(await owned(5)).toBe(false);
   });
 
   it("carries China's time in the order number and the timestamp on a server whose zone is UTC", () => {
@@ -76,11 +79,11 @@ describe('buying a course', () => {
     ['another way to pay', { count: 1, courseId: 5, payType: 'WECHAT' }, 400],
     ['no course', { count: 1, payType: 'ALI_PAY_MOBILE' }, 400],
   ])('refuses %s and writes nothing', async (_case, body, code) => {
-    const orders = app.sqlite.prepare('SELECT COUNT(*) FROM orders').pluck().get();
+    const orders = await count(app, sql`SELECT COUNT(*) AS n FROM orders`);
     const reply = await post(app, '/api/center/course/buy', body, token);
     expect(reply.status).toBe(208);
     expect(reply.body.error.code).toBe(code);
-    expect(app.sqlite.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(orders);
+    expect(await count(app, sql`SELECT COUNT(*) AS n FROM orders`)).toBe(orders);
   });
 
   it('wants a signed-in user', async () => {
@@ -96,11 +99,11 @@ describe('payment sandbox', () => {
     const tampered = orderString.replace(encodeURIComponent('"total_amount":"39.00"'), encodeURIComponent('"total_amount":"0.01"'));
     expect(tampered).not.toBe(orderString);
     expect(await confirm(tampered)).toEqual({ status: 200, body: { success: false, data: null, error: { code: 4440, message: '订单签名无效' } } });
-    expect(owned(3)).toBe(false);
+    expect(await owned(3)).toBe(false);
 
     const outTradeNo = JSON.parse(params(orderString).biz_content as string).out_trade_no;
     expect(await confirm(orderString)).toEqual({ status: 200, body: { success: true, data: { outTradeNo, status: 'PAID' } } });
-    expect(owned(3)).toBe(true);
+    expect(await owned(3)).toBe(true);
     expect((await confirm(orderString)).body).toMatchObject({ success: false, error: { code: 4442 } });
     expect((await buy(3)).body.data).toBe('true');
   });
@@ -112,7 +115,7 @@ describe('payment sandbox', () => {
     const cancelled = (await buy(7)).body.data as string;
     expect((await post(app, '/api/pay/sandbox/cancel', { orderString: cancelled }, token)).body).toMatchObject({ success: true, data: { status: 'CANCELLED' } });
     expect((await confirm(cancelled)).body.error.code).toBe(4442);
-    expect(owned(7)).toBe(false);
+    expect(await owned(7)).toBe(false);
   });
 
   it.each(['', 'garbage', 'a=1&a=2&sign=x'])('refuses the order string %j', async (orderString) => {
@@ -121,11 +124,15 @@ describe('payment sandbox', () => {
 
   it('settles only the signed-in buyer\'s own order', async () => {
     const orderString = (await buy(8)).body.data as string;
-    const stranger = await issueToken(app.db, app.sqlite.prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13700000001', '路人', 'x', 0)").run().lastInsertRowid as number, clock.now);
+    const [{ userId }] = await all(
+      app,
+      sql<{ userId: number }>`INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13700000001', '路人', 'x', 0) RETURNING user_id AS "userId"`,
+    );
+    const stranger = await issueToken(app.db, userId, clock.now);
     expect((await post(app, '/api/pay/sandbox/confirm', { orderString })).body.error.code).toBe(410);
     expect((await confirm(orderString, stranger)).body.error.code).toBe(4441);
     expect((await post(app, '/api/pay/sandbox/cancel', { orderString }, stranger)).body.error.code).toBe(4441);
-    expect(owned(8)).toBe(false);
+    expect(await owned(8)).toBe(false);
     expect((await confirm(orderString)).body.success).toBe(true);
   });
 });
@@ -161,26 +168,26 @@ describe('Alipay payment notification', () => {
     const reply = await shop.inject({ method: 'POST', url: '/api/pay/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
     return { status: reply.statusCode, type: reply.headers['content-type'], body: reply.body };
   };
-  const ownedIn = (courseId: number) => shop.sqlite.prepare('SELECT COUNT(*) FROM course_owners WHERE user_id = 1 AND course_id = ?').pluck().get(courseId);
-  const status = (outTradeNo: string) => shop.sqlite.prepare('SELECT status, trade_no FROM orders WHERE out_trade_no = ?').get(outTradeNo);
+  const ownedIn = (courseId: number) => count(shop, sql`SELECT COUNT(*) AS n FROM course_owners WHERE user_id = 1 AND course_id = ${courseId}`);
+  const status = (outTradeNo: string) => one(shop, sql`SELECT status, trade_no FROM orders WHERE out_trade_no = ${outTradeNo}`);
 
   it('in production the sandbox does not exist', async () => {
     const { outTradeNo } = await order(2);
     for (const path of ['confirm', 'cancel']) {
       expect((await shop.inject({ method: 'POST', url: `/api/pay/sandbox/${path}`, payload: { orderString: 'x' }, headers: { authorization: buyer } })).statusCode).toBe(404);
     }
-    expect(status(outTradeNo)).toEqual({ status: 'UNPAID', trade_no: null });
+    expect(await status(outTradeNo)).toEqual({ status: 'UNPAID', trade_no: null });
   });
 
   it('a verified notification pays the order once and hands the course over', async () => {
     const { outTradeNo, amount } = await order(3);
     const fields = { app_id: '2021000000000001', out_trade_no: outTradeNo, total_amount: amount, trade_status: 'TRADE_SUCCESS', trade_no: '2026030222001', notify_time: '2026-03-02 09:01:00', subject: '消防安全隐患排查 & 实务' };
     expect(await notify(notification(fields))).toEqual({ status: 200, type: 'text/plain; charset=utf-8', body: 'success' });
-    expect(status(outTradeNo)).toEqual({ status: 'PAID', trade_no: '2026030222001' });
-    expect(ownedIn(3)).toBe(1);
+    expect(await status(outTradeNo)).toEqual({ status: 'PAID', trade_no: '2026030222001' });
+    expect(await ownedIn(3)).toBe(1);
     // Alipay sends again until it reads "success": a repeat changes nothing.
     expect((await notify(notification({ ...fields, trade_status: 'TRADE_FINISHED' }))).body).toBe('success');
-    expect(ownedIn(3)).toBe(1);
+    expect(await ownedIn(3)).toBe(1);
   });
 
   it.each([
@@ -195,8 +202,8 @@ describe('Alipay payment notification', () => {
     const { outTradeNo, amount } = await order(7);
     const reply = await notify(make({ app_id: '2021000000000001', out_trade_no: outTradeNo, total_amount: amount, trade_status: 'TRADE_SUCCESS' }));
     expect(reply.body === 'failure' || JSON.parse(reply.body).success === false).toBe(true);
-    expect(status(outTradeNo)).toEqual({ status: 'UNPAID', trade_no: null });
-    expect(ownedIn(7)).toBe(0);
+    expect(await status(outTradeNo)).toEqual({ status: 'UNPAID', trade_no: null });
+    expect(await ownedIn(7)).toBe(0);
   });
 
   it('with ALIPAY_SELLER_ID set, pays only a notification that names that seller', async () => {
@@ -208,12 +215,12 @@ describe('Alipay payment notification', () => {
       const fields = { app_id: '2021000000000001', out_trade_no: outTradeNo, total_amount: amount, trade_status: 'TRADE_SUCCESS' };
       const send = async (extra: Record<string, string>) =>
         (await seller.inject({ method: 'POST', url: '/api/pay/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: notification({ ...fields, ...extra }) })).body;
-      const paid = () => seller.sqlite.prepare('SELECT status FROM orders WHERE out_trade_no = ?').pluck().get(outTradeNo);
+      const paid = async () => (await one(seller, sql<{ status: string }>`SELECT status FROM orders WHERE out_trade_no = ${outTradeNo}`))?.status;
       expect(await send({})).toBe('failure');
       expect(await send({ seller_id: '2088000000000999' })).toBe('failure');
-      expect(paid()).toBe('UNPAID');
+      expect(await paid()).toBe('UNPAID');
       expect(await send({ seller_id: '2088000000000001' })).toBe('success');
-      expect(paid()).toBe('PAID');
+      expect(await paid()).toBe('PAID');
     } finally {
       await seller.close();
     }
@@ -234,13 +241,12 @@ describe('learning center', () => {
   it('lists owned courses newest first with their study share, and sums the study time', async () => {
     const other = await testServer({ now: () => clock.now });
     const mine = await issueToken(other.db, 1, clock.now);
-    const own = other.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, ?, ?)');
-    own.run(1, 1000);
-    own.run(9, 2000);
-    const watch = other.sqlite.prepare('INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, ?, ?, 0)');
+    await run(other, sql`INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 1, 1000), (1, 9, 2000)`);
+    const watch = (chapterId: number, ms: number) =>
+      run(other, sql`INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, ${chapterId}, ${ms}, 0)`);
     // course 1: 20 s + 15 s + 18 s long; 20 s and 6.2 s of them watched
-    watch.run(101, 20000);
-    watch.run(102, 6200);
+    await watch(101, 20000);
+    await watch(102, 6200);
     const get = async (url: string) => (await other.inject({ url, headers: { authorization: mine } })).json();
 
     const { data } = await get('/api/center/learning/center/courseList?pageNum=1&pageSize=10');
@@ -253,10 +259,10 @@ describe('learning center', () => {
     expect((await get('/api/center/learning/time/points')).data).toEqual({ studyTotalTime: 26200, totalPoints: 0, certificate: 2 });
     expect((await get('/api/center/learning/my/certificate')).data).toHaveLength(2);
 
-    watch.run(103, 18000);
-    other.sqlite.prepare('UPDATE chapter_progress SET watched_ms = 15000 WHERE chapter_id = 102').run();
+    await watch(103, 18000);
+    await run(other, sql`UPDATE chapter_progress SET watched_ms = 15000 WHERE chapter_id = 102`);
     // course 5, not owned: its 107 s count as study time
-    for (const [chapter, length] of [[501, 24000], [502, 24000], [503, 15000], [504, 24000], [505, 20000]]) watch.run(chapter, length);
+    for (const [chapter, length] of [[501, 24000], [502, 24000], [503, 15000], [504, 24000], [505, 20000]]) await watch(chapter, length);
     expect((await get('/api/center/learning/center/courseList?pageNum=1&pageSize=10')).data.list[1].userInfoCoursStudTask).toBe(1);
     // A finished course is no certificate: only the certificates issued are counted.
     expect((await get('/api/center/learning/time/points')).data).toEqual({ studyTotalTime: 160000, totalPoints: 2, certificate: 2 });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { all, one, run } from '../../../server/test/helpers';
 import { blankLoader, boot, modelLoader } from '../support/harness';
 import type { Booted } from '../support/harness';
 import { demoToken, referenceServer, serverHttp } from '../support/referenceServer';
@@ -16,6 +18,12 @@ import type certificates from '../../src/pagesC/certificateQuery/certificateQuer
 import { correctAnswer, userAnswer } from '../../src/pagesC/exam/readExam';
 
 const server = await referenceServer();
+/** Each question's stored key, read from the database: the client never gets it before the hand-in. */
+const answerKeys = new Map(
+  (await all(server, sql<{ questionId: number; answerKey: string }>`SELECT question_id AS "questionId", answer_key AS "answerKey" FROM paper_questions`)).map(
+    (row) => [row.questionId, row.answerKey],
+  ),
+);
 
 async function signedIn() {
   const app = await boot({
@@ -33,9 +41,8 @@ async function open<M>(app: Booted, url: string) {
   return app.model<M>();
 }
 
-/** The stored key of a question, read from the database: the client never gets it before the hand-in. */
 function keyOf(questionId: unknown): string {
-  return server.sqlite.prepare('SELECT answer_key FROM paper_questions WHERE question_id = ?').pluck().get(questionId) as string;
+  return answerKeys.get(questionId as number) as string;
 }
 
 function answerAll(paper: ReturnType<typeof startExam>['paper']) {
@@ -64,12 +71,11 @@ describe('exams against the reference server', () => {
     await app.flush();
     expect(app.model<ReturnType<typeof startExam>>().paper.state.questions).toEqual([]);
     expect(app.platform.log.toasts.at(-1)?.title).toBe('请先学完课程《网格化管理概论》的全部课时，再参加结业考试');
-    server.sqlite
-      .prepare(
-        `INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at)
-         SELECT 1, ch.chapter_id, v.length_ms, 0 FROM chapters ch JOIN videos v ON v.video_id = ch.video_id WHERE ch.course_id = 1`,
-      )
-      .run();
+    await run(
+      server,
+      sql`INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at)
+          SELECT 1, ch.chapter_id, v.length_ms, 0 FROM chapters ch JOIN videos v ON v.video_id = ch.video_id WHERE ch.course_id = 1`,
+    );
     await app.runtime.back(1);
     await app.flush();
     list.sit(list.state.list.find((p) => p.paperManageNo === 'EX-001')!);
@@ -141,7 +147,7 @@ describe('exams against the reference server', () => {
     await homework.confirmHandIn();
     await app.flush();
     expect(app.path()).toBe('pagesD/clockIn/index');
-    expect(server.sqlite.prepare("SELECT COUNT(*) FROM paper_attempts WHERE paper_manage_no = 'SIGN-2'").pluck().get()).toBe(1);
+    expect((await one(server, sql<{ n: number }>`SELECT COUNT(*) AS n FROM paper_attempts WHERE paper_manage_no = 'SIGN-2'`))?.n).toBe(1);
   });
 
   it('scores, certificates and a questionnaire', async () => {
@@ -161,7 +167,8 @@ describe('exams against the reference server', () => {
     await form.submit();
     await app.flush();
     expect(app.path()).toBe('pagesB/survey/success/success');
-    expect(server.sqlite.prepare('SELECT option_content FROM survey_answers ORDER BY question_id').pluck().all()).toEqual(['满意', ',', '周末']);
+    const stored = await all(server, sql<{ optionContent: string }>`SELECT option_content AS "optionContent" FROM survey_answers ORDER BY question_id`);
+    expect(stored.map((row) => row.optionContent)).toEqual(['满意', ',', '周末']);
 
     const closed = await open<ReturnType<typeof survey>>(app, '/pagesB/survey/save/save?id=114');
     expect(closed.state.closed).toBe(true);
