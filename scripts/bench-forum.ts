@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { sql } from 'kysely';
 import { buildServer, issueToken } from '../server/src/app.js';
 
 const { values } = parseArgs({ options: { posts: { type: 'string', default: '100000' }, rounds: { type: 'string', default: '50' } } });
@@ -19,39 +20,73 @@ const app = await buildServer({ dbFile: join(work, 'bench.db'), logger: false, s
 try {
   const { db } = app;
   const started = performance.now();
-  const post = db.prepare(
-    `INSERT INTO ring_articles (user_id, title, content, image, type, location, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 'TEXT', NULL, ?, ?)`,
-  );
-  const react = db.prepare('INSERT OR IGNORE INTO ring_reactions (user_id, kind, article_id, created_at) VALUES (?, ?, ?, 0)');
-  const link = db.prepare('INSERT OR IGNORE INTO ring_article_topics (topic_id, article_id) VALUES (?, ?)');
-  const comment = db.prepare('INSERT INTO ring_comments (article_id, user_id, parent_id, related_id, content, created_at) VALUES (?, ?, ?, ?, ?, 0)');
+  // Through the query layer, in batches (a statement takes a bounded number of values).
+  const BATCH = 500;
   let busiest = 0;
-  db.transaction(() => {
-    for (let i = 0; i < POSTS; i++) {
-      const at = 1_772_326_800_000 + i * 60_000;
-      const id = Number(
-        post.run(AUTHORS[i % AUTHORS.length], `帖子 ${i}`, `第 ${i} 条 ${i % 97 === 0 ? '调解' : '巡查'} 记录`, i % 3 ? 'ring/post-1.jpg,ring/post-2.jpg' : '', at, at).lastInsertRowid,
-      );
-      if (i % 10 === 0) react.run(DEMO, 'ARTICLES_LIKE', id);
-      if (i % 25 === 0) react.run(DEMO, 'ARTICLES_FAVORITES', id);
-      link.run((i % 6) + 1, id);
-      busiest = id;
-    }
-    // One post with a long thread: 99 comments, each with 3 replies.
-    for (let c = 0; c < 99; c++) {
-      const parent = Number(comment.run(busiest, AUTHORS[c % 5], 0, null, `评论 ${c}`).lastInsertRowid);
-      for (let r = 0; r < 3; r++) comment.run(busiest, AUTHORS[r], parent, 0, `回复 ${r}`);
-    }
-  })();
-  db.exec('ANALYZE');
+  for (let from = 0; from < POSTS; from += BATCH) {
+    const batch = Array.from({ length: Math.min(BATCH, POSTS - from) }, (_, k) => from + k);
+    const ids = await db
+      .insertInto('ring_articles')
+      .values(
+        batch.map((i) => {
+          const at = 1_772_326_800_000 + i * 60_000;
+          return {
+            user_id: AUTHORS[i % AUTHORS.length],
+            title: `帖子 ${i}`,
+            content: `第 ${i} 条 ${i % 97 === 0 ? '调解' : '巡查'} 记录`,
+            image: i % 3 ? 'ring/post-1.jpg,ring/post-2.jpg' : '',
+            type: 'TEXT',
+            location: null,
+            created_at: at,
+            updated_at: at,
+          };
+        }),
+      )
+      .returning('article_id')
+      .execute();
+    const id = (k: number) => ids[k].article_id;
+    const reactions = batch.flatMap((i, k) => [
+      ...(i % 10 === 0 ? [{ user_id: DEMO, kind: 'ARTICLES_LIKE', article_id: id(k), created_at: 0 }] : []),
+      ...(i % 25 === 0 ? [{ user_id: DEMO, kind: 'ARTICLES_FAVORITES', article_id: id(k), created_at: 0 }] : []),
+    ]);
+    if (reactions.length > 0) await db.insertInto('ring_reactions').values(reactions).onConflict((oc) => oc.doNothing()).execute();
+    await db
+      .insertInto('ring_article_topics')
+      .values(batch.map((i, k) => ({ topic_id: (i % 6) + 1, article_id: id(k) })))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    busiest = id(batch.length - 1);
+  }
+  // One post with a long thread: 99 comments, each with 3 replies.
+  for (let c = 0; c < 99; c++) {
+    const { comment_id: parent } = await db
+      .insertInto('ring_comments')
+      .values({ article_id: busiest, user_id: AUTHORS[c % 5], parent_id: 0, related_id: null, content: `评论 ${c}`, created_at: 0 })
+      .returning('comment_id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('ring_comments')
+      .values([0, 1, 2].map((r) => ({ article_id: busiest, user_id: AUTHORS[r], parent_id: parent, related_id: 0, content: `回复 ${r}`, created_at: 0 })))
+      .execute();
+  }
+  await sql`ANALYZE`.execute(db);
   console.log(`${POSTS} posts stored in ${Math.round(performance.now() - started)} ms`);
   const authorization = await issueToken(app.db, DEMO);
-  const firstComment = db.prepare('SELECT MIN(comment_id) FROM ring_comments WHERE article_id = ? AND parent_id = 0').pluck().get(busiest);
+  const firstComment = (
+    await db
+      .selectFrom('ring_comments')
+      .select((eb) => eb.fn.min('comment_id').as('id'))
+      .where('article_id', '=', busiest)
+      .where('parent_id', '=', 0)
+      .executeTakeFirstOrThrow()
+  ).id;
 
   const cases: [string, string][] = [
     ['"全部", page 1', 'center/ring/select?pageNum=1&pageSize=10'],
     ['"全部", page 500', 'center/ring/select?pageNum=500&pageSize=10'],
+    ['"全部", page 9000', 'center/ring/select?pageNum=9000&pageSize=10'],
+    ['a topic, page 1500', 'center/ring/select?topicId=3&pageNum=1500&pageSize=10'],
+    ['a search, page 100', `center/ring/select?search=${encodeURIComponent('巡查')}&pageNum=100&pageSize=10`],
     ['"喜欢", page 1', 'center/ring/select?pageNum=1&pageSize=10&like=true'],
     ['"收藏", page 1', 'center/ring/select?pageNum=1&pageSize=10&favorites=true'],
     ['"我的", page 1', 'center/ring/select?pageNum=1&pageSize=10&publish=true'],

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql, type CompiledQuery } from 'kysely';
 import { issueToken } from '../src/app.js';
+import { engineOf } from '../src/db/index.js';
 import { RING_REFUSED } from '../src/routes/ring.js';
-import { multipartForm, testServer, watchReads } from './helpers.js';
+import { all, multipartForm, one, run, testServer } from './helpers.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 const DEMO = 1;
@@ -39,7 +41,31 @@ async function upload(token: string): Promise<string> {
 }
 
 const publish = (token: string, body: Json) => call('POST', 'center/ring/insert', token, { title: '', image: '', type: 'TEXT', location: null, ...body });
-const articleCount = () => app.sqlite.prepare('SELECT COUNT(*) FROM ring_articles').pluck().get() as number;
+const articleCount = async () => (await one(app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ring_articles`))!.n;
+
+/** The OFFSET values of every query `app` runs while `work` runs, on either engine. */
+async function watchOffsets<T>(app: FastifyInstance, work: () => Promise<T>): Promise<{ result: T; offsets: number[] }> {
+  const executor = app.db.getExecutor();
+  const offsets: number[] = [];
+  const original = executor.executeQuery.bind(executor);
+  executor.executeQuery = ((query: CompiledQuery) => {
+    // SQLite numbers its parameters by their order (?), PostgreSQL by name ($n).
+    const pieces = query.sql.split(/(\?|\$\d+)/);
+    let position = 0;
+    pieces.forEach((piece, at) => {
+      if (piece !== '?' && !/^\$\d+$/.test(piece)) return;
+      const index = piece === '?' ? position : Number(piece.slice(1)) - 1;
+      position++;
+      if (/offset\s*$/i.test(pieces[at - 1] ?? '')) offsets.push(Number(query.parameters[index]));
+    });
+    return original(query);
+  }) as typeof executor.executeQuery;
+  try {
+    return { result: await work(), offsets };
+  } finally {
+    delete (executor as Partial<typeof executor>).executeQuery;
+  }
+}
 
 describe('forum lists', () => {
   it('answers list and pagination beside success, newest first, with the viewer’s own like state', async () => {
@@ -97,18 +123,20 @@ describe('forum lists', () => {
     expect((await call('GET', 'center/ring/select?like=true', demo)).body.list).toEqual([]);
   });
 
-  it('answers the list filters from indexes, without a temporary sort', () => {
+  it('answers the list filters from indexes, without a temporary sort (SQLite)', async (context) => {
+    if (engineOf(app.db) !== 'sqlite') context.skip();
     const plans = [
-      ['SELECT article_id FROM ring_articles ORDER BY article_id DESC LIMIT 11', []],
-      ['SELECT article_id FROM ring_articles WHERE user_id = ? ORDER BY article_id DESC LIMIT 11', [1]],
-      ["SELECT article_id FROM ring_reactions WHERE user_id = ? AND kind = 'ARTICLES_LIKE' ORDER BY article_id DESC LIMIT 11", [1]],
-      ['SELECT article_id FROM ring_article_topics WHERE topic_id = ? ORDER BY article_id DESC LIMIT 11', [1]],
-      ['SELECT comment_id FROM ring_comments WHERE article_id = ? AND parent_id = ? ORDER BY comment_id LIMIT 100', [1, 0]],
-    ] as const;
-    for (const [sql, args] of plans) {
-      const plan = (app.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as Array<{ detail: string }>).map((row) => row.detail).join('; ');
-      expect(plan, sql).not.toMatch(/TEMP B-TREE/);
-      if (sql.includes('WHERE')) expect(plan, sql).toMatch(/USING (COVERING |PRIMARY KEY|INDEX)/);
+      sql`SELECT article_id FROM ring_articles ORDER BY article_id DESC LIMIT 11`,
+      sql`SELECT article_id FROM ring_articles WHERE user_id = ${1} ORDER BY article_id DESC LIMIT 11`,
+      sql`SELECT article_id FROM ring_reactions WHERE user_id = ${1} AND kind = 'ARTICLES_LIKE' ORDER BY article_id DESC LIMIT 11`,
+      sql`SELECT article_id FROM ring_article_topics WHERE topic_id = ${1} ORDER BY article_id DESC LIMIT 11`,
+      sql`SELECT comment_id FROM ring_comments WHERE article_id = ${1} AND parent_id = ${0} ORDER BY comment_id LIMIT 100`,
+    ];
+    for (const query of plans) {
+      const text = query.compile(app.db).sql;
+      const plan = (await all(app, sql<{ detail: string }>`EXPLAIN QUERY PLAN ${query}`)).map((row) => row.detail).join('; ');
+      expect(plan, text).not.toMatch(/TEMP B-TREE/);
+      if (text.includes('WHERE')) expect(plan, text).toMatch(/USING (COVERING |PRIMARY KEY|INDEX)/);
     }
   });
 });
@@ -143,7 +171,7 @@ describe('writing posts', () => {
     const gone = await call('DELETE', `center/ring/articles/delete?id=${id}`, member);
     expect(gone.body.success).toBe(true);
     expect((await call('GET', `center/ring/select/detail?id=${id}`, member)).body.error).toEqual(RING_REFUSED.noPost);
-    expect(app.sqlite.prepare('SELECT COUNT(*) FROM ring_comments WHERE article_id = ?').pluck().get(id)).toBe(0);
+    expect(await one(app, sql`SELECT COUNT(*) AS n FROM ring_comments WHERE article_id = ${id}`)).toEqual({ n: 0 });
   });
 
   it.each([
@@ -158,11 +186,11 @@ describe('writing posts', () => {
     ['another kind of post', { content: 'x', type: 'VIDEO' }, 'type 的取值无效'],
     ['an unknown field', { content: 'x', userId: 1 }, '不支持的参数 userId'],
   ])('refuses %s and writes nothing', async (_name, body, message) => {
-    const count = articleCount();
+    const count = await articleCount();
     const { status, body: reply } = await publish(member, body);
     expect(status).toBe(208);
     expect(reply.error.message).toContain(message);
-    expect(articleCount()).toBe(count);
+    expect(await articleCount()).toBe(count);
   });
 
   it('refuses another user’s upload as a picture', async () => {
@@ -256,21 +284,28 @@ describe('forum search and deep pages', () => {
   beforeAll(async () => {
     own = await testServer();
     reader = await issueToken(own.db, DEMO);
-    const add = own.sqlite.prepare("INSERT INTO ring_articles (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, 0, 0)");
-    const link = own.sqlite.prepare('INSERT INTO ring_article_topics (topic_id, article_id) VALUES (3, ?)');
-    own.sqlite.transaction(() => {
-      for (let i = 0; i < 1300; i++) {
-        const id = Number(add.run(i % 2 ? DEMO : MEMBER, i % 5 ? `巡查${i}` : `调解${i}`, i % 3 ? '今天走访了社区' : '入户 100% 完成_好').lastInsertRowid);
-        if (i % 4 === 0) link.run(id);
-      }
-    })();
+    const posts = Array.from({ length: 1300 }, (_, i) => ({
+      user_id: i % 2 ? DEMO : MEMBER,
+      title: i % 5 ? `巡查${i}` : `调解${i}`,
+      content: i % 3 ? '今天走访了社区' : '入户 100% 完成_好',
+      created_at: 0,
+      updated_at: 0,
+    }));
+    const ids = await own.db.insertInto('ring_articles').values(posts).returning('article_id').execute();
+    await own.db
+      .insertInto('ring_article_topics')
+      .values(ids.filter((_, i) => i % 4 === 0).map(({ article_id }) => ({ topic_id: 3, article_id })))
+      .execute();
   });
   afterAll(() => own.close());
+  const everyId = async () => (await all(own, sql<{ id: number }>`SELECT article_id AS id FROM ring_articles ORDER BY article_id DESC`)).map((row) => row.id);
 
   it('finds a part of a title or a content of any length through the index, never across the two', async () => {
-    const add = own.sqlite.prepare('INSERT INTO ring_articles (user_id, title, content, created_at, updated_at) VALUES (1, ?, ?, 0, 0)');
-    const a = Number(add.run('蓝鲸', '鲨鱼出没').lastInsertRowid);
-    const b = Number(add.run('ABC 入门', '蓝色').lastInsertRowid);
+    const add = async (title: string, content: string) =>
+      (await own.db.insertInto('ring_articles').values({ user_id: 1, title, content, created_at: 0, updated_at: 0 }).returning('article_id').executeTakeFirstOrThrow())
+        .article_id;
+    const a = await add('蓝鲸', '鲨鱼出没');
+    const b = await add('ABC 入门', '蓝色');
     const mine = async (search: string) => (await ids(`pageSize=100&search=${encodeURIComponent(search)}`)).filter((id) => id >= a);
     expect(await mine('鲸')).toEqual([a]);
     expect(await mine('蓝')).toEqual([b, a]);
@@ -282,9 +317,9 @@ describe('forum search and deep pages', () => {
     const nul = await own.inject({ url: '/api/center/ring/select?pageSize=100&search=%00', headers: { authorization: reader } });
     expect(nul.statusCode).not.toBe(500);
     expect(nul.json().list ?? []).toEqual([]);
-    own.sqlite.prepare("UPDATE ring_articles SET content = '海豚' WHERE article_id = ?").run(a);
+    await run(own, sql`UPDATE ring_articles SET content = '海豚' WHERE article_id = ${a}`);
     expect([await mine('鲨鱼'), await mine('海豚')]).toEqual([[], [a]]);
-    own.sqlite.prepare('DELETE FROM ring_articles WHERE article_id IN (?, ?)').run(a, b);
+    await run(own, sql`DELETE FROM ring_articles WHERE article_id IN (${a}, ${b})`);
     expect(await mine('蓝')).toEqual([]);
     // Wildcards of LIKE match themselves, as before.
     const percent = await ids('pageSize=100&search=100%25%20');
@@ -304,7 +339,7 @@ describe('forum search and deep pages', () => {
     ['a search of one character', `search=${encodeURIComponent('巡')}`],
     ['a topic', 'topicId=3'],
   ])('gives %s page by page as the order of all its posts, past the kept starting points', async (_name, query) => {
-    const everything = own.sqlite.prepare('SELECT article_id FROM ring_articles ORDER BY article_id DESC').pluck().all() as number[];
+    const everything = await everyId();
     const expected = query === '' ? everything : await allPages(query, 100);
     expect(expected.length).toBeGreaterThan(query.startsWith('search') ? 250 : 320);
     for (const size of [7, 100]) expect(await allPages(query, size)).toEqual(expected);
@@ -318,11 +353,10 @@ describe('forum search and deep pages', () => {
 
   it('reads a deep page from a kept starting point, and moves the points on when a post comes', async () => {
     await ids('pageNum=2&pageSize=10');
-    const { result: deep, reads } = await watchReads(own.sqlite, () => ids('pageNum=120&pageSize=10'));
+    const { result: deep, offsets } = await watchOffsets(own, () => ids('pageNum=120&pageSize=10'));
     expect(deep).toHaveLength(10);
-    const skipped = reads.filter((read) => /ring_articles|ring_post_index/.test(read.source) && typeof read.values.offset === 'number');
-    expect(skipped.length).toBeGreaterThan(0);
-    expect(Math.max(...skipped.map((read) => read.values.offset as number))).toBeLessThan(500);
+    expect(offsets.length).toBeGreaterThan(0);
+    expect(Math.max(...offsets)).toBeLessThan(500);
     const before = await ids('pageNum=120&pageSize=10');
     const added = await own.inject({
       method: 'POST',
@@ -334,7 +368,7 @@ describe('forum search and deep pages', () => {
     // The new post comes first: every page moves on by one.
     const after = await ids('pageNum=120&pageSize=10');
     expect(after.slice(1)).toEqual(before.slice(0, 9));
-    const everything = own.sqlite.prepare('SELECT article_id FROM ring_articles ORDER BY article_id DESC').pluck().all() as number[];
+    const everything = await everyId();
     expect(after).toEqual(everything.slice(1190, 1200));
   });
 });

@@ -4,8 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { issueToken } from '../src/app.js';
-import { multipartForm, tempDir, testServer, writeBudgets } from './helpers.js';
+import { multipartForm, one, run, tempDir, testServer, writeBudgets } from './helpers.js';
 
 // The rename that puts an upload in place can be made to fail, as on a full or vanished disk.
 const faults = vi.hoisted(() => ({ rename: '' }));
@@ -41,7 +42,7 @@ async function upload(app: FastifyInstance, token: string, content = PNG) {
   return { status: reply.statusCode, body: reply.json() };
 }
 
-const uploadRows = (app: FastifyInstance) => app.sqlite.prepare('SELECT COUNT(*) FROM uploads').pluck().get();
+const uploadRows = async (app: FastifyInstance) => (await one(app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM uploads`))!.n;
 
 describe('upload quota and rate', () => {
   it('refuses an upload past the user\'s quota, keeping what is stored', async () => {
@@ -49,7 +50,7 @@ describe('upload quota and rate', () => {
     expect((await upload(app, token)).body.success).toBe(true);
     expect((await upload(app, token)).body.success).toBe(true);
     expect(await upload(app, token)).toEqual({ status: 200, body: { success: false, data: null, error: { code: 4305, message: '上传空间已满，无法再上传图片' } } });
-    expect(uploadRows(app)).toBe(2);
+    expect(await uploadRows(app)).toBe(2);
     expect(readdirSync(uploadDir)).toHaveLength(2);
   });
 
@@ -65,7 +66,7 @@ describe('upload quota and rate', () => {
     for (let i = 0; i < 3; i++) expect((await upload(app, token)).body.success).toBe(true);
     expect(await upload(app, token)).toEqual({ status: 200, body: { success: false, data: null, error: { code: 429, message: '上传过于频繁，请稍后再试' } } });
     // Another user has a rate of its own.
-    app.sqlite.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13700137000', '赵敏', 'x', 0)").run();
+    await run(app, sql`INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13700137000', '赵敏', 'x', 0)`);
     expect((await upload(app, await issueToken(app.db, 2))).body.success).toBe(true);
   });
 });
@@ -117,7 +118,7 @@ describe('upload faults', () => {
     const { app, uploadDir, token } = await server();
     faults.rename = code;
     expect((await upload(app, token)).body).toEqual({ success: false, data: null, error });
-    expect(uploadRows(app)).toBe(0);
+    expect(await uploadRows(app)).toBe(0);
     expect(readdirSync(uploadDir)).toEqual([]);
   });
 
@@ -126,7 +127,7 @@ describe('upload faults', () => {
     mkdirSync(uploadDir, { recursive: true });
     const dbFile = join(uploadDir, '..', 'tamsel.db');
     const first = await testServer({ dbFile, settings: { uploadDir } });
-    first.sqlite.prepare("INSERT INTO uploads (user_id, path, mime_type, size, created_at) VALUES (1, 'upload/kept.png', 'image/png', 1008, 0)").run();
+    await run(first, sql`INSERT INTO uploads (user_id, path, mime_type, size, created_at) VALUES (1, 'upload/kept.png', 'image/png', 1008, 0)`);
     await first.close();
     writeFileSync(join(uploadDir, '.pending-kept.png'), PNG);
     writeFileSync(join(uploadDir, '.pending-torn.png'), PNG.subarray(0, 10));

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { one } from '../../../server/test/helpers';
 import { boot } from '../support/harness';
 import { demoToken, referenceServer, serverHttp } from '../support/referenceServer';
 import type forumModel from '../../src/pages/latticeApron/latticeApron';
@@ -68,7 +70,7 @@ describe('grid forum against the reference server', () => {
     publish.setContent('三栋楼的 <b>消防通道</b> 畅通 #消防安全#');
     await publish.postNewTopic();
     expect(app.platform.log.toasts.at(-1)).toEqual({ title: '发布成功!', icon: 'success' });
-    const id = Number(server.sqlite.prepare('SELECT MAX(article_id) FROM ring_articles').pluck().get());
+    const id = (await one(server, sql<{ id: number }>`SELECT MAX(article_id) AS id FROM ring_articles`))!.id;
 
     const detail = await app.open<Detail>(`/pagesD/latticeApron/article2?id=${id}`);
     expect(detail.isOwn()).toBe(true);
@@ -110,7 +112,7 @@ describe('grid forum against the reference server', () => {
     edit.setTitle('夜间巡查（补记）');
     await edit.postNewTopic();
     expect(app.platform.log.toasts.at(-1)).toEqual({ title: '编辑成功!', icon: 'success' });
-    const saved = server.sqlite.prepare('SELECT title, location FROM ring_articles WHERE article_id = ?').get(id) as { title: string; location: string };
+    const saved = (await one(server, sql<{ title: string; location: string }>`SELECT title, location FROM ring_articles WHERE article_id = ${id}`))!;
     expect(saved.title).toBe('夜间巡查（补记）');
     expect(JSON.parse(saved.location)).toMatchObject({ location_name: '社区服务中心', latitude: 32.06 });
 

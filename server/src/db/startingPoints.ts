@@ -31,3 +31,25 @@ export function startingPoint<P>(
   const at = Math.min(stretch, points.after.length - 1);
   return { start: points.after[at]!, skip: offset - at * stride };
 }
+
+/**
+ * startingPoint for a `next` that reads the database asynchronously. Requests may walk the same
+ * points meanwhile: a point found while another request added one is dropped, so the points
+ * stay `stride` rows apart.
+ */
+export async function reachStartingPoint<P>(
+  points: StartingPoints<P>,
+  offset: number,
+  stride: number,
+  next: (last: P | null) => Promise<P | undefined>,
+): Promise<{ start: P | null; skip: number }> {
+  const stretch = Math.floor(offset / stride);
+  while (points.after.length <= stretch && !points.end) {
+    const known = points.after.length;
+    const found = await next(points.after[known - 1]!);
+    if (points.after.length !== known || points.end) continue;
+    if (found === undefined) points.end = true;
+    else points.after.push(found);
+  }
+  return startingPoint(points, offset, stride, () => undefined);
+}

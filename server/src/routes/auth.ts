@@ -276,7 +276,7 @@ export async function authRoutes(app: FastifyInstance) {
       // A field may be cleared, not filled with what shows nothing.
       const blank = Object.entries(changes).some(([field, value]) => field !== 'userInfoName' && value !== '' && isBlank(value ?? ''));
       if (blank) return refuse(reply, REFUSED.blank.code, REFUSED.blank.message);
-      if (changes.userInfoPicture !== undefined && !isAllowedPicture(app, user.user_id, changes.userInfoPicture)) {
+      if (changes.userInfoPicture !== undefined && !(await isAllowedPicture(app, user.user_id, changes.userInfoPicture))) {
         return refuse(reply, REFUSED.picture.code, REFUSED.picture.message);
       }
       const fields = Object.keys(changes) as ProfileField[];

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
-import { rename, unlink, writeFile } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { readdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
+import { forUpdate, transaction, type Db, type Trx } from '../db/index.js';
 import { ok, refusal } from '../http/envelope.js';
 import { UPLOAD_PREFIX } from '../http/static.js';
 import { STORAGE_FULL_REFUSAL, isStorageFull } from '../http/storage.js';
@@ -31,16 +32,23 @@ const PENDING = '.pending-';
  * After a crash: a pending file whose record was stored is put in place (the record counts),
  * any other is removed, so no half-written picture is ever served or left behind.
  */
-export function settlePendingUploads(app: FastifyInstance): void {
-  const known = app.sqlite.prepare('SELECT 1 FROM uploads WHERE path = ?');
-  for (const entry of readdirSync(app.settings.uploadDir)) {
+export async function settlePendingUploads(app: FastifyInstance): Promise<void> {
+  for (const entry of await readdir(app.settings.uploadDir)) {
     if (!entry.startsWith(PENDING)) continue;
     const name = entry.slice(PENDING.length);
     const pending = join(app.settings.uploadDir, entry);
-    if (known.get(`${UPLOAD_PREFIX}${name}`) !== undefined) renameSync(pending, join(app.settings.uploadDir, name));
-    else unlinkSync(pending);
+    if (await isUploaded(app.db, `${UPLOAD_PREFIX}${name}`)) await rename(pending, join(app.settings.uploadDir, name));
+    else await unlink(pending);
   }
 }
+
+const isUploaded = async (db: Db, path: string, userId?: number) =>
+  (await db
+    .selectFrom('uploads')
+    .select('upload_id')
+    .where('path', '=', path)
+    .$if(userId !== undefined, (q) => q.where('user_id', '=', userId!))
+    .executeTakeFirst()) !== undefined;
 
 interface PictureType {
   extension: string;
@@ -68,12 +76,8 @@ const MEDIA_PICTURE = /^[a-z]+\/[A-Za-z0-9][A-Za-z0-9_-]*\.(?:jpg|jpeg|png|gif|w
  * of the seed media. Anything else (another user's upload, an outside address, a path that
  * climbs out of the media folder) is refused.
  */
-export function isAllowedPicture(app: FastifyInstance, userId: number, path: string): boolean {
-  if (path.startsWith(UPLOAD_PREFIX)) {
-    return (
-      app.sqlite.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId) !== undefined
-    );
-  }
+export async function isAllowedPicture(app: FastifyInstance, userId: number, path: string): Promise<boolean> {
+  if (path.startsWith(UPLOAD_PREFIX)) return isUploaded(app.db, path, userId);
   if (path === DEFAULT_PICTURE) return true;
   if (!MEDIA_PICTURE.test(path)) return false;
   const root = resolve(app.settings.mediaDir);
@@ -108,11 +112,11 @@ export async function fileRoutes(app: FastifyInstance) {
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 20, headerPairs: 100 },
   });
-  const { sqlite: db, settings } = app;
-  settlePendingUploads(app);
-  const used = db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?').pluck();
-  const record = db.prepare('INSERT INTO uploads (user_id, path, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?)');
-  const forget = db.prepare('DELETE FROM uploads WHERE path = ?');
+  const { db, settings } = app;
+  await settlePendingUploads(app);
+  const used = async (trx: Db | Trx, userId: number) =>
+    (await trx.selectFrom('uploads').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')).where('user_id', '=', userId).executeTakeFirstOrThrow())
+      .bytes;
   // The uploader reads its reply itself: refusals are HTTP 200.
   const perUser = limitWrites(app, 'uploads', 200);
 
@@ -136,7 +140,7 @@ export async function fileRoutes(app: FastifyInstance) {
       }
       const type = sniffPicture(content);
       if (!type) return UPLOAD_REFUSED.notPicture;
-      if ((used.get(user.user_id) as number) + content.length > settings.uploadQuotaBytes) return UPLOAD_REFUSED.quota;
+      if ((await used(db, user.user_id)) + content.length > settings.uploadQuotaBytes) return UPLOAD_REFUSED.quota;
 
       const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
       const path = `${UPLOAD_PREFIX}${name}`;
@@ -144,12 +148,17 @@ export async function fileRoutes(app: FastifyInstance) {
       let stored = false;
       try {
         await writeFile(pending, content, { flag: 'wx' });
-        // Checked again with the insert, so parallel uploads cannot pass the quota together.
-        stored = db.transaction((): boolean => {
-          if ((used.get(user.user_id) as number) + content.length > settings.uploadQuotaBytes) return false;
-          record.run(user.user_id, path, type.mimeType, content.length, app.now().getTime());
+        // Checked again with the insert, under a lock of the user's row (PostgreSQL; SQLite has one
+        // writer), so parallel uploads, on any process, cannot pass the quota together.
+        stored = await transaction(db, async (trx) => {
+          await forUpdate(trx, trx.selectFrom('users').select('user_id').where('user_id', '=', user.user_id)).execute();
+          if ((await used(trx, user.user_id)) + content.length > settings.uploadQuotaBytes) return false;
+          await trx
+            .insertInto('uploads')
+            .values({ user_id: user.user_id, path, mime_type: type.mimeType, size: content.length, created_at: app.now().getTime() })
+            .execute();
           return true;
-        })();
+        });
         if (!stored) {
           await unlink(pending);
           return UPLOAD_REFUSED.quota;
@@ -157,7 +166,7 @@ export async function fileRoutes(app: FastifyInstance) {
         await rename(pending, join(settings.uploadDir, name));
       } catch (error) {
         // Disk full, a vanished folder: neither a record nor a file is left behind.
-        if (stored) forget.run(path);
+        if (stored) await db.deleteFrom('uploads').where('path', '=', path).execute();
         await unlink(pending).catch(() => undefined);
         if (isStorageFull(error)) {
           app.storageAlarm.report(error, 'file/upload');

@@ -4,9 +4,19 @@ import { ok, refuse } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
 import { hasControlCharacters, isBlank } from '../text.js';
 import { isAllowedPicture } from './file.js';
-import { createVersionedMemo } from '../courses/catalogMemo.js';
-import { nameQuery } from '../courses/search.js';
-import { newStartingPoints, startingPoint } from '../db/startingPoints.js';
+import { createVersionMemo } from '../cache/versionMemo.js';
+import { forUpdate, transaction, type Trx } from '../db/index.js';
+import { newStartingPoints, reachStartingPoint } from '../db/startingPoints.js';
+import {
+  everyPostIds,
+  isSearchable,
+  postsSeenBy,
+  searchedPostIds,
+  topicPostIds,
+  type ArticleRow,
+  type PostIds,
+  type Stretch,
+} from '../forum/posts.js';
 import { POST_BODY_LIMIT, text, userText } from './schemas.js';
 
 // Forum refusals go out as HTTP 208: the client's status policy shows the message.
@@ -138,25 +148,6 @@ interface CommentBody {
   relatedId?: number | string | null;
 }
 
-interface ArticleRow {
-  id: number;
-  title: string;
-  content: string;
-  image: string;
-  type: string;
-  location: string | null;
-  likeCount: number;
-  favoriteCount: number;
-  commentCount: number;
-  createdAt: number;
-  updatedAt: number;
-  authorId: number;
-  authorName: string;
-  authorPicture: string | null;
-  liked: number;
-  favourited: number;
-}
-
 interface CommentRow {
   id: number;
   content: string;
@@ -169,14 +160,6 @@ interface CommentRow {
   authorPicture: string | null;
   authorPhone: string;
 }
-
-// The viewer's own like and favourite come from the reactions' primary key, in the same query.
-const ARTICLE_COLUMNS = `a.article_id AS id, a.title, a.content, a.image, a.type, a.location,
-  a.like_count AS likeCount, a.favorite_count AS favoriteCount, a.comment_count AS commentCount,
-  a.created_at AS createdAt, a.updated_at AS updatedAt,
-  u.user_id AS authorId, u.name AS authorName, u.picture AS authorPicture,
-  EXISTS (SELECT 1 FROM ring_reactions r WHERE r.user_id = @viewer AND r.kind = 'ARTICLES_LIKE' AND r.article_id = a.article_id) AS liked,
-  EXISTS (SELECT 1 FROM ring_reactions r WHERE r.user_id = @viewer AND r.kind = 'ARTICLES_FAVORITES' AND r.article_id = a.article_id) AS favourited`;
 
 function postRecord(row: ArticleRow) {
   return {
@@ -256,177 +239,138 @@ export function parseLocation(textValue: string): LocationRecord | null {
   };
 }
 
+
+/** The ids of a stretch of a long list. */
+type LongList = (stretch: Stretch) => PostIds;
+
 export async function ringRoutes(app: FastifyInstance) {
-  const db = app.sqlite;
+  const { db } = app;
   const postLimit = [requireUser, limitWrites(app, 'posts')];
   const commentLimit = [requireUser, limitWrites(app, 'comments')];
   const reactionLimit = [requireUser, limitWrites(app, 'reactions')];
 
   // Newest first; the "+1" row tells whether a further page exists without counting. The long
-  // lists (every post, a search, a topic) come in two forms: from the list's start, and from a
-  // kept starting point (`@before`), with `point` giving the id that starts the next stretch.
-  const longList = (rows: (before: string) => string, point: (before: string) => string) => ({
-    fromStart: { rows: db.prepare(rows('')), point: db.prepare(point('')).pluck() },
-    fromPoint: { rows: db.prepare(rows('AND a.article_id < @before')), point: db.prepare(point('AND article_id < @before')).pluck() },
-  });
-  const listAll = longList(
-    (before) => `SELECT ${ARTICLE_COLUMNS} FROM ring_articles a JOIN users u ON u.user_id = a.user_id
-     WHERE TRUE ${before} ORDER BY a.article_id DESC LIMIT @limit OFFSET @offset`,
-    (before) => `SELECT article_id FROM ring_articles WHERE TRUE ${before} ORDER BY article_id DESC LIMIT 1 OFFSET @offset`,
-  );
-  // A search reads the full-text index of the posts (migration 091), newest first, a page at a time.
-  const listSearch = longList(
-    (before) => `SELECT ${ARTICLE_COLUMNS} FROM ring_articles a JOIN users u ON u.user_id = a.user_id
-     WHERE a.article_id IN (SELECT rowid AS article_id FROM ring_post_index WHERE ring_post_index MATCH @query ${before.replace('a.article_id', 'rowid')}
-                            ORDER BY rowid DESC LIMIT @limit OFFSET @offset)
-     ORDER BY a.article_id DESC`,
-    (before) => `SELECT rowid FROM ring_post_index WHERE ring_post_index MATCH @query ${before.replace('article_id', 'rowid')}
-     ORDER BY rowid DESC LIMIT 1 OFFSET @offset`,
-  );
-  const listTopic = longList(
-    (before) => `SELECT ${ARTICLE_COLUMNS} FROM ring_article_topics t
-       JOIN ring_articles a ON a.article_id = t.article_id JOIN users u ON u.user_id = a.user_id
-     WHERE t.topic_id = @topicId ${before.replace('a.article_id', 't.article_id')} ORDER BY t.article_id DESC LIMIT @limit OFFSET @offset`,
-    (before) => `SELECT article_id FROM ring_article_topics WHERE topic_id = @topicId ${before} ORDER BY article_id DESC LIMIT 1 OFFSET @offset`,
-  );
-  const keep = createVersionedMemo(db, 'SELECT version FROM ring_version WHERE id = 1', 4 * 1024 * 1024);
-  /** A page of a long list, started from the kept point at or before it. */
-  const longPage = (list: ReturnType<typeof longList>, key: string, values: Record<string, unknown>, pageNum: number, pageSize: number) => {
-    const points = keep(key, () => newStartingPoints<number>(), () => 64 + 2 * key.length);
-    const { start, skip } = startingPoint(points, (pageNum - 1) * pageSize, LIST_STRIDE, (last) =>
-      (last === null ? list.fromStart : list.fromPoint).point.get({ ...values, ...(last === null ? {} : { before: last }), offset: LIST_STRIDE - 1 }) as
-        | number
-        | undefined,
-    );
-    const form = start === null ? list.fromStart : list.fromPoint;
-    return form.rows.all({ ...values, ...(start === null ? {} : { before: start }), limit: pageSize + 1, offset: skip }) as ArticleRow[];
-  };
-  const listReacted = db.prepare(
-    `SELECT ${ARTICLE_COLUMNS} FROM ring_reactions mine
-       JOIN ring_articles a ON a.article_id = mine.article_id JOIN users u ON u.user_id = a.user_id
-     WHERE mine.user_id = @viewer AND mine.kind = @kind
-     ORDER BY mine.article_id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const listMine = db.prepare(
-    `SELECT ${ARTICLE_COLUMNS} FROM ring_articles a JOIN users u ON u.user_id = a.user_id
-     WHERE a.user_id = @viewer ORDER BY a.article_id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const detail = db.prepare(
-    `SELECT ${ARTICLE_COLUMNS} FROM ring_articles a JOIN users u ON u.user_id = a.user_id WHERE a.article_id = @id`,
-  );
-  const owner = db.prepare('SELECT user_id FROM ring_articles WHERE article_id = ?').pluck();
-  const picturesOf = db.prepare('SELECT image FROM ring_articles WHERE article_id = ?').pluck();
-  const topicsOfPost = db.prepare(
-    `SELECT tp.topic_id AS id, tp.name AS topicName FROM ring_article_topics t
-       JOIN ring_topics tp ON tp.topic_id = t.topic_id WHERE t.article_id = ? ORDER BY tp.topic_id`,
-  );
-  const findTopic = db.prepare('SELECT topic_id FROM ring_topics WHERE name = ?').pluck();
-  const addTopic = db.prepare('INSERT INTO ring_topics (name) VALUES (?)');
-  const linkTopic = db.prepare('INSERT OR IGNORE INTO ring_article_topics (topic_id, article_id) VALUES (?, ?)');
-  const unlinkTopics = db.prepare('DELETE FROM ring_article_topics WHERE article_id = ?');
-  const insertArticle = db.prepare(
-    `INSERT INTO ring_articles (user_id, title, content, image, type, location, created_at, updated_at)
-     VALUES (@userId, @title, @content, @image, @type, @location, @now, @now)`,
-  );
-  const updateArticle = db.prepare(
-    `UPDATE ring_articles SET title = @title, content = @content, image = @image, type = @type,
-            location = @location, updated_at = @now WHERE article_id = @id`,
-  );
-  const deleteArticle = db.prepare('DELETE FROM ring_articles WHERE article_id = ?');
-  const hasReaction = db.prepare('SELECT 1 FROM ring_reactions WHERE user_id = ? AND kind = ? AND article_id = ?');
-  const setReaction = db.prepare('INSERT INTO ring_reactions (user_id, kind, article_id, created_at) VALUES (?, ?, ?, ?)');
-  const clearReaction = db.prepare('DELETE FROM ring_reactions WHERE user_id = ? AND kind = ? AND article_id = ?');
-  const counts = db.prepare('SELECT like_count AS likeCount, favorite_count AS favoriteCount FROM ring_articles WHERE article_id = ?');
-  const comments = db.prepare(
-    `SELECT c.comment_id AS id, c.content, c.created_at AS createdAt, c.like_count AS likeCount,
-            c.parent_id AS parentId, c.related_id AS relatedId,
-            u.user_id AS authorId, u.name AS authorName, u.picture AS authorPicture, u.phone AS authorPhone
-     FROM ring_comments c JOIN users u ON u.user_id = c.user_id
-     WHERE c.article_id = ? AND c.parent_id = ? ORDER BY c.comment_id LIMIT ? OFFSET ?`,
-  );
-  const comment = db.prepare('SELECT comment_id AS id, article_id AS articleId, user_id AS userId, parent_id AS parentId FROM ring_comments WHERE comment_id = ?');
-  const insertComment = db.prepare(
-    `INSERT INTO ring_comments (article_id, user_id, parent_id, related_id, content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const deleteReplies = db.prepare('DELETE FROM ring_comments WHERE article_id = ? AND parent_id = ?');
-  const deleteComment = db.prepare('DELETE FROM ring_comments WHERE comment_id = ?');
+  // lists (every post, a search, a topic) start a deep page from a kept starting point; the
+  // rows skipped to a page are read as ids alone.
+  const everyPost: LongList = (stretch) => everyPostIds(db, stretch);
+  const topicPosts = (topicId: number): LongList => (stretch) => topicPostIds(db, topicId, stretch);
+  const searchPosts = (part: string): LongList => (stretch) => searchedPostIds(db, part, stretch);
 
-  const linkTopics = (articleId: number, content: string) => {
-    unlinkTopics.run(articleId);
+  // The starting points hold while the forum's version does (every post added, removed or
+  // rewritten moves it, whichever process wrote it); it is read only for a page that needs one.
+  const keep = createVersionMemo(
+    async () => (await db.selectFrom('ring_version').select('version').where('id', '=', 1).executeTakeFirst())?.version,
+    4 * 1024 * 1024,
+  );
+  /** A page of a long list, started from the kept point at or before it. */
+  const longPage = async (list: LongList, key: string, viewer: number, pageNum: number, pageSize: number) => {
+    const offset = (pageNum - 1) * pageSize;
+    let stretch: Stretch = { before: null, offset, limit: pageSize + 1 };
+    if (offset >= LIST_STRIDE) {
+      const points = await keep(key, () => newStartingPoints<number>(), () => 64 + 2 * key.length);
+      const next = async (last: number | null) => (await list({ before: last, offset: LIST_STRIDE - 1, limit: 1 }).executeTakeFirst())?.id;
+      const { start, skip } = await reachStartingPoint(points, offset, LIST_STRIDE, next);
+      stretch = { before: start, offset: skip, limit: pageSize + 1 };
+    }
+    return postsSeenBy(db, viewer).where('a.article_id', 'in', list(stretch)).orderBy('a.article_id', 'desc').execute();
+  };
+  const reactedPosts = (viewer: number, kind: Kind, limit: number, offset: number) =>
+    postsSeenBy(db, viewer)
+      .innerJoin('ring_reactions as mine', 'mine.article_id', 'a.article_id')
+      .where('mine.user_id', '=', viewer)
+      .where('mine.kind', '=', kind)
+      .orderBy('mine.article_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  const ownPosts = (viewer: number, limit: number, offset: number) =>
+    postsSeenBy(db, viewer).where('a.user_id', '=', viewer).orderBy('a.article_id', 'desc').limit(limit).offset(offset).execute();
+
+  const authorOf = async (id: number) =>
+    (await db.selectFrom('ring_articles').select('user_id').where('article_id', '=', id).executeTakeFirst())?.user_id;
+  /**
+   * The post's author, its row locked until the transaction ends (PostgreSQL); undefined when
+   * there is no such post. The writes that move a post's counts take it first, so that they
+   * follow one another per post: the triggers update that row anyway.
+   */
+  const lockPost = async (trx: Trx, id: number) =>
+    (await forUpdate(trx, trx.selectFrom('ring_articles').select('user_id').where('article_id', '=', id)).executeTakeFirst())?.user_id;
+  const commentById = (trx: Trx, id: number) =>
+    trx
+      .selectFrom('ring_comments')
+      .select(['comment_id as id', 'article_id as articleId', 'user_id as userId', 'parent_id as parentId'])
+      .where('comment_id', '=', id)
+      .executeTakeFirst();
+
+  /** A post's topics as its text names them, new names added; two posts naming a new topic at once share it. */
+  const linkTopics = async (trx: Trx, articleId: number, content: string) => {
+    await trx.deleteFrom('ring_article_topics').where('article_id', '=', articleId).execute();
+    const find = async (name: string) =>
+      (await trx.selectFrom('ring_topics').select('topic_id').where('name', '=', name).executeTakeFirst())?.topic_id;
     for (const name of topicsOf(content)) {
-      const topicId = (findTopic.get(name) as number | undefined) ?? Number(addTopic.run(name).lastInsertRowid);
-      linkTopic.run(topicId, articleId);
+      let topicId = await find(name);
+      topicId ??=
+        (await trx.insertInto('ring_topics').values({ name }).onConflict((oc) => oc.column('name').doNothing()).returning('topic_id').executeTakeFirst())
+          ?.topic_id ?? (await find(name))!;
+      await trx.insertInto('ring_article_topics').values({ topic_id: topicId, article_id: articleId }).onConflict((oc) => oc.doNothing()).execute();
     }
   };
-  const saveNew = db.transaction((values: Record<string, unknown>, content: string) => {
-    const id = Number(insertArticle.run(values).lastInsertRowid);
-    linkTopics(id, content);
-    return id;
-  });
-  const saveEdit = db.transaction((values: Record<string, unknown>, id: number, content: string) => {
-    updateArticle.run({ ...values, id });
-    linkTopics(id, content);
-  });
-  const toggle = db.transaction((userId: number, kind: Kind, articleId: number, now: number) => {
-    const set = hasReaction.get(userId, kind, articleId) !== undefined;
-    if (set) clearReaction.run(userId, kind, articleId);
-    else setReaction.run(userId, kind, articleId, now);
-    return !set;
-  });
-  // Removing a first-level comment takes its replies with it.
-  const removeComment = db.transaction((articleId: number, id: number, parentId: number) => {
-    if (parentId === 0) deleteReplies.run(articleId, id);
-    deleteComment.run(id);
-  });
 
   /** Checks and normalises the fields a post is saved with; a refusal when they do not hold. */
-  const postValues = (userId: number, body: PostBody, kept: string[] = []) => {
+  const postValues = async (userId: number, body: PostBody, kept: string[] = []) => {
     const content = body.content;
     if (isBlank(content)) return RING_REFUSED.emptyContent;
     const pictures = (body.image ?? '').split(',').map((path) => path.trim()).filter((path) => path !== '');
     if (pictures.length > MAX_PICTURES) return RING_REFUSED.tooManyPictures;
     // A picture is the user's own upload or seed media; an edit may keep the pictures the post had.
-    if (!pictures.every((path) => kept.includes(path) || isAllowedPicture(app, userId, path))) return RING_REFUSED.badPicture;
+    for (const path of pictures) {
+      if (!kept.includes(path) && !(await isAllowedPicture(app, userId, path))) return RING_REFUSED.badPicture;
+    }
     let location: string | null = null;
     if (body.location !== undefined && body.location !== null && body.location !== '') {
       const place = parseLocation(body.location);
       if (!place) return RING_REFUSED.badLocation;
       location = JSON.stringify(place);
     }
-    return {
-      // A title of invisible characters is no title.
-      values: { userId, title: isBlank(body.title ?? '') ? '' : (body.title ?? '').trim(), content, image: pictures.join(','), type: 'TEXT', location, now: app.now().getTime() },
-    };
+    const title = isBlank(body.title ?? '') ? '' : (body.title ?? '').trim();
+    // A title of invisible characters is no title.
+    return { values: { title, content, image: pictures.join(','), type: 'TEXT', location }, at: app.now().getTime() };
   };
 
   app.get<{ Querystring: ListQuery }>('/center/ring/select', { schema: { querystring: LIST_QUERY }, preHandler: requireUser }, async (request) => {
     const viewer = currentUser(request).user_id;
     const { pageNum, pageSize, search, like, favorites, publish, topicId } = request.query;
-    const window = { viewer, limit: pageSize + 1, offset: (pageNum - 1) * pageSize };
+    const offset = (pageNum - 1) * pageSize;
     let rows: ArticleRow[];
-    if (topicId !== undefined) rows = longPage(listTopic, `topic:${topicId}`, { viewer, topicId }, pageNum, pageSize);
-    else if (like) rows = listReacted.all({ ...window, kind: 'ARTICLES_LIKE' }) as ArticleRow[];
-    else if (favorites) rows = listReacted.all({ ...window, kind: 'ARTICLES_FAVORITES' }) as ArticleRow[];
-    else if (publish) rows = listMine.all(window) as ArticleRow[];
+    if (topicId !== undefined) rows = await longPage(topicPosts(topicId), `topic:${topicId}`, viewer, pageNum, pageSize);
+    else if (like) rows = await reactedPosts(viewer, 'ARTICLES_LIKE', pageSize + 1, offset);
+    else if (favorites) rows = await reactedPosts(viewer, 'ARTICLES_FAVORITES', pageSize + 1, offset);
+    else if (publish) rows = await ownPosts(viewer, pageSize + 1, offset);
     else if (search && search.trim() !== '') {
-      // A NUL cannot stand in the index's query, and no post holds one; nor the index's own mark.
       const part = search.trim();
-      rows = part.includes('\0') || part.replaceAll('\uE000', '') === '' ? [] : longPage(listSearch, `search:${part}`, { viewer, query: nameQuery(part) }, pageNum, pageSize);
-    } else rows = longPage(listAll, 'all', { viewer }, pageNum, pageSize);
+      rows = isSearchable(part) ? await longPage(searchPosts(part), `search:${part}`, viewer, pageNum, pageSize) : [];
+    } else rows = await longPage(everyPost, 'all', viewer, pageNum, pageSize);
     const hasNext = rows.length > pageSize;
     // The forum lists carry list and pagination beside success, not inside data.
     return { success: true, list: rows.slice(0, pageSize).map(postRecord), pagination: { pageNum, pageSize, hasNext } };
   });
 
   app.get<{ Querystring: { id: number } }>('/center/ring/select/detail', { schema: { querystring: ID_QUERY }, preHandler: requireUser }, async (request, reply) => {
-    const row = detail.get({ id: request.query.id, viewer: currentUser(request).user_id }) as ArticleRow | undefined;
+    const row = await postsSeenBy(db, currentUser(request).user_id).where('a.article_id', '=', request.query.id).executeTakeFirst();
     if (!row) return refuse(reply, RING_REFUSED.noPost.code, RING_REFUSED.noPost.message);
     return ok(postRecord(row));
   });
 
   app.get<{ Querystring: { id: number } }>('/center/ring/topics/select', { schema: { querystring: ID_QUERY }, preHandler: requireUser }, async (request) =>
-    ok(topicsOfPost.all(request.query.id)),
+    ok(
+      await db
+        .selectFrom('ring_article_topics as t')
+        .innerJoin('ring_topics as tp', 'tp.topic_id', 't.topic_id')
+        .select(['tp.topic_id as id', 'tp.name as topicName'])
+        .where('t.article_id', '=', request.query.id)
+        .orderBy('tp.topic_id')
+        .execute(),
+    ),
   );
 
   app.put<{ Querystring: { resourceId: number; type: Kind } }>(
@@ -434,37 +378,71 @@ export async function ringRoutes(app: FastifyInstance) {
     { schema: { querystring: TOGGLE_QUERY }, onRequest: reactionLimit },
     async (request, reply) => {
       const { resourceId, type } = request.query;
-      if (owner.get(resourceId) === undefined) return refuse(reply, RING_REFUSED.noPost.code, RING_REFUSED.noPost.message);
-      const set = toggle(currentUser(request).user_id, type, resourceId, app.now().getTime());
-      return ok({ set, ...(counts.get(resourceId) as object) });
+      const userId = currentUser(request).user_id;
+      // The same call sets and clears: under the post's lock, a reaction that was there is
+      // removed, otherwise one is added, so two taps at once count once each way.
+      const toggled = await transaction(db, async (trx) => {
+        if ((await lockPost(trx, resourceId)) === undefined) return null;
+        const mine = trx.deleteFrom('ring_reactions').where('user_id', '=', userId).where('kind', '=', type).where('article_id', '=', resourceId);
+        const set = Number((await mine.executeTakeFirst()).numDeletedRows) === 0;
+        if (set) await trx.insertInto('ring_reactions').values({ user_id: userId, kind: type, article_id: resourceId, created_at: app.now().getTime() }).execute();
+        const counts = await trx
+          .selectFrom('ring_articles')
+          .select(['like_count as likeCount', 'favorite_count as favoriteCount'])
+          .where('article_id', '=', resourceId)
+          .executeTakeFirstOrThrow();
+        return { set, ...counts };
+      });
+      if (!toggled) return refuse(reply, RING_REFUSED.noPost.code, RING_REFUSED.noPost.message);
+      return ok(toggled);
     },
   );
 
   app.delete<{ Querystring: { id: number } }>('/center/ring/articles/delete', { schema: { querystring: ID_QUERY }, onRequest: postLimit }, async (request, reply) => {
-    const author = owner.get(request.query.id) as number | undefined;
+    const author = await authorOf(request.query.id);
     if (author === undefined) return refuse(reply, RING_REFUSED.noPost.code, RING_REFUSED.noPost.message);
     if (author !== currentUser(request).user_id) return refuse(reply, RING_REFUSED.notYourPost.code, RING_REFUSED.notYourPost.message);
-    deleteArticle.run(request.query.id);
+    await db.deleteFrom('ring_articles').where('article_id', '=', request.query.id).execute();
     return ok(null);
   });
 
   app.post<{ Body: PostBody }>('/center/ring/insert', { schema: { body: INSERT_BODY }, bodyLimit: POST_BODY_LIMIT, onRequest: postLimit }, async (request, reply) => {
-    const checked = postValues(currentUser(request).user_id, request.body);
+    const userId = currentUser(request).user_id;
+    const checked = await postValues(userId, request.body);
     if (!('values' in checked)) return refuse(reply, checked.code, checked.message);
-    const id = saveNew(checked.values, checked.values.content);
+    const id = await transaction(db, async (trx) => {
+      const { article_id } = await trx
+        .insertInto('ring_articles')
+        .values({ ...checked.values, user_id: userId, created_at: checked.at, updated_at: checked.at })
+        .returning('article_id')
+        .executeTakeFirstOrThrow();
+      await linkTopics(trx, article_id, checked.values.content);
+      return article_id;
+    });
     return { success: true, code: 200, data: { id } };
   });
 
   app.put<{ Body: PostBody }>('/center/ring/edit', { schema: { body: EDIT_BODY }, bodyLimit: POST_BODY_LIMIT, onRequest: postLimit }, async (request, reply) => {
-    const user = currentUser(request);
+    const userId = currentUser(request).user_id;
     const id = toId(request.body.id);
-    const author = owner.get(id) as number | undefined;
-    if (author === undefined) return refuse(reply, RING_REFUSED.noPost.code, RING_REFUSED.noPost.message);
-    if (author !== user.user_id) return refuse(reply, RING_REFUSED.notYourPost.code, RING_REFUSED.notYourPost.message);
-    const kept = String(picturesOf.get(id) ?? '').split(',');
-    const checked = postValues(user.user_id, request.body, kept);
+    const post = await db.selectFrom('ring_articles').select(['user_id', 'image']).where('article_id', '=', id).executeTakeFirst();
+    if (post === undefined) return refuse(reply, RING_REFUSED.noPost.code, RING_REFUSED.noPost.message);
+    if (post.user_id !== userId) return refuse(reply, RING_REFUSED.notYourPost.code, RING_REFUSED.notYourPost.message);
+    const checked = await postValues(userId, request.body, post.image.split(','));
     if (!('values' in checked)) return refuse(reply, checked.code, checked.message);
-    saveEdit(checked.values, id, checked.values.content);
+    const saved = await transaction(db, async (trx) => {
+      const updated = await trx
+        .updateTable('ring_articles')
+        .set({ ...checked.values, updated_at: checked.at })
+        .where('article_id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      // Removed meanwhile: nothing to save.
+      if (Number(updated.numUpdatedRows) === 0) return false;
+      await linkTopics(trx, id, checked.values.content);
+      return true;
+    });
+    if (!saved) return refuse(reply, RING_REFUSED.noPost.code, RING_REFUSED.noPost.message);
     return { success: true, code: 200, data: { id } };
   });
 
@@ -475,7 +453,27 @@ export async function ringRoutes(app: FastifyInstance) {
       const user = currentUser(request);
       const me = threadIdentity(user);
       const { articleId, pageNum, pageSize, parentId } = request.query;
-      const rows = comments.all(articleId, parentId, pageSize + 1, (pageNum - 1) * pageSize) as CommentRow[];
+      const rows: CommentRow[] = await db
+        .selectFrom('ring_comments as c')
+        .innerJoin('users as u', 'u.user_id', 'c.user_id')
+        .select([
+          'c.comment_id as id',
+          'c.content',
+          'c.created_at as createdAt',
+          'c.like_count as likeCount',
+          'c.parent_id as parentId',
+          'c.related_id as relatedId',
+          'u.user_id as authorId',
+          'u.name as authorName',
+          'u.picture as authorPicture',
+          'u.phone as authorPhone',
+        ])
+        .where('c.article_id', '=', articleId)
+        .where('c.parent_id', '=', parentId)
+        .orderBy('c.comment_id')
+        .limit(pageSize + 1)
+        .offset((pageNum - 1) * pageSize)
+        .execute();
       const list = rows.slice(0, pageSize).map((row) => ({
         id: row.id,
         content: row.content,
@@ -498,23 +496,37 @@ export async function ringRoutes(app: FastifyInstance) {
     const articleId = toId(request.body.articleId);
     const parentId = toId(request.body.parentId);
     const relatedId = toId(request.body.relatedId);
-    if (owner.get(articleId) === undefined) return refuse(reply, RING_REFUSED.noPost.code, RING_REFUSED.noPost.message);
-    if (isBlank(content)) return refuse(reply, RING_REFUSED.emptyComment.code, RING_REFUSED.emptyComment.message);
-    if (parentId !== 0) {
-      // Two levels: a reply hangs under a first-level comment of the same post...
-      const parent = comment.get(parentId) as { articleId: number; parentId: number } | undefined;
-      if (!parent || parent.articleId !== articleId || parent.parentId !== 0) {
-        return refuse(reply, RING_REFUSED.badParent.code, RING_REFUSED.badParent.message);
+    const userId = currentUser(request).user_id;
+    // Under the post's lock: neither the post nor the comment answered goes away meanwhile.
+    const outcome = await transaction(db, async (trx) => {
+      if ((await lockPost(trx, articleId)) === undefined) return RING_REFUSED.noPost;
+      if (isBlank(content)) return RING_REFUSED.emptyComment;
+      if (parentId !== 0) {
+        // Two levels: a reply hangs under a first-level comment of the same post...
+        const parent = await commentById(trx, parentId);
+        if (!parent || parent.articleId !== articleId || parent.parentId !== 0) return RING_REFUSED.badParent;
+        // ...and may answer one of that comment's replies.
+        if (relatedId !== 0) {
+          const related = await commentById(trx, relatedId);
+          if (!related || related.parentId !== parentId) return RING_REFUSED.badParent;
+        }
       }
-      // ...and may answer one of that comment's replies.
-      if (relatedId !== 0) {
-        const related = comment.get(relatedId) as { parentId: number } | undefined;
-        if (!related || related.parentId !== parentId) return refuse(reply, RING_REFUSED.badParent.code, RING_REFUSED.badParent.message);
-      }
-    }
-    const related = parentId === 0 ? null : relatedId;
-    const id = Number(insertComment.run(articleId, currentUser(request).user_id, parentId, related, content, app.now().getTime()).lastInsertRowid);
-    return ok({ id });
+      const { comment_id } = await trx
+        .insertInto('ring_comments')
+        .values({
+          article_id: articleId,
+          user_id: userId,
+          parent_id: parentId,
+          related_id: parentId === 0 ? null : relatedId,
+          content,
+          created_at: app.now().getTime(),
+        })
+        .returning('comment_id')
+        .executeTakeFirstOrThrow();
+      return { id: comment_id };
+    });
+    if ('code' in outcome) return refuse(reply, outcome.code, outcome.message);
+    return ok(outcome);
   });
 
   app.delete<{ Querystring: { articleId: number; id: number } }>(
@@ -522,10 +534,18 @@ export async function ringRoutes(app: FastifyInstance) {
     { schema: { querystring: COMMENT_DELETE_QUERY }, onRequest: commentLimit },
     async (request, reply) => {
       const { articleId, id } = request.query;
-      const found = comment.get(id) as { articleId: number; userId: number; parentId: number } | undefined;
-      if (!found || found.articleId !== articleId) return refuse(reply, RING_REFUSED.noComment.code, RING_REFUSED.noComment.message);
-      if (found.userId !== currentUser(request).user_id) return refuse(reply, RING_REFUSED.notYourComment.code, RING_REFUSED.notYourComment.message);
-      removeComment(articleId, id, found.parentId);
+      const userId = currentUser(request).user_id;
+      const refused = await transaction(db, async (trx) => {
+        await lockPost(trx, articleId);
+        const found = await commentById(trx, id);
+        if (!found || found.articleId !== articleId) return RING_REFUSED.noComment;
+        if (found.userId !== userId) return RING_REFUSED.notYourComment;
+        // Removing a first-level comment takes its replies with it.
+        if (found.parentId === 0) await trx.deleteFrom('ring_comments').where('article_id', '=', articleId).where('parent_id', '=', id).execute();
+        await trx.deleteFrom('ring_comments').where('comment_id', '=', id).execute();
+        return null;
+      });
+      if (refused) return refuse(reply, refused.code, refused.message);
       return ok(null);
     },
   );

@@ -1,0 +1,127 @@
+import { sql, type ExpressionBuilder, type ReferenceExpression, type SelectQueryBuilder } from 'kysely';
+import { nameQuery } from '../courses/search.js';
+import { engineOf, type Db, type Trx } from '../db/index.js';
+import type { RingArticlesTable, Tables, UsersTable } from '../db/tables.js';
+
+export type ReactionKind = 'ARTICLES_LIKE' | 'ARTICLES_FAVORITES';
+
+/** A post as the lists and the detail read it, with the viewer's own like and favourite as 0/1. */
+export interface ArticleRow {
+  id: number;
+  title: string;
+  content: string;
+  image: string;
+  type: string;
+  location: string | null;
+  likeCount: number;
+  favoriteCount: number;
+  commentCount: number;
+  createdAt: number;
+  updatedAt: number;
+  authorId: number;
+  authorName: string;
+  authorPicture: string | null;
+  liked: number;
+  favourited: number;
+}
+
+type PostScope = ExpressionBuilder<Tables & { a: RingArticlesTable; u: UsersTable }, 'a' | 'u'>;
+
+/** Whether the viewer has set a like or favourite on the post, from the reactions' primary key: 1 or 0 on either engine. */
+const reacted = (eb: PostScope, viewer: number, kind: ReactionKind) =>
+  eb
+    .case()
+    .when(
+      eb.exists(
+        eb
+          .selectFrom('ring_reactions as r')
+          .select(eb.lit(1).as('one'))
+          .where('r.user_id', '=', viewer)
+          .where('r.kind', '=', kind)
+          .whereRef('r.article_id', '=', 'a.article_id'),
+      ),
+    )
+    .then(eb.lit(1))
+    .else(eb.lit(0))
+    .end();
+
+/** Posts with their authors and the viewer's reactions; callers add the filter, order and page. */
+export function postsSeenBy(db: Db | Trx, viewer: number) {
+  return db
+    .selectFrom('ring_articles as a')
+    .innerJoin('users as u', 'u.user_id', 'a.user_id')
+    .select((eb) => [
+      'a.article_id as id',
+      'a.title',
+      'a.content',
+      'a.image',
+      'a.type',
+      'a.location',
+      'a.like_count as likeCount',
+      'a.favorite_count as favoriteCount',
+      'a.comment_count as commentCount',
+      'a.created_at as createdAt',
+      'a.updated_at as updatedAt',
+      'u.user_id as authorId',
+      'u.name as authorName',
+      'u.picture as authorPicture',
+      reacted(eb, viewer, 'ARTICLES_LIKE').as('liked'),
+      reacted(eb, viewer, 'ARTICLES_FAVORITES').as('favourited'),
+    ]);
+}
+
+/** The mark the SQLite search index keeps around every character of a post (migration 091). */
+const MARK = '\uE000';
+
+/** Whether a search part can match anything at all: a NUL stands in no post, nor does the index's own mark. */
+export const isSearchable = (part: string) => !part.includes('\0') && part.replaceAll(MARK, '') !== '';
+
+/** The ILIKE pattern of a part on PostgreSQL: its own wildcards and escape match themselves. */
+function likePattern(part: string): string {
+  return `%${part.replaceAll(MARK, '').replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Where a page of a long list starts: after the post `before` (or at the start), `offset` posts on, `limit` posts. */
+export interface Stretch {
+  before: number | null;
+  offset: number;
+  limit: number;
+}
+
+/** The ids of a stretch of a list, newest first, as one query the page's rows are read by. */
+function stretchOf<DB, TB extends keyof DB>(query: SelectQueryBuilder<DB, TB, { id: number }>, id: ReferenceExpression<DB, TB>, { before, offset, limit }: Stretch) {
+  return query
+    .$if(before !== null, (q) => q.where(id, '<', before as never))
+    .orderBy(id as never, 'desc')
+    .limit(limit)
+    .offset(offset);
+}
+
+/** Every post. */
+export const everyPostIds = (db: Db | Trx, stretch: Stretch) =>
+  stretchOf(db.selectFrom('ring_articles').select('article_id as id'), 'article_id', stretch);
+
+/** The posts of a topic. */
+export const topicPostIds = (db: Db | Trx, topicId: number, stretch: Stretch) =>
+  stretchOf(db.selectFrom('ring_article_topics').select('article_id as id').where('topic_id', '=', topicId), 'article_id', stretch);
+
+/**
+ * The posts whose title or content holds `part` (never a part that runs from one into the
+ * other), ASCII and other letters matched regardless of case: from the FTS5 trigram index on
+ * SQLite, from the pg_trgm indexes of the title and the content on PostgreSQL.
+ */
+export function searchedPostIds(db: Db | Trx, part: string, stretch: Stretch) {
+  if (engineOf(db) === 'sqlite') {
+    const index = db.withTables<{ ring_post_index: { rowid: number } }>().selectFrom('ring_post_index');
+    return stretchOf(index.select('rowid as id').where(sql<boolean>`ring_post_index MATCH ${nameQuery(part)}`), 'rowid', stretch);
+  }
+  const pattern = likePattern(part);
+  const query = db
+    .selectFrom('ring_articles')
+    .select('article_id as id')
+    .where((eb) => eb.or([eb('title', 'ilike', pattern), eb('content', 'ilike', pattern)]));
+  return stretchOf(query, 'article_id', stretch);
+}
+
+/** The ids of a stretch of one of the long lists: a subquery of the page, or read alone. */
+export type PostIds = ReturnType<typeof everyPostIds> | ReturnType<typeof topicPostIds> | ReturnType<typeof searchedPostIds>;
