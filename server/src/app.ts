@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import './context.js';
 import { createDigest } from './auth/digest.js';
-import { CaptchaStore } from './captcha/store.js';
+import { MemoryCaptchaStore, RedisCaptchaStore, type CaptchaStore } from './captcha/store.js';
 import { openSqliteFile, sqliteQueries } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { Orders } from './payment/orders.js';
@@ -14,7 +14,7 @@ import { JSON_BODY_LIMIT, clientErrorHandler, frameworkErrors, registerErrorHand
 import { OneLinePerRequest, createLogger, standardOutputSink, type LogSink } from './http/requestLog.js';
 import { registerResponseHeaders } from './http/security.js';
 import { StorageAlarm } from './http/storage.js';
-import { MemoryCounterStore, type CounterStore } from './limits/counters.js';
+import { MemoryCounterStore, RedisCounterStore, type CounterStore } from './limits/counters.js';
 import { registerClient, registerMedia } from './http/static.js';
 import { buildValidator } from './http/validation.js';
 import { checkKeys, loadKeys } from './keys.js';
@@ -44,7 +44,7 @@ export interface BuildOptions {
   now?: () => Date;
   /** Replaces the text-message sender chosen by the settings. */
   smsSender?: SmsSender;
-  /** Where the per-user write counters live; this process's memory by default. */
+  /** Where the per-user write counters live; Redis with REDIS_URL, else this process's memory. */
   counterStore?: CounterStore;
   /** Sees every route as it is added (the route-fuzzing test reads them from here). */
   onRoute?: (route: RouteOptions) => void;
@@ -103,12 +103,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('keys', loadKeys(settings));
   app.decorate('now', options.now ?? (() => new Date()));
   const digest = createDigest(settings.codeHashKey);
-  app.decorate('captchas', new CaptchaStore(digest, { keepPlainAnswers: settings.development, perAddress: settings.captchasPerAddress }));
+  const captchaOptions = { keepPlainAnswers: settings.development, perAddress: settings.captchasPerAddress };
+  const captchas: CaptchaStore = shared ? new RedisCaptchaStore(shared.redis, digest, captchaOptions) : new MemoryCaptchaStore(digest, captchaOptions);
+  app.decorate('captchas', captchas);
   app.decorate('codes', new VerificationCodes(db, digest));
   app.decorate('sms', options.smsSender ?? createSmsSender(settings, app.log));
   app.decorate('orders', new Orders(app.db, settings, () => app.keys.alipayPrivateKey));
   app.decorate('storageAlarm', new StorageAlarm(() => app.log, () => app.now().getTime()));
-  app.decorate('counters', options.counterStore ?? new MemoryCounterStore());
+  const counters: CounterStore = options.counterStore ?? (shared ? new RedisCounterStore(shared.redis) : new MemoryCounterStore());
+  app.decorate('counters', counters);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     if (db.open) db.close();
@@ -120,7 +123,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerResponseHeaders(app);
   registerCors(app);
   // Counters only: each limited route asks for its own (see auth/throttle.ts).
-  await app.register(rateLimit, { global: false, cache: 100_000 });
+  await app.register(rateLimit, { global: false, cache: 100_000, ...(shared ? { redis: shared.redis, nameSpace: 'tries:' } : {}) });
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(livePages, { prefix: '/live' });
   await app.register(examRegistrationPage);

@@ -37,14 +37,14 @@ describe('picture captcha', () => {
 
   it('takes the answer in either case, once', async () => {
     const { uuid, answer } = await solveCaptcha(app);
-    expect(check(uuid, ` ${answer.toLowerCase()} `)).toBe(true);
-    expect(check(uuid, answer)).toBe(false);
+    expect(await check(uuid, ` ${answer.toLowerCase()} `)).toBe(true);
+    expect(await check(uuid, answer)).toBe(false);
   });
 
   it('is used up by a wrong answer too', async () => {
     const { uuid, answer } = await solveCaptcha(app);
-    expect(check(uuid, 'WRONG')).toBe(false);
-    expect(check(uuid, answer)).toBe(false);
+    expect(await check(uuid, 'WRONG')).toBe(false);
+    expect(await check(uuid, answer)).toBe(false);
     expect((await app.inject({ url: `/api/dev/captcha/${uuid}` })).statusCode).toBe(404);
   });
 
@@ -52,16 +52,16 @@ describe('picture captcha', () => {
     const early = await solveCaptcha(app);
     const late = await solveCaptcha(app);
     clock.advance(5 * MINUTE_MS - 1);
-    expect(check(early.uuid, early.answer)).toBe(true);
+    expect(await check(early.uuid, early.answer)).toBe(true);
     clock.advance(1);
-    expect(check(late.uuid, late.answer)).toBe(false);
+    expect(await check(late.uuid, late.answer)).toBe(false);
   });
 
   it('never keeps an answer as drawn outside development mode', async () => {
     const production = await testServer({ settings: { development: false } });
-    const { uuid, answer } = production.captchas.issue(new Date());
-    expect(production.captchas.plainAnswer(uuid, new Date())).toBeUndefined();
-    expect(production.captchas.check(uuid, answer, new Date())).toBe(true);
+    const { uuid, answer } = await production.captchas.issue(new Date());
+    expect(await production.captchas.plainAnswer(uuid, new Date())).toBeUndefined();
+    expect(await production.captchas.check(uuid, answer, new Date())).toBe(true);
     await production.close();
   });
 });
@@ -119,7 +119,7 @@ describe('captchas per client address', () => {
       for (let i = 0; i < 200; i++) flood.push(await issue('10.0.0.66'));
       expect(await answer(flood[0] as string)).toBeUndefined();
       expect(await answer(flood[199] as string)).toEqual(expect.any(String));
-      expect(small.captchas.check(victim, victimAnswer, new Date())).toBe(true);
+      expect(await small.captchas.check(victim, victimAnswer, new Date())).toBe(true);
     } finally {
       await small.close();
     }

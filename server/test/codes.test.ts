@@ -155,7 +155,7 @@ describe('production mode', () => {
   );
 
   it('refuses to send codes without a gateway rather than log them', async () => {
-    const { uuid, answer } = production.captchas.issue(new Date());
+    const { uuid, answer } = await production.captchas.issue(new Date());
     const { status, body } = await post(
       production,
       `/api/auth/send/hh/code?codeEnum=REG&number=${DEMO}&uuid=${uuid}&code=${answer}`,

@@ -94,7 +94,8 @@ export function sharedServers(count: number, options: BuildOptions = {}) {
         await testServer({
           dbFile: join(dir, 'shared.db'),
           ...options,
-          settings: { redisUrl: REDIS_URL, redisPrefix: held.prefix, dbShared: true, ...options.settings },
+          // The processes of a deployment share its keys.
+          settings: { redisUrl: REDIS_URL, redisPrefix: held.prefix, dbShared: true, codeHashKey: `code hash key of ${held.prefix}`, ...options.settings },
         }),
       );
     }

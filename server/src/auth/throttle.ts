@@ -1,5 +1,8 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Redis, Result } from 'ioredis';
 import { BUSINESS_STATUS, refusal } from '../http/envelope.js';
+import { shared } from '../shared/redis.js';
 
 export const TOO_MANY_TRIES = { code: 429, message: '操作过于频繁，请稍后再试' } as const;
 
@@ -14,20 +17,22 @@ export interface AddressLimit {
 }
 
 /**
- * A hook that lets a client make at most `max` tries a minute on the route (each call its own
+ * A hook that lets a client make at most `max` tries a minute on the route (each route its own
  * count; on onRequest when the key is the address, so a refused try costs no body), counted by
- * @fastify/rate-limit (registered in buildServer); the refusal goes out in the envelope the
- * route's screen reads.
+ * @fastify/rate-limit (registered in buildServer: in Redis when the processes share one); the
+ * refusal goes out in the envelope the route's screen reads.
  */
 export function limitTries(app: FastifyInstance, limit: AddressLimit): preHandlerAsyncHookHandler {
+  const client = limit.key ?? ((request: FastifyRequest) => normalizeIP(request.ip));
   const check = app.createRateLimit({
     max: limit.max,
     timeWindow: 60_000,
-    ...(limit.key ? { keyGenerator: limit.key } : {}),
+    // The route is part of the key: in Redis all the limits share one name space.
+    keyGenerator: (request) => `${request.method}${request.routeOptions.url ?? ''}|${client(request)}`,
   });
   const answer = refusal(TOO_MANY_TRIES.code, limit.message ?? TOO_MANY_TRIES.message);
   return async function triesPerMinute(request: FastifyRequest, reply: FastifyReply) {
-    const outcome = await check(request);
+    const outcome = await shared(check(request));
     if (outcome.isAllowed || !outcome.isExceeded) return;
     reply.header('retry-after', Math.max(1, Math.ceil(outcome.ttl / 1000)));
     return reply.code(limit.status ?? BUSINESS_STATUS).send(answer);
@@ -50,7 +55,25 @@ const CAPACITY = 100_000;
  * is locked for a while; a right password ends the run (and lifts a lock its own try set). Unknown phones are counted the same
  * way, so the answers tell nothing about which phones have an account.
  */
-export class SignInLocks {
+export interface SignInLocks {
+  /**
+   * Starts a try: answers the milliseconds the account stays locked, or 0 and counts the try
+   * as failed until succeed() says otherwise. Counting before the slow hash means a burst of
+   * parallel tries meets the lock too, not only tries one after another.
+   */
+  begin(phone: string, now: number): Promise<number>;
+  succeed(phone: string): Promise<void>;
+}
+
+/** The locks of the server: in Redis when the processes share one, else in this process. */
+export function signInLocks(app: FastifyInstance): SignInLocks {
+  const { signInMaxFailures: max, signInLockMinutes } = app.settings;
+  const lockMs = signInLockMinutes * 60_000;
+  return app.shared ? new RedisSignInLocks(app.shared.redis, max, lockMs) : new MemorySignInLocks(max, lockMs);
+}
+
+/** The locks of one process. */
+export class MemorySignInLocks implements SignInLocks {
   private readonly failures = new Map<string, Failures>();
 
   constructor(
@@ -58,12 +81,7 @@ export class SignInLocks {
     private readonly lockMs: number,
   ) {}
 
-  /**
-   * Starts a try: answers the milliseconds the account stays locked, or 0 and counts the try
-   * as failed until succeed() says otherwise. Counting before the slow hash means a burst of
-   * parallel tries meets the lock too, not only tries one after another.
-   */
-  begin(phone: string, now: number): number {
+  async begin(phone: string, now: number): Promise<number> {
     const entry = this.failures.get(phone) ?? { count: 0, lastAt: now, lockedUntil: 0 };
     if (entry.lockedUntil > now) return entry.lockedUntil - now;
     entry.count += 1;
@@ -79,7 +97,7 @@ export class SignInLocks {
     return 0;
   }
 
-  succeed(phone: string): void {
+  async succeed(phone: string): Promise<void> {
     this.failures.delete(phone);
   }
 
@@ -89,6 +107,53 @@ export class SignInLocks {
       if (!stale && this.failures.size <= CAPACITY) break;
       this.failures.delete(phone);
     }
+  }
+}
+
+// KEYS: the phone's record. ARGV: now, failures that lock, lock ms, forget ms. The same rule as
+// the memory locks, in one step, so that parallel tries on several processes all count.
+const BEGIN = `
+local now = tonumber(ARGV[1])
+local locked = tonumber(redis.call('HGET', KEYS[1], 'l') or '0')
+if locked > now then return locked - now end
+local last = tonumber(redis.call('HGET', KEYS[1], 't') or '0')
+local count = tonumber(redis.call('HGET', KEYS[1], 'c') or '0')
+if last + tonumber(ARGV[4]) <= now then count = 0 end
+count = count + 1
+locked = 0
+if count >= tonumber(ARGV[2]) then
+  locked = now + tonumber(ARGV[3])
+  count = 0
+end
+redis.call('HSET', KEYS[1], 'c', count, 't', now, 'l', locked)
+redis.call('PEXPIRE', KEYS[1], math.max(tonumber(ARGV[4]), locked - now))
+return 0
+`;
+
+/** The locks of every process, one hash per phone in Redis that expires once it is stale. */
+export class RedisSignInLocks implements SignInLocks {
+  constructor(
+    private readonly redis: Redis,
+    private readonly maxFailures: number,
+    private readonly lockMs: number,
+  ) {
+    if (!redis.signInBegin) redis.defineCommand('signInBegin', { numberOfKeys: 1, lua: BEGIN });
+  }
+
+  async begin(phone: string, now: number): Promise<number> {
+    return shared(this.redis.signInBegin(lockKey(phone), now, this.maxFailures, this.lockMs, FORGET_AFTER_MS));
+  }
+
+  async succeed(phone: string): Promise<void> {
+    await shared(this.redis.del(lockKey(phone)));
+  }
+}
+
+const lockKey = (phone: string) => `signin:${phone}`;
+
+declare module 'ioredis' {
+  interface RedisCommander<Context> {
+    signInBegin(key: string, now: number, maxFailures: number, lockMs: number, forgetMs: number): Result<number, Context>;
   }
 }
 

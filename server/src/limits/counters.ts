@@ -1,7 +1,10 @@
+import type { Redis } from 'ioredis';
+import { shared } from '../shared/redis.js';
+
 /**
  * Counters of fixed time windows, behind one small interface so that several processes can
- * share them: this memory store serves one process; a store over Redis (INCR and PEXPIREAT
- * of the same keys) serves several without a change to the callers.
+ * share them: the memory store serves one process, the Redis store serves several, without a
+ * change to the callers.
  */
 export interface CounterStore {
   /**
@@ -49,5 +52,23 @@ export class MemoryCounterStore implements CounterStore {
     entry.total += amount;
     counters.set(id, entry);
     return { total: entry.total, endsAt: entry.endsAt };
+  }
+}
+
+/**
+ * The counters of every process, in Redis: one key per counter and window, added to and given
+ * its expiry in one transaction, so that no count is lost between processes and no key outlives
+ * its window. The expiry is the time left in the window by the server's clock.
+ */
+export class RedisCounterStore implements CounterStore {
+  constructor(private readonly redis: Redis) {}
+
+  async add(key: string, amount: number, windowMs: number, now: number, offsetMs = 0): Promise<WindowCount> {
+    const { index, endsAt } = windowOf(windowMs, now, offsetMs);
+    const id = `count:${key}@${index}`;
+    const replies = await shared(this.redis.multi().incrby(id, amount).pexpire(id, Math.max(1, endsAt - now)).exec());
+    const [error, total] = replies?.[0] ?? [new Error('counter not added')];
+    if (error) throw error;
+    return { total: Number(total), endsAt };
   }
 }

@@ -13,7 +13,7 @@ import {
   verifyPassword,
 } from '../auth/index.js';
 import { isPhoneNumber, nameProblem, passwordProblem } from '../auth/rules.js';
-import { SignInLocks, limitTries, lockMessage } from '../auth/throttle.js';
+import { limitTries, lockMessage, signInLocks } from '../auth/throttle.js';
 import { ok, refuse } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
 import { isBlank } from '../text.js';
@@ -129,7 +129,7 @@ const decoy = () => (decoyHash ??= hashPassword(randomBytes(16).toString('hex'))
 
 export async function authRoutes(app: FastifyInstance) {
   const { sqlite, db, settings } = app;
-  const locks = new SignInLocks(settings.signInMaxFailures, settings.signInLockMinutes * 60_000);
+  const locks = signInLocks(app);
   // Each route its own budget per address: wrong code sign-ins must not lock the right password
   // out. Counted on onRequest, before the body is read.
   const triesPerAddress = () => limitTries(app, { max: settings.authRateLimit });
@@ -164,12 +164,12 @@ export async function authRoutes(app: FastifyInstance) {
     { schema: { body: LOGIN_BODY }, onRequest: triesPerAddress() },
     async (request, reply) => {
       const { phoneNumber, password } = request.body;
-      const locked = locks.begin(phoneNumber, app.now().getTime());
+      const locked = await locks.begin(phoneNumber, app.now().getTime());
       if (locked > 0) return refuse(reply, REFUSED.locked, lockMessage(locked));
       const account = await findPasswordHash(db, phoneNumber);
       const matches = await verifyPassword(password, account?.passwordHash ?? (await decoy()));
       if (!account || !matches) return refuse(reply, REFUSED.credentials.code, REFUSED.credentials.message);
-      locks.succeed(phoneNumber);
+      await locks.succeed(phoneNumber);
       return signIn(account.userId);
     },
   );
@@ -242,7 +242,7 @@ export async function authRoutes(app: FastifyInstance) {
         return true;
       })();
       if (!used) return spentCode(reply);
-      locks.succeed(phoneNumber);
+      await locks.succeed(phoneNumber);
       return ok(null);
     },
   );

@@ -48,8 +48,8 @@ export async function codeRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const now = app.now();
       reply.header('cache-control', 'no-store');
-      if (!app.captchas.canIssue(now, request.ip)) return CODE_REQUEST_REFUSED.busy;
-      const { uuid, answer } = app.captchas.issue(now, request.ip);
+      if (!(await app.captchas.canIssue(now, request.ip))) return CODE_REQUEST_REFUSED.busy;
+      const { uuid, answer } = await app.captchas.issue(now, request.ip);
       return ok({ img: drawCaptcha(answer).toString('base64'), uuid });
     },
   );
@@ -62,7 +62,7 @@ export async function codeRoutes(app: FastifyInstance) {
       const now = app.now();
       if (!isPhoneNumber(phone)) return CODE_REQUEST_REFUSED.phone;
       // The captcha comes before anything that tells whether the phone has an account.
-      if (!app.captchas.check(uuid, answer, now)) return CODE_REQUEST_REFUSED.captcha;
+      if (!(await app.captchas.check(uuid, answer, now))) return CODE_REQUEST_REFUSED.captcha;
       if (kind === 'PASSWORD_BACK' && !(await findUserByPhone(app.db, phone))) return CODE_REQUEST_REFUSED.unknownPhone;
       const last = app.codes.lastSentAt(phone);
       if (last !== undefined && now.getTime() - last < RESEND_INTERVAL_MS) return CODE_REQUEST_REFUSED.tooSoon;

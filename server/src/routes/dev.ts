@@ -36,7 +36,7 @@ export async function devRoutes(app: FastifyInstance) {
     '/dev/captcha/:uuid',
     { schema: { params: { type: 'object', properties: { uuid: text(64, 1) }, required: ['uuid'] } } },
     async (request, reply) => {
-      const answer = app.captchas.plainAnswer(request.params.uuid, app.now());
+      const answer = await app.captchas.plainAnswer(request.params.uuid, app.now());
       return answer === undefined ? reply.code(404).send(notFound('图形验证码不存在或已过期')) : ok({ answer });
     },
   );

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { REDIS_URL, sharedServers, testServer } from './helpers.js';
+
+/** Each request goes to the next process in turn, as behind a balancer. */
+function roundRobin(apps: FastifyInstance[]) {
+  let next = 0;
+  return () => apps[next++ % apps.length]!;
+}
+
+const login = (app: FastifyInstance, phoneNumber: string, password: string, remoteAddress = '10.1.0.1') =>
+  app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress, payload: { phoneNumber, password } });
+
+describe.skipIf(!REDIS_URL)('state shared by three processes (skipped without REDIS_URL)', () => {
+  const servers = sharedServers(3, { settings: { authRateLimit: 6, captchasPerAddress: 3 } });
+
+  it('answers on one process a captcha drawn on another, once', async () => {
+    const [a, b, c] = servers.apps as [FastifyInstance, FastifyInstance, FastifyInstance];
+    const remoteAddress = '10.1.1.1';
+    const { uuid } = (await a.inject({ url: '/api/auth/send/graphics/code', remoteAddress })).json().data;
+    const answer = (await b.inject({ url: `/api/dev/captcha/${uuid}` })).json().data.answer as string;
+    const ask = (app: FastifyInstance) =>
+      app.inject({ method: 'POST', url: `/api/auth/send/hh/code?codeEnum=REG&number=13900000001&uuid=${uuid}&code=${answer}`, remoteAddress, payload: {} });
+    expect((await ask(c)).json()).toEqual({ success: true, data: null });
+    expect((await ask(a)).json().error).toEqual({ code: 4102, message: '图形验证码错误或已过期' });
+  });
+
+  it('holds each address to its share of captchas over all processes', async () => {
+    const next = roundRobin(servers.apps);
+    const remoteAddress = '10.1.1.2';
+    const uuids: string[] = [];
+    for (let i = 0; i < 4; i++) uuids.push((await next().inject({ url: '/api/auth/send/graphics/code', remoteAddress })).json().data.uuid);
+    const answers = await Promise.all(uuids.map(async (uuid) => (await next().inject({ url: `/api/dev/captcha/${uuid}` })).statusCode));
+    expect(answers).toEqual([404, 200, 200, 200]);
+  });
+
+  it('locks an account after five wrong passwords spread over the processes, on all of them', async () => {
+    const next = roundRobin(servers.apps);
+    const phone = '13800138000';
+    // Each try from its own address: the lock is the account's, not the address's.
+    for (let i = 0; i < 5; i++) expect((await login(next(), phone, 'wrong-pass', `10.1.2.${i}`)).json().error.code).toBe(4001);
+    for (const app of servers.apps) expect((await login(app, phone, 'Tamsel@2026', '10.1.2.9')).json().error.code).toBe(4009);
+  });
+
+  it('counts a client address\'s tries on a route over all processes, each route its own', async () => {
+    const next = roundRobin(servers.apps);
+    const remoteAddress = '10.1.3.1';
+    const codes: number[] = [];
+    for (let i = 0; i < 7; i++) codes.push((await login(next(), '13900000002', 'whatever', remoteAddress)).json().error.code);
+    expect(codes).toEqual([4001, 4001, 4001, 4001, 4001, 4009, 429]);
+    const captcha = await next().inject({ url: '/api/auth/send/graphics/code', remoteAddress });
+    expect(captcha.json().success).toBe(true);
+  });
+
+  it('adds the per-user write budgets of all processes together, none lost when they race', async () => {
+    const next = roundRobin(servers.apps);
+    const now = Date.now();
+    const totals = await Promise.all(Array.from({ length: 30 }, () => next().counters.add('writes:test:1:m', 1, 60_000, now)));
+    expect(totals.map((count) => count.total).sort((x, y) => x - y)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    expect(new Set(totals.map((count) => count.endsAt))).toEqual(new Set([Math.ceil((now + 1) / 60_000) * 60_000]));
+    // The next window starts again.
+    expect((await servers.apps[0]!.counters.add('writes:test:1:m', 1, 60_000, now + 60_000)).total).toBe(1);
+  });
+});
+
+describe.skipIf(!REDIS_URL)('a process whose Redis is out of reach (skipped without REDIS_URL)', () => {
+  it('answers 503 in the envelope at once, never hangs, and serves again once Redis is back', async () => {
+    const logged: string[] = [];
+    const app = await testServer({
+      settings: { redisUrl: REDIS_URL },
+      logger: true,
+      logSink: { write: (line: string) => void logged.push(line) },
+    });
+    try {
+      app.shared!.redis.disconnect(true);
+      const refused = await Promise.all([login(app, '13800138000', 'x'), app.inject({ url: '/api/auth/send/graphics/code' })]);
+      for (const reply of refused) {
+        expect(reply.statusCode).toBe(503);
+        expect(reply.json()).toMatchObject({ success: false, error: { code: 503, message: '服务暂时不可用，请稍后再试' } });
+      }
+      await new Promise((resolve) => app.shared!.redis.once('ready', resolve));
+      expect((await login(app, '13800138000', 'Tamsel@2026')).statusCode).toBe(200);
+      expect(logged.filter((line) => line.includes('request failed'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
