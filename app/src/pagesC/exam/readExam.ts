@@ -1,5 +1,6 @@
 import { defineScreen } from '../../runtime/screen';
-import { fetchPaper, kindLabel, leavePaper, paperNavigation, questionSequence, type PaperMissing, type PaperQuestion } from '../../common/answerSheet';
+import { fetchPaper, kindLabel, paperNavigation, questionSequence, type PaperMissing, type PaperQuestion } from '../../common/answerSheet';
+import { leave } from '../../common/navigation';
 
 const FILL_KEYS = ['a', 'b', 'c', 'd', 'e', 'f'].map((letter) => `paperFilloutqaSelect${letter}`);
 const CORRECT_FIELDS: Record<string, string> = {
@@ -91,7 +92,7 @@ export default defineScreen((ctx) => {
     },
     ...paperNavigation(state, show),
     retry: load,
-    leave: () => leavePaper(ctx),
+    leave: () => leave(ctx),
     marked: (index: number) => {
       const q = state.questions[index];
       return q ? reviewMarked(q) : false;
