@@ -69,6 +69,26 @@ export function emptySelection(): Required<Pick<AddressPayload, 'provinceObj' | 
 const filled = (record: AreaRecord | undefined) => Boolean(record && record.areaCode);
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
+/** What a confirmed selection hands over, or the toast saying why the selection is not yet enough. */
+function confirmedSelection(chosen: AreaRecord[], limit: number, variant: AddressSelectorProps['variant']): AddressPayload | string {
+  const names = chosen.filter(filled).map((record) => text(record.areaName));
+  if (limit === 3 && names.length !== 3) return DISTRICT_TEXT;
+  if (variant === 'street' && limit !== 3 && names.length !== limit) return STREET_TEXT;
+  const [province, city, area, street] = chosen;
+  return {
+    fullAreaTextInitial: names.join(','),
+    fullAreaText: names.join(''),
+    provinceCode: text(province.areaCode),
+    cityCode: text(city.areaCode),
+    areaCode: text(area.areaCode),
+    streetCode: text(street.gcaKeyId),
+    provinceObj: province,
+    cityObj: city,
+    areaObj: area,
+    streetObj: street,
+  };
+}
+
 export function addressSelector(deps: AddressSelectorDeps, props: AddressSelectorProps, events: AddressSelectorEvents) {
   const { api, ui } = deps;
   const limit = props.selectAreaLevelLimit ?? 4;
@@ -206,28 +226,9 @@ export function addressSelector(deps: AddressSelectorDeps, props: AddressSelecto
     },
 
     confirm() {
-      const names = state.chosen.filter(filled).map((record) => text(record.areaName));
-      if (limit === 3 && names.length !== 3) {
-        ui.toast({ title: DISTRICT_TEXT, icon: 'none' });
-        return;
-      }
-      if (props.variant === 'street' && limit !== 3 && names.length !== limit) {
-        ui.toast({ title: STREET_TEXT, icon: 'none' });
-        return;
-      }
-      const [province, city, area, street] = state.chosen;
-      events.confirm({
-        fullAreaTextInitial: names.join(','),
-        fullAreaText: names.join(''),
-        provinceCode: text(province.areaCode),
-        cityCode: text(city.areaCode),
-        areaCode: text(area.areaCode),
-        streetCode: text(street.gcaKeyId),
-        provinceObj: province,
-        cityObj: city,
-        areaObj: area,
-        streetObj: street,
-      });
+      const chosen = confirmedSelection(state.chosen, limit, props.variant);
+      if (typeof chosen === 'string') ui.toast({ title: chosen, icon: 'none' });
+      else events.confirm(chosen);
     },
   };
 }

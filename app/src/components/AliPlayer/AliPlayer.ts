@@ -128,3 +128,24 @@ export interface VendorPlayer {
 }
 
 export type VendorConstructor = new (options: Record<string, unknown>, ready?: (player: VendorPlayer) => void) => VendorPlayer;
+
+/** The inputs both players take; read once, as the screen draws a new player for every video. */
+export interface PlayerInputs {
+  vid: string;
+  playauth: string;
+  cover: string;
+  /** Start position in seconds. */
+  userInfoCourseMonitor: string;
+  /** True: no progress bar, and no way to move ahead. */
+  publicVides: boolean;
+}
+
+/** The events both players send. */
+export interface PlayerEvents {
+  ready: [player: PlayerObject];
+  play: [player: PlayerObject];
+  pause: [player: PlayerObject];
+  ended: [player: PlayerObject];
+  /** The video cannot be played (or the vendor's player could not be loaded): the screen offers a retry. */
+  error: [];
+}

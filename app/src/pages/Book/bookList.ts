@@ -1,4 +1,4 @@
-import { defineScreen } from '../../runtime/screen';
+import { defineScreen, type ScreenContext } from '../../runtime/screen';
 import type { TabEntry } from '../../runtime/tabBar';
 import { quietly, waitedFor } from '../../common/lists';
 import { itemsOf, LOADING_TEXT, type Page } from '../../common/paging';
@@ -47,6 +47,46 @@ export function progressPercent(progress: DownloadProgress): number {
 
 /** The temporary file's own name: the shared copy is saved under it. */
 const fileNameOf = (path: string) => path.split(/[/\\]/).pop() || 'book.pdf';
+
+interface DownloadState {
+  loadProgress: number;
+  dltDownLvNew: string;
+  dltDownLvAll: string;
+  downloading: boolean;
+}
+
+/** `clickPeople`: downloads the e-book with its progress shown, keeps it and opens it. */
+function eBookDownload(ctx: ScreenContext, state: DownloadState) {
+  const downloadFailed = () => {
+    state.loadProgress = 0;
+    ctx.ui.toast({ title: '下载失败', icon: 'none', mask: true });
+  };
+
+  return async () => {
+    if (state.downloading) return;
+    state.downloading = true;
+    const address = ctx.settings.srcUrl + E_BOOK_DOCUMENT;
+    try {
+      const file = await ctx.platform.downloads.download(address, (progress) => {
+        state.loadProgress = progressPercent(progress);
+        [state.dltDownLvNew, state.dltDownLvAll] = sizeTexts(progress.downloadedSize, progress.totalSize);
+      });
+      if (file.statusCode !== 200) return downloadFailed();
+      state.loadProgress = 0;
+      const saved = await ctx.platform.downloads.saveFile(file.tempFilePath);
+      const { platform } = await ctx.platform.device.getSystemInfo();
+      if (platform === 'android') {
+        ctx.ui.toast({ title: '保存成功', icon: 'none', mask: true, duration: 1000 });
+        void ctx.platform.downloads.downloadTo(address, SHARED_FOLDER, fileNameOf(file.tempFilePath)).catch(() => undefined);
+      }
+      ctx.timers.setTimeout(() => void ctx.platform.documents.open(saved).catch(() => undefined), OPEN_DELAY_MS);
+    } catch {
+      downloadFailed();
+    } finally {
+      state.downloading = false;
+    }
+  };
+}
 
 export default defineScreen((ctx) => {
   const state = ctx.state({
@@ -149,36 +189,7 @@ export default defineScreen((ctx) => {
     await payOrder(ctx, String(reply.data ?? ''), () => void reloadInPlace(false));
   });
 
-  const downloadFailed = () => {
-    state.loadProgress = 0;
-    ctx.ui.toast({ title: '下载失败', icon: 'none', mask: true });
-  };
-
-  /** `clickPeople`: downloads the e-book, keeps it and opens it. */
-  const clickPeople = async () => {
-    if (state.downloading) return;
-    state.downloading = true;
-    const address = ctx.settings.srcUrl + E_BOOK_DOCUMENT;
-    try {
-      const file = await ctx.platform.downloads.download(address, (progress) => {
-        state.loadProgress = progressPercent(progress);
-        [state.dltDownLvNew, state.dltDownLvAll] = sizeTexts(progress.downloadedSize, progress.totalSize);
-      });
-      if (file.statusCode !== 200) return downloadFailed();
-      state.loadProgress = 0;
-      const saved = await ctx.platform.downloads.saveFile(file.tempFilePath);
-      const { platform } = await ctx.platform.device.getSystemInfo();
-      if (platform === 'android') {
-        ctx.ui.toast({ title: '保存成功', icon: 'none', mask: true, duration: 1000 });
-        void ctx.platform.downloads.downloadTo(address, SHARED_FOLDER, fileNameOf(file.tempFilePath)).catch(() => undefined);
-      }
-      ctx.timers.setTimeout(() => void ctx.platform.documents.open(saved).catch(() => undefined), OPEN_DELAY_MS);
-    } catch {
-      downloadFailed();
-    } finally {
-      state.downloading = false;
-    }
-  };
+  const clickPeople = eBookDownload(ctx, state);
 
   return {
     state,

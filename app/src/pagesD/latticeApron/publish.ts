@@ -1,7 +1,8 @@
-import { defineScreen } from '../../runtime/screen';
+import { defineScreen, type ScreenContext } from '../../runtime/screen';
 import { attempt, quietly } from '../../common/lists';
 import { oneInFlight } from '../../common/inFlight';
 import { fetchUserBase } from '../../common/userBase';
+import { leave } from '../../common/navigation';
 import { parseLocation, picturePaths, sameUser, type PostRecord } from '../../components/forum/posts';
 
 export const TITLE_MAX = 20;
@@ -10,6 +11,7 @@ export const MAX_PICTURES = 9;
 export const SAVE_THROTTLE_MS = 3000;
 /** How long the success toast shows before the post opens. */
 export const OPEN_AFTER_MS = 1000;
+const FORUM = '/pages/latticeApron/latticeApron';
 
 /** A picture in the upload control. */
 export interface PictureEntry {
@@ -46,32 +48,8 @@ export function uploadedPath(data: unknown): string | null {
   return null;
 }
 
-export default defineScreen((ctx) => {
-  const state = ctx.state({
-    postModel: {
-      title: '',
-      content: '',
-      image: [] as string[],
-      type: 'TEXT' as const,
-      location: null as string | null,
-    },
-    fileList1: [] as PictureEntry[],
-    chooseLocationText: '获取定位',
-    location_detail: '',
-    location_name: '',
-    latitude: '' as number | string,
-    longitude: '' as number | string,
-    id: '',
-    /**
-     * Edit mode until the post has arrived: it is on its way, the server has no such post,
-     * it (or who is signed in) could not be reached, or it is someone else's. The form is
-     * shown, and can save, only once this is ''.
-     */
-    loading: '' as '' | 'loading' | 'missing' | 'failed' | 'foreign',
-    /** What the failed state says: the server's reason, a server fault, or no reply. */
-    failure: '',
-  });
-
+/** The pictures of the upload control: each is uploaded as it is chosen, and the post names the stored ones in order. */
+function pictureList(ctx: ScreenContext, state: { fileList1: PictureEntry[]; postModel: { image: string[] } }) {
   // The stored paths of the pictures in the control, in its order.
   const syncImages = () => {
     state.postModel.image = state.fileList1.filter((entry) => entry.path).map((entry) => entry.path as string);
@@ -102,6 +80,54 @@ export default defineScreen((ctx) => {
       entry.message = '上传失败';
     }
   };
+
+  return {
+    /** Pictures the user chose, by their local addresses: each is uploaded at once. */
+    add(localPaths: string[]) {
+      const room = MAX_PICTURES - state.fileList1.length;
+      const uploads = localPaths.slice(0, Math.max(room, 0)).map((localPath) => {
+        state.fileList1.push({ url: localPath, status: 'uploading' });
+        // The reactive copy, so the view follows the upload.
+        const entry = state.fileList1[state.fileList1.length - 1];
+        return upload(entry, localPath);
+      });
+      return Promise.all(uploads).then(() => undefined);
+    },
+    remove(index: number) {
+      if (index < 0 || index >= state.fileList1.length) return;
+      state.fileList1.splice(index, 1);
+      syncImages();
+    },
+  };
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    postModel: {
+      title: '',
+      content: '',
+      image: [] as string[],
+      type: 'TEXT' as const,
+      location: null as string | null,
+    },
+    fileList1: [] as PictureEntry[],
+    chooseLocationText: '获取定位',
+    location_detail: '',
+    location_name: '',
+    latitude: '' as number | string,
+    longitude: '' as number | string,
+    id: '',
+    /**
+     * Edit mode until the post has arrived: it is on its way, the server has no such post,
+     * it (or who is signed in) could not be reached, or it is someone else's. The form is
+     * shown, and can save, only once this is ''.
+     */
+    loading: '' as '' | 'loading' | 'missing' | 'failed' | 'foreign',
+    /** What the failed state says: the server's reason, a server fault, or no reply. */
+    failure: '',
+  });
+
+  const pictures = pictureList(ctx, state);
 
   const loadPost = async () => {
     state.loading = 'loading';
@@ -156,9 +182,7 @@ export default defineScreen((ctx) => {
     retry() {
       if (state.loading === 'failed' || state.loading === 'missing') return loadPost();
     },
-    async leave() {
-      if (!(await ctx.nav.back(1))) await ctx.nav.restartAt('/pages/latticeApron/latticeApron');
-    },
+    leave: () => leave(ctx, { restartAt: FORUM }),
     setTitle(text: string) {
       // The 21st character is refused.
       state.postModel.title = [...text].slice(0, TITLE_MAX).join('');
@@ -166,22 +190,8 @@ export default defineScreen((ctx) => {
     setContent(text: string) {
       state.postModel.content = [...text].slice(0, CONTENT_MAX).join('');
     },
-    /** Pictures the user chose, by their local addresses: each is uploaded at once. */
-    addPictures(localPaths: string[]) {
-      const room = MAX_PICTURES - state.fileList1.length;
-      const uploads = localPaths.slice(0, Math.max(room, 0)).map((localPath) => {
-        state.fileList1.push({ url: localPath, status: 'uploading' });
-        // The reactive copy, so the view follows the upload.
-        const entry = state.fileList1[state.fileList1.length - 1];
-        return upload(entry, localPath);
-      });
-      return Promise.all(uploads).then(() => undefined);
-    },
-    removePicture(index: number) {
-      if (index < 0 || index >= state.fileList1.length) return;
-      state.fileList1.splice(index, 1);
-      syncImages();
-    },
+    addPictures: pictures.add,
+    removePicture: pictures.remove,
     async chooseLocation() {
       const place = await ctx.platform.places.choose({ type: 'gcj02' });
       if (!place) return;

@@ -101,6 +101,37 @@ interface DictElement {
   gcaKeyId?: string | number;
 }
 
+/** The drop-down's dictionary menus: the directions, each with its second level. */
+async function loadDictionary(ctx: ScreenContext, state: { dictMenu: MenuEntry[]; sortMenu: MenuEntry[] }) {
+  const reply = await quietly(ctx.api.getToken<DictElement[]>('center/course/dict/type'));
+  if (!reply?.success || !Array.isArray(reply.data)) return;
+  const entries: MenuEntry[] = reply.data.map((e) => ({ name: String(e.directTypeName ?? ''), value: String(e.keyId ?? '') }));
+  state.dictMenu = entries;
+  const second = async (index: number, name: string, path: (entry: MenuEntry) => string, pick: (data: unknown) => MenuEntry[]) => {
+    const entry = entries[index];
+    if (!entry || entry.name !== name) return;
+    const answer = await quietly(ctx.api.getToken(path(entry)));
+    if (answer?.success) entry.children = pick(answer.data);
+  };
+  const levels = (data: unknown) =>
+    (Array.isArray(data) ? (data as DictElement[]) : []).map((e) => ({ name: String(e.directTypeName ?? ''), value: String(e.keyId ?? '') }));
+  await Promise.all([
+    second(0, '网格员技能等级', (e) => `center/course/dict/type?parentId=${e.value}`, levels),
+    second(1, '专家课程', () => 'center/course/course/teacher', (data) =>
+      (Array.isArray(data) ? (data as DictElement[]) : []).map((e) => ({ name: String(e.techInfoName ?? ''), value: String(e.techInfoName ?? '') })),
+    ),
+    second(2, '网格中心课程', () => 'center/course/grid/center/condition', (data) =>
+      ((data as { centers?: DictElement[] } | null)?.centers ?? []).map((e) => ({ name: String(e.gcaName ?? ''), value: String(e.gcaKeyId ?? '') })),
+    ),
+    second(3, '网格员能力提升', (e) => `center/course/dict/type?parentId=${e.value}`, levels),
+    second(4, '峰会论坛', (e) => `center/course/dict/type?parentId=${e.value}`, levels),
+  ]);
+  state.sortMenu = [
+    { name: '最新课程', value: 'false' },
+    { name: '热门课程', value: 'true' },
+  ];
+}
+
 export function catalogScreen(variant: CatalogVariant) {
   return defineScreen((ctx) => {
     const state = ctx.state({
@@ -146,36 +177,6 @@ export function catalogScreen(variant: CatalogVariant) {
     };
     const retry = () => load(last.filter, last.pageNum);
 
-    const loadDictionary = async () => {
-      const reply = await quietly(ctx.api.getToken<DictElement[]>('center/course/dict/type'));
-      if (!reply?.success || !Array.isArray(reply.data)) return;
-      const entries: MenuEntry[] = reply.data.map((e) => ({ name: String(e.directTypeName ?? ''), value: String(e.keyId ?? '') }));
-      state.dictMenu = entries;
-      const second = async (index: number, name: string, path: (entry: MenuEntry) => string, pick: (data: unknown) => MenuEntry[]) => {
-        const entry = entries[index];
-        if (!entry || entry.name !== name) return;
-        const answer = await quietly(ctx.api.getToken(path(entry)));
-        if (answer?.success) entry.children = pick(answer.data);
-      };
-      const levels = (data: unknown) =>
-        (Array.isArray(data) ? (data as DictElement[]) : []).map((e) => ({ name: String(e.directTypeName ?? ''), value: String(e.keyId ?? '') }));
-      await Promise.all([
-        second(0, '网格员技能等级', (e) => `center/course/dict/type?parentId=${e.value}`, levels),
-        second(1, '专家课程', () => 'center/course/course/teacher', (data) =>
-          (Array.isArray(data) ? (data as DictElement[]) : []).map((e) => ({ name: String(e.techInfoName ?? ''), value: String(e.techInfoName ?? '') })),
-        ),
-        second(2, '网格中心课程', () => 'center/course/grid/center/condition', (data) =>
-          ((data as { centers?: DictElement[] } | null)?.centers ?? []).map((e) => ({ name: String(e.gcaName ?? ''), value: String(e.gcaKeyId ?? '') })),
-        ),
-        second(3, '网格员能力提升', (e) => `center/course/dict/type?parentId=${e.value}`, levels),
-        second(4, '峰会论坛', (e) => `center/course/dict/type?parentId=${e.value}`, levels),
-      ]);
-      state.sortMenu = [
-        { name: '最新课程', value: 'false' },
-        { name: '热门课程', value: 'true' },
-      ];
-    };
-
     const closeArea = () => {
       state.areaShown = false;
       selector = null;
@@ -199,7 +200,7 @@ export function catalogScreen(variant: CatalogVariant) {
         const series = SERIES[query.courseId ?? ''];
         state.direction = series ?? variant.direction;
         void load({ ...current(), keyword: '' }, 1);
-        if (variant.menus) void loadDictionary();
+        if (variant.menus) void loadDictionary(ctx, state);
       },
       onReachBottom() {
         // After a failure the failed page comes first, not the one after it.
