@@ -1,4 +1,5 @@
 import { defineScreen } from '../../runtime/screen';
+import { leave } from '../../common/navigation';
 
 /** The picture and text the page shows for a status; anything else shows an empty page. */
 export const STATUS_VIEWS: Record<number, { picture: string; lines: string[] }> = {
@@ -24,7 +25,7 @@ export default defineScreen((ctx) => {
   const goOn = async () => {
     if (!shown || leaving) return;
     leaving = true;
-    if (!(await ctx.nav.back(1))) await ctx.nav.switchTab('/pages/index/index');
+    await leave(ctx);
     leaving = false;
   };
 

@@ -17,6 +17,7 @@ import {
   type ReactionKind,
 } from '../../components/forum/posts';
 import { createReply } from '../../components/reply/reply';
+import { leave } from '../../common/navigation';
 
 export interface TopicRecord {
   id: number | string;
@@ -88,9 +89,7 @@ export default defineScreen((ctx) => {
       state.missing = '';
       return loadDetail();
     },
-    async leave() {
-      if (!(await ctx.nav.back(1))) await ctx.nav.restartAt('/pages/latticeApron/latticeApron');
-    },
+    leave: () => leave(ctx, { restartAt: '/pages/latticeApron/latticeApron' }),
     isOwn() {
       return sameUser(state.userId, state.searchForm?.createdAtUser?.loginId);
     },

@@ -1,5 +1,6 @@
 import { defineScreen } from '../../runtime/screen';
 import { PAY_FORM_KEY, readPayForm, type PayForm, type PayFormRefusal } from './payForm';
+import { leave } from '../../common/navigation';
 
 /** What the screen says when it has no form to send. */
 export const REFUSAL_TEXTS: Record<PayFormRefusal, string> = {
@@ -39,8 +40,6 @@ export default defineScreen((ctx) => {
       submit();
     },
     /** Nothing opens this screen from the app, so with nothing below it leads home. */
-    async leave() {
-      if (!(await ctx.nav.back(1))) await ctx.nav.switchTab('/pages/index/index');
-    },
+    leave: () => leave(ctx),
   };
 });

@@ -1,4 +1,5 @@
 import { defineScreen } from '../../../runtime/screen';
+import { leave } from '../../../common/navigation';
 
 export const NOT_CONFIGURED_TEXT = '未配置测试视频';
 
@@ -18,8 +19,6 @@ export default defineScreen((ctx) => {
     get configured() {
       return state.vid !== '' && state.playauth !== '';
     },
-    async leave() {
-      if (!(await ctx.nav.back(1))) await ctx.nav.switchTab('/pages/index/index');
-    },
+    leave: () => leave(ctx),
   };
 });

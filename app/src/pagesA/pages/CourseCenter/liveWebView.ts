@@ -1,5 +1,6 @@
 import { defineScreen } from '../../../runtime/screen';
 import { isWebAddress } from '../../../common/webAddress';
+import { leave } from '../../../common/navigation';
 
 /** The live viewer for a room or a recording; its address arrives as Base64 text. */
 export default defineScreen((ctx) => {
@@ -7,9 +8,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     /** Away from an address that cannot be shown: back, or home when nothing is beneath. */
-    async leave() {
-      if (!(await ctx.nav.back(1))) await ctx.nav.switchTab('/pages/index/index');
-    },
+    leave: () => leave(ctx),
     onLoad(query) {
       let address = '';
       try {

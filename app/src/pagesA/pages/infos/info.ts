@@ -4,6 +4,7 @@ import { LOADING_TEXT } from '../../../common/paging';
 import { openRichTextLink } from '../../../common/richLinks';
 import type { Codec } from '../../../platform/types';
 import type { News } from './news';
+import { leave } from '../../../common/navigation';
 
 /**
  * An article is HTML when it holds a closing paragraph tag, otherwise the Base64 form of the
@@ -51,8 +52,6 @@ export default defineScreen((ctx) => {
     },
     retry: getInfoDetail,
     openLink: (href: string) => openRichTextLink(ctx, href),
-    async leave() {
-      if (!(await ctx.nav.back(1))) await ctx.nav.switchTab('/pages/index/index');
-    },
+    leave: () => leave(ctx),
   };
 });

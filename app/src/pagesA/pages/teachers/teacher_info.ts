@@ -2,6 +2,7 @@ import { defineScreen } from '../../../runtime/screen';
 import { attempt } from '../../../common/lists';
 import { itemsOf, LOADING_TEXT, pager, type Page } from '../../../common/paging';
 import type { Teacher } from './teacher_list';
+import { leave } from '../../../common/navigation';
 
 export interface TeacherCourse {
   courseId: number | string;
@@ -83,9 +84,7 @@ export default defineScreen((ctx) => {
       state.missing = '';
       return pages.first();
     },
-    async leave() {
-      if (!(await ctx.nav.back(1))) await ctx.nav.switchTab('/pages/index/index');
-    },
+    leave: () => leave(ctx),
     introduction() {
       return introduction(state.teacherInfo?.techInfoIntroduction, state.showText);
     },

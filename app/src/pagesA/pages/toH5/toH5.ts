@@ -1,5 +1,6 @@
 import { defineScreen } from '../../../runtime/screen';
 import { isWebAddress } from '../../../common/webAddress';
+import { leave } from '../../../common/navigation';
 
 /** A page of the web edition, chiefly its course page, signed in with the token it is handed. */
 export default defineScreen((ctx) => {
@@ -7,9 +8,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     /** Away from an address that cannot be shown: back, or home when nothing is beneath. */
-    async leave() {
-      if (!(await ctx.nav.back(1))) await ctx.nav.switchTab('/pages/index/index');
-    },
+    leave: () => leave(ctx),
     onLoad(query) {
       state.address = '';
       const stored = ctx.store.get('userToken');

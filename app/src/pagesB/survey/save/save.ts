@@ -2,6 +2,7 @@ import { defineScreen } from '../../../runtime/screen';
 import { attempt, quietly } from '../../../common/lists';
 import { oneInFlight } from '../../../common/inFlight';
 import { isDuringDate } from '../../../common/utils';
+import { leave } from '../../../common/navigation';
 
 export const DEFAULT_SURVEY = '113';
 export const CLOSED_TEXT = '问卷不在有效期！';
@@ -111,9 +112,7 @@ export default defineScreen((ctx) => {
       void load();
     },
     retry: load,
-    async leave() {
-      if (!(await ctx.nav.back(1))) await ctx.nav.switchTab('/pages/index/index');
-    },
+    leave: () => leave(ctx),
     select(question: SurveyQuestion, option: SurveyOption) {
       const on = option.active === '';
       if (question.questionType === '1') for (const o of question.options) o.active = '';
