@@ -56,3 +56,100 @@ export function pager(state: { pageNum: number }, ui: Feedback, rule: PagerRule)
     },
   };
 }
+
+/**
+ * Where a paged list stands: nothing asked yet, a page on its way, the list's end reached,
+ * or the last page asked for failed (`failure` says why; a retry asks for that page again).
+ */
+export type PageStatus = 'idle' | 'loading' | 'done' | 'error';
+
+/** One page as a screen's loader answers it: no `items` when the page did not come. */
+export interface PageAnswer<T> {
+  items?: T[];
+  /** Whether the server has pages after this one; unknown goes on asking (an empty page too). */
+  hasNext?: boolean;
+  failure?: string;
+}
+
+export interface PagedListRule<T> {
+  /** Asks for one page. */
+  fetch(pageNum: number): Promise<PageAnswer<T>>;
+  /** The loading indicator while a page is on its way (a toast just shown would lose its place to it). */
+  indicator?: boolean;
+  /**
+   * Whether a bottom reach past the last page toasts "找不到更多了！" (the default) or the
+   * toast comes with the last page itself.
+   */
+  endToast?: 'atReach' | 'withLastPage';
+  /** Page 1 replaces the shown list only once it is there, instead of emptying it first. */
+  keepUntilReplaced?: boolean;
+  /** The list never ends by itself: every bottom reach asks for the next page, whatever the last one said. */
+  askPastEnd?: boolean;
+  /** The screen's own list field, which the list then fills (and no one else writes). */
+  items?: T[];
+}
+
+/**
+ * One paged list: its items, the page asked for last and where it stands (as Elk's paginator
+ * keeps a timeline). The page number lives in the screen's own `pageNum`, so the view and the
+ * screen's address see it. A page asked for before a `first` is dropped when it comes back
+ * late, so a tab or filter change never mixes two lists; a bottom reach while a page is on
+ * its way asks for nothing.
+ */
+export function pagedList<T>(ctx: { ui: Feedback; state<S extends object>(initial: S): S }, state: { pageNum: number }, rule: PagedListRule<T>) {
+  const list = ctx.state({ items: rule.items ?? ([] as T[]), status: 'idle' as PageStatus, failure: '' });
+  let generation = 0;
+  /** A page has come since the list began: its empty state is known. */
+  let answered = false;
+
+  const load = async (pageNum: number): Promise<void> => {
+    const asked = generation;
+    state.pageNum = pageNum;
+    list.status = 'loading';
+    if (rule.indicator) ctx.ui.showLoading({ title: LOADING_TEXT });
+    const answer = await rule.fetch(pageNum);
+    if (asked !== generation) return;
+    if (!answer.items) {
+      list.status = 'error';
+      list.failure = answer.failure ?? '';
+      return;
+    }
+    if (rule.indicator) ctx.ui.hideLoading();
+    answered = true;
+    list.failure = '';
+    if (pageNum === 1) list.items.splice(0, list.items.length, ...answer.items);
+    else list.items.push(...answer.items);
+    const last = answer.hasNext === false;
+    list.status = last ? 'done' : 'idle';
+    if (last && pageNum > 1 && rule.endToast === 'withLastPage') toastNoMore(ctx.ui);
+  };
+
+  return {
+    list,
+    /** The first page came and holds nothing: the empty state is known. */
+    empty: () => answered && list.status !== 'loading' && list.status !== 'error' && state.pageNum === 1 && list.items.length === 0,
+    /** The first page failed with nothing shown: the screen says so instead of a list. */
+    failedFirst: () => list.status === 'error' && list.items.length === 0,
+    /** Page 1, in place of whatever the list showed. */
+    first(): Promise<void> {
+      generation += 1;
+      answered = false;
+      if (!rule.keepUntilReplaced) list.items.splice(0, list.items.length);
+      return load(1);
+    },
+    /** A bottom reach: the next page; the failed page again after a failure; the toast at the end. */
+    next(): Promise<void> | void {
+      if (list.status === 'loading') return;
+      if (list.status === 'error') return load(state.pageNum);
+      if (list.status === 'done' && !rule.askPastEnd) {
+        if (rule.endToast !== 'withLastPage') toastNoMore(ctx.ui);
+        return;
+      }
+      return load(state.pageNum + 1);
+    },
+    /** The page that failed, asked for again. */
+    retry: (): Promise<void> => load(state.pageNum),
+  };
+}
+
+export type PagedList<T> = ReturnType<typeof pagedList<T>>;

@@ -1,6 +1,6 @@
 import { defineScreen } from '../../runtime/screen';
 import { loaded } from '../../common/lists';
-import { itemsOf, LOADING_TEXT, pager, type Page } from '../../common/paging';
+import { itemsOf, pagedList, type Page } from '../../common/paging';
 import { formatDate4, readInstant } from '../../common/filters/custom';
 
 export interface HomeworkRecord {
@@ -37,35 +37,29 @@ export default defineScreen((ctx) => {
     total: null as number | null,
     hasNext: true,
     list: [] as HomeworkRecord[],
-    loading: false,
-    failed: false,
-    failure: '',
+    get loading(): boolean {
+      return pages.list.status === 'loading';
+    },
+    // Only the first page decides the screen; a later page that fails keeps what is shown.
+    get failed(): boolean {
+      return pages.failedFirst();
+    },
+    get failure(): string {
+      return pages.list.failure;
+    },
   });
 
-  const load = async (pageNum: number) => {
-    ctx.ui.showLoading({ title: LOADING_TEXT });
-    state.failed = false;
-    state.loading = true;
-    const { reply, failure } = await loaded(ctx.api.getToken<Page<HomeworkRecord>>('exam/home/work/list', { pageNum, pageSize: 10 }));
-    state.loading = false;
-    if (!reply) {
-      // Only the first page decides the screen; a later page that fails keeps what is shown.
-      if (pageNum === 1 && state.list.length === 0) {
-        state.failed = true;
-        state.failure = failure;
-      }
-      return;
-    }
-    ctx.ui.hideLoading();
-    state.hasNext = Boolean(reply.data?.pagination?.hasNext);
-    state.total = Number(reply.data?.pagination?.total ?? 0);
-    state.list.push(...itemsOf(reply.data));
-  };
-
-  const pages = pager(state, ctx.ui, {
-    load,
-    // On page 1 the next page is asked for whatever the server said.
-    atEnd: () => state.pageNum > 1 && !state.hasNext,
+  const pages = pagedList<HomeworkRecord>(ctx, state, {
+    items: state.list,
+    indicator: true,
+    async fetch(pageNum) {
+      const { reply, failure } = await loaded(ctx.api.getToken<Page<HomeworkRecord>>('exam/home/work/list', { pageNum, pageSize: 10 }));
+      if (!reply) return { failure };
+      state.hasNext = Boolean(reply.data?.pagination?.hasNext);
+      state.total = Number(reply.data?.pagination?.total ?? 0);
+      // On page 1 the next page is asked for whatever the server said.
+      return { items: itemsOf(reply.data), hasNext: pageNum === 1 ? undefined : state.hasNext };
+    },
   });
 
   return {
@@ -74,7 +68,7 @@ export default defineScreen((ctx) => {
       void pages.first();
     },
     onReachBottom() {
-      if (!state.failed) void pages.next();
+      void pages.next();
     },
     retry: () => pages.first(),
     isDone,

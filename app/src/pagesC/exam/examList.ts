@@ -1,6 +1,6 @@
 import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
-import { itemsOf, LOADING_TEXT, pager, type Page } from '../../common/paging';
+import { itemsOf, pagedList, type Page } from '../../common/paging';
 
 export interface PaperSummary {
   paperManageNo: string | number;
@@ -16,35 +16,26 @@ export interface PaperSummary {
 export const EMPTY_TEXT = '暂无试卷,您可以先去学习';
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ pageNum: 1, list: [] as PaperSummary[], empty: false, failed: false });
+  const state = ctx.state({
+    pageNum: 1,
+    list: [] as PaperSummary[],
+    get empty(): boolean {
+      return pages.empty();
+    },
+    get failed(): boolean {
+      return pages.failedFirst();
+    },
+  });
 
-  const load = async (pageNum: number) => {
-    state.empty = false;
-    state.failed = false;
-    ctx.ui.showLoading({ title: LOADING_TEXT });
-    const reply = await quietly(
-      ctx.api.getToken<Page<PaperSummary>>(`exam/exam/center/paperList?pageNum=${pageNum}&pageSize=10&type=1`),
-    );
-    if (!reply) {
-      // Only the first page decides the screen; a later page that fails keeps what is shown.
-      if (pageNum === 1 && state.list.length === 0) state.failed = true;
-      return;
-    }
-    ctx.ui.hideLoading();
-    if (reply.success !== true) return;
-    const items = itemsOf(reply.data);
-    if (items.length === 0) {
-      if (pageNum === 1) {
-        state.list = [];
-        state.empty = true;
-      }
-      return;
-    }
-    state.list.push(...items);
-  };
-
-  // Every reach of the bottom asks for the next page.
-  const pages = pager(state, ctx.ui, { load });
+  const pages = pagedList<PaperSummary>(ctx, state, {
+    items: state.list,
+    indicator: true,
+    askPastEnd: true,
+    async fetch(pageNum) {
+      const reply = await quietly(ctx.api.getToken<Page<PaperSummary>>(`exam/exam/center/paperList?pageNum=${pageNum}&pageSize=10&type=1`));
+      return reply?.success === true ? { items: itemsOf(reply.data) } : {};
+    },
+  });
 
   return {
     state,
@@ -52,7 +43,7 @@ export default defineScreen((ctx) => {
       void pages.first();
     },
     onReachBottom() {
-      if (!state.failed) void pages.next();
+      void pages.next();
     },
     retry: () => pages.first(),
     sit(item: PaperSummary) {
