@@ -81,8 +81,6 @@ export interface PagedListRule<T> {
    * toast comes with the last page itself.
    */
   endToast?: 'atReach' | 'withLastPage';
-  /** Page 1 replaces the shown list only once it is there, instead of emptying it first. */
-  keepUntilReplaced?: boolean;
   /** The list never ends by itself: every bottom reach asks for the next page, whatever the last one said. */
   askPastEnd?: boolean;
   /** The screen's own list field, which the list then fills (and no one else writes). */
@@ -102,19 +100,21 @@ export function pagedList<T>(ctx: { ui: Feedback; state<S extends object>(initia
   /** A page has come since the list began: its empty state is known. */
   let answered = false;
 
-  const load = async (pageNum: number): Promise<void> => {
+  const load = async (pageNum: number, indicator = rule.indicator): Promise<void> => {
     const asked = generation;
     state.pageNum = pageNum;
     list.status = 'loading';
-    if (rule.indicator) ctx.ui.showLoading({ title: LOADING_TEXT });
+    if (indicator) ctx.ui.showLoading({ title: LOADING_TEXT });
     const answer = await rule.fetch(pageNum);
     if (asked !== generation) return;
     if (!answer.items) {
+      // What an earlier filter showed must not stay under this one.
+      if (pageNum === 1) list.items.splice(0, list.items.length);
       list.status = 'error';
       list.failure = answer.failure ?? '';
       return;
     }
-    if (rule.indicator) ctx.ui.hideLoading();
+    if (indicator) ctx.ui.hideLoading();
     answered = true;
     list.failure = '';
     if (pageNum === 1) list.items.splice(0, list.items.length, ...answer.items);
@@ -130,17 +130,23 @@ export function pagedList<T>(ctx: { ui: Feedback; state<S extends object>(initia
     empty: () => answered && list.status !== 'loading' && list.status !== 'error' && state.pageNum === 1 && list.items.length === 0,
     /** The first page failed with nothing shown: the screen says so instead of a list. */
     failedFirst: () => list.status === 'error' && list.items.length === 0,
-    /** Page 1, in place of whatever the list showed. */
-    first(): Promise<void> {
+    /**
+     * Page 1, in place of whatever the list showed. `keep`: the shown list stays until page 1
+     * is there (a tab change, a reload); `quiet`: without the loading indicator.
+     */
+    first({ keep = false, quiet = false } = {}): Promise<void> {
       generation += 1;
       answered = false;
-      if (!rule.keepUntilReplaced) list.items.splice(0, list.items.length);
-      return load(1);
+      if (!keep) list.items.splice(0, list.items.length);
+      return load(1, rule.indicator && !quiet);
     },
-    /** A bottom reach: the next page; the failed page again after a failure; the toast at the end. */
+    /**
+     * A bottom reach: the next page; after a later page failed, that page again (a first page
+     * that failed has its own retry in place of the list); the toast at the end.
+     */
     next(): Promise<void> | void {
       if (list.status === 'loading') return;
-      if (list.status === 'error') return load(state.pageNum);
+      if (list.status === 'error') return list.items.length > 0 ? load(state.pageNum) : undefined;
       if (list.status === 'done' && !rule.askPastEnd) {
         if (rule.endToast !== 'withLastPage') toastNoMore(ctx.ui);
         return;

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../../runtime/screen';
-import { newsDetailRoute, newsListState, newsPages, type News } from './news';
+import { newsDetailRoute, newsList, type News } from './news';
 
 /** The category tabs: the text shown and the `timeNewsType` sent ('' for all news). */
 export const NEWS_TABS = [
@@ -12,8 +12,8 @@ export const NEWS_TABS = [
 ] as const;
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ ...newsListState(), current: 0, infoType: '' as string });
-  const pages = newsPages(ctx, state, () => state.infoType);
+  const pages = newsList(ctx, { current: 0, infoType: '' as string }, (s) => s.infoType);
+  const { state } = pages;
 
   return {
     state,

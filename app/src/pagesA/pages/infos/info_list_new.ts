@@ -1,5 +1,5 @@
 import { defineScreen } from '../../../runtime/screen';
-import { newsDetailRoute, newsListState, newsPages, type News } from './news';
+import { newsDetailRoute, newsList, type News } from './news';
 
 export const GRID_CLASSROOM = 'BEDOUIN_CLASSROOM';
 
@@ -13,8 +13,8 @@ export const GRID_NEWS_BAR = [
 const NEWS_ENTRY = 1;
 
 export default defineScreen((ctx) => {
-  const state = ctx.state({ ...newsListState(), isGrid: false, gridCurrent: NEWS_ENTRY });
-  const pages = newsPages(ctx, state, () => GRID_CLASSROOM);
+  const pages = newsList(ctx, { isGrid: false, gridCurrent: NEWS_ENTRY }, () => GRID_CLASSROOM);
+  const { state } = pages;
 
   return {
     state,

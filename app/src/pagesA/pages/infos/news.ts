@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../runtime/screen';
 import { quietly } from '../../../common/lists';
-import { itemsOf, LOADING_TEXT, toastNoMore, type Page } from '../../../common/paging';
+import { itemsOf, pagedList, type Page } from '../../../common/paging';
 
 /** A news record as the news services send one. */
 export interface News {
@@ -24,79 +24,57 @@ export interface NewsListState {
   pageNum: number;
   pageSize: number;
   /** The first reply has come: until then the empty state stays hidden. */
-  loaded: boolean;
+  readonly loaded: boolean;
   /** The list's first page could not be loaded: the screen says so, with a retry. */
-  failed: boolean;
+  readonly failed: boolean;
 }
 
-export const newsListState = (): NewsListState => ({ infoList: [], infoNum: 0, pageNum: 1, pageSize: 10, loaded: false, failed: false });
-
 /**
- * Loads the news pages of one list. A page asked for under an earlier category is dropped when
- * it comes back late, so a tab change never mixes two categories.
+ * The state and pages of one news list. A page asked for under an earlier category is dropped
+ * when it comes back late, so a tab change never mixes two categories.
  */
-export function newsPages(ctx: ScreenContext, state: NewsListState, category: () => string) {
-  let generation = 0;
-
-  const request = (pageNum: number) => {
-    const type = category();
-    return ctx.api.getToken<Page<News>>(NEWS_PAGE, {
-      pageNum,
-      pageSize: state.pageSize,
-      ...(type ? { timeNewsType: type } : {}),
-    });
-  };
-
-  return {
-    /** `getInfos`: the page `pageNum` names, appended, with the loading indicator. */
-    async getInfos() {
-      const asked = generation;
-      const pageNum = state.pageNum;
-      ctx.ui.showLoading({ title: LOADING_TEXT });
-      state.failed = false;
-      const reply = await quietly(request(pageNum));
-      ctx.ui.hideLoading();
-      if (asked !== generation) return;
-      if (!reply) {
-        // Only the first page decides the screen; a later page that fails keeps what is shown.
-        if (pageNum === 1 && state.infoList.length === 0) state.failed = true;
-        return;
-      }
-      const page = reply.data;
-      state.loaded = true;
-      state.infoNum = Number(page?.pagination?.total ?? 0);
-      state.infoList.push(...itemsOf(page));
-      if (pageNum > 1 && page?.pagination?.hasNext === false) toastNoMore(ctx.ui);
+export function newsList<S extends object>(ctx: ScreenContext, own: S, category: (state: S) => string) {
+  let loaded = false;
+  const state = ctx.state({
+    ...own,
+    infoList: [] as News[],
+    infoNum: 0,
+    pageNum: 1,
+    pageSize: 10,
+    get loaded(): boolean {
+      return loaded && pages.list.status !== 'loading';
     },
-    /** Page 1 of the list's category now, in place of what it showed, without the indicator. */
-    async replace() {
-      const asked = ++generation;
-      state.pageNum = 1;
-      state.failed = false;
-      const reply = await quietly(request(1));
-      if (asked !== generation) return;
-      if (!reply) {
-        // The earlier category's news must not stay under this tab.
-        state.infoList = [];
-        state.failed = true;
-        return;
-      }
-      state.loaded = true;
+    // Only the first page decides the screen; a later page that fails keeps what is shown.
+    get failed(): boolean {
+      return pages.failedFirst();
+    },
+  });
+  const pages = pagedList<News>(ctx, state, {
+    items: state.infoList,
+    indicator: true,
+    endToast: 'withLastPage',
+    // Past the end each reach asks again, adds nothing and toasts again.
+    askPastEnd: true,
+    async fetch(pageNum) {
+      const type = category(state);
+      const reply = await quietly(
+        ctx.api.getToken<Page<News>>(NEWS_PAGE, { pageNum, pageSize: state.pageSize, ...(type ? { timeNewsType: type } : {}) }),
+      );
+      if (!reply) return {};
+      loaded = true;
       state.infoNum = Number(reply.data?.pagination?.total ?? 0);
-      state.infoList = itemsOf(reply.data);
+      return { items: itemsOf(reply.data), hasNext: reply.data?.pagination?.hasNext };
     },
-    next() {
-      if (state.failed) return;
-      state.pageNum += 1;
-      return this.getInfos();
-    },
+  });
+  return {
+    state,
+    /** `getInfos`: the list's first page, with the loading indicator. */
+    getInfos: () => pages.first(),
+    /** Page 1 of the list's category now, in place of what it showed, without the indicator. */
+    replace: () => pages.first({ keep: true, quiet: true }),
+    next: () => pages.next(),
     /** After a failed first page: page 1 again, with the indicator. */
-    retry() {
-      generation += 1;
-      state.pageNum = 1;
-      state.infoList = [];
-      return this.getInfos();
-    },
+    retry: () => pages.first(),
   };
 }
 
