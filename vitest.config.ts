@@ -12,5 +12,7 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // With DATABASE_URL set: the template database every test server's database is copied from.
+    globalSetup: ['server/test/postgresTemplate.ts'],
   },
 });

@@ -4,10 +4,8 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import './context.js';
 import { createDigest } from './auth/digest.js';
 import { MemoryCaptchaStore, RedisCaptchaStore, type CaptchaStore } from './captcha/store.js';
-import { openSqliteFile, sqliteQueries } from './db/index.js';
-import { migrate } from './db/migrate.js';
+import { openStorage, type Storage } from './db/open.js';
 import { Orders } from './payment/orders.js';
-import { seedIfEmpty } from './db/seed.js';
 import { registerCors } from './http/cors.js';
 import { registerJsonBodies } from './http/jsonBody.js';
 import { JSON_BODY_LIMIT, clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js';
@@ -24,7 +22,7 @@ import { attachProgressChannel } from './progress/channel.js';
 import { apiRoutes } from './routes/index.js';
 import { loadSettings, type Settings } from './settings.js';
 import { MemoryBus, RedisBus, type ChangeBus } from './shared/bus.js';
-import { connectShared } from './shared/redis.js';
+import { connectShared, type SharedConnection } from './shared/redis.js';
 import { VerificationCodes } from './sms/codes.js';
 import { createSmsSender, type SmsSender } from './sms/sender.js';
 
@@ -46,13 +44,19 @@ export interface BuildOptions {
   smsSender?: SmsSender;
   /** Where the per-user write counters live; Redis with REDIS_URL, else this process's memory. */
   counterStore?: CounterStore;
+  /** Runs once the server is closed and its database with it (a test drops its throw-away database here). */
+  afterClose?: () => Promise<void>;
   /** Sees every route as it is added (the route-fuzzing test reads them from here). */
   onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(process.env), ...options.settings };
-  if (options.dbFile) settings.dbFile = options.dbFile;
+  // A file named by the caller is the database, whatever DATABASE_URL says.
+  if (options.dbFile) {
+    settings.dbFile = options.dbFile;
+    settings.databaseUrl = null;
+  }
   checkKeys(settings);
   mkdirSync(settings.uploadDir, { recursive: true });
 
@@ -84,21 +88,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await shared?.close();
   });
 
-  const db = openSqliteFile(settings.dbFile, { shared: settings.dbShared });
+  let storage: Storage | undefined;
   try {
-    migrate(db);
-    seedIfEmpty(db, settings);
-    // The query planner's table statistics, brought up to date where they are missing or stale
-    // (sampled, so it stays quick on a large database): without them it may sort a whole filter
-    // instead of reading the index that matches its order.
-    db.pragma('analysis_limit = 1000');
-    db.pragma('optimize = 0x10002');
+    storage = await openStorage(settings);
+    await ready(app, storage, settings, options, shared);
   } catch (error) {
-    db.close();
+    // A start that fails leaves no connection open.
+    await storage?.close();
+    await bus.close();
+    await shared?.close();
     throw error;
   }
+  return app;
+}
+
+async function ready(app: FastifyInstance, storage: Storage, settings: Settings, options: BuildOptions, shared: SharedConnection | null): Promise<void> {
+  const db = storage.sqlite;
   app.decorate('sqlite', db);
-  app.decorate('db', sqliteQueries(db));
+  app.decorate('db', storage.db);
   app.decorate('settings', settings);
   app.decorate('keys', loadKeys(settings));
   app.decorate('now', options.now ?? (() => new Date()));
@@ -114,7 +121,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('counters', counters);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
-    if (db.open) db.close();
+    await storage.close();
+    await options.afterClose?.();
   });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
@@ -134,5 +142,4 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('preClose', async () => app.progress.close());
 
   await app.ready();
-  return app;
 }

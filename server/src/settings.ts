@@ -15,6 +15,10 @@ export interface Settings {
    * it alone, which spares every query its file locks (several times faster for a small read).
    */
   dbShared: boolean;
+  /** The PostgreSQL database (postgres://…) in place of the SQLite file; null: the file. */
+  databaseUrl: string | null;
+  /** Connections the server keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   tokenTtlDays: number;
   development: boolean;
   mediaDir: string;
@@ -117,6 +121,21 @@ function gatewayUrl(raw: string | null): string | null {
   return raw;
 }
 
+function postgresUrl(raw: string | null): string | null {
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    // Not echoed: the address may carry the database password.
+    throw new SettingError('DATABASE_URL must be an address such as postgres://user:password@host:5432/tamsel');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingError(`DATABASE_URL must use postgres:// or postgresql://, got "${url.protocol}//"`);
+  }
+  return raw;
+}
+
 function dir(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
 }
@@ -201,6 +220,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     dataDir,
     dbFile: env.DB_FILE?.trim() ? dir(env.DB_FILE.trim()) : join(dataDir, 'tamsel.db'),
     dbShared: ['1', 'true', 'yes'].includes(env.DB_SHARED?.trim().toLowerCase() ?? ''),
+    databaseUrl: postgresUrl(optional(env, 'DATABASE_URL')),
+    databasePoolSize: positiveNumber(env, 'DATABASE_POOL_SIZE', 10, true),
     tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 7, false),
     // Fails closed: a typo or an unset NODE_ENV is production, with its keys and without the helpers.
     development: env.NODE_ENV === 'development',

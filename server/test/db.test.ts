@@ -3,11 +3,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { verifyPassword } from '../src/auth/index.js';
 import { openSqliteFile } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { seedIfEmpty } from '../src/db/seed.js';
-import { tempDir, testServer } from './helpers.js';
+import { all, tempDir, testServer } from './helpers.js';
+import { tableRows } from './tables.js';
 
 const CONTENT_TABLES = [
   'teachers',
@@ -42,11 +44,12 @@ function mp4LengthMs(bytes: Buffer): number {
 
 const MIGRATIONS = fileURLToPath(new URL('../src/db/migrations/', import.meta.url));
 
-function snapshot(app: FastifyInstance) {
+/** Every row of the content tables and the users, on whichever engine the server runs. */
+async function snapshot(app: FastifyInstance) {
   const tables = Object.fromEntries(
-    CONTENT_TABLES.map((table) => [table, app.sqlite.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]),
+    await Promise.all(CONTENT_TABLES.map(async (table) => [table, await tableRows(app.db, table)] as const)),
   );
-  const users = app.sqlite.prepare('SELECT * FROM users ORDER BY user_id').all() as Record<string, unknown>[];
+  const users = await tableRows(app.db, 'users');
   // The salt is random, so only the kind of the hash is compared.
   return { ...tables, users: users.map((user) => ({ ...user, password_hash: String(user.password_hash).split('$', 1)[0] })) };
 }
@@ -54,8 +57,8 @@ function snapshot(app: FastifyInstance) {
 describe('database', () => {
   it('seeds the same content every time, with the demo password hashed', async () => {
     const [one, two] = await Promise.all([testServer(), testServer()]);
-    expect(snapshot(one)).toEqual(snapshot(two));
-    const hash = one.sqlite.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get('13800138000') as string;
+    expect(await snapshot(one)).toEqual(await snapshot(two));
+    const { password_hash: hash } = await one.db.selectFrom('users').select('password_hash').where('phone', '=', '13800138000').executeTakeFirstOrThrow();
     expect(hash).toMatch(/^scrypt\$/);
     expect(await verifyPassword('Tamsel@2026', hash)).toBe(true);
     expect(await verifyPassword('tamsel@2026', hash)).toBe(false);
@@ -65,11 +68,11 @@ describe('database', () => {
   it('migrates and seeds a database file once', async () => {
     const dbFile = join(tempDir(), 'tamsel.db');
     const first = await testServer({ dbFile });
-    const seeded = snapshot(first);
+    const seeded = await snapshot(first);
     await first.close();
 
     const second = await testServer({ dbFile });
-    expect(snapshot(second)).toEqual(seeded);
+    expect(await snapshot(second)).toEqual(seeded);
     // Every migration file, each recorded once, in name order.
     const files = readdirSync(fileURLToPath(new URL('../src/db/migrations/', import.meta.url))).filter((name) => name.endsWith('.sql')).sort();
     expect(files.slice(0, 4)).toEqual(['001_initial.sql', '002_accounts_grid_centers_sign_in.sql', '003_course_content_tables.sql', '004_course_content.sql']);
@@ -95,26 +98,21 @@ describe('database', () => {
 
     const upgraded = await testServer({ dbFile });
     const fresh = await testServer();
-    expect(snapshot(upgraded)).toEqual(snapshot(fresh));
-    expect(upgraded.sqlite.prepare('SELECT sign_in_cards FROM users WHERE user_id = 1').pluck().all()).toEqual([3]);
+    expect(await snapshot(upgraded)).toEqual(await snapshot(fresh));
+    expect(await all(upgraded, sql`SELECT sign_in_cards FROM users WHERE user_id = 1`)).toEqual([{ sign_in_cards: 3 }]);
     await Promise.all([upgraded.close(), fresh.close()]);
   });
 
   it('gives every recorded course chapters whose videos are files of their stated length', async () => {
     const app = await testServer();
-    const counts = app.sqlite
-      .prepare(
-        `SELECT c.course_id AS id, COUNT(ch.chapter_id) AS n FROM courses c LEFT JOIN chapters ch ON ch.course_id = c.course_id
-         WHERE c.type = 'RECORDING' GROUP BY c.course_id`,
-      )
-      .all() as { id: number; n: number }[];
+    const counts = await all<{ id: number; n: number }>(
+      app,
+      sql`SELECT c.course_id AS id, COUNT(ch.chapter_id) AS n FROM courses c LEFT JOIN chapters ch ON ch.course_id = c.course_id
+          WHERE c.type = 'RECORDING' GROUP BY c.course_id`,
+    );
     expect(counts.length).toBeGreaterThanOrEqual(7);
     for (const { n } of counts) expect(n).toBeGreaterThanOrEqual(2);
-    const videos = app.sqlite.prepare('SELECT file, length_ms AS lengthMs, cover FROM videos').all() as {
-      file: string;
-      lengthMs: number;
-      cover: string;
-    }[];
+    const videos = await all<{ file: string; lengthMs: number; cover: string }>(app, sql`SELECT file, length_ms AS "lengthMs", cover FROM videos`);
     const media = fileURLToPath(new URL('../media/', import.meta.url));
     for (const video of videos) {
       const bytes = readFileSync(join(media, video.file));

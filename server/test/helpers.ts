@@ -8,6 +8,9 @@ import type { RawBuilder } from 'kysely';
 import { buildServer, issueToken, type BuildOptions } from '../src/app.js';
 import { WRITE_KINDS, type WriteBudget, type WriteBudgets } from '../src/limits/writes.js';
 import type { SqliteDb } from '../src/db/index.js';
+import { freshDatabase, onPostgres } from './postgres.js';
+
+export { onPostgres } from './postgres.js';
 
 export const DAY_MS = 86_400_000;
 
@@ -42,33 +45,48 @@ export function keySettings() {
 }
 
 /**
- * A server on a throw-away database, independent of the developer's environment. A production
- * one (`development: false`) gets the keys production needs, unless the test names them.
+ * A server on a throw-away database, independent of the developer's environment: in memory, or
+ * with DATABASE_URL set a fresh PostgreSQL database of its own, dropped when the server closes
+ * (a test that names a `dbFile` gets that SQLite file on either leg). A production one
+ * (`development: false`) gets the keys production needs, unless the test names them.
  */
-export function testServer(options: BuildOptions = {}) {
+export async function testServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const production = options.settings?.development === false;
-  return buildServer({
-    dbFile: ':memory:',
-    logger: false,
-    ...options,
-    settings: {
-      mediaDir: join(tmpdir(), 'tamsel-no-media'),
-      clientDir: join(tmpdir(), 'tamsel-no-client'),
-      // A folder per server: a starting server settles the pending uploads it finds in its folder.
-      uploadDir: uploadFolder(),
-      publicUrl: null,
-      development: true,
-      smsGatewayUrl: null,
-      codeHashKey: null,
-      // A test file signs in from one address far faster than a person; limit tests set their own.
-      authRateLimit: 100_000,
-      writeBudgets: writeBudgets(),
-      // With REDIS_URL set, every server has keys of its own, unless servers of one test share them.
-      redisPrefix: redisPrefix(),
-      ...(production ? keySettings() : {}),
-      ...options.settings,
-    },
-  });
+  // A test that names its database (a file, or servers sharing one PostgreSQL database) keeps it.
+  const postgres = onPostgres && !options.dbFile && !options.settings?.databaseUrl ? await freshDatabase() : null;
+  const afterClose = async () => {
+    await postgres?.drop();
+    await options.afterClose?.();
+  };
+  try {
+    return await buildServer({
+      logger: false,
+      ...options,
+      afterClose,
+      ...(postgres || options.settings?.databaseUrl ? {} : { dbFile: options.dbFile ?? ':memory:' }),
+      settings: {
+        mediaDir: join(tmpdir(), 'tamsel-no-media'),
+        clientDir: join(tmpdir(), 'tamsel-no-client'),
+        // A folder per server: a starting server settles the pending uploads it finds in its folder.
+        uploadDir: uploadFolder(),
+        publicUrl: null,
+        development: true,
+        smsGatewayUrl: null,
+        codeHashKey: null,
+        // A test file signs in from one address far faster than a person; limit tests set their own.
+        authRateLimit: 100_000,
+        writeBudgets: writeBudgets(),
+        // With REDIS_URL set, every server has keys of its own, unless servers of one test share them.
+        redisPrefix: redisPrefix(),
+        ...(production ? keySettings() : {}),
+        ...options.settings,
+        ...(postgres ? { databaseUrl: postgres.url, databasePoolSize: 5 } : {}),
+      },
+    });
+  } catch (error) {
+    await postgres?.drop();
+    throw error;
+  }
 }
 
 /** The Redis of the test run (REDIS_URL), or null: tests of several processes sharing it are skipped without one. */
@@ -81,27 +99,32 @@ export function redisPrefix(): string {
 
 /**
  * Servers standing for the processes of one deployment: each its own server, all on one
- * database file and one Redis (one prefix). Started one after the other, so that one of them
- * migrates and seeds. Closed after the file's tests.
+ * database (one file, or with DATABASE_URL set one PostgreSQL database) and one Redis (one
+ * prefix). Started one after the other, so that one of them migrates and seeds. Closed after the
+ * file's tests.
  */
 export function sharedServers(count: number, options: BuildOptions = {}) {
   const held = { apps: [] as FastifyInstance[], prefix: redisPrefix() };
   const dir = tempDir();
+  let postgres: Awaited<ReturnType<typeof freshDatabase>> | null = null;
   beforeAll(async () => {
     if (!REDIS_URL) return;
+    postgres = onPostgres ? await freshDatabase() : null;
+    const database = postgres ? { databaseUrl: postgres.url, databasePoolSize: 5 } : { dbShared: true };
     for (let i = 0; i < count; i++) {
       held.apps.push(
         await testServer({
-          dbFile: join(dir, 'shared.db'),
+          ...(postgres ? {} : { dbFile: join(dir, 'shared.db') }),
           ...options,
           // The processes of a deployment share its keys.
-          settings: { redisUrl: REDIS_URL, redisPrefix: held.prefix, dbShared: true, codeHashKey: `code hash key of ${held.prefix}`, ...options.settings },
+          settings: { redisUrl: REDIS_URL, redisPrefix: held.prefix, ...database, codeHashKey: `code hash key of ${held.prefix}`, ...options.settings },
         }),
       );
     }
   });
   afterAll(async () => {
     await Promise.all(held.apps.map((app) => app.close()));
+    await postgres?.drop();
   });
   return held;
 }

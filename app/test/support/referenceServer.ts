@@ -4,18 +4,36 @@ import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, issueToken } from '../../../server/src/app';
+import { freshDatabase, onPostgres } from '../../../server/test/postgres';
 import type { Http, HttpReply } from '../../src/platform/types';
 import { API } from './harness';
 
-/** The reference server in-process, on a throw-away database. */
+/**
+ * The reference server in-process, on a throw-away database: in memory, or with DATABASE_URL set
+ * a fresh PostgreSQL database of its own, dropped after the file's tests.
+ */
 export async function referenceServer(): Promise<FastifyInstance> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'tamsel-contract-uploads-'));
-  const server = await buildServer({
-    dbFile: ':memory:',
-    logger: false,
-    // An upload folder of its own: a starting server settles the pending uploads in its folder.
-    settings: { development: true, publicUrl: 'https://media.test/', clientDir: '/nonexistent', uploadDir },
-  });
+  const postgres = onPostgres ? await freshDatabase() : null;
+  let server: FastifyInstance;
+  try {
+    server = await buildServer({
+      logger: false,
+      ...(postgres ? {} : { dbFile: ':memory:' }),
+      // An upload folder of its own: a starting server settles the pending uploads in its folder.
+      settings: {
+        development: true,
+        publicUrl: 'https://media.test/',
+        clientDir: '/nonexistent',
+        uploadDir,
+        ...(postgres ? { databaseUrl: postgres.url, databasePoolSize: 5 } : {}),
+      },
+      afterClose: async () => postgres?.drop(),
+    });
+  } catch (error) {
+    await postgres?.drop();
+    throw error;
+  }
   afterAll(async () => {
     await server.close();
     rmSync(uploadDir, { recursive: true, force: true });

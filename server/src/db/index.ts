@@ -87,9 +87,32 @@ export interface PostgresOptions {
   connections?: number;
 }
 
+const openConnections = new WeakMap<pg.Pool, { count: number; allClosed: Set<() => void> }>();
+
 /** A pool of connections to the PostgreSQL database at `url` (postgres://…). */
 export function postgresPool(url: string, { connections = 10 }: PostgresOptions = {}): pg.Pool {
-  return new pg.Pool({ connectionString: url, max: connections, types: pgTypes });
+  const pool = new pg.Pool({ connectionString: url, max: connections, types: pgTypes });
+  // A connection that fails while idle (the database restarted, an operator ended it) has left
+  // the pool already; the next query opens another. Unheard, the error would end the process.
+  pool.on('error', () => {});
+  const open = { count: 0, allClosed: new Set<() => void>() };
+  openConnections.set(pool, open);
+  pool.on('connect', () => open.count++);
+  pool.on('remove', () => {
+    if (--open.count === 0) for (const done of open.allClosed) done();
+  });
+  return pool;
+}
+
+/**
+ * Ends the pool's connections and waits until each has closed (pool.end() resolves before its
+ * connections are gone, so the database may still count them).
+ */
+export async function closePool(db: Db, pool: pg.Pool): Promise<void> {
+  const open = openConnections.get(pool);
+  const closed = open && open.count > 0 ? new Promise<void>((resolve) => open.allClosed.add(resolve)) : Promise.resolve();
+  await db.destroy();
+  await closed;
 }
 
 export function postgresQueries(pool: pg.Pool): Db {

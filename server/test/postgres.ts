@@ -1,0 +1,84 @@
+// Throw-away PostgreSQL databases for the tests, when DATABASE_URL names a server to make them on.
+// The test run's set-up (postgresTemplate.ts) migrates and seeds one template database; every test
+// server then gets its own copy of it (CREATE DATABASE … TEMPLATE, a file copy inside PostgreSQL),
+// dropped when the server closes.
+import { randomBytes } from 'node:crypto';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { postgresPool, postgresQueries, type Db } from '../src/db/index.js';
+import { migratePostgres } from '../src/db/migrate.js';
+import type { Tables } from '../src/db/tables.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The template database the run's set-up made, when DATABASE_URL is set. */
+    postgresTemplate?: string;
+  }
+}
+
+/** The PostgreSQL server the tests run on (DATABASE_URL), or null: they run on SQLite. */
+export const POSTGRES_URL = process.env.DATABASE_URL?.trim() || null;
+/** True when the tests run on PostgreSQL: `it.skipIf(onPostgres)` for what only SQLite has. */
+export const onPostgres = POSTGRES_URL !== null;
+/** The seed's demo account, as testServer's settings have it. */
+export const DEMO_SEED = { demoPhone: '13800138000', demoPassword: 'Tamsel@2026' };
+
+/** Every database the tests make starts with this and the making process's id (stale ones are found by it). */
+export const TEST_DATABASE_PREFIX = 'tamsel_test_';
+
+/** The address of the database `name` on the tests' PostgreSQL server. */
+export function databaseUrl(name: string): string {
+  const url = new URL(POSTGRES_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+let admin: Db | undefined;
+/** Connections to the server's maintenance database, for making and dropping databases; they hold no test open. */
+export function adminDb(): Db {
+  if (!POSTGRES_URL) throw new Error('DATABASE_URL is not set');
+  admin ??= new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: POSTGRES_URL, max: 4, idleTimeoutMillis: 1_000, allowExitOnIdle: true }) }),
+  });
+  return admin;
+}
+
+export const newDatabaseName = (kind: string) => `${TEST_DATABASE_PREFIX}${process.pid}_${kind}_${randomBytes(5).toString('hex')}`;
+
+export async function dropDatabase(db: Db, name: string): Promise<void> {
+  await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(db);
+}
+
+/**
+ * A fresh database of its own, migrated and seeded; `drop` removes it. Copied from the run's
+ * template when there is one, else migrated and seeded here (slower).
+ */
+export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const db = adminDb();
+  const name = newDatabaseName('db');
+  const template = inject('postgresTemplate');
+  if (template) {
+    await sql`CREATE DATABASE ${sql.id(name)} TEMPLATE ${sql.id(template)}`.execute(db);
+  } else {
+    await sql`CREATE DATABASE ${sql.id(name)}`.execute(db);
+  }
+  const url = databaseUrl(name);
+  // Dropped without holding up the close: each drop makes PostgreSQL checkpoint, which may take
+  // a second on a busy machine, and drops running together share one. The run's end drops any left.
+  const drop = async () => {
+    void dropDatabase(db, name).catch(() => {});
+  };
+  if (!template) {
+    const fresh = postgresQueries(postgresPool(url, { connections: 1 }));
+    try {
+      await migratePostgres(fresh, DEMO_SEED);
+    } catch (error) {
+      await dropDatabase(db, name);
+      throw error;
+    } finally {
+      await fresh.destroy();
+    }
+  }
+  return { url, drop };
+}

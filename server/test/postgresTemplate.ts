@@ -1,0 +1,31 @@
+// The test run's set-up (vitest globalSetup): with DATABASE_URL set, one template database,
+// migrated and seeded, that every test server's database is copied from; dropped after the run
+// with any database a test left behind.
+import { sql } from 'kysely';
+import type { TestProject } from 'vitest/node';
+import { postgresQueries, postgresPool } from '../src/db/index.js';
+import { migratePostgres } from '../src/db/migrate.js';
+import { DEMO_SEED, POSTGRES_URL, TEST_DATABASE_PREFIX, adminDb, databaseUrl, dropDatabase, newDatabaseName } from './postgres.js';
+
+export default async function setup(project: TestProject) {
+  if (!POSTGRES_URL) return;
+  const admin = adminDb();
+  const template = newDatabaseName('template');
+  const started = performance.now();
+  await sql`CREATE DATABASE ${sql.id(template)}`.execute(admin);
+  const db = postgresQueries(postgresPool(databaseUrl(template), { connections: 1 }));
+  try {
+    await migratePostgres(db, DEMO_SEED);
+  } finally {
+    await db.destroy();
+  }
+  console.log(`PostgreSQL template ${template} migrated and seeded in ${Math.round(performance.now() - started)} ms`);
+  project.provide('postgresTemplate', template);
+
+  return async () => {
+    const { rows } = await sql<{ name: string }>`
+      SELECT datname AS name FROM pg_database WHERE starts_with(datname, ${`${TEST_DATABASE_PREFIX}${process.pid}_`})`.execute(admin);
+    for (const { name } of rows) await dropDatabase(admin, name);
+    await admin.destroy();
+  };
+}
