@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../src/app.js';
 import { chinaDay, chinaMidnight, parseDay } from '../src/signIn/calendar.js';
-import { Clock, DAY_MS, testServer } from './helpers.js';
+import { sql } from 'kysely';
+import { Clock, DAY_MS, all, one, run, testServer } from './helpers.js';
 
 // Wednesday 4 March 2026 in China: Wednesdays have no task, Mondays and Tuesdays have one.
 const clock = new Clock();
@@ -15,9 +16,9 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(async () => {
   clock.now = new Date('2026-03-04T09:00:00+08:00');
-  app.sqlite.prepare('DELETE FROM sign_in_days').run();
-  app.sqlite.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
-  app.sqlite.prepare('UPDATE users SET sign_in_cards = 3').run();
+  await run(app, sql`DELETE FROM sign_in_days`);
+  await run(app, sql`DELETE FROM paper_attempts WHERE user_id = 1`);
+  await run(app, sql`UPDATE users SET sign_in_cards = 3`);
   token = await issueToken(app.db, 1, clock.now);
 });
 
@@ -26,17 +27,18 @@ const post = async (url: string) => {
   const reply = await app.inject({ method: 'POST', url: `/api/center/signIn/${url}`, payload: {}, headers: { authorization: token } });
   return { status: reply.statusCode, body: reply.json() };
 };
-const stored = () =>
-  app.sqlite.prepare('SELECT day, signed_in, made_up, message, paper_manage_no FROM sign_in_days ORDER BY day').all();
+const stored = () => all(app, sql`SELECT day, signed_in, made_up, message, paper_manage_no FROM sign_in_days ORDER BY user_id, day`);
 /** The user's latest hand-in of a clock-in paper, as the homework route stores it. */
 const handIn = (paper: string, right = 3, partial = 1, wrong = 1, at = clock.now.getTime()) =>
-  app.sqlite
-    .prepare(
-      `INSERT OR REPLACE INTO paper_attempts (user_id, paper_manage_no, total_score, right_count, partial_count, wrong_count, submitted_at)
-       VALUES (1, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(paper, right * 2, right, partial, wrong, at);
-const cardsLeft = () => app.sqlite.prepare('SELECT sign_in_cards FROM users WHERE user_id = 1').pluck().get();
+  run(
+    app,
+    sql`INSERT INTO paper_attempts (user_id, paper_manage_no, total_score, right_count, partial_count, wrong_count, submitted_at)
+        VALUES (1, ${paper}, ${right * 2}, ${right}, ${partial}, ${wrong}, ${at})
+        ON CONFLICT (user_id, paper_manage_no) DO UPDATE SET total_score = excluded.total_score, right_count = excluded.right_count,
+          partial_count = excluded.partial_count, wrong_count = excluded.wrong_count, submitted_at = excluded.submitted_at`,
+  );
+const cardsLeft = async (userId = 1) =>
+  (await one<{ sign_in_cards: number }>(app, sql`SELECT sign_in_cards FROM users WHERE user_id = ${userId}`))?.sign_in_cards;
 
 describe("today's record and message", () => {
   it('has no task on a Wednesday and the task of the weekday on a Monday', async () => {
@@ -61,9 +63,9 @@ describe("today's record and message", () => {
   it("counts the day of China, not of UTC", async () => {
     // 00:30 on Tuesday in China is still Monday in UTC.
     clock.now = new Date('2026-03-03T00:30:00+08:00');
-    handIn('SIGN-2');
+    await handIn('SIGN-2');
     expect((await post('signIn')).status).toBe(200);
-    expect(stored()).toEqual([{ day: '2026-03-03', signed_in: 1, made_up: 0, message: '社区消防安全隐患排查', paper_manage_no: 'SIGN-2' }]);
+    expect(await stored()).toEqual([{ day: '2026-03-03', signed_in: 1, made_up: 0, message: '社区消防安全隐患排查', paper_manage_no: 'SIGN-2' }]);
   });
 
   it('wants a signed-in user on every path', async () => {
@@ -71,7 +73,7 @@ describe("today's record and message", () => {
       expect((await app.inject({ url: `/api/center/signIn/${url}` })).json().error.code).toBe(410);
     }
     expect((await app.inject({ method: 'POST', url: '/api/center/signIn/signIn', payload: {} })).json().error.code).toBe(410);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });
 
@@ -81,19 +83,19 @@ describe('clocking in today', () => {
     expect((await get('select/today/signIn/records')).data).toMatchObject({ signIn: true, signInCard: 3 });
     const again = await post('signIn');
     expect(again).toEqual({ status: 208, body: { success: false, data: null, error: { code: 4451, message: '今天已经打过卡了' } } });
-    expect(stored()).toEqual([{ day: '2026-03-04', signed_in: 1, made_up: 0, message: null, paper_manage_no: null }]);
+    expect(await stored()).toEqual([{ day: '2026-03-04', signed_in: 1, made_up: 0, message: null, paper_manage_no: null }]);
   });
 
   it('takes over a row left without a clock-in', async () => {
-    app.sqlite.prepare("INSERT INTO sign_in_days (user_id, day) VALUES (1, '2026-03-04')").run();
+    await run(app, sql`INSERT INTO sign_in_days (user_id, day) VALUES (1, '2026-03-04')`);
     expect((await post('signIn')).status).toBe(200);
-    expect(stored()).toMatchObject([{ day: '2026-03-04', signed_in: 1 }]);
+    expect(await stored()).toMatchObject([{ day: '2026-03-04', signed_in: 1 }]);
   });
 });
 
 describe('the month', () => {
   it('lists every day under its UTC-midnight key, with the task of its weekday or what was clocked in', async () => {
-    handIn('SIGN-1', 3, 1, 1);
+    await handIn('SIGN-1', 3, 1, 1);
     await post('retroactive?localDate=2026-03-02');
     const list = (await get('select/signIn/records/list?yearMonth=2026-3')).data as Record<string, unknown>[];
     expect(list).toHaveLength(31);
@@ -117,17 +119,17 @@ describe('the month', () => {
   });
 
   it('leaves out the days before the user joined', async () => {
-    const joined = app.sqlite.prepare('SELECT created_at FROM users WHERE user_id = 1').pluck().get();
-    app.sqlite.prepare('UPDATE users SET created_at = ? WHERE user_id = 1').run(new Date('2026-03-03T23:00:00+08:00').getTime());
+    const joined = (await one<{ created_at: number }>(app, sql`SELECT created_at FROM users WHERE user_id = 1`))?.created_at;
+    await run(app, sql`UPDATE users SET created_at = ${new Date('2026-03-03T23:00:00+08:00').getTime()} WHERE user_id = 1`);
     try {
       const list = (await get('select/signIn/records/list?yearMonth=2026-3')).data as Record<string, unknown>[];
       expect(Object.keys(list[0]!)).toEqual(['2026-03-03T00:00:00Z']);
       expect((await get('select/signIn/records?yearMonth=2026-3')).data.records.slice(0, 5)).toEqual(['', '', '0', '0', '']);
       expect(await get('select/signIn/records?yearMonth=2026-2')).toEqual({ success: true, data: {} });
       expect((await post('retroactive?localDate=2026-03-01')).body.error).toEqual({ code: 4456, message: '注册之前的日期无需补卡' });
-      expect({ rows: stored(), cards: cardsLeft() }).toEqual({ rows: [], cards: 3 });
+      expect({ rows: await stored(), cards: await cardsLeft() }).toEqual({ rows: [], cards: 3 });
     } finally {
-      app.sqlite.prepare('UPDATE users SET created_at = ? WHERE user_id = 1').run(joined);
+      await run(app, sql`UPDATE users SET created_at = ${joined} WHERE user_id = 1`);
     }
   });
 
@@ -153,10 +155,10 @@ describe("a day's message", () => {
 
 describe('making up a day', () => {
   it('clocks in a past day once and spends one card', async () => {
-    handIn('SIGN-2');
+    await handIn('SIGN-2');
     expect(await post('retroactive?localDate=2026-03-03T00:00:00Z')).toEqual({ status: 200, body: { success: true, data: null } });
-    expect(cardsLeft()).toBe(2);
-    expect(stored()).toEqual([{ day: '2026-03-03', signed_in: 1, made_up: 1, message: '社区消防安全隐患排查', paper_manage_no: 'SIGN-2' }]);
+    expect(await cardsLeft()).toBe(2);
+    expect(await stored()).toEqual([{ day: '2026-03-03', signed_in: 1, made_up: 1, message: '社区消防安全隐患排查', paper_manage_no: 'SIGN-2' }]);
     expect((await get('select/today/signIn/records')).data.signInCard).toBe(2);
   });
 
@@ -167,36 +169,57 @@ describe('making up a day', () => {
     ['a date the calendar does not have', () => '2026-02-29', { code: 4450, message: '日期不正确' }],
     ['a date that is no date', () => 'x', { code: 4450, message: '日期不正确' }],
   ])('refuses %s and writes nothing', async (_case, date, error) => {
-    app.sqlite
-      .prepare("INSERT INTO sign_in_days (user_id, day, signed_in, signed_at) VALUES (1, '2026-03-02', 1, 0)")
-      .run();
-    if (error.code === 4454) app.sqlite.prepare('UPDATE users SET sign_in_cards = 0').run();
-    const before = { rows: stored(), cards: cardsLeft() };
+    await run(app, sql`INSERT INTO sign_in_days (user_id, day, signed_in, signed_at) VALUES (1, '2026-03-02', 1, 0)`);
+    if (error.code === 4454) await run(app, sql`UPDATE users SET sign_in_cards = 0`);
+    const before = { rows: await stored(), cards: await cardsLeft() };
     expect(await post(`retroactive?localDate=${date()}`)).toEqual({ status: 208, body: { success: false, data: null, error } });
-    expect({ rows: stored(), cards: cardsLeft() }).toEqual(before);
+    expect({ rows: await stored(), cards: await cardsLeft() }).toEqual(before);
   });
 
   it('spends the cards one by one and refuses the fourth make-up', async () => {
-    for (const paper of ['SIGN-1', 'SIGN-2', 'SIGN-3']) handIn(paper);
+    for (const paper of ['SIGN-1', 'SIGN-2', 'SIGN-3']) await handIn(paper);
     const days = ['2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04'];
     const replies = await Promise.all(days.map((day) => post(`retroactive?localDate=${day}`)));
-    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 208]);
-    expect(cardsLeft()).toBe(0);
-    expect(stored()).toHaveLength(3);
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 200, 200, 208]);
+    expect(await cardsLeft()).toBe(0);
+    expect(await stored()).toHaveLength(3);
   });
 
   it('makes up the same day only once when asked twice at once', async () => {
     const replies = await Promise.all([post('retroactive?localDate=2026-03-01'), post('retroactive?localDate=2026-03-01')]);
     expect(replies.map((reply) => reply.status).sort()).toEqual([200, 208]);
-    expect(cardsLeft()).toBe(2);
+    expect(await cardsLeft()).toBe(2);
   });
 
   it('lets today be made up while it is not clocked in, and not after', async () => {
     expect((await post('retroactive?localDate=2026-03-04')).status).toBe(200);
     expect((await post('signIn')).body.error.code).toBe(4451);
     clock.advance(DAY_MS);
-    handIn('SIGN-3');
+    await handIn('SIGN-3');
     expect((await post('signIn')).status).toBe(200);
+  });
+});
+
+describe('many clock-ins at once', () => {
+  // On PostgreSQL these run on several connections at the same moment: the day's key and the
+  // conditional card update decide, not the reads before them.
+  it('clocks each day in once and never spends a card that is not there', async () => {
+    clock.now = new Date('2026-03-12T09:00:00+08:00');
+    token = await issueToken(app.db, 1, clock.now);
+    for (const paper of ['SIGN-1', 'SIGN-2', 'SIGN-3']) await handIn(paper);
+    const pastDays = Array.from({ length: 11 }, (_, i) => `2026-03-${String(i + 1).padStart(2, '0')}`);
+    const todays = Array.from({ length: 12 }, () => post('signIn'));
+    const makeUps = pastDays.flatMap((day) => [day, day, day].map((same) => post(`retroactive?localDate=${same}`)));
+    const codes = (await Promise.all([...todays, ...makeUps])).map(({ body }) => (body.success ? 200 : body.error.code));
+    const tally = (some: number[]) => some.reduce<Record<number, number>>((counts, code) => ({ ...counts, [code]: (counts[code] ?? 0) + 1 }), {});
+    expect(tally(codes.slice(0, 12))).toEqual({ 200: 1, 4451: 11 });
+    const madeUp = tally(codes.slice(12));
+    expect(madeUp[200]).toBe(3);
+    expect((madeUp[4453] ?? 0) + (madeUp[4454] ?? 0)).toBe(30);
+    expect(await cardsLeft()).toBe(0);
+    const rows = (await stored()) as { day: string; made_up: number }[];
+    expect(rows.filter((row) => row.made_up === 1)).toHaveLength(3);
+    expect(rows.filter((row) => row.made_up === 0).map((row) => row.day)).toEqual(['2026-03-12']);
   });
 });
 
@@ -207,13 +230,13 @@ describe("a day with a task", () => {
     clock.now = new Date('2026-03-02T20:00:00+08:00');
     expect((await post('signIn')).body.error).toEqual(NO_HOMEWORK);
     // A hand-in of another day, or of another paper, does not count.
-    handIn('SIGN-1', 4, 0, 1, new Date('2026-03-01T23:59:00+08:00').getTime());
-    handIn('SIGN-2');
+    await handIn('SIGN-1', 4, 0, 1, new Date('2026-03-01T23:59:00+08:00').getTime());
+    await handIn('SIGN-2');
     expect((await post('signIn')).body.error).toEqual(NO_HOMEWORK);
     expect((await post('retroactive?localDate=2026-03-02')).body.error).toEqual(NO_HOMEWORK);
-    expect({ rows: stored(), cards: cardsLeft() }).toEqual({ rows: [], cards: 3 });
+    expect({ rows: await stored(), cards: await cardsLeft() }).toEqual({ rows: [], cards: 3 });
 
-    handIn('SIGN-1', 4, 0, 1);
+    await handIn('SIGN-1', 4, 0, 1);
     expect((await post('signIn')).status).toBe(200);
     expect((await get('select/today/signIn/records')).data).toMatchObject({
       signIn: true,
@@ -221,16 +244,15 @@ describe("a day with a task", () => {
       paperManageNo: 'SIGN-1',
     });
     // Practising again later changes the homework's latest hand-in, not the day's figures.
-    handIn('SIGN-1', 5, 0, 0);
+    await handIn('SIGN-1', 5, 0, 0);
     expect((await get('select/today/signIn/records')).data.signHomework).toEqual({ total: 5, right: 4, mistake: 1 });
   });
 
   it("takes the figures of a sheet handed in through the homework route", async () => {
     clock.now = new Date('2026-03-03T10:00:00+08:00');
-    const questions = app.sqlite
-      .prepare("SELECT question_id FROM paper_questions WHERE paper_manage_no = 'SIGN-2' ORDER BY question_id")
-      .pluck()
-      .all() as number[];
+    const questions = (
+      await all<{ question_id: number }>(app, sql`SELECT question_id FROM paper_questions WHERE paper_manage_no = 'SIGN-2' ORDER BY question_id`)
+    ).map((row) => row.question_id);
     const submitted = await app.inject({
       method: 'POST',
       url: '/api/exam/home/work/submit',

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
 import { buildServer, issueToken } from '../../../server/src/app';
+import { one, run } from '../../../server/test/helpers';
 import { boot } from '../support/harness';
 import { serverHttp } from '../support/referenceServer';
 import { formatDate } from '../../src/common/filters/custom';
@@ -30,11 +32,11 @@ function standAt(text: string) {
   vi.setSystemTime(now);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  server.sqlite.prepare('DELETE FROM sign_in_days').run();
-  server.sqlite.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
-  server.sqlite.prepare('UPDATE users SET sign_in_cards = 3').run();
+  await run(server, sql`DELETE FROM sign_in_days`);
+  await run(server, sql`DELETE FROM paper_attempts WHERE user_id = 1`);
+  await run(server, sql`UPDATE users SET sign_in_cards = 3`);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -136,10 +138,10 @@ describe('daily clock-in against the reference server', () => {
     standAt('2026-03-04T10:00:00+08:00');
     const app = await open<Records>('/pagesD/clockIn/clickListDate?clock=2&mount=mount');
     // Spent elsewhere while the list was open.
-    server.sqlite.prepare('UPDATE users SET sign_in_cards = 0').run();
+    await run(server, sql`UPDATE users SET sign_in_cards = 0`);
     await app.screen.makeUp(app.screen.state.list[0]!);
     await app.flush();
     expect(app.toasts()).toEqual(['您的补卡次数已用完']);
-    expect(server.sqlite.prepare('SELECT COUNT(*) FROM sign_in_days').pluck().get()).toBe(0);
+    expect(await one(server, sql`SELECT COUNT(*) AS days FROM sign_in_days`)).toEqual({ days: 0 });
   });
 });

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
 import { ok, refuse } from '../http/envelope.js';
-import { chinaDay, chinaMidnight, dayKey, monthDays, parseDay, parseYearMonth, weekday, type YearMonth } from '../signIn/calendar.js';
+import { cardsLeft, clockIn, firstDay, signedDay, signedDays, taskOf, tasks, type SignedRow, type TaskRow } from '../signIn/days.js';
+import { chinaDay, dayKey, monthDays, parseDay, parseYearMonth, weekday, type YearMonth } from '../signIn/calendar.js';
 import { IGNORED_BODY, NO_INPUT } from './schemas.js';
 
 export const SIGN_IN_REFUSED = {
@@ -27,21 +28,11 @@ const monthQuery = {
 const queryOf = (name: string) =>
   ({ type: 'object', properties: { [name]: DATE }, required: [name], additionalProperties: false }) as const;
 
-interface TaskRow {
-  weekday: number;
-  name: string;
-  video: string;
-  paperManageNo: string;
-}
-
-interface SignedRow {
-  day: string;
-  message: string | null;
-  paperManageNo: string | null;
-  total: number;
-  right: number;
-  mistake: number;
-}
+const CLOCK_IN_REFUSED = {
+  beforeJoining: SIGN_IN_REFUSED.beforeJoining,
+  noHomework: SIGN_IN_REFUSED.noHomework,
+  noCards: SIGN_IN_REFUSED.noCards,
+} as const;
 
 /** What the calendar and the lists show of one day. */
 interface DayRecord {
@@ -53,49 +44,9 @@ interface DayRecord {
   mistake: number;
 }
 
-type Outcome = { ok: true } | { ok: false; refusal: { code: number; message: string } };
-
 export async function signInRoutes(app: FastifyInstance) {
-  const db = app.sqlite;
-  const tasks = db.prepare(
-    'SELECT weekday, name, video, paper_manage_no AS paperManageNo FROM sign_in_tasks ORDER BY weekday',
-  );
-  const signedDay = db.prepare(
-    `SELECT day, message, paper_manage_no AS paperManageNo,
-            homework_total AS total, homework_right AS "right", homework_mistake AS mistake
-     FROM sign_in_days WHERE user_id = ? AND day = ? AND signed_in = 1`,
-  );
-  const signedDays = db.prepare(
-    `SELECT day, message, paper_manage_no AS paperManageNo,
-            homework_total AS total, homework_right AS "right", homework_mistake AS mistake
-     FROM sign_in_days WHERE user_id = ? AND day BETWEEN ? AND ? AND signed_in = 1`,
-  );
-  // The hand-in of the day's homework, which a day with a task needs before it is clocked in.
-  const handIn = db.prepare(
-    `SELECT right_count AS "right", partial_count + wrong_count AS mistake
-     FROM paper_attempts WHERE user_id = ? AND paper_manage_no = ? AND submitted_at >= ?`,
-  );
-  const cards = db.prepare('SELECT sign_in_cards FROM users WHERE user_id = ?').pluck();
-  const joinedAt = db.prepare('SELECT created_at FROM users WHERE user_id = ?').pluck();
-  const spendCard = db.prepare('UPDATE users SET sign_in_cards = sign_in_cards - 1 WHERE user_id = ? AND sign_in_cards > 0');
-  // A row left without a clock-in (signed_in 0) is taken over; a clocked-in day is never written twice.
-  const signDay = db.prepare(
-    `INSERT INTO sign_in_days (user_id, day, signed_in, signed_at, made_up, message, paper_manage_no,
-                               homework_total, homework_right, homework_mistake)
-     VALUES (@userId, @day, 1, @at, @madeUp, @message, @paperManageNo, @total, @right, @mistake)
-     ON CONFLICT (user_id, day) DO UPDATE SET
-       signed_in = 1, signed_at = excluded.signed_at, made_up = excluded.made_up, message = excluded.message,
-       paper_manage_no = excluded.paper_manage_no, homework_total = excluded.homework_total,
-       homework_right = excluded.homework_right, homework_mistake = excluded.homework_mistake
-     WHERE signed_in = 0`,
-  );
-
-  const taskOf = (day: string): TaskRow | undefined => {
-    const wanted = weekday(day);
-    return (tasks.all() as TaskRow[]).find((task) => task.weekday === wanted);
-  };
+  const { db } = app;
   const today = () => chinaDay(app.now());
-  const startOfToday = () => chinaMidnight(today());
 
   const recordOf = (day: string, signed: SignedRow | undefined, byWeekday: Map<number, TaskRow>): DayRecord => {
     if (signed) {
@@ -106,44 +57,24 @@ export async function signInRoutes(app: FastifyInstance) {
     return { signIn: false, message: task?.name ?? null, paperManageNo: task?.paperManageNo ?? null, total: 0, right: 0, mistake: 0 };
   };
 
-  /** The user's first day: days before it are neither missed nor made up. */
-  const firstDay = (userId: number) => chinaDay(new Date(joinedAt.get(userId) as number));
-
-  const monthRecords = (userId: number, ym: YearMonth) => {
+  const monthRecords = async (userId: number, ym: YearMonth) => {
     const days = monthDays(ym);
-    const signed = new Map(
-      (signedDays.all(userId, days[0], days[days.length - 1]) as SignedRow[]).map((row) => [row.day, row]),
-    );
-    const byWeekday = new Map((tasks.all() as TaskRow[]).map((task) => [task.weekday, task]));
+    const [signedRows, taskRows] = await Promise.all([
+      signedDays(db, userId, days[0] ?? '', days[days.length - 1] ?? ''),
+      tasks(db),
+    ]);
+    const signed = new Map(signedRows.map((row) => [row.day, row]));
+    const byWeekday = new Map(taskRows.map((task) => [task.weekday, task]));
     return days.map((day) => ({ day, record: recordOf(day, signed.get(day), byWeekday) }));
   };
 
-  /** Clocks the day in for the user; a make-up spends one card. Runs in one transaction. */
-  const clockIn = db.transaction((userId: number, day: string, madeUp: boolean): Outcome => {
-    if (signedDay.get(userId, day)) {
-      return { ok: false, refusal: madeUp ? SIGN_IN_REFUSED.signedDay : SIGN_IN_REFUSED.signedToday };
-    }
-    if (madeUp && day < firstDay(userId)) return { ok: false, refusal: SIGN_IN_REFUSED.beforeJoining };
-    const task = taskOf(day);
-    // The homework is handed in right before the clock-in (or the make-up) it leads to.
-    const homework = task
-      ? (handIn.get(userId, task.paperManageNo, startOfToday()) as { right: number; mistake: number } | undefined)
-      : undefined;
-    if (task && !homework) return { ok: false, refusal: SIGN_IN_REFUSED.noHomework };
-    if (madeUp && spendCard.run(userId).changes === 0) return { ok: false, refusal: SIGN_IN_REFUSED.noCards };
-    signDay.run({
-      userId,
-      day,
-      at: app.now().getTime(),
-      madeUp: madeUp ? 1 : 0,
-      message: task?.name ?? null,
-      paperManageNo: task?.paperManageNo ?? null,
-      total: homework ? homework.right + homework.mistake : 0,
-      right: homework?.right ?? 0,
-      mistake: homework?.mistake ?? 0,
-    });
-    return { ok: true };
-  });
+  /** Clocks the day in for the user, or answers why not; a make-up spends one card. */
+  async function answerClockIn(reply: FastifyReply, userId: number, day: string, madeUp: boolean) {
+    const outcome = await clockIn(db, userId, day, madeUp, app.now());
+    if (outcome === 'done') return ok(null);
+    const refusal = outcome === 'signed' ? (madeUp ? SIGN_IN_REFUSED.signedDay : SIGN_IN_REFUSED.signedToday) : CLOCK_IN_REFUSED[outcome];
+    return refuse(reply, refusal.code, refusal.message);
+  }
 
   app.get(
     '/center/signIn/select/today/signIn/records',
@@ -151,14 +82,18 @@ export async function signInRoutes(app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request);
       const day = today();
-      const byWeekday = new Map((tasks.all() as TaskRow[]).map((task) => [task.weekday, task]));
-      const record = recordOf(day, signedDay.get(user.user_id, day) as SignedRow | undefined, byWeekday);
+      const [taskRows, signed, cards] = await Promise.all([
+        tasks(db),
+        signedDay(db, user.user_id, day),
+        cardsLeft(db, user.user_id),
+      ]);
+      const record = recordOf(day, signed, new Map(taskRows.map((task) => [task.weekday, task])));
       return ok({
         signIn: record.signIn,
         signHomework: { total: record.total, right: record.right, mistake: record.mistake },
         paperManageNo: record.paperManageNo,
         message: record.message,
-        signInCard: cards.get(user.user_id) as number,
+        signInCard: cards,
       });
     },
   );
@@ -169,8 +104,8 @@ export async function signInRoutes(app: FastifyInstance) {
     { schema: { querystring: monthQuery }, preHandler: requireUser },
     async (request) => {
       const userId = currentUser(request).user_id;
-      const first = firstDay(userId);
-      const records = monthRecords(userId, parseYearMonth(request.query.yearMonth)).filter(({ day }) => day >= first);
+      const first = await firstDay(db, userId);
+      const records = (await monthRecords(userId, parseYearMonth(request.query.yearMonth))).filter(({ day }) => day >= first);
       return ok(records.map(({ day, record }) => ({ [dayKey(day)]: record })));
     },
   );
@@ -183,8 +118,8 @@ export async function signInRoutes(app: FastifyInstance) {
     async (request) => {
       const userId = currentUser(request).user_id;
       const now = today();
-      const first = firstDay(userId);
-      const records = monthRecords(userId, parseYearMonth(request.query.yearMonth));
+      const first = await firstDay(db, userId);
+      const records = await monthRecords(userId, parseYearMonth(request.query.yearMonth));
       if ((records[0]?.day ?? '') > now || (records[records.length - 1]?.day ?? '') < first) return ok({});
       return ok({ records: records.map(({ day, record }) => (day > now || day < first ? '' : record.signIn ? '1' : '0')) });
     },
@@ -196,7 +131,7 @@ export async function signInRoutes(app: FastifyInstance) {
   app.get(
     '/center/signIn/select/today/signIn/message',
     { schema: { querystring: NO_INPUT }, preHandler: requireUser },
-    async () => ok(message(taskOf(today()))),
+    async () => ok(message(await taskOf(db, today()))),
   );
 
   app.get<{ Querystring: { date: string } }>(
@@ -205,7 +140,7 @@ export async function signInRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const day = parseDay(request.query.date);
       if (!day) return refuse(reply, SIGN_IN_REFUSED.date.code, SIGN_IN_REFUSED.date.message);
-      return ok(message(taskOf(day)));
+      return ok(message(await taskOf(db, day)));
     },
   );
 
@@ -213,9 +148,7 @@ export async function signInRoutes(app: FastifyInstance) {
     '/center/signIn/signIn',
     { schema: { querystring: NO_INPUT, body: IGNORED_BODY }, preHandler: requireUser },
     async (request, reply) => {
-      const outcome = clockIn(currentUser(request).user_id, today(), false);
-      if (!outcome.ok) return refuse(reply, outcome.refusal.code, outcome.refusal.message);
-      return ok(null);
+      return answerClockIn(reply, currentUser(request).user_id, today(), false);
     },
   );
 
@@ -226,9 +159,7 @@ export async function signInRoutes(app: FastifyInstance) {
       const day = parseDay(request.query.localDate);
       if (!day) return refuse(reply, SIGN_IN_REFUSED.date.code, SIGN_IN_REFUSED.date.message);
       if (day > today()) return refuse(reply, SIGN_IN_REFUSED.future.code, SIGN_IN_REFUSED.future.message);
-      const outcome = clockIn(currentUser(request).user_id, day, true);
-      if (!outcome.ok) return refuse(reply, outcome.refusal.code, outcome.refusal.message);
-      return ok(null);
+      return answerClockIn(reply, currentUser(request).user_id, day, true);
     },
   );
 }
