@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { sql } from 'kysely';
 import { chinaDay } from '../server/src/signIn/calendar';
+import { all, one, run } from '../server/test/helpers';
 import { topScreen, useBrowser, useOwnServer } from './support/browser';
 
 const browser = useBrowser();
@@ -10,6 +12,14 @@ const own = useOwnServer('clock');
 // The phone of these tests lives in China, as the clock-in's days do.
 const today = () => chinaDay(own.server().now());
 const two = (n: number) => String(n).padStart(2, '0');
+
+/** Gives the weekday this task, in place of the one it had. */
+const setTask = (weekday: number, name: string, video: string, paper: string) =>
+  run(
+    own.server(),
+    sql`INSERT INTO sign_in_tasks (weekday, name, video, paper_manage_no) VALUES (${weekday}, ${name}, ${video}, ${paper})
+        ON CONFLICT (weekday) DO UPDATE SET name = excluded.name, video = excluded.video, paper_manage_no = excluded.paper_manage_no`,
+  );
 
 const route = (page: Page) => topScreen(page).getAttribute('data-route');
 const waitFor = (page: Page, target: string) => expect.poll(() => route(page), { timeout: 10_000 }).toBe(target);
@@ -38,8 +48,8 @@ async function openClockIn(page: Page) {
 describe('daily clock-in', () => {
   it('clocks in at once on a day without a task; the day is marked and counted; a missed day is made up directly', async () => {
     const day = today();
-    own.server().sqlite.prepare('DELETE FROM sign_in_tasks').run();
-    own.server().sqlite.prepare('DELETE FROM sign_in_days').run();
+    await run(own.server(), sql`DELETE FROM sign_in_tasks`);
+    await run(own.server(), sql`DELETE FROM sign_in_days`);
     const page = await signedIn();
     await openClockIn(page);
     const home = topScreen(page);
@@ -86,7 +96,7 @@ describe('daily clock-in', () => {
     await toast(page, '补卡成功！');
     await expect.poll(() => missed.locator('.day__date').allTextContents()).not.toContain(first);
     await expect.poll(() => missed.locator('.days__cards').textContent()).toBe('剩余补卡次数2次');
-    expect(own.server().sqlite.prepare('SELECT day, made_up FROM sign_in_days ORDER BY day').all()).toEqual([
+    expect(await all(own.server(), sql`SELECT day, made_up FROM sign_in_days ORDER BY day`)).toEqual([
       { day: first, made_up: 1 },
       { day, made_up: 0 },
     ]);
@@ -110,11 +120,9 @@ describe('daily clock-in', () => {
 
   it("a day with a task: the day's video, its homework handed in, the day clocked in and marked; practising again clocks nothing in", async () => {
     const day = today();
-    own.server().sqlite.prepare('DELETE FROM sign_in_days').run();
-    own.server().sqlite.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
-    own.server().sqlite
-      .prepare("INSERT OR REPLACE INTO sign_in_tasks (weekday, name, video, paper_manage_no) VALUES (?, '网格员的职责与日常工作', 'video/grid-basics.mp4', 'SIGN-1')")
-      .run(new Date(`${day}T00:00:00Z`).getUTCDay());
+    await run(own.server(), sql`DELETE FROM sign_in_days`);
+    await run(own.server(), sql`DELETE FROM paper_attempts WHERE user_id = 1`);
+    await setTask(new Date(`${day}T00:00:00Z`).getUTCDay(), '网格员的职责与日常工作', 'video/grid-basics.mp4', 'SIGN-1');
     const page = await signedIn();
     await openClockIn(page);
     await topScreen(page).getByRole('button', { name: '开始打卡' }).click();
@@ -179,13 +187,10 @@ describe('daily clock-in', () => {
   });
 
   it('makes a missed day with a task up through its study and homework', async () => {
-    own.server().sqlite.prepare('DELETE FROM sign_in_days').run();
-    own.server().sqlite.prepare('DELETE FROM paper_attempts WHERE user_id = 1').run();
-    own.server().sqlite.prepare('UPDATE users SET sign_in_cards = 1 WHERE user_id = 1').run();
-    const task = own.server().sqlite.prepare(
-      "INSERT OR REPLACE INTO sign_in_tasks (weekday, name, video, paper_manage_no) VALUES (?, '社区消防安全隐患排查', 'video/safety.mp4', 'SIGN-2')",
-    );
-    for (let weekday = 0; weekday < 7; weekday++) task.run(weekday);
+    await run(own.server(), sql`DELETE FROM sign_in_days`);
+    await run(own.server(), sql`DELETE FROM paper_attempts WHERE user_id = 1`);
+    await run(own.server(), sql`UPDATE users SET sign_in_cards = 1 WHERE user_id = 1`);
+    for (let weekday = 0; weekday < 7; weekday++) await setTask(weekday, '社区消防安全隐患排查', 'video/safety.mp4', 'SIGN-2');
     const page = await signedIn();
     await page.goto(`${own.baseUrl()}#/pagesD/clockIn/clickListDate?clock=2&mount=mount`);
     await waitFor(page, 'pagesD/clockIn/clickListDate');
@@ -207,7 +212,7 @@ describe('daily clock-in', () => {
     await dialog(page).getByRole('button', { name: '确定' }).click();
     expect(((await (await madeUp).json()) as { success: boolean }).success).toBe(true);
     await waitFor(page, 'pagesD/clockIn/index');
-    expect(own.server().sqlite.prepare('SELECT day, made_up, homework_total AS total FROM sign_in_days').all()).toEqual([{ day: first, made_up: 1, total: 4 }]);
-    expect(own.server().sqlite.prepare('SELECT sign_in_cards FROM users WHERE user_id = 1').pluck().get()).toBe(0);
+    expect(await all(own.server(), sql`SELECT day, made_up, homework_total AS total FROM sign_in_days`)).toEqual([{ day: first, made_up: 1, total: 4 }]);
+    expect(await one(own.server(), sql`SELECT sign_in_cards FROM users WHERE user_id = 1`)).toEqual({ sign_in_cards: 0 });
   });
 });

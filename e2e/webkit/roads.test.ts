@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { chinaDay } from '../../server/src/signIn/calendar';
+import { run } from '../../server/test/helpers';
 import { useOwnServer } from '../support/browser';
 import { useWebKit } from '../support/webkit';
 
@@ -101,7 +103,7 @@ describe('on WebKit', () => {
   });
 
   it('clocks in on a day without a task: the calendar marks today', async () => {
-    clock.server().sqlite.prepare('DELETE FROM sign_in_tasks').run();
+    await run(clock.server(), sql`DELETE FROM sign_in_tasks`);
     const day = chinaDay(clock.server().now());
     const phone = await webkit.page('#/pages/authLogin/login/login', clock.baseUrl());
     await phone.signIn(clock.server().settings.demoPhone, clock.server().settings.demoPassword);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { Clock, MINUTE_MS, lastCode, post, requestCode, testServer } from './helpers.js';
+import { sql } from 'kysely';
+import { Clock, MINUTE_MS, lastCode, one, post, requestCode, testServer } from './helpers.js';
 
 const clock = new Clock();
 let app: FastifyInstance;
@@ -33,7 +34,7 @@ async function registered(password = 'grid-2026') {
   return phone;
 }
 
-const userCount = () => app.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get();
+const userCount = async () => (await one<{ users: number }>(app, sql`SELECT COUNT(*) AS users FROM users`))?.users;
 
 describe('password sign-in', () => {
   it('signs in the demo account with a token and the user record', async () => {
@@ -74,6 +75,15 @@ describe('registration', () => {
     expect((await post(app, '/api/auth/verification/code/login', { phoneNumber: phone, code, userType: 'P', mobile: true })).status).toBe(200);
   });
 
+  it('makes one account of several registrations of a phone at once', async () => {
+    const phone = freshPhone();
+    const code = await codeFor('REG', phone);
+    const before = await userCount();
+    const replies = await Promise.all([1, 2, 3].map(() => register({ password: 'secret-99', phoneNumber: phone, code })));
+    expect(replies.map(({ body }) => body.error?.code ?? 200).sort()).toEqual([200, 4004, 4004]);
+    expect(await userCount()).toBe((before ?? 0) + 1);
+  });
+
   it.each([
     ['a short password', { password: '12345' }, 4006, '密码至少需要6位'],
     ['a long password', { password: 'x'.repeat(65) }, 4006, '密码不能超过64位'],
@@ -84,10 +94,10 @@ describe('registration', () => {
   ])('refuses %s and writes nothing', async (_case, change, code, message) => {
     const phone = freshPhone();
     const sent = await codeFor('REG', phone);
-    const before = userCount();
+    const before = await userCount();
     const { status, body } = await register({ password: 'secret-99', phoneNumber: phone, code: sent, ...change });
     expect({ status, error: body.error }).toEqual({ status: 208, error: { code, message } });
-    expect(userCount()).toBe(before);
+    expect(await userCount()).toBe(before);
   });
 
   it.each([
@@ -95,11 +105,11 @@ describe('registration', () => {
     ['a missing field', JSON.stringify({ userInfoName: '王小明', password: 'secret-99', code: '123456' })],
     ['malformed JSON', '{"userInfoName":'],
   ])('answers %s with a clear input error', async (_case, payload) => {
-    const before = userCount();
+    const before = await userCount();
     const reply = await app.inject({ method: 'POST', url: '/api/auth/reg', headers: { 'content-type': 'application/json' }, payload });
     expect(reply.statusCode).toBe(208);
     expect(reply.json().error).toEqual({ code: 400, message: expect.stringMatching(/^请求参数有误：/) });
-    expect(userCount()).toBe(before);
+    expect(await userCount()).toBe(before);
   });
 });
 
@@ -150,14 +160,14 @@ describe('text-message code limits on every route that takes a code', () => {
       send: (phone: string, code: string) =>
         post(app, '/api/auth/verification/code/login', { phoneNumber: phone, code, userType: 'P', mobile: true }),
       tookEffect: async (phone: string) =>
-        Number(app.sqlite.prepare('SELECT COUNT(*) FROM sessions s JOIN users u USING (user_id) WHERE u.phone = ?').pluck().get(phone)) > 0,
+        (await one(app, sql`SELECT 1 AS found FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE u.phone = ${phone}`)) !== undefined,
     },
     {
       name: 'registration',
       kind: 'REG' as const,
       phone: async () => freshPhone(),
       send: (phone: string, code: string) => register({ password: 'secret-99', phoneNumber: phone, code }),
-      tookEffect: async (phone: string) => app.sqlite.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined,
+      tookEffect: async (phone: string) => (await one(app, sql`SELECT 1 AS found FROM users WHERE phone = ${phone}`)) !== undefined,
     },
     {
       name: 'recovery',
@@ -174,8 +184,8 @@ describe('text-message code limits on every route that takes a code', () => {
     const code = await codeFor(route.kind, phone);
     for (let i = 1; i <= 5; i++) {
       expect((await route.send(phone, wrong(code))).body.error).toEqual({ code: 4005, message: '验证码错误' });
-      const tries = app.sqlite.prepare('SELECT failed_attempts FROM sms_codes WHERE phone = ? AND kind = ?').pluck().get(phone, route.kind);
-      expect(tries).toBe(i);
+      const tries = await one(app, sql`SELECT failed_attempts FROM sms_codes WHERE phone = ${phone} AND kind = ${route.kind}`);
+      expect(tries).toEqual({ failed_attempts: i });
     }
     expect((await route.send(phone, code)).body.error).toEqual({ code: 4005, message: '验证码已失效，请重新获取' });
     expect(await route.tookEffect(phone)).toBe(false);

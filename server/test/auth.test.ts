@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../src/app.js';
 import { revokeToken } from '../src/auth/index.js';
-import { DAY_MS, testServer } from './helpers.js';
+import { sql } from 'kysely';
+import { DAY_MS, all, testServer } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -47,7 +48,7 @@ describe('sign-in guard', () => {
 
   it('stores only the hash of a token', async () => {
     const token = await issueToken(app.db, 1);
-    const stored = app.sqlite.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = (await all<{ token_hash: string }>(app, sql`SELECT token_hash FROM sessions`)).map((row) => row.token_hash);
     expect(stored).not.toContain(token);
     expect(stored.every((hash) => /^[0-9a-f]{64}$/.test(hash))).toBe(true);
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { Clock, testServer } from './helpers.js';
+import { sql } from 'kysely';
+import { Clock, all, testServer } from './helpers.js';
 
 const clock = new Clock(new Date('2026-03-02T23:30:00+08:00'));
 let app: FastifyInstance;
@@ -24,8 +25,8 @@ describe('grid-center carousel', () => {
     });
   });
 
-  it('keeps the district of every center for the district lists', () => {
-    const centers = app.sqlite.prepare('SELECT name, area_code FROM grid_centers').all() as { name: string; area_code: string }[];
+  it('keeps the district of every center for the district lists', async () => {
+    const centers = await all<{ name: string; area_code: string }>(app, sql`SELECT name, area_code FROM grid_centers`);
     expect(centers.length).toBeGreaterThanOrEqual(3);
     for (const center of centers) expect(center.area_code).toMatch(/^\d{6}$/);
   });

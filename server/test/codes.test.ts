@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { GatewaySmsSender, messageText, type Fetch, type SmsSender } from '../src/sms/sender.js';
-import { Clock, MINUTE_MS, lastCode, post, requestCode, solveCaptcha, testServer } from './helpers.js';
+import { sql } from 'kysely';
+import { Clock, MINUTE_MS, lastCode, one, post, requestCode, solveCaptcha, testServer } from './helpers.js';
 
 const DEMO = '13800138000';
 const clock = new Clock();
@@ -22,7 +23,7 @@ describe('text-message code request', () => {
     const phone = freshPhone();
     expect(await requestCode(app, 'REG', phone)).toEqual({ status: 200, body: { success: true, data: null } });
     expect(await lastCode(app, phone)).toMatch(/^\d{6}$/);
-    const stored = app.sqlite.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').pluck().get(phone);
+    const stored = (await one<{ code_hash: string }>(app, sql`SELECT code_hash FROM sms_codes WHERE phone = ${phone}`))?.code_hash;
     expect(stored).toMatch(/^[0-9a-f]{64}$/);
     expect(stored).not.toContain(await lastCode(app, phone));
   });
@@ -133,7 +134,7 @@ describe('text-message senders', () => {
     const server = await testServer({ smsSender: failing });
     const phone = freshPhone();
     expect((await requestCode(server, 'REG', phone)).body.error).toEqual({ code: 4105, message: '验证码发送失败，请稍后再试' });
-    expect(server.sqlite.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ?').pluck().get(phone)).toBe(0);
+    expect(await one(server, sql`SELECT COUNT(*) AS codes FROM sms_codes WHERE phone = ${phone}`)).toEqual({ codes: 0 });
     await server.close();
   });
 });

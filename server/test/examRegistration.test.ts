@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { testServer } from './helpers.js';
+import { sql, type RawBuilder } from 'kysely';
+import { all, run, testServer } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -11,14 +12,9 @@ afterAll(() => app.close());
 describe('the exam-registration page', () => {
   it('lists the exams open now, under a policy that lets nothing run', async () => {
     const now = app.now().getTime();
-    const open = app.sqlite
-      .prepare(`SELECT subject FROM papers WHERE kind = 'EXAM' AND start_at <= ? AND (end_at IS NULL OR end_at > ?)`)
-      .pluck()
-      .all(now, now) as string[];
-    const closed = app.sqlite
-      .prepare(`SELECT subject FROM papers WHERE kind = 'EXAM' AND NOT (start_at <= ? AND (end_at IS NULL OR end_at > ?))`)
-      .pluck()
-      .all(now, now) as string[];
+    const subjects = async (query: RawBuilder<{ subject: string }>) => (await all(app, query)).map((row) => row.subject);
+    const open = await subjects(sql`SELECT subject FROM papers WHERE kind = 'EXAM' AND start_at <= ${now} AND (end_at IS NULL OR end_at > ${now})`);
+    const closed = await subjects(sql`SELECT subject FROM papers WHERE kind = 'EXAM' AND NOT (start_at <= ${now} AND (end_at IS NULL OR end_at > ${now}))`);
     expect(open.length).toBeGreaterThan(0);
 
     const reply = await app.inject({ url: '/examIndex' });
@@ -36,9 +32,10 @@ describe('the exam-registration page', () => {
     try {
       expect((await server.inject({ url: '/examIndex' })).body).toContain('目前没有开放报名的考试');
       const later = Date.parse('2020-01-01T00:00:00Z');
-      server.sqlite
-        .prepare(`INSERT INTO papers (paper_manage_no, kind, subject, start_at, end_at) VALUES ('X-1', 'EXAM', ?, ?, NULL)`)
-        .run('<img src=x onerror=alert(1)>&考试', later - 1);
+      await run(
+        server,
+        sql`INSERT INTO papers (paper_manage_no, kind, subject, start_at, end_at) VALUES ('X-1', 'EXAM', ${'<img src=x onerror=alert(1)>&考试'}, ${later - 1}, NULL)`,
+      );
       const { body } = await server.inject({ url: '/examIndex' });
       expect(body).toContain('&#60;img src=x onerror=alert(1)&#62;&#38;考试');
       expect(body).toContain('长期有效');

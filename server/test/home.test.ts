@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { testServer } from './helpers.js';
+import { sql } from 'kysely';
+import { run, testServer } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -16,9 +17,7 @@ async function get(url: string, headers: Record<string, string> = {}) {
 
 describe('home screen services', () => {
   it('answers the newest release for the update check', async () => {
-    app.sqlite
-      .prepare('INSERT INTO releases (version, path, size, note, published_at) VALUES (?, ?, ?, ?, ?)')
-      .run('1.9.0', 'apk/tamsel-1.9.0.apk', 1000, 'old', 0);
+    await run(app, sql`INSERT INTO releases (version, path, size, note, published_at) VALUES ('1.9.0', 'apk/tamsel-1.9.0.apk', 1000, 'old', 0)`);
     const body = await get('/api/center/current/version');
     expect(body).toEqual({
       success: true,
@@ -108,9 +107,7 @@ describe('grey period', () => {
     ['after every period, the last one is shown', '2027-01-01T00:00:00', { startTime: '2026-12-13 00:00:00', stopTime: '2026-12-13 23:59:59' }],
   ])('%s', async (_case, now, expected) => {
     const server = await testServer({ now: at(now) });
-    server.sqlite
-      .prepare('INSERT INTO grey_periods (start_time, stop_time) VALUES (?, ?)')
-      .run('2026-12-13 00:00:00', '2026-12-13 23:59:59');
+    await run(server, sql`INSERT INTO grey_periods (start_time, stop_time) VALUES ('2026-12-13 00:00:00', '2026-12-13 23:59:59')`);
     const body = (await server.inject({ url: '/api/center/grep/grep' })).json();
     expect(body).toMatchObject(expected);
     await server.close();
@@ -118,7 +115,7 @@ describe('grey period', () => {
 
   it('answers empty texts when no period is defined', async () => {
     const server = await testServer();
-    server.sqlite.exec('DELETE FROM grey_periods');
+    await run(server, sql`DELETE FROM grey_periods`);
     expect((await server.inject({ url: '/api/center/grep/grep' })).json()).toEqual({
       success: true,
       data: null,

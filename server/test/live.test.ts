@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { testServer } from './helpers.js';
+import { sql } from 'kysely';
+import { run, testServer } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -33,13 +34,13 @@ describe('live viewer pages', () => {
   });
 
   it('says nothing of the state of a room whose course names none', async () => {
-    app.sqlite.prepare("UPDATE courses SET live_status = NULL WHERE video_address = 'room-6'").run();
+    await run(app, sql`UPDATE courses SET live_status = NULL WHERE video_address = 'room-6'`);
     try {
       const { body } = await app.inject({ url: '/live/api/view/index?roomid=room-6&viewername=a' });
       expect(body).not.toContain('待直播');
       expect(body).not.toContain('直播中');
     } finally {
-      app.sqlite.prepare("UPDATE courses SET live_status = 0 WHERE video_address = 'room-6'").run();
+      await run(app, sql`UPDATE courses SET live_status = 0 WHERE video_address = 'room-6'`);
     }
   });
 

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../src/app.js';
-import { multipartForm, tempDir, testServer } from './helpers.js';
+import { sql } from 'kysely';
+import { multipartForm, run, tempDir, testServer } from './helpers.js';
 
 const root = tempDir();
 const uploadDir = join(root, 'uploads');
@@ -13,9 +14,7 @@ let other: string;
 beforeAll(async () => {
   app = await testServer({ settings: { uploadDir } });
   demo = await issueToken(app.db, 1);
-  app.sqlite
-    .prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13700137000', '赵敏', 'x', 0)")
-    .run();
+  await run(app, sql`INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13700137000', '赵敏', 'x', 0)`);
   other = await issueToken(app.db, 2);
 });
 afterAll(() => app.close());

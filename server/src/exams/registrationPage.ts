@@ -24,15 +24,21 @@ const MAX_LISTED = 200;
  * exam office; the page only says what is open.
  */
 export async function examRegistrationPage(app: FastifyInstance) {
-  const openExams = app.sqlite.prepare(
-    `SELECT p.subject, p.start_at AS startAt, p.end_at AS endAt, c.name AS courseName
-     FROM papers p LEFT JOIN courses c ON c.course_id = p.course_id
-     WHERE p.kind = 'EXAM' AND p.start_at <= @now AND (p.end_at IS NULL OR p.end_at > @now)
-     ORDER BY p.sort_order, p.paper_manage_no LIMIT ${MAX_LISTED}`,
-  );
+  const openExams = (now: number): Promise<OpenExamRow[]> =>
+    app.db
+      .selectFrom('papers as p')
+      .leftJoin('courses as c', 'c.course_id', 'p.course_id')
+      .select(['p.subject', 'p.start_at as startAt', 'p.end_at as endAt', 'c.name as courseName'])
+      .where('p.kind', '=', 'EXAM')
+      .where('p.start_at', '<=', now)
+      .where((eb) => eb.or([eb('p.end_at', 'is', null), eb('p.end_at', '>', now)]))
+      .orderBy('p.sort_order')
+      .orderBy('p.paper_manage_no')
+      .limit(MAX_LISTED)
+      .execute();
 
   app.get('/examIndex', async (_request, reply) => {
-    const rows = openExams.all({ now: app.now().getTime() }) as OpenExamRow[];
+    const rows = await openExams(app.now().getTime());
     const items = rows.map((row) => {
       const until = row.endAt === null ? '长期有效' : `${chinaDateTime(row.endAt)} 截止`;
       const course = row.courseName ? `<p class="meta">所属课程：${escapeHtml(row.courseName)}</p>` : '';

@@ -49,20 +49,28 @@ function notFound(reply: FastifyReply, what: string): FastifyReply {
 
 /** The live video vendor's web viewer, as the live course screens open it. */
 export async function livePages(app: FastifyInstance) {
-  const room = app.sqlite.prepare(
-    `SELECT c.name, c.live_status AS liveStatus, c.offline_date AS offlineDate, v.file
-     FROM courses c LEFT JOIN videos v ON v.video_id = c.oss_video_id
-     WHERE c.type = 'LIVE_STREAMING' AND c.video_address = ?`,
-  );
-  const replay = app.sqlite.prepare(
-    `SELECT r.title, r.start_time AS startTime, r.stop_time AS stopTime, c.name AS courseName, v.file
-     FROM course_replays r JOIN courses c ON c.course_id = r.course_id JOIN videos v ON v.video_id = r.video_id
-     WHERE r.replay_id = ? AND c.video_address = ?`,
-  );
+  const { db } = app;
+  const room = (roomId: string): Promise<RoomRow | undefined> =>
+    db
+      .selectFrom('courses as c')
+      .leftJoin('videos as v', 'v.video_id', 'c.oss_video_id')
+      .select(['c.name', 'c.live_status as liveStatus', 'c.offline_date as offlineDate', 'v.file'])
+      .where('c.type', '=', 'LIVE_STREAMING')
+      .where('c.video_address', '=', roomId)
+      .executeTakeFirst();
+  const replay = (recordId: string, roomId: string) =>
+    db
+      .selectFrom('course_replays as r')
+      .innerJoin('courses as c', 'c.course_id', 'r.course_id')
+      .innerJoin('videos as v', 'v.video_id', 'r.video_id')
+      .select(['r.title', 'r.start_time as startTime', 'r.stop_time as stopTime', 'c.name as courseName', 'v.file'])
+      .where('r.replay_id', '=', recordId)
+      .where('c.video_address', '=', roomId)
+      .executeTakeFirst();
   const viewer = (name: string) => `<p class="muted">观看者：${escapeHtml(name)}</p>`;
 
   app.get<{ Querystring: ViewerQuery }>('/api/view/index', { schema: { querystring: VIEWER_QUERY } }, async (request, reply) => {
-    const found = room.get(request.query.roomid) as RoomRow | undefined;
+    const found = await room(request.query.roomid);
     if (!found) return notFound(reply, '直播间不存在');
     const live = found.liveStatus === 1;
     const start = found.offlineDate === null ? '待定' : chinaDateTime(found.offlineDate);
@@ -81,9 +89,7 @@ ${stateTag(found.liveStatus)}
   });
 
   app.get<{ Querystring: ViewerQuery }>('/api/view/callback', { schema: { querystring: VIEWER_QUERY } }, async (request, reply) => {
-    const found = replay.get(request.query.recordid, request.query.roomid) as
-      | { title: string; startTime: string; stopTime: string; courseName: string; file: string }
-      | undefined;
+    const found = await replay(request.query.recordid, request.query.roomid);
     if (!found) return notFound(reply, '回放不存在');
     return page(
       reply,

@@ -14,20 +14,28 @@ interface AreaRow {
 const areaRecord = ({ areaCode, name }: AreaRow) => ({ areaCode, name, areaName: name });
 
 export async function areaRoutes(app: FastifyInstance) {
-  const db = app.sqlite;
-  const provinces = db.prepare(
-    'SELECT area_code AS areaCode, name FROM areas WHERE level = 1 ORDER BY sort_order, area_code',
-  );
-  const children = db.prepare(
-    'SELECT area_code AS areaCode, name, level FROM areas WHERE parent_code = ? ORDER BY sort_order, area_code',
-  );
-  const centersOf = db.prepare(
-    `SELECT gca_key_id AS gcaKeyId, name AS gcaName, area_code AS areaCode
-     FROM grid_centers WHERE area_code = ? ORDER BY sort_order, gca_key_id`,
-  );
+  const { db } = app;
+  const provinces = () =>
+    db.selectFrom('areas').select(['area_code as areaCode', 'name']).where('level', '=', 1).orderBy('sort_order').orderBy('area_code').execute();
+  const children = (code: string) =>
+    db
+      .selectFrom('areas')
+      .select(['area_code as areaCode', 'name', 'level'])
+      .where('parent_code', '=', code)
+      .orderBy('sort_order')
+      .orderBy('area_code')
+      .execute();
+  const centersOf = (code: string) =>
+    db
+      .selectFrom('grid_centers')
+      .select(['gca_key_id as gcaKeyId', 'name as gcaName', 'area_code as areaCode'])
+      .where('area_code', '=', code)
+      .orderBy('sort_order')
+      .orderBy('gca_key_id')
+      .execute();
 
   app.get('/center/area/select/area/by/level', { schema: { querystring: NO_INPUT } }, async () =>
-    ok((provinces.all() as AreaRow[]).map(areaRecord)),
+    ok((await provinces()).map(areaRecord)),
   );
 
   // The cities of a province, the districts of a city or the streets of a district. A street also
@@ -44,7 +52,7 @@ export async function areaRoutes(app: FastifyInstance) {
     },
     async (request) =>
       ok(
-        (children.all(request.params.code) as (AreaRow & { level: number })[]).map((row) =>
+        (await children(request.params.code)).map((row) =>
           row.level === 4 ? { ...areaRecord(row), gcaKeyId: row.areaCode, gcaName: row.name } : areaRecord(row),
         ),
       ),
@@ -60,7 +68,7 @@ export async function areaRoutes(app: FastifyInstance) {
     },
     async (request) =>
       ok(
-        (centersOf.all(request.query.code) as { gcaKeyId: number; gcaName: string; areaCode: string }[]).map((row) => ({
+        (await centersOf(request.query.code)).map((row) => ({
           ...row,
           areaName: row.gcaName,
         })),

@@ -9,11 +9,13 @@ import {
   issueToken,
   requireUser,
   revokeToken,
+  revokeUserSessions,
   toUserBaseRecord,
   verifyPassword,
 } from '../auth/index.js';
 import { isPhoneNumber, nameProblem, passwordProblem } from '../auth/rules.js';
 import { limitTries, lockMessage, signInLocks } from '../auth/throttle.js';
+import { decide } from '../decide.js';
 import { ok, refuse } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
 import { isBlank } from '../text.js';
@@ -128,17 +130,11 @@ let decoyHash: Promise<string> | undefined;
 const decoy = () => (decoyHash ??= hashPassword(randomBytes(16).toString('hex')));
 
 export async function authRoutes(app: FastifyInstance) {
-  const { sqlite, db, settings } = app;
+  const { db, settings } = app;
   const locks = signInLocks(app);
   // Each route its own budget per address: wrong code sign-ins must not lock the right password
   // out. Counted on onRequest, before the body is read.
   const triesPerAddress = () => limitTries(app, { max: settings.authRateLimit });
-  const insertUser = sqlite.prepare(
-    'INSERT INTO users (phone, name, password_hash, identity_no, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const setPassword = sqlite.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?');
-  const phoneTaken = sqlite.prepare('SELECT 1 FROM users WHERE phone = ?');
-  const endSessions = sqlite.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
 
   async function signIn(userId: number) {
     const user = await findUserById(db, userId);
@@ -206,14 +202,20 @@ export async function authRoutes(app: FastifyInstance) {
       if (await findUserByPhone(db, phoneNumber)) return refuse(reply, REFUSED.registered.code, REFUSED.registered.message);
 
       const passwordHash = await hashPassword(password);
-      // Only synchronous database work in here; the outcome is answered once it has committed.
-      const outcome = sqlite.transaction((): 'done' | 'spent' | 'registered' => {
-        if (phoneTaken.get(phoneNumber)) return 'registered';
-        if (!app.codes.use(phoneNumber, 'REG', code, app.now())) return 'spent';
-        const identityNo = userInfoIdentityNo === undefined || isBlank(userInfoIdentityNo) ? null : userInfoIdentityNo.trim();
-        insertUser.run(phoneNumber, userInfoName.trim(), passwordHash, identityNo, app.now().getTime());
+      const identityNo = userInfoIdentityNo === undefined || isBlank(userInfoIdentityNo) ? null : userInfoIdentityNo.trim();
+      // Only database work in here; the outcome is answered once it has committed. The phone's
+      // unique key decides between two registrations at once, and the loser's code stays unspent.
+      const outcome = await decide<'done' | 'spent' | 'registered'>(db, async (trx, undo) => {
+        const created = await trx
+          .insertInto('users')
+          .values({ phone: phoneNumber, name: userInfoName.trim(), password_hash: passwordHash, identity_no: identityNo, created_at: app.now().getTime() })
+          .onConflict((conflict) => conflict.column('phone').doNothing())
+          .returning('user_id')
+          .executeTakeFirst();
+        if (!created) return 'registered';
+        if (!app.codes.use(phoneNumber, 'REG', code, app.now())) return undo('spent');
         return 'done';
-      })();
+      });
       if (outcome === 'registered') return refuse(reply, REFUSED.registered.code, REFUSED.registered.message);
       if (outcome === 'spent') return spentCode(reply);
       return ok(null);
@@ -234,13 +236,13 @@ export async function authRoutes(app: FastifyInstance) {
       if (!user) return refuse(reply, REFUSED.notRegistered.code, REFUSED.notRegistered.message);
 
       const passwordHash = await hashPassword(password);
-      const used = sqlite.transaction((): boolean => {
+      const used = await decide<boolean>(db, async (trx) => {
         if (!app.codes.use(phoneNumber, 'PASSWORD_BACK', code, app.now())) return false;
-        setPassword.run(passwordHash, user.user_id);
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', user.user_id).execute();
         // Whoever knew the old password is signed out everywhere.
-        endSessions.run(app.now().getTime(), user.user_id);
+        await revokeUserSessions(trx, user.user_id, app.now());
         return true;
-      })();
+      });
       if (!used) return spentCode(reply);
       await locks.succeed(phoneNumber);
       return ok(null);
@@ -279,13 +281,11 @@ export async function authRoutes(app: FastifyInstance) {
       if (changes.userInfoPicture !== undefined && !(await isAllowedPicture(app, user.user_id, changes.userInfoPicture))) {
         return refuse(reply, REFUSED.picture.code, REFUSED.picture.message);
       }
-      const fields = Object.keys(changes) as ProfileField[];
       // Column names come from the fixed table above, never from the request.
-      const assignments = fields.map((field) => `${PROFILE_COLUMNS[field]} = ?`).join(', ');
-      sqlite.prepare(`UPDATE users SET ${assignments} WHERE user_id = ?`).run(
-        ...fields.map((field) => changes[field]),
-        user.user_id,
+      const assignments = Object.fromEntries(
+        (Object.keys(changes) as ProfileField[]).map((field) => [PROFILE_COLUMNS[field], changes[field]]),
       );
+      await db.updateTable('users').set(assignments).where('user_id', '=', user.user_id).execute();
       return ok(null);
     },
   );

@@ -13,12 +13,11 @@ interface CenterRow {
 }
 
 export async function centerRoutes(app: FastifyInstance) {
-  const center = app.sqlite.prepare(
-    'SELECT gca_key_id AS gcaKeyId, name AS gcaName, photo FROM grid_centers WHERE gca_key_id = ?',
-  );
-  const images = app.sqlite
-    .prepare('SELECT image FROM grid_center_images WHERE gca_key_id = ? ORDER BY position')
-    .pluck();
+  const { db } = app;
+  const center = (id: number): Promise<CenterRow | undefined> =>
+    db.selectFrom('grid_centers').select(['gca_key_id as gcaKeyId', 'name as gcaName', 'photo']).where('gca_key_id', '=', id).executeTakeFirst();
+  const images = (id: number) =>
+    db.selectFrom('grid_center_images').select('image').where('gca_key_id', '=', id).orderBy('position').execute();
 
   // photo is a media path (the login screens join it to their media base); the carousel shows
   // the images as they stand, so they are complete addresses.
@@ -27,9 +26,9 @@ export async function centerRoutes(app: FastifyInstance) {
     { schema: { params: { type: 'object', properties: { gcaKeyId: text(32) } } } },
     async (request) => {
       const id = request.params.gcaKeyId ?? '';
-      const found = /^\d{1,9}$/.test(id) ? (center.get(Number(id)) as CenterRow | undefined) : undefined;
+      const found = /^\d{1,9}$/.test(id) ? await center(Number(id)) : undefined;
       if (!found) return UNKNOWN_CENTER;
-      const pictures = (images.all(found.gcaKeyId) as string[]).map((path) => mediaUrl(request, path));
+      const pictures = (await images(found.gcaKeyId)).map(({ image }) => mediaUrl(request, image));
       return ok({ ...found, images: pictures.join(',') });
     },
   );

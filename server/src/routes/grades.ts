@@ -11,16 +11,7 @@ const GRADES_QUERY = {
 } as const;
 
 export async function gradeRoutes(app: FastifyInstance) {
-  const db = app.sqlite;
-  const grades = db.prepare(
-    `SELECT subject AS paperManageSubject, test_at AS testTime, score AS userInfoPaperTtoalScore
-     FROM grade_results WHERE user_id = ? ORDER BY test_at DESC, result_id DESC LIMIT ? OFFSET ?`,
-  );
-  const gradeCount = db.prepare('SELECT COUNT(*) FROM grade_results WHERE user_id = ?').pluck();
-  const certificates = db.prepare(
-    `SELECT certificate_id AS certificateId, name AS certificateName, image AS certificateImage, issued_at AS issuedAt
-     FROM certificates WHERE user_id = ? ORDER BY issued_at DESC, certificate_id DESC`,
-  );
+  const { db } = app;
 
   // testTime is the instant in ms: the screen's formatDate2 writes it in China's time.
   app.get<{ Querystring: PageQuery }>(
@@ -29,14 +20,38 @@ export async function gradeRoutes(app: FastifyInstance) {
     async (request) => {
       const { user_id: userId } = currentUser(request);
       const { pageNum, pageSize } = request.query;
-      const rows = grades.all(userId, pageSize, (pageNum - 1) * pageSize);
-      return ok(page(rows, gradeCount.get(userId) as number, request.query));
+      const [rows, count] = await Promise.all([
+        db
+          .selectFrom('grade_results')
+          .select(['subject as paperManageSubject', 'test_at as testTime', 'score as userInfoPaperTtoalScore'])
+          .where('user_id', '=', userId)
+          .orderBy('test_at', 'desc')
+          .orderBy('result_id', 'desc')
+          .limit(pageSize)
+          .offset((pageNum - 1) * pageSize)
+          .execute(),
+        db
+          .selectFrom('grade_results')
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow(),
+      ]);
+      return ok(page(rows, count.total, request.query));
     },
   );
 
   app.get(
     '/center/learning/my/certificate',
     { schema: { querystring: NO_INPUT }, preHandler: requireUser },
-    async (request) => ok(certificates.all(currentUser(request).user_id)),
+    async (request) =>
+      ok(
+        await db
+          .selectFrom('certificates')
+          .select(['certificate_id as certificateId', 'name as certificateName', 'image as certificateImage', 'issued_at as issuedAt'])
+          .where('user_id', '=', currentUser(request).user_id)
+          .orderBy('issued_at', 'desc')
+          .orderBy('certificate_id', 'desc')
+          .execute(),
+      ),
   );
 }

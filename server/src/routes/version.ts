@@ -3,11 +3,15 @@ import { ok } from '../http/envelope.js';
 import { NO_INPUT } from './schemas.js';
 
 export async function versionRoutes(app: FastifyInstance) {
-  const release = app.sqlite.prepare('SELECT version, path, size, note FROM releases WHERE version = ?');
-
   // The announced release is a setting, so a newer one can be stored before it is offered;
   // without its record the update check simply finds nothing to offer.
   app.get('/center/current/version', { schema: { querystring: NO_INPUT } }, async () =>
-    ok(release.get(app.settings.announcedVersion) ?? null),
+    ok(
+      (await app.db
+        .selectFrom('releases')
+        .select(['version', 'path', 'size', 'note'])
+        .where('version', '=', app.settings.announcedVersion)
+        .executeTakeFirst()) ?? null,
+    ),
   );
 }
