@@ -247,7 +247,7 @@ describe('progress channels of one user', () => {
     const closed = closeCode(sockets[1]!);
     clock.advance(1_000);
     const { reads } = await watchReads(app.sqlite, () => app.progress.sweepSessions());
-    const sessionReads = reads.filter((read) => /FROM sessions/.test(read.source));
+    const sessionReads = reads.filter((read) => /from "?sessions\b/i.test(read.source));
     expect(sessionReads).toHaveLength(1);
     expect(await closed).toBe(CLOSE_SIGNED_OUT);
     expect([sockets[0]!.readyState, sockets[2]!.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
