@@ -56,20 +56,25 @@ export function runForwardingSignals(command, args, options = {}) {
   });
 }
 
+/** A port of this machine's loopback that nothing listens on now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 /**
  * The reference server on a throw-away database and a free port, serving the built client with
  * addresses relative to the page (as `npm start` writes them); signs the demo user in.
  * Resolves with its address, the demo user's token and a stop function.
  */
 export async function startBenchServer() {
-  const port = await new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port: free } = probe.address();
-      probe.close(() => resolve(free));
-    });
-  });
+  const port = await freePort();
   const work = mkdtempSync(path.join(os.tmpdir(), 'tamsel-bench-'));
   const clientDir = path.join(root, 'dist', 'app');
   writeFileSync(
