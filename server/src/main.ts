@@ -1,5 +1,8 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app.js';
+import { postgresPool, postgresQueries } from './db/index.js';
+import { migratePostgres } from './db/migrate.js';
+import { shownAddress } from './db/open.js';
 import { isLoopbackHost } from './http/thisMachine.js';
 import { checkKeys } from './keys.js';
 import { SettingError, loadSettings, type Settings } from './settings.js';
@@ -16,10 +19,25 @@ function startProblem(error: unknown, dbFile: string | undefined): string | null
   return null;
 }
 
-/** The deployment's migrations, run once by the primary before any worker starts. */
-async function migrateDeployment(): Promise<void> {
-  // The PostgreSQL migrations (under their advisory lock) are called from here once the engine has
-  // them; until then each worker's start migrates as the single process does.
+/**
+ * The deployment's migrations and first seed, run once by the primary before any worker starts
+ * (the workers refuse a database that is not up to date). Under PostgreSQL's advisory lock, so
+ * that primaries on several machines starting together do it once too.
+ */
+async function migrateDeployment(settings: Settings): Promise<void> {
+  if (!settings.databaseUrl) return;
+  const db = postgresQueries(postgresPool(settings.databaseUrl, { connections: 1 }));
+  try {
+    const { applied, seeded } = await migratePostgres(db, settings);
+    if (applied.length > 0 || seeded) console.log(`Migrated: ${applied.length} migrations applied${seeded ? ', the seed stored' : ''}`);
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    throw new SettingError(
+      `the PostgreSQL database ${shownAddress(settings.databaseUrl)} cannot be migrated (${typeof code === 'string' ? `${code}: ` : ''}${(error as Error).message}); check DATABASE_URL`,
+    );
+  } finally {
+    await db.destroy();
+  }
 }
 
 let settings: Settings | undefined;
@@ -40,8 +58,15 @@ if (cluster.isPrimary) {
     process.exit(1);
   }
   if (count > 1) {
+    const deployment = settings;
     console.log(`Tamsel: ${count} server processes on ${settings.host}:${settings.port}`);
-    process.exit(await runCluster({ count, prepare: migrateDeployment }));
+    try {
+      process.exit(await runCluster({ count, prepare: () => migrateDeployment(deployment) }));
+    } catch (error) {
+      if (!(error instanceof SettingError)) throw error;
+      console.error(`Tamsel does not start: ${error.message}`);
+      process.exit(1);
+    }
   }
 }
 

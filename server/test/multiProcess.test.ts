@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { postgresPool, postgresQueries } from '../src/db/index.js';
+import { migratePostgres } from '../src/db/migrate.js';
 import { keySettings, tempDir } from './helpers.js';
 import { alive, freePort, waitForServer } from './processes.js';
 
@@ -30,8 +32,11 @@ interface Process {
   output: () => string;
 }
 
-/** A fresh database of its own on the PostgreSQL of DATABASE_URL; dropped after the file's tests. */
-function freshDatabase() {
+/**
+ * A fresh database of its own on the PostgreSQL of DATABASE_URL, migrated and seeded as
+ * `npm run migrate` does unless the test leaves that to the server; dropped after the file's tests.
+ */
+function freshDatabase({ migrated = true } = {}) {
   const held = { url: '', name: `cluster_test_${randomUUID().replaceAll('-', '').slice(0, 16)}` };
   let admin: pg.Client | undefined;
   beforeAll(async () => {
@@ -42,7 +47,14 @@ function freshDatabase() {
     const url = new URL(DATABASE_URL);
     url.pathname = `/${held.name}`;
     held.url = url.toString();
-  });
+    if (!migrated) return;
+    const db = postgresQueries(postgresPool(held.url, { connections: 1 }));
+    try {
+      await migratePostgres(db, { demoPhone: DEMO, demoPassword: PASSWORD });
+    } finally {
+      await db.destroy();
+    }
+  }, 60_000);
   afterAll(async () => {
     if (!admin) return;
     await admin.query(`DROP DATABASE IF EXISTS ${held.name} WITH (FORCE)`);
@@ -59,9 +71,6 @@ function deploymentEnv(databaseUrl: string, prefix: string, uploads: string): No
     NODE_ENV: 'development',
     HOST: '127.0.0.1',
     DATABASE_URL: databaseUrl,
-    // Only where the engine still reads SQLite: one file for all three.
-    DB_FILE: join(uploads, '..', 'shared.db'),
-    DB_SHARED: '1',
     REDIS_URL: REDIS_URL ?? '',
     REDIS_PREFIX: prefix,
     UPLOAD_DIR: uploads,
@@ -70,6 +79,9 @@ function deploymentEnv(databaseUrl: string, prefix: string, uploads: string): No
     CODE_HASH_KEY: keys.codeHashKey,
     DEMO_PASSWORD: PASSWORD,
     AUTH_RATE_LIMIT: String(AUTH_LIMIT),
+    // The writes of the kill test come far faster than a person's.
+    WRITE_LIMIT_POSTS: '100000/100000',
+    WRITE_LIMIT_COMMENTS: '100000/100000',
     WORKERS: '',
   };
 }
@@ -304,7 +316,8 @@ describe.skipIf(!services)(`kill -9 of one process of three${services ? '' : ' (
 });
 
 describe.skipIf(!services)(`WORKERS=3 on PostgreSQL and Redis${services ? '' : ' (skipped: set DATABASE_URL and REDIS_URL)'}`, () => {
-  const database = freshDatabase();
+  // The primary migrates and seeds it before its workers start.
+  const database = freshDatabase({ migrated: false });
 
   it('serves from three processes and stops all of them on SIGTERM, crediting the open channel', async () => {
     const work = tempDir();

@@ -13,11 +13,12 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Resolves once the server at `base` answers its version route. */
+/** Resolves once the server at `base` answers (whatever it answers: it listens). */
 export async function waitForServer(base: string, tries = 200): Promise<void> {
   for (let tried = 0; tried < tries; tried += 1) {
     try {
-      if ((await fetch(`${base}/api/center/current/version`)).ok) return;
+      await fetch(`${base}/api/center/current/version`);
+      return;
     } catch {
       // not listening yet
     }
