@@ -12,6 +12,10 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Several tests start real processes, worker threads or a PostgreSQL database: on a busy machine
+    // they take longer than a plain test, which is no fault of theirs.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     // With DATABASE_URL set: the template database every test server's database is copied from.
     globalSetup: ['server/test/postgresTemplate.ts'],
   },
