@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { postgresPool, postgresQueries, type Db } from '../src/db/index.js';
+import { closePool, postgresPool, postgresQueries, type Db } from '../src/db/index.js';
 import { migratePostgres } from '../src/db/migrate.js';
 import type { Tables } from '../src/db/tables.js';
 
@@ -70,15 +70,30 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
     void dropDatabase(db, name).catch(() => {});
   };
   if (!template) {
-    const fresh = postgresQueries(postgresPool(url, { connections: 1 }));
+    const fresh = connect(url, 1);
     try {
-      await migratePostgres(fresh, DEMO_SEED);
+      await migratePostgres(fresh.db, DEMO_SEED);
     } catch (error) {
+      await fresh.close();
       await dropDatabase(db, name);
       throw error;
-    } finally {
-      await fresh.destroy();
     }
+    await fresh.close();
   }
   return { url, drop };
+}
+
+/** A database of its own with nothing in it (not even the schema); `drop` removes it. */
+export async function emptyDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const db = adminDb();
+  const name = newDatabaseName('empty');
+  await sql`CREATE DATABASE ${sql.id(name)}`.execute(db);
+  return { url: databaseUrl(name), drop: () => dropDatabase(db, name) };
+}
+
+/** The query layer on the database at `url`, with a pool of its own. */
+export function connect(url: string, connections = 2): { db: Db; close: () => Promise<void> } {
+  const pool = postgresPool(url, { connections });
+  const db = postgresQueries(pool);
+  return { db, close: () => closePool(db, pool) };
 }

@@ -3,9 +3,8 @@
 // with any database a test left behind.
 import { sql } from 'kysely';
 import type { TestProject } from 'vitest/node';
-import { postgresQueries, postgresPool } from '../src/db/index.js';
 import { migratePostgres } from '../src/db/migrate.js';
-import { DEMO_SEED, POSTGRES_URL, TEST_DATABASE_PREFIX, adminDb, databaseUrl, dropDatabase, newDatabaseName } from './postgres.js';
+import { DEMO_SEED, POSTGRES_URL, TEST_DATABASE_PREFIX, adminDb, connect, databaseUrl, dropDatabase, newDatabaseName } from './postgres.js';
 
 export default async function setup(project: TestProject) {
   if (!POSTGRES_URL) return;
@@ -13,11 +12,11 @@ export default async function setup(project: TestProject) {
   const template = newDatabaseName('template');
   const started = performance.now();
   await sql`CREATE DATABASE ${sql.id(template)}`.execute(admin);
-  const db = postgresQueries(postgresPool(databaseUrl(template), { connections: 1 }));
+  const { db, close } = connect(databaseUrl(template), 1);
   try {
     await migratePostgres(db, DEMO_SEED);
   } finally {
-    await db.destroy();
+    await close();
   }
   console.log(`PostgreSQL template ${template} migrated and seeded in ${Math.round(performance.now() - started)} ms`);
   project.provide('postgresTemplate', template);

@@ -191,7 +191,10 @@ async function checkTable(sqlite: SqliteDb, db: Trx, table: TableShape, expected
 export async function copyRows(sqlite: SqliteDb, db: Trx): Promise<CopiedTable[]> {
   const tables = await matchingTables(sqlite, db);
   const filled = await tablesWithRows(db);
-  if (filled.length > 0) throw new CopyError(`the PostgreSQL database is not empty: ${filled.join(', ')} already hold rows`);
+  if (filled.length > 0) {
+    const named = filled.length > 4 ? `${filled.slice(0, 4).join(', ')} and ${filled.length - 4} more` : filled.join(', ');
+    throw new CopyError(`the PostgreSQL database is not empty (${named} hold rows): copy only into a database without rows`);
+  }
   await sql`SET CONSTRAINTS ALL DEFERRED`.execute(db);
   for (const table of tables) await sql`ALTER TABLE ${sql.table(table.name)} DISABLE TRIGGER USER`.execute(db);
 

@@ -35,6 +35,14 @@ export function migrate(db: SqliteDb, dir: string = MIGRATIONS_DIR): string[] {
   return pending;
 }
 
+/** The SQLite migrations not yet recorded in the database, in name order. */
+export function pendingSqliteMigrations(db: SqliteDb, dir: string = MIGRATIONS_DIR): string[] {
+  const recorded = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()
+    ? new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
+    : new Set<string>();
+  return migrationFiles(dir).filter((name) => !recorded.has(name));
+}
+
 /** The PostgreSQL migrations not yet recorded in the database, in name order. */
 export async function pendingPostgresMigrations(db: Db | Trx, dir: string = POSTGRES_MIGRATIONS_DIR): Promise<string[]> {
   const { rows } = await sql<{ found: string | null }>`SELECT to_regclass('schema_migrations')::text AS found`.execute(db);
@@ -57,6 +65,11 @@ export function seededSqlite(options: SeedOptions): SqliteDb {
 /** Any number: every process that migrates this system's databases takes the same lock. */
 const MIGRATION_LOCK = 7_203_418_226;
 
+/** Holds every other migration, seed or copy of this system until the transaction ends. */
+async function lockMigrations(trx: Trx): Promise<void> {
+  await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+}
+
 export interface PostgresMigration {
   applied: string[];
   /** The tables the seed filled, when the database was empty; null when it was not seeded. */
@@ -74,7 +87,7 @@ export async function migratePostgres(
   dir: string = POSTGRES_MIGRATIONS_DIR,
 ): Promise<PostgresMigration> {
   return transaction(db, async (trx) => {
-    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await lockMigrations(trx);
     await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
       name text COLLATE "C" PRIMARY KEY,
       applied_at text COLLATE "C" NOT NULL DEFAULT to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
@@ -94,5 +107,16 @@ export async function migratePostgres(
       }
     }
     return { applied, seeded };
+  });
+}
+
+/**
+ * Copies a SQLite database into a migrated PostgreSQL database that holds no rows yet, in one
+ * transaction under the migrations' lock (see copyRows): all of it, checked, or nothing.
+ */
+export async function copyIntoPostgres(source: SqliteDb, db: Db): Promise<CopiedTable[]> {
+  return transaction(db, async (trx) => {
+    await lockMigrations(trx);
+    return copyRows(source, trx);
   });
 }

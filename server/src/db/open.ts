@@ -1,6 +1,9 @@
+import { existsSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { SettingError, type Settings } from '../settings.js';
 import { closePool, openSqliteFile, postgresPool, postgresQueries, sqliteQueries, type Db, type SqliteDb } from './index.js';
-import { migrate, pendingPostgresMigrations } from './migrate.js';
+import { CopyError, type CopiedTable } from './copy.js';
+import { copyIntoPostgres, migrate, migratePostgres, pendingPostgresMigrations, pendingSqliteMigrations } from './migrate.js';
 import { seedIfEmpty } from './seed.js';
 
 export interface Storage {
@@ -105,4 +108,109 @@ function openSqlite(settings: Settings): Storage {
  */
 export async function openStorage(settings: Settings): Promise<Storage> {
   return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings) : openSqlite(settings);
+}
+
+export interface MigrationReport {
+  engine: 'sqlite' | 'postgres';
+  /** The migrations applied now, in order. */
+  applied: string[];
+  /** Whether the database was empty and got the seed. */
+  seeded: boolean;
+}
+
+/**
+ * Applies the configured database's pending migrations and seeds it when empty (`npm run
+ * migrate`; a primary process runs it before it starts its workers). On PostgreSQL under an
+ * advisory lock, so that several processes doing it at once apply each migration once.
+ */
+export async function migrateDatabase(settings: Settings): Promise<MigrationReport> {
+  const url = settings.databaseUrl;
+  if (!url) {
+    const sqlite = openSqliteFileOrSay(settings.dbFile, settings.dbShared);
+    try {
+      const applied = migrate(sqlite);
+      return { engine: 'sqlite', applied, seeded: seedIfEmpty(sqlite, settings) };
+    } finally {
+      sqlite.close();
+    }
+  }
+  return withPostgres(url, async (db) => {
+    const { applied, seeded } = await migratePostgres(db, settings);
+    return { engine: 'postgres', applied, seeded: seeded !== null };
+  });
+}
+
+/** Runs `work` on a connection to the database at `url`, closed after; a database out of reach is told in a SettingError. */
+async function withPostgres<T>(url: string, work: (db: Db) => Promise<T>): Promise<T> {
+  const pool = postgresPool(url, { connections: 1 });
+  const db = postgresQueries(pool);
+  try {
+    return await work(db);
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    // Refused or unknown address, a failed sign-in (28…), no such database (3D000).
+    if (typeof code === 'string' && /^(ECONN|ENOTFOUND|EAI_|28|3D)/.test(code)) {
+      throw new SettingError(`the PostgreSQL database ${shownAddress(url)} cannot be reached (${code}: ${(error as Error).message}); check the address`);
+    }
+    throw error;
+  } finally {
+    await closePool(db, pool);
+  }
+}
+
+function openSqliteFileOrSay(file: string, shared: boolean, { readonly = false } = {}): SqliteDb {
+  if (readonly && !existsSync(file)) throw new SettingError(`there is no SQLite database at ${file}`);
+  try {
+    const sqlite = readonly ? new Database(file, { readonly: true, fileMustExist: true }) : openSqliteFile(file, { shared });
+    try {
+      // A file that another connection holds alone (a running server) refuses its first read.
+      sqlite.pragma('busy_timeout = 2000');
+      sqlite.prepare('SELECT COUNT(*) FROM sqlite_master').get();
+    } catch (error) {
+      sqlite.close();
+      throw error;
+    }
+    return sqlite;
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code === 'string' && code.startsWith('SQLITE_')) {
+      throw new SettingError(
+        `the SQLite database ${file} cannot be opened (${code}: ${(error as Error).message}); a running server holds it alone: stop it first`,
+      );
+    }
+    throw error;
+  }
+}
+
+export interface CopyReport {
+  tables: CopiedTable[];
+  rows: number;
+}
+
+/**
+ * `npm run db:copy`: the SQLite database in `file` (left as it is) into the PostgreSQL database at
+ * `url`, which is migrated first and must hold no rows; checked row for row, all or nothing.
+ */
+export async function copyDatabase(file: string, url: string): Promise<CopyReport> {
+  const source = openSqliteFileOrSay(file, true, { readonly: true });
+  try {
+    const behind = pendingSqliteMigrations(source);
+    if (behind.length > 0) {
+      throw new SettingError(
+        `the SQLite database ${file} lacks ${behind.length} migration${behind.length === 1 ? '' : 's'} (${behind.join(', ')}): start this release's server on it once, then copy it`,
+      );
+    }
+    return await withPostgres(url, async (db) => {
+      await migratePostgres(db, null);
+      try {
+        const tables = await copyIntoPostgres(source, db);
+        return { tables, rows: tables.reduce((sum, table) => sum + table.rows, 0) };
+      } catch (error) {
+        if (error instanceof CopyError) throw new SettingError(`nothing was copied: ${error.message}`);
+        throw error;
+      }
+    });
+  } finally {
+    source.close();
+  }
 }

@@ -347,7 +347,7 @@ CREATE TABLE ring_articles (
   content         text COLLATE "C"    NOT NULL,
   -- stored picture paths joined with ","
   image           text COLLATE "C"    NOT NULL DEFAULT '',
-  type            text COLLATE "C"    NOT NULL DEFAULT 'text COLLATE "C"',
+  type            text COLLATE "C"    NOT NULL DEFAULT 'TEXT',
   -- JSON text of the place record, or NULL
   location        text COLLATE "C",
   like_count      bigint NOT NULL DEFAULT 0,
@@ -513,9 +513,13 @@ CREATE INDEX courses_package_popular ON courses (package_id, learners_number DES
 -- one character. A match never crosses the title's end: title and content are apart on two lines.
 -- (pg_trgm takes non-ASCII letters as letters when the database's LC_CTYPE is a UTF-8 one, such
 -- as C.UTF-8; under plain "C" the answers stay right, only Chinese parts are not read from it.)
+-- (PL/pgSQL, so that the planner keeps its cost: marking every row's text is what an index spares.)
 CREATE FUNCTION search_marks(t text) RETURNS text
-  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+  LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE COST 1000
+AS $$
+BEGIN
   RETURN 'x' || regexp_replace(t, '(.)', '\1x', 'g');
+END $$;
 
 CREATE FUNCTION course_search_text(name text) RETURNS text
   LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
@@ -646,13 +650,27 @@ BEGIN
   UPDATE catalog_version SET version = version + 1;
   RETURN NULL;
 END $$;
-CREATE TRIGGER catalog_courses_changed AFTER INSERT OR UPDATE OR DELETE ON courses FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
-CREATE TRIGGER catalog_course_teachers_changed AFTER INSERT OR UPDATE OR DELETE ON course_teachers FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
-CREATE TRIGGER catalog_teachers_changed AFTER INSERT OR UPDATE OR DELETE ON teachers FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
-CREATE TRIGGER catalog_directions_changed AFTER INSERT OR UPDATE OR DELETE ON course_directions FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
-CREATE TRIGGER catalog_centers_changed AFTER INSERT OR UPDATE OR DELETE ON grid_centers FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
-CREATE TRIGGER catalog_chapters_changed AFTER INSERT OR UPDATE OR DELETE ON chapters FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
-CREATE TRIGGER catalog_videos_changed AFTER INSERT OR UPDATE OR DELETE ON videos FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_courses_added AFTER INSERT ON courses FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_courses_changed AFTER UPDATE ON courses FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_courses_removed AFTER DELETE ON courses FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_course_teachers_added AFTER INSERT ON course_teachers FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_course_teachers_changed AFTER UPDATE ON course_teachers FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_course_teachers_removed AFTER DELETE ON course_teachers FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_teachers_added AFTER INSERT ON teachers FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_teachers_changed AFTER UPDATE ON teachers FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_teachers_removed AFTER DELETE ON teachers FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_directions_added AFTER INSERT ON course_directions FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_directions_changed AFTER UPDATE ON course_directions FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_directions_removed AFTER DELETE ON course_directions FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_centers_added AFTER INSERT ON grid_centers FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_centers_changed AFTER UPDATE ON grid_centers FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_centers_removed AFTER DELETE ON grid_centers FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_chapters_added AFTER INSERT ON chapters FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_chapters_changed AFTER UPDATE ON chapters FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_chapters_removed AFTER DELETE ON chapters FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_videos_added AFTER INSERT ON videos FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_videos_changed AFTER UPDATE ON videos FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
+CREATE TRIGGER catalog_videos_removed AFTER DELETE ON videos FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
 CREATE TRIGGER catalog_users_removed AFTER DELETE ON users FOR EACH STATEMENT EXECUTE FUNCTION catalog_changed();
 
 -- The forum's version: moved on by every post added, removed or rewritten.
