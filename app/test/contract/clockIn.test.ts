@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import { buildServer, issueToken } from '../../../server/src/app';
+import { issueToken } from '../../../server/src/app';
 import { one, run } from '../../../server/test/helpers';
 import { boot } from '../support/harness';
-import { serverHttp } from '../support/referenceServer';
+import { referenceServer, repliesIn, serverHttp } from '../support/referenceServer';
 import { formatDate } from '../../src/common/filters/custom';
 import type home from '../../src/pagesD/clockIn/index';
 import type situation from '../../src/pagesD/clockIn/Myclock';
@@ -19,13 +19,7 @@ type Homework = ReturnType<typeof homework>;
 
 // Phone and server stand at the same moment of China's day.
 let now = new Date();
-const server = await buildServer({
-  dbFile: ':memory:',
-  logger: false,
-  now: () => now,
-  settings: { development: true, publicUrl: 'https://media.test/', clientDir: '/nonexistent' },
-});
-afterAll(() => server.close());
+const server = await referenceServer({ now: () => now });
 
 function standAt(text: string) {
   now = new Date(text);
@@ -44,9 +38,10 @@ afterEach(() => {
 
 async function open<M>(route: string) {
   const app = await boot({ http: serverHttp(server), store: { userToken: await issueToken(server.db, 1, now) } });
-  // The server's replies take a few turns of the event loop each.
+  // Until the screen rests with every reply in.
   const flush = async () => {
-    for (let i = 0; i < 5; i++) await app.flush();
+    do await app.flush();
+    while (await repliesIn(server));
   };
   await app.runtime.open(route);
   await flush();

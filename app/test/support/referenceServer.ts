@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, issueToken } from '../../../server/src/app';
+import { buildServer, issueToken, type BuildOptions } from '../../../server/src/app';
 import { freshDatabase, onPostgres } from '../../../server/test/postgres';
 import type { Http, HttpReply } from '../../src/platform/types';
 import { API } from './harness';
@@ -12,13 +12,14 @@ import { API } from './harness';
  * The reference server in-process, on a throw-away database: in memory, or with DATABASE_URL set
  * a fresh PostgreSQL database of its own, dropped after the file's tests.
  */
-export async function referenceServer(): Promise<FastifyInstance> {
+export async function referenceServer({ now }: Pick<BuildOptions, 'now'> = {}): Promise<FastifyInstance> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'tamsel-contract-uploads-'));
   const postgres = onPostgres ? await freshDatabase() : null;
   let server: FastifyInstance;
   try {
     server = await buildServer({
       logger: false,
+      ...(now ? { now } : {}),
       ...(postgres ? {} : { dbFile: ':memory:' }),
       // An upload folder of its own: a starting server settles the pending uploads in its folder.
       settings: {
@@ -41,8 +42,22 @@ export async function referenceServer(): Promise<FastifyInstance> {
   return server;
 }
 
+const inFlight = new WeakMap<FastifyInstance, Set<Promise<unknown>>>();
+
+/**
+ * Waits for the replies to every request sent through serverHttp so far; false when there was
+ * none. On PostgreSQL a reply takes real time, more than a few turns of the event loop.
+ */
+export async function repliesIn(server: FastifyInstance): Promise<boolean> {
+  const pending = [...(inFlight.get(server) ?? [])];
+  await Promise.allSettled(pending);
+  return pending.length > 0;
+}
+
 /** The HTTP port answered by the reference server through inject: every request reaches the real routes. */
 export function serverHttp(server: FastifyInstance): Http {
+  const pending = inFlight.get(server) ?? new Set();
+  inFlight.set(server, pending);
   return {
     async request({ url, method, data, header }): Promise<HttpReply> {
       let address = url.startsWith(API) ? `/api/${url.slice(API.length)}` : url;
@@ -53,12 +68,14 @@ export function serverHttp(server: FastifyInstance): Http {
       } else {
         payload = JSON.stringify(data ?? {});
       }
-      const reply = await server.inject({
+      const replied = server.inject({
         method,
         url: address,
         headers: { ...header, ...(payload ? { 'content-type': 'application/json' } : {}) },
         payload,
       });
+      pending.add(replied);
+      const reply = await replied.finally(() => pending.delete(replied));
       let body: unknown = reply.body;
       try {
         body = JSON.parse(reply.body);
