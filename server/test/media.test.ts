@@ -1,8 +1,9 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { testServer } from './helpers.js';
+import { indexVariants } from '../src/http/pictureVariants.js';
+import { tempDir, testServer } from './helpers.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const MEDIA = join(ROOT, 'server', 'media');
@@ -146,5 +147,24 @@ describe('picture copies for the width a screen draws', () => {
     const again = await app.inject({ url: '/media/jpg/course-1.jpg?w=240', headers: { accept: WEBP, 'if-none-match': String(first.headers.etag) } });
     await app.close();
     expect([first.statusCode, again.statusCode]).toEqual([200, 304]);
+  });
+
+  it('tags a copy by its content: the same in every copy of the media folder, whatever its files\' times', () => {
+    const root = tempDir();
+    const names = readdirSync(join(MEDIA, 'jpg')).filter((name) => name.startsWith('course-1.jpg'));
+    const folders = ['one', 'two'].map((name, at) => {
+      mkdirSync(join(root, name, 'jpg'), { recursive: true });
+      for (const file of names) {
+        copyFileSync(join(MEDIA, 'jpg', file), join(root, name, 'jpg', file));
+        // Another machine's checkout: the same files, written at another time.
+        utimesSync(join(root, name, 'jpg', file), 1_700_000_000 + at * 86_400, 1_700_000_000 + at * 86_400);
+      }
+      return join(root, name);
+    });
+    const tags = (folder: string) => indexVariants(folder).get('jpg/course-1.jpg')!.map((copy) => copy.etag);
+    expect(tags(folders[0]!)).toHaveLength(names.length - 1);
+    expect(tags(folders[1]!)).toEqual(tags(folders[0]!));
+    writeFileSync(join(folders[1]!, 'jpg', 'course-1.jpg.120w.webp'), Buffer.alloc(100, 1));
+    expect(tags(folders[1]!)[0]).not.toBe(tags(folders[0]!)[0]);
   });
 });

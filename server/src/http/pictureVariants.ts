@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -49,9 +50,11 @@ export function indexVariants(mediaDir: string): Map<string, Variant[]> {
       const match = VARIANT_NAME.exec(entry.name);
       if (!match) continue;
       const picture = relative(mediaDir, join(dir, match[1])).split(sep).join('/');
-      const { size, mtimeMs } = statSync(full);
+      // Tagged by content, not by time: every process and machine serving a copy of the same
+      // media folder gives it the same tag, so a phone sent to another one still revalidates.
+      const body = readFileSync(full);
       const list = index.get(picture) ?? [];
-      list.push({ width: Number(match[2]), file: full, size, etag: `"v${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"` });
+      list.push({ width: Number(match[2]), file: full, size: body.length, etag: `"v${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"` });
       index.set(picture, list);
     }
   };
