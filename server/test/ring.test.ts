@@ -372,3 +372,54 @@ describe('forum search and deep pages', () => {
     expect(after).toEqual(everything.slice(1190, 1200));
   });
 });
+
+describe('the forum search on either engine', () => {
+  let own: FastifyInstance;
+  let reader: string;
+  // Parts of one and two characters, LIKE's and the index's own signs, emoji, a part that would
+  // run from a title into its content.
+  const POSTS = [
+    ['Grid ABC 巡查', '今天 100% 完成_好 \\ 斜杠'],
+    ['夜间', '消防 🚒 通道 "引号" \'单引号\''],
+    ['ab', 'cd'],
+    ['', 'abc* NEAR AND OR 巡'],
+    ['🚒🚒', '巡查巡查 grid'],
+    ['百分号%', 'under_score'],
+  ];
+  const WORDS = ['巡', '巡查', '查巡', 'abc', 'ABC', 'Grid', 'gRID', 'bc', 'bcd', 'b', '%', '_', '\\', '100%', '完成_好', '成%好', '🚒', '🚒🚒', '🚒 通', '"', '"引号"', "'", '*', 'NEAR', 'AND OR', 'abc*', 'd', '夜间消防'];
+
+  beforeAll(async () => {
+    own = await testServer();
+    reader = await issueToken(own.db, DEMO);
+    await own.db
+      .insertInto('ring_articles')
+      .values(POSTS.map(([title, content]) => ({ user_id: MEMBER, title, content, created_at: 0, updated_at: 0 })))
+      .execute();
+  });
+  afterAll(() => own.close());
+
+  const search = async (word: string, pageNum: number, pageSize: number) => {
+    const url = `/api/center/ring/select?search=${encodeURIComponent(word)}&pageNum=${pageNum}&pageSize=${pageSize}`;
+    const body = (await own.inject({ url, headers: { authorization: reader } })).json() as Json;
+    return { ids: (body.list as Json[]).map((post) => post.id as number), hasNext: body.pagination.hasNext as boolean };
+  };
+
+  it('finds the posts whose title or content holds the word, ASCII case aside, newest first, page by page', async () => {
+    const posts = await all(own, sql<{ id: number; title: string; content: string }>`SELECT article_id AS id, title, content FROM ring_articles`);
+    const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+    for (const word of WORDS) {
+      const expected = posts
+        .filter((post) => fold(post.title).includes(fold(word)) || fold(post.content).includes(fold(word)))
+        .map((post) => post.id)
+        .sort((a, b) => b - a);
+      expect((await search(word, 1, 100)).ids, word).toEqual(expected);
+      const paged: number[] = [];
+      for (let page = 1; ; page++) {
+        const { ids, hasNext } = await search(word, page, 2);
+        paged.push(...ids);
+        if (!hasNext) break;
+      }
+      expect(paged, word).toEqual(expected);
+    }
+  });
+});
