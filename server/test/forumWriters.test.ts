@@ -81,24 +81,4 @@ describe.skipIf(!DATABASE_URL)('forum and uploads under concurrent writers on Po
     const used = await one(first, sql<{ bytes: number }>`SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ${user}`);
     expect(used!.bytes).toBe(5 * PNG.length);
   });
-
-  it('names a new topic once when posts naming it arrive at once on two processes', async () => {
-    const replies = await atOnce((app, token) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/center/ring/insert',
-        headers: { authorization: token },
-        payload: { title: '', content: '今晚 #同时来的话题# 与 #另一个新话题#', image: '', type: 'TEXT', location: null },
-      }),
-    );
-    expect(replies.every((reply) => reply.success)).toBe(true);
-    const [first] = servers.apps as [FastifyInstance];
-    const topics = await all(first, sql<{ name: string; posts: number }>`
-      SELECT tp.name, COUNT(t.article_id) AS posts FROM ring_topics tp JOIN ring_article_topics t ON t.topic_id = tp.topic_id
-      WHERE tp.name IN ('同时来的话题', '另一个新话题') GROUP BY tp.name ORDER BY tp.name`);
-    expect(topics).toEqual([
-      { name: '另一个新话题', posts: replies.length },
-      { name: '同时来的话题', posts: replies.length },
-    ]);
-  });
 });

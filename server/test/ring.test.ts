@@ -4,7 +4,7 @@ import { sql, type CompiledQuery } from 'kysely';
 import { issueToken } from '../src/app.js';
 import { engineOf } from '../src/db/index.js';
 import { RING_REFUSED } from '../src/routes/ring.js';
-import { all, multipartForm, one, run, testServer } from './helpers.js';
+import { all, Clock, multipartForm, onPostgres, one, run, testServer } from './helpers.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 const DEMO = 1;
@@ -327,10 +327,10 @@ describe('forum search and deep pages', () => {
     expect(await ids(`pageSize=100&search=${encodeURIComponent('完成_好')}`)).toEqual(percent);
     expect(await ids(`pageSize=100&search=${encodeURIComponent('成%好')}`)).toEqual([]);
 
-    const plan = (own.sqlite.prepare(`EXPLAIN QUERY PLAN SELECT rowid FROM ring_post_index WHERE ring_post_index MATCH ? ORDER BY rowid DESC LIMIT 11`).all('"调\uE000解"') as { detail: string }[])
-      .map((row) => row.detail)
-      .join('; ');
-    expect(plan).toMatch(/ring_post_index VIRTUAL TABLE INDEX/);
+    if (engineOf(own.db) === 'sqlite') {
+      const plan = await all(own, sql<{ detail: string }>`EXPLAIN QUERY PLAN SELECT rowid FROM ring_post_index WHERE ring_post_index MATCH ${'"调\uE000解"'} ORDER BY rowid DESC LIMIT 11`);
+      expect(plan.map((row) => row.detail).join('; ')).toMatch(/ring_post_index VIRTUAL TABLE INDEX/);
+    }
   });
 
   it.each([
@@ -420,6 +420,63 @@ describe('the forum search on either engine', () => {
         if (!hasNext) break;
       }
       expect(paged, word).toEqual(expected);
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('the forum on both engines (the PostgreSQL leg)', () => {
+  it('answers every forum route with the same bytes on SQLite and on PostgreSQL', async () => {
+    const clock = new Clock();
+    const engines = [await testServer({ dbFile: ':memory:', now: () => clock.now }), await testServer({ now: () => clock.now })];
+    try {
+      expect(engines.map((server) => engineOf(server.db))).toEqual(['sqlite', 'postgres']);
+      const tokens = await Promise.all(engines.map(async (server) => ({ demo: await issueToken(server.db, DEMO), member: await issueToken(server.db, MEMBER) })));
+      const post = { title: '夜间 Grid', content: '<p>消防通道 #消防安全# 与 #新话题# 100%_好 🚒</p>', image: '', type: 'TEXT', location: null };
+      const steps: [string, string, 'demo' | 'member', unknown?][] = [
+        ['GET', 'center/ring/select?pageNum=1&pageSize=4', 'demo'],
+        ['GET', 'center/ring/select?pageNum=2&pageSize=4', 'member'],
+        ['POST', 'center/ring/insert', 'demo', post],
+        ['POST', 'center/ring/insert', 'member', { ...post, title: '', content: '第二帖 #新话题#' }],
+        ['PUT', 'center/ring/edit', 'demo', { ...post, id: '7', title: '改过', location: JSON.stringify({ latitude: 32.06, longitude: 118.79, chooseLocationText: '中心', location_detail: '路', location_name: '中心' }) }],
+        ['PUT', 'center/ring/edit', 'member', { ...post, id: 7 }],
+        ['PUT', 'center/ring/likes/favorites?resourceId=7&type=ARTICLES_LIKE', 'member', {}],
+        ['PUT', 'center/ring/likes/favorites?resourceId=7&type=ARTICLES_FAVORITES', 'demo', {}],
+        ['PUT', 'center/ring/likes/favorites?resourceId=999&type=ARTICLES_LIKE', 'demo', {}],
+        ['POST', 'center/ring/comments/insert', 'member', { articleId: '7', content: '第一条', parentId: 0 }],
+        ['POST', 'center/ring/comments/insert', 'demo', { articleId: 7, content: '回复', parentId: 8, relatedId: 0 }],
+        ['POST', 'center/ring/comments/insert', 'demo', { articleId: 7, content: 'x', parentId: 999 }],
+        ['GET', 'center/ring/comments/select?articleId=7&pageNum=1&pageSize=10&parentId=0', 'demo'],
+        ['GET', 'center/ring/comments/select?articleId=7&pageNum=1&pageSize=10&parentId=8', 'member'],
+        ['GET', 'center/ring/comments/select?articleId=6&pageNum=1&pageSize=2&parentId=0', 'demo'],
+        ['GET', 'center/ring/select/detail?id=7', 'member'],
+        ['GET', 'center/ring/select/detail?id=999', 'member'],
+        ['GET', 'center/ring/topics/select?id=7', 'demo'],
+        ['GET', 'center/ring/topics/select?id=6', 'demo'],
+        ...['like=true', 'favorites=true', 'publish=true', 'topicId=1', 'topicId=7', 'search=GRID', 'search=%25', 'search=%E5%B7%A1', 'search=%F0%9F%9A%92'].map(
+          (query): [string, string, 'demo'] => ['GET', `center/ring/select?pageSize=3&${query}`, 'demo'],
+        ),
+        ['DELETE', 'center/ring/comments/delete?articleId=7&id=8', 'demo'],
+        ['DELETE', 'center/ring/comments/delete?articleId=7&id=8', 'member'],
+        ['DELETE', 'center/ring/articles/delete?id=8', 'demo'],
+        ['DELETE', 'center/ring/articles/delete?id=7', 'demo'],
+        ['GET', 'center/ring/select?pageSize=100', 'member'],
+      ];
+      for (const [method, url, who, payload] of steps) {
+        clock.advance(1_000);
+        const answers = [];
+        for (const [at, server] of engines.entries()) {
+          const reply = await server.inject({
+            method: method as 'GET',
+            url: `/api/${url}`,
+            headers: { authorization: tokens[at]![who] },
+            ...(payload === undefined ? {} : { payload: payload as Json }),
+          });
+          answers.push(`${reply.statusCode} ${reply.body}`);
+        }
+        expect(answers[1], `${method} ${url}`).toBe(answers[0]);
+      }
+    } finally {
+      await Promise.all(engines.map((server) => server.close()));
     }
   });
 });

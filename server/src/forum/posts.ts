@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type ReferenceExpression, type SelectQueryBuilder } from 'kysely';
 import { nameQuery } from '../courses/search.js';
 import { engineOf, type Db, type Trx } from '../db/index.js';
+import { searchPattern } from '../db/search.js';
 import type { RingArticlesTable, Tables, UsersTable } from '../db/tables.js';
 
 export type ReactionKind = 'ARTICLES_LIKE' | 'ARTICLES_FAVORITES';
@@ -76,11 +77,6 @@ const MARK = '\uE000';
 /** Whether a search part can match anything at all: a NUL stands in no post, nor does the index's own mark. */
 export const isSearchable = (part: string) => !part.includes('\0') && part.replaceAll(MARK, '') !== '';
 
-/** The ILIKE pattern of a part on PostgreSQL: its own wildcards and escape match themselves. */
-function likePattern(part: string): string {
-  return `%${part.replaceAll(MARK, '').replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** Where a page of a long list starts: after the post `before` (or at the start), `offset` posts on, `limit` posts. */
 export interface Stretch {
   before: number | null;
@@ -107,19 +103,20 @@ export const topicPostIds = (db: Db | Trx, topicId: number, stretch: Stretch) =>
 
 /**
  * The posts whose title or content holds `part` (never a part that runs from one into the
- * other), ASCII and other letters matched regardless of case: from the FTS5 trigram index on
- * SQLite, from the pg_trgm indexes of the title and the content on PostgreSQL.
+ * other), ASCII letters matched regardless of case: from the FTS5 trigram index on SQLite, from
+ * the pg_trgm index of the same marked text on PostgreSQL (even a part of one character).
  */
 export function searchedPostIds(db: Db | Trx, part: string, stretch: Stretch) {
   if (engineOf(db) === 'sqlite') {
     const index = db.withTables<{ ring_post_index: { rowid: number } }>().selectFrom('ring_post_index');
     return stretchOf(index.select('rowid as id').where(sql<boolean>`ring_post_index MATCH ${nameQuery(part)}`), 'rowid', stretch);
   }
-  const pattern = likePattern(part);
+  // SQLite's mark is left out of a part there: here too.
+  const pattern = searchPattern(part.replaceAll(MARK, ''));
   const query = db
     .selectFrom('ring_articles')
     .select('article_id as id')
-    .where((eb) => eb.or([eb('title', 'ilike', pattern), eb('content', 'ilike', pattern)]));
+    .where(sql<boolean>`post_search_text(title, content) ILIKE ${pattern}`);
   return stretchOf(query, 'article_id', stretch);
 }
 
