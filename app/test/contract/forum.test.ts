@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { one } from '../../../server/test/helpers';
 import { boot } from '../support/harness';
-import { demoToken, referenceServer, serverHttp } from '../support/referenceServer';
+import { demoToken, referenceServer, repliesIn, serverHttp } from '../support/referenceServer';
 import type forumModel from '../../src/pages/latticeApron/latticeApron';
 import type detailModel from '../../src/pagesD/latticeApron/article2';
 import type publishModel from '../../src/pagesD/latticeApron/publish';
@@ -17,12 +17,17 @@ const server = await referenceServer();
 
 async function signedIn() {
   const app = await boot({ http: serverHttp(server), store: { userToken: await demoToken(server) } });
+  // On PostgreSQL a reply takes real round trips: flush until none is on its way.
+  const flush = async () => {
+    do await app.flush();
+    while (await repliesIn(server));
+  };
   const open = async <M>(url: string) => {
     await app.runtime.open(url);
-    await app.flush();
+    await flush();
     return app.model<M>();
   };
-  return { ...app, open };
+  return { ...app, flush, open };
 }
 
 describe('grid forum against the reference server', () => {
