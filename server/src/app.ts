@@ -113,7 +113,7 @@ async function ready(app: FastifyInstance, storage: Storage, settings: Settings,
   const captchaOptions = { keepPlainAnswers: settings.development, perAddress: settings.captchasPerAddress };
   const captchas: CaptchaStore = shared ? new RedisCaptchaStore(shared.redis, digest, captchaOptions) : new MemoryCaptchaStore(digest, captchaOptions);
   app.decorate('captchas', captchas);
-  app.decorate('codes', new VerificationCodes(db, digest));
+  app.decorate('codes', new VerificationCodes(app.db, digest));
   app.decorate('sms', options.smsSender ?? createSmsSender(settings, app.log));
   app.decorate('orders', new Orders(app.db, settings, () => app.keys.alipayPrivateKey));
   app.decorate('storageAlarm', new StorageAlarm(() => app.log, () => app.now().getTime()));

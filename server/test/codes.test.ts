@@ -110,7 +110,7 @@ describe('text-message code use', () => {
       status: 208,
       body: { error: { code: 4003, message: '该手机号尚未注册，请先注册' } },
     });
-    expect(app.codes.check(phone, 'REG', code, clock.now)).toBe('valid');
+    expect(await app.codes.check(phone, 'REG', code, clock.now)).toBe('valid');
   });
 });
 

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { issueToken } from '../src/app.js';
 import { CLOSE_SIGNED_OUT, CLOSE_SUPERSEDED, CLOSE_TOO_MANY_MESSAGES, HEARTBEAT } from '../src/progress/channel.js';
-import { Clock, testServer, watchReads } from './helpers.js';
+import { sql } from 'kysely';
+import { Clock, onPostgres, one, run, testServer, watchReads } from './helpers.js';
 
 const clock = new Clock();
 let app: FastifyInstance;
@@ -16,24 +17,23 @@ beforeAll(async () => {
   base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/websocket/`;
   token = await issueToken(app.db, 1, clock.now);
   // Course 3 is paid for; the first user owns it.
-  app.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 3, 0)').run();
+  await run(app, sql`INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 3, 0)`);
 });
 afterAll(() => app.close());
 
-const watched = (chapterId: number, userId = 1) =>
-  (app.sqlite.prepare('SELECT watched_ms FROM chapter_progress WHERE user_id = ? AND chapter_id = ?').pluck().get(userId, chapterId) as number | undefined) ?? 0;
+const watched = async (chapterId: number, userId = 1) =>
+  (await one<{ watched_ms: number }>(app, sql`SELECT watched_ms FROM chapter_progress WHERE user_id = ${userId} AND chapter_id = ${chapterId}`))?.watched_ms ?? 0;
 
-const watchedInAll = (userId: number) =>
-  app.sqlite.prepare('SELECT COALESCE(SUM(watched_ms), 0) FROM chapter_progress WHERE user_id = ?').pluck().get(userId) as number;
+const watchedInAll = async (userId: number) =>
+  (await one<{ total: number }>(app, sql`SELECT COALESCE(SUM(watched_ms), 0) AS total FROM chapter_progress WHERE user_id = ${userId}`))!.total;
 
 let phones = 0;
 /** A new user who owns nothing, and a token of theirs. */
 async function newUser(): Promise<{ userId: number; token: string }> {
   phones += 1;
-  const { lastInsertRowid } = app.sqlite
-    .prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, '学员', 'x', 0)")
-    .run(`1390000${String(phones).padStart(4, '0')}`);
-  const userId = Number(lastInsertRowid);
+  const phone = `1390000${String(phones).padStart(4, '0')}`;
+  await run(app, sql`INSERT INTO users (phone, name, password_hash, created_at) VALUES (${phone}, '学员', 'x', 0)`);
+  const userId = (await one<{ user_id: number }>(app, sql`SELECT user_id FROM users WHERE phone = ${phone}`))!.user_id;
   return { userId, token: await issueToken(app.db, userId, clock.now) };
 }
 
@@ -58,7 +58,7 @@ async function channel(path: string): Promise<WebSocket> {
 /** Sends a heartbeat and waits until the server has taken it in. */
 async function beat(ws: WebSocket, chapterId: number, expected: number) {
   ws.send(HEARTBEAT);
-  await vi.waitFor(() => expect(watched(chapterId)).toBe(expected));
+  await vi.waitFor(async () => expect(await watched(chapterId)).toBe(expected));
 }
 
 /** Closes the channel and waits until the server has credited its last stretch. */
@@ -121,7 +121,7 @@ describe('progress channel', () => {
     await beat(ws, 101, 900);
     await beat(ws, 101, 900);
     await shut(ws);
-    expect(watched(101)).toBe(900);
+    expect(await watched(101)).toBe(900);
   });
 
   it('credits at most 10 s a heartbeat and never past the stored length, whatever the address says', async () => {
@@ -142,7 +142,7 @@ describe('progress channel', () => {
     await beat(ws, 301, 2_000);
     clock.advance(3_500);
     await shut(ws);
-    expect(watched(301)).toBe(5_500);
+    expect(await watched(301)).toBe(5_500);
   });
 
   it('shows the watched time in the catalog and ignores other messages; oversize ones close the channel', async () => {
@@ -163,13 +163,13 @@ describe('progress channel', () => {
   // channels once took a visitor page to a p99 of 1 s), closed before it costs more reads.
   it('closes a channel that sends messages far faster than the app beats, crediting what it had', async () => {
     const ws = await channel(`1/18000/103${bearer()}`);
-    const before = watched(103);
+    const before = await watched(103);
     clock.advance(2_000);
     const closed = closeCode(ws);
     for (let i = 0; i < 200; i += 1) ws.send(i % 2 ? HEARTBEAT : '其他消息');
     expect(await closed).toBe(CLOSE_TOO_MANY_MESSAGES);
     await vi.waitFor(() => expect(app.progress.openChannels()).toBe(0));
-    expect(watched(103)).toBe(before + 2_000);
+    expect(await watched(103)).toBe(before + 2_000);
   });
 });
 
@@ -190,11 +190,11 @@ describe('progress channels of one user', () => {
     for (let second = 1; second <= 3; second += 1) {
       clock.advance(1_000);
       for (const ws of live) ws.send(HEARTBEAT);
-      await vi.waitFor(() => expect(watchedInAll(userId)).toBe(second * 1_000));
+      await vi.waitFor(async () => expect(await watchedInAll(userId)).toBe(second * 1_000));
     }
     await Promise.all(live.map((ws) => ws.close()));
     await vi.waitFor(() => expect(app.progress.openChannels()).toBe(0));
-    expect(watchedInAll(userId)).toBe(3_000);
+    expect(await watchedInAll(userId)).toBe(3_000);
   });
 
   it('tells the oldest channel why it was closed', async () => {
@@ -210,11 +210,11 @@ describe('progress channels of one user', () => {
   it('opens a paid chapter only once the user owns its course', async () => {
     const { userId, token: own } = await newUser();
     expect(await open(`5/24000/501${as(own)}`)).toBe(403);
-    app.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 5, 0)').run(userId);
+    await run(app, sql`INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (${userId}, 5, 0)`);
     const ws = await channel(`5/24000/501${as(own)}`);
     clock.advance(1_000);
     ws.send(HEARTBEAT);
-    await vi.waitFor(() => expect(watched(501, userId)).toBe(1_000));
+    await vi.waitFor(async () => expect(await watched(501, userId)).toBe(1_000));
     await shut(ws);
   });
 
@@ -230,17 +230,18 @@ describe('progress channels of one user', () => {
     const ws = await channel(`4/20000/402${as(own)}`);
     clock.advance(1_000);
     ws.send(HEARTBEAT);
-    await vi.waitFor(() => expect(watched(402, userId)).toBe(1_000));
+    await vi.waitFor(async () => expect(await watched(402, userId)).toBe(1_000));
     const closed = closeCode(ws);
     await end(own);
     clock.advance(5_000);
     app.progress.sweepSessions();
     expect(await closed).toBe(CLOSE_SIGNED_OUT);
-    expect(watched(402, userId)).toBe(credited);
+    expect(await watched(402, userId)).toBe(credited);
     expect(await open(`4/20000/402${as(own)}`)).toBe(401);
   });
 
-  it('checks the sessions of all open channels in one query per sweep', async () => {
+  // The statements are watched on SQLite's connection.
+  it.skipIf(onPostgres)('checks the sessions of all open channels in one query per sweep', async () => {
     const users = [await newUser(), await newUser(), await newUser()];
     const sockets = await Promise.all(users.map(({ token: own }) => channel(`4/20000/401${as(own)}`)));
     await app.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: users[1]!.token }, payload: {} });
@@ -261,13 +262,13 @@ describe('progress channels of one user', () => {
     const ws = await channel(`4/20000/401${as(own)}`);
     const closed = closeCode(ws);
     // The session lookup of the next heartbeat fails.
-    app.sqlite.exec('ALTER TABLE sessions RENAME TO sessions_away');
+    await run(app, sql`ALTER TABLE sessions RENAME TO sessions_away`);
     try {
       clock.advance(1_000);
       ws.send(HEARTBEAT);
       expect(await closed).toBe(1006);
     } finally {
-      app.sqlite.exec('ALTER TABLE sessions_away RENAME TO sessions');
+      await run(app, sql`ALTER TABLE sessions_away RENAME TO sessions`);
     }
     await vi.waitFor(() => expect(app.progress.openChannels()).toBe(0));
     const again = await channel(`4/20000/401${as(own)}`);
@@ -283,6 +284,6 @@ describe('progress channels of one user', () => {
     const closed = closeCode(ws);
     ws.send(HEARTBEAT);
     expect(await closed).toBe(CLOSE_SIGNED_OUT);
-    expect(watched(401, userId)).toBe(2_000);
+    expect(await watched(401, userId)).toBe(2_000);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { REDIS_URL, sharedServers, testServer } from './helpers.js';
+import { REDIS_URL, lastCode, requestCode, sharedServers, testServer } from './helpers.js';
 
 /** Each request goes to the next process in turn, as behind a balancer. */
 function roundRobin(apps: FastifyInstance[]) {
@@ -50,6 +50,34 @@ describe.skipIf(!REDIS_URL)('state shared by three processes (skipped without RE
     expect(codes).toEqual([4001, 4001, 4001, 4001, 4001, 4009, 429]);
     const captcha = await next().inject({ url: '/api/auth/send/graphics/code', remoteAddress });
     expect(captcha.json().success).toBe(true);
+  });
+
+  const codeLogin = (app: FastifyInstance, phoneNumber: string, code: string, remoteAddress: string) =>
+    app.inject({ method: 'POST', url: '/api/auth/verification/code/login', remoteAddress, payload: { phoneNumber, code } });
+  const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it('voids a text-message code after five wrong tries spread over the processes', async () => {
+    const next = roundRobin(servers.apps);
+    const phone = '13800138000';
+    expect((await requestCode(servers.apps[0]!, 'REG', phone)).body.success).toBe(true);
+    const code = await lastCode(servers.apps[0]!, phone);
+    const answers: string[] = [];
+    for (let i = 0; i < 6; i++) answers.push((await codeLogin(next(), phone, wrongCode(code), `10.1.4.${i}`)).json().error.message);
+    expect(answers).toEqual([...Array(5).fill('验证码错误'), '验证码已失效，请重新获取']);
+    expect((await codeLogin(next(), phone, code, '10.1.4.9')).json().error.message).toBe('验证码已失效，请重新获取');
+  });
+
+  it('counts only five of many wrong tries racing on the processes: none gets a sixth guess', async () => {
+    const next = roundRobin(servers.apps);
+    const phone = '13900000003';
+    expect((await requestCode(servers.apps[1]!, 'REG', phone)).body.success).toBe(true);
+    const code = await lastCode(servers.apps[1]!, phone);
+    const tries = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => next().codes.check(phone, 'REG', i === 23 ? code : wrongCode(code), new Date(), false)),
+    );
+    // The right code, last, is valid only when it came before the fifth wrong one.
+    expect(tries.filter((outcome) => outcome === 'wrong')).toHaveLength(5);
+    expect(tries.slice(0, 23).filter((outcome) => outcome === 'valid')).toEqual([]);
   });
 
   it('adds the per-user write budgets of all processes together, none lost when they race', async () => {

@@ -51,6 +51,15 @@ interface Channel {
   /** Start of the current message window (epoch ms) and the messages received in it. */
   windowStart: number;
   messages: number;
+  /** The channel's credits run one after another: the last one's end, so that closing waits for those in flight. */
+  credits: Promise<unknown>;
+}
+
+/** Runs `credit` after the channel's credits before it. */
+function queued<T>(channel: Channel, credit: () => Promise<T>): Promise<T> {
+  const next = channel.credits.then(credit, credit);
+  channel.credits = next.catch(() => undefined);
+  return next;
 }
 
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
@@ -179,8 +188,7 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
     if (channel.closed) return;
     channel.closed = true;
     try {
-      if (until === undefined) await creditNow(channel);
-      else await creditUntil(channel, until);
+      await queued<unknown>(channel, () => (until === undefined ? creditNow(channel) : creditUntil(channel, until)));
     } catch (error) {
       app.log.error({ err: error }, 'last stretch of a progress channel not credited');
     } finally {
@@ -225,7 +233,7 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
     const at = app.now().getTime();
     opened += 1;
     const id = `${origin}:${opened}`;
-    const channel: Channel = { id, ws, userId, chapterId, lengthMs, tokenHash, last: at, closed: false, windowStart: at, messages: 0 };
+    const channel: Channel = { id, ws, userId, chapterId, lengthMs, tokenHash, last: at, closed: false, windowStart: at, messages: 0, credits: Promise.resolve() };
     channels.set(id, channel);
     // A fault in a handler ends this channel, never the process.
     const guarded = (handle: () => Promise<void>) => () => {
@@ -243,7 +251,7 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
       }
       if (isBinary || data.toString() !== HEARTBEAT) return;
       guarded(async () => {
-        if (!(await creditNow(channel))) await finish(channel, CLOSE_SIGNED_OUT, 'signed out');
+        if (!(await queued(channel, () => creditNow(channel)))) await finish(channel, CLOSE_SIGNED_OUT, 'signed out');
       })();
     });
     ws.on('close', guarded(() => finish(channel)));

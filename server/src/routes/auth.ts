@@ -148,8 +148,8 @@ export async function authRoutes(app: FastifyInstance) {
    * The try is written at once (no transaction around it), so the five-try limit holds; a
    * valid code stays unspent until use().
    */
-  function refuseCode(reply: FastifyReply, phone: string, kind: CodeKind, code: string): FastifyReply | null {
-    const check = app.codes.check(phone, kind, code, app.now(), false);
+  async function refuseCode(reply: FastifyReply, phone: string, kind: CodeKind, code: string): Promise<FastifyReply | null> {
+    const check = await app.codes.check(phone, kind, code, app.now(), false);
     return check === 'valid' ? null : refuse(reply, REFUSED.code, CODE_REFUSALS[check]);
   }
 
@@ -176,12 +176,12 @@ export async function authRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { phoneNumber, code } = request.body;
       if (!isPhoneNumber(phoneNumber)) return refuse(reply, REFUSED.phone.code, REFUSED.phone.message);
-      const refused = refuseCode(reply, phoneNumber, 'REG', code);
+      const refused = await refuseCode(reply, phoneNumber, 'REG', code);
       if (refused) return refused;
       // A registration code shown to a phone without an account stays good for registering.
       const user = await findUserByPhone(db, phoneNumber);
       if (!user) return refuse(reply, REFUSED.notRegistered.code, REFUSED.notRegistered.message);
-      if (!app.codes.use(phoneNumber, 'REG', code, app.now())) return spentCode(reply);
+      if (!(await app.codes.use(phoneNumber, 'REG', code, app.now()))) return spentCode(reply);
       return signIn(user.user_id);
     },
   );
@@ -196,7 +196,7 @@ export async function authRoutes(app: FastifyInstance) {
       if (!isPhoneNumber(phoneNumber)) return refuse(reply, REFUSED.phone.code, REFUSED.phone.message);
       const passwordIssue = passwordProblem(password);
       if (passwordIssue) return refuse(reply, REFUSED.password, passwordIssue);
-      const refused = refuseCode(reply, phoneNumber, 'REG', code);
+      const refused = await refuseCode(reply, phoneNumber, 'REG', code);
       if (refused) return refused;
       // The code is left unspent: the account's owner may sign in with it instead.
       if (await findUserByPhone(db, phoneNumber)) return refuse(reply, REFUSED.registered.code, REFUSED.registered.message);
@@ -213,7 +213,7 @@ export async function authRoutes(app: FastifyInstance) {
           .returning('user_id')
           .executeTakeFirst();
         if (!created) return 'registered';
-        if (!app.codes.use(phoneNumber, 'REG', code, app.now())) return undo('spent');
+        if (!(await app.codes.use(phoneNumber, 'REG', code, app.now(), trx))) return undo('spent');
         return 'done';
       });
       if (outcome === 'registered') return refuse(reply, REFUSED.registered.code, REFUSED.registered.message);
@@ -230,14 +230,14 @@ export async function authRoutes(app: FastifyInstance) {
       if (!isPhoneNumber(phoneNumber)) return refuse(reply, REFUSED.phone.code, REFUSED.phone.message);
       const passwordIssue = passwordProblem(password);
       if (passwordIssue) return refuse(reply, REFUSED.password, passwordIssue);
-      const refused = refuseCode(reply, phoneNumber, 'PASSWORD_BACK', code);
+      const refused = await refuseCode(reply, phoneNumber, 'PASSWORD_BACK', code);
       if (refused) return refused;
       const user = await findUserByPhone(db, phoneNumber);
       if (!user) return refuse(reply, REFUSED.notRegistered.code, REFUSED.notRegistered.message);
 
       const passwordHash = await hashPassword(password);
       const used = await decide<boolean>(db, async (trx) => {
-        if (!app.codes.use(phoneNumber, 'PASSWORD_BACK', code, app.now())) return false;
+        if (!(await app.codes.use(phoneNumber, 'PASSWORD_BACK', code, app.now(), trx))) return false;
         await trx.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', user.user_id).execute();
         // Whoever knew the old password is signed out everywhere.
         await revokeUserSessions(trx, user.user_id, app.now());

@@ -64,14 +64,14 @@ export async function codeRoutes(app: FastifyInstance) {
       // The captcha comes before anything that tells whether the phone has an account.
       if (!(await app.captchas.check(uuid, answer, now))) return CODE_REQUEST_REFUSED.captcha;
       if (kind === 'PASSWORD_BACK' && !(await findUserByPhone(app.db, phone))) return CODE_REQUEST_REFUSED.unknownPhone;
-      const last = app.codes.lastSentAt(phone);
+      const last = await app.codes.lastSentAt(phone);
       if (last !== undefined && now.getTime() - last < RESEND_INTERVAL_MS) return CODE_REQUEST_REFUSED.tooSoon;
 
-      const issued = app.codes.issue(phone, kind, now);
+      const issued = await app.codes.issue(phone, kind, now);
       try {
         await app.sms.send(phone, issued.code, kind);
       } catch (error) {
-        issued.withdraw();
+        await issued.withdraw();
         if (error instanceof SmsUnavailableError) {
           request.log.error('text-message code refused: no gateway is configured');
           return refusal(CODE_REQUEST_REFUSED.notSent.error.code, error.message);
