@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, HTTPMethods, RouteOptions } from 'fastify';
 import { issueToken } from '../src/app.js';
 import { JSON_BODY_LIMIT } from '../src/http/errors.js';
+import { rowsWritten } from './changes.js';
 import { multipartForm, tempDir, testServer } from './helpers.js';
 
 /**
@@ -195,7 +196,7 @@ function address(route: Route, input: Input): string {
   return query ? `${path}?${query}` : path;
 }
 
-const changes = app.sqlite.prepare('SELECT total_changes()').pluck();
+const changes = await rowsWritten(app);
 const uploadCount = () => readdirSync(uploadDir).length;
 
 interface Verdict {
@@ -214,7 +215,7 @@ async function send(route: Route, input: Input, withToken: boolean): Promise<Ver
     payload = JSON.stringify(body);
     headers['content-type'] = 'application/json';
   }
-  const rowsBefore = changes.get();
+  const rowsBefore = await changes();
   const filesBefore = uploadCount();
   const reply = await app.inject({ method: route.method as HTTPMethods, url: address(route, input), headers, ...(payload !== undefined ? { payload } : {}) });
   const where = `${route.method} ${route.url} with ${input.label}, ${withToken ? 'a valid token' : 'no token'} (${reply.statusCode})`;
@@ -244,7 +245,7 @@ async function send(route: Route, input: Input, withToken: boolean): Promise<Ver
     typeof message === 'string' &&
     message !== '';
   if (api && !plainAnswer && !isEnvelope) return { fault: `${where}: refusal not in the envelope: ${reply.body.slice(0, 200)}` };
-  if (changes.get() !== rowsBefore) return { fault: `${where}: refused, yet rows were written` };
+  if ((await changes()) !== rowsBefore) return { fault: `${where}: refused, yet rows were written` };
   if (uploadCount() !== filesBefore) return { fault: `${where}: refused, yet a file was left in the upload folder` };
   return { fault: null };
 }

@@ -16,15 +16,18 @@ interface Issue {
 }
 
 /**
- * Where the data holds a number no column or LIMIT can take (NaN, ±Infinity, beyond 2^53), or
- * null. A walk with its own stack: however deep the data, the call stack is not.
+ * Where the data holds what no column or LIMIT can take, with what is wrong there, or null: a
+ * number that is NaN, ±Infinity or beyond 2^53, or text with a NUL character (PostgreSQL's text
+ * cannot hold one). A walk with its own stack: however deep the data, the call stack is not.
  */
-function oversizedNumber(root: unknown): string | null {
+function unstorable(root: unknown): { path: string; message: string } | null {
   const pending: [unknown, string][] = [[root, '']];
   for (let next = pending.pop(); next; next = pending.pop()) {
     const [value, path] = next;
     if (typeof value === 'number') {
-      if (!Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER) return path;
+      if (!Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER) return { path, message: 'must be a finite number' };
+    } else if (typeof value === 'string') {
+      if (value.includes('\u0000')) return { path, message: 'must not contain a NUL character' };
     } else if (typeof value === 'object' && value !== null) {
       for (const [key, item] of Object.entries(value)) pending.push([item, `${path}/${key}`]);
     }
@@ -44,9 +47,9 @@ function finiteOnly(validate: Validate): Validate {
     if (outcome !== true) return outcome;
     // Coercion may have replaced the root value in its parent.
     const value = context ? context.parentData[context.parentDataProperty] : data;
-    const at = oversizedNumber(value);
-    if (at === null) return true;
-    const issue: Issue = { keyword: 'finite', instancePath: at, schemaPath: '#', params: {}, message: 'must be a finite number' };
+    const fault = unstorable(value);
+    if (fault === null) return true;
+    const issue: Issue = { keyword: 'storable', instancePath: fault.path, schemaPath: '#', params: {}, message: fault.message };
     holder.errors = [issue];
     return false;
   };
