@@ -1,7 +1,8 @@
-import type { Statement } from 'better-sqlite3';
-import type { SqliteDb } from '../db/index.js';
-import { newStartingPoints, startingPoint } from '../db/startingPoints.js';
-import { createCatalogMemo } from './catalogMemo.js';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { engineOf, type Db } from '../db/index.js';
+import { newStartingPoints, reachStartingPoint } from '../db/startingPoints.js';
+import type { CoursesTable, Tables } from '../db/tables.js';
+import { createCatalogMemo, type CatalogKept, type CatalogMemo } from './catalogMemo.js';
 
 /** The filters of the course search as the screens send them (empty texts already dropped). */
 export interface CourseFilter {
@@ -31,49 +32,44 @@ export interface SearchRow {
   courseInfoLearnersNumber: number;
 }
 
-const COLUMNS = `c.course_id AS courseId, c.name AS courseInfoName, c.picture AS courseInfoPicture,
-  c.type AS courseInfoType, c.price_fen AS priceFen, c.live_status AS liveStatus,
-  c.offline_date AS courseInfoOfflineDate, c.updated_at AS courseInfoUpdateDate,
-  c.course_key AS courseInfoKeyId, c.gca_key_id AS gcaKeyId, c.learners_number AS courseInfoLearnersNumber`;
+const COLUMNS = [
+  'c.course_id as courseId',
+  'c.name as courseInfoName',
+  'c.picture as courseInfoPicture',
+  'c.type as courseInfoType',
+  'c.price_fen as priceFen',
+  'c.live_status as liveStatus',
+  'c.offline_date as courseInfoOfflineDate',
+  'c.updated_at as courseInfoUpdateDate',
+  'c.course_key as courseInfoKeyId',
+  'c.gca_key_id as gcaKeyId',
+  'c.learners_number as courseInfoLearnersNumber',
+] as const;
 
-// Every condition the search can put together. Each filter column has an index per order
-// (migration 050), so a page is read from an index range; the name part is the one scan.
-const CONDITIONS = {
-  teacher:
-    'c.course_id IN (SELECT ct.course_id FROM course_teachers ct JOIN teachers t ON t.teacher_id = ct.teacher_id WHERE t.name = @teacher)',
-  package: 'c.package_id = @package',
-  direction: 'c.direction_key = @key',
-  courseKey: 'c.course_key = @key',
-  center: 'c.gca_key_id = @center',
-  centers: 'c.gca_key_id IN (SELECT value FROM json_each(@centers))',
-  // The full-text index of the names (migration 082): a substring match read from the index.
-  name: 'c.course_id IN (SELECT rowid FROM course_name_index WHERE course_name_index MATCH @name)',
-  // A common part of a name is tested on each course as the order's index is walked: a page
-  // then reads a few courses more than it shows, instead of gathering every match first.
-  commonName: "c.name LIKE @namePattern ESCAPE '\\'",
-} as const;
+type CourseEb = ExpressionBuilder<Tables & { c: CoursesTable }, 'c'>;
+/** One condition on the course `c`. */
+type Condition = (eb: CourseEb) => Expression<SqlBool>;
 
-const ORDERS = {
-  listed: 'c.sort_order, c.course_id',
-  newest: 'c.updated_at DESC, c.course_id DESC',
-  popular: 'c.learners_number DESC, c.course_id',
-} as const;
+type Order = 'listed' | 'newest' | 'popular';
+
+/** A course's place in an order: the order's leading column and the course id. */
+interface OrderKey {
+  sort: number;
+  id: number;
+}
+
+const SORT_COLUMN = { listed: 'c.sort_order', newest: 'c.updated_at', popular: 'c.learners_number' } as const;
 
 /**
- * Each order's leading column and the test "comes after the course (@afterSort, @afterId)" in
- * it, so that a page can start from a known course instead of counting its way there.
+ * The test "comes after the course `key` in the order", so that a page can start from a known
+ * course instead of counting its way there. Each order has an index (migrations 050, 082, 090).
  */
-const AFTER = {
-  listed: { column: 'c.sort_order', after: '(c.sort_order, c.course_id) > (@afterSort, @afterId)' },
-  newest: { column: 'c.updated_at', after: '(c.updated_at, c.course_id) < (@afterSort, @afterId)' },
-  popular: {
-    column: 'c.learners_number',
-    after: 'c.learners_number <= @afterSort AND (c.learners_number < @afterSort OR c.course_id > @afterId)',
-  },
-} as const;
-
-type Condition = keyof typeof CONDITIONS;
-type Order = keyof typeof ORDERS;
+const AFTER: Record<Order, (key: OrderKey) => Condition> = {
+  listed: (key) => (eb) => eb(eb.refTuple('c.sort_order', 'c.course_id'), '>', eb.tuple(key.sort, key.id)),
+  newest: (key) => (eb) => eb(eb.refTuple('c.updated_at', 'c.course_id'), '<', eb.tuple(key.sort, key.id)),
+  popular: (key) => (eb) =>
+    eb.and([eb('c.learners_number', '<=', key.sort), eb.or([eb('c.learners_number', '<', key.sort), eb('c.course_id', '>', key.id)])]),
+};
 
 /** The mark the name index keeps around every character of a name (U+E000, a private-use character). */
 const MARK = '\uE000';
@@ -90,11 +86,6 @@ export function nameQuery(part: string): string {
   return `"${marked.replaceAll('"', '""')}"`;
 }
 
-/** The LIKE pattern for the same part of a name (its wildcards match themselves). */
-function namePattern(part: string): string {
-  return `%${part.replaceAll(MARK, '').replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /**
  * A name is common when at least one course in this many matches it: its page is read along
  * the order's index, each course's name tested, instead of fetching and sorting every match.
@@ -107,6 +98,37 @@ const STRIDE = 1000;
 /** About the bytes of counts and starting points kept until the catalog changes. */
 const KEPT_BUDGET = 4 * 1024 * 1024;
 
+/** The LIKE pattern for the same part of a name (its wildcards match themselves). */
+export function namePattern(part: string): string {
+  return `%${part.replaceAll(MARK, '').replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * The test "the name holds this part", as a substring and ASCII letters in either case, on each
+ * engine. SQLite reads its trigram index of marked names (migration 082) for a rare part and
+ * tests each name (LIKE) along the order's index for a common one; PostgreSQL has one form,
+ * ILIKE, which its planner answers from the trigram index of the names or along the order.
+ */
+function nameHolds(db: Db, part: string, common: boolean): Condition {
+  if (engineOf(db) === 'postgres') {
+    const pattern = namePattern(part);
+    return (eb) => eb('c.name', 'ilike', pattern);
+  }
+  if (common) {
+    const pattern = namePattern(part);
+    return () => sql<SqlBool>`c.name LIKE ${pattern} ESCAPE '\\'`;
+  }
+  const query = nameQuery(part);
+  return () => sql<SqlBool>`c.course_id IN (SELECT rowid FROM course_name_index WHERE course_name_index MATCH ${query})`;
+}
+
+/** What a filter asks of a course; null when it can match no course. */
+interface Plan {
+  conditions: Condition[];
+  /** The part of a name asked for, if any. */
+  name?: string;
+}
+
 export interface SearchPage {
   rows: SearchRow[];
   /** The number of all courses that match. */
@@ -115,185 +137,167 @@ export interface SearchPage {
   teachers: Map<number, string[]>;
 }
 
-/** A course's place in an order: the order's leading column and the course id. */
-interface OrderKey {
-  sort: number;
-  id: number;
-}
-
 /**
- * The course search: one place for its SQL. A request's filters pick one of a fixed set of
- * statement shapes; each shape is prepared the first time it is needed and kept. A filter's
- * count is worked out once (until the catalog changes), whatever page or order is asked; a
- * deep page starts from a kept starting point, so that it costs about what a first page does.
+ * The course search: one place for its SQL. A filter's count is worked out once (until the
+ * catalog changes), whatever page or order is asked; a deep page starts from a kept starting
+ * point, so that it costs about what a first page does.
  */
-export function createCourseSearch(db: SqliteDb, options: { stride?: number } = {}) {
+export function createCourseSearch(db: Db, options: { stride?: number; memo?: CatalogMemo } = {}) {
   const stride = options.stride ?? STRIDE;
-  const direction = db.prepare('SELECT parent_key AS parentKey FROM course_directions WHERE key_id = ?');
-  const centersOf = db
-    .prepare('SELECT gca_key_id FROM grid_centers WHERE gca_key_id = ? UNION SELECT gca_key_id FROM grid_centers WHERE area_code = ?')
-    .pluck();
-  const courseCount = db.prepare('SELECT COUNT(*) FROM courses').pluck();
-  const teachersOf = db.prepare(
-    `SELECT ct.course_id AS courseId, t.name AS name
-     FROM course_teachers ct JOIN teachers t ON t.teacher_id = ct.teacher_id
-     WHERE ct.course_id IN (SELECT value FROM json_each(?))
-     ORDER BY ct.course_id, ct.position, t.teacher_id`,
-  );
   // Counting every match of a common filter is the dearest part of a search: each filter's
   // count, and its pages' starting points, are kept until the catalog changes.
-  const keep = createCatalogMemo(db, KEPT_BUDGET);
+  const memo = options.memo ?? createCatalogMemo(db, undefined, KEPT_BUDGET);
 
-  const counts = new Map<string, Statement>();
-  const countOf = (conditions: Condition[]) => {
-    const id = conditions.join(',');
-    let found = counts.get(id);
-    if (!found) {
-      // Every course has its row in the name index, so a name alone is counted there.
-      const sql =
-        conditions.length === 1 && conditions[0] === 'name'
-          ? 'SELECT COUNT(*) FROM course_name_index WHERE course_name_index MATCH @name'
-          : `SELECT COUNT(*) FROM courses c ${where(conditions.map((c) => CONDITIONS[c]))}`;
-      found = db.prepare(sql).pluck();
-      counts.set(id, found);
-    }
-    return found;
-  };
-  const where = (conditions: string[]) => (conditions.length ? `WHERE ${conditions.join(' AND ')}` : '');
-
-  const shapes = new Map<string, { rows: Statement; point: Statement }>();
-  const shape = (conditions: Condition[], order: Order, after: boolean) => {
-    const id = `${conditions.join(',')}|${order}|${after}`;
-    let found = shapes.get(id);
-    if (!found) {
-      const tests: string[] = conditions.map((c) => CONDITIONS[c]);
-      if (after) tests.push(AFTER[order].after);
-      const from = `FROM courses c ${where(tests)} ORDER BY ${ORDERS[order]}`;
-      found = {
-        rows: db.prepare(`SELECT ${COLUMNS} ${from} LIMIT @limit OFFSET @offset`),
-        // The order key of one row: the starting point of the next stretch.
-        point: db.prepare(`SELECT ${AFTER[order].column} AS sort, c.course_id AS id ${from} LIMIT 1 OFFSET @offset`),
-      };
-      shapes.set(id, found);
-    }
-    return found;
-  };
-
-  /** The conditions and their values; null when the filters can match no course. */
-  const plan = (filter: CourseFilter) => {
+  /** The conditions of a filter; null when it can match no course. */
+  const plan = async (filter: CourseFilter): Promise<Plan | null> => {
     const conditions: Condition[] = [];
-    const values: Record<string, string | number> = {};
-    if (filter.teacher) {
-      conditions.push('teacher');
-      values.teacher = filter.teacher;
+    const { teacher, key, center, name } = filter;
+    if (teacher) {
+      conditions.push((eb) =>
+        eb(
+          'c.course_id',
+          'in',
+          eb.selectFrom('course_teachers as ct').innerJoin('teachers as t', 't.teacher_id', 'ct.teacher_id').select('ct.course_id').where('t.name', '=', teacher),
+        ),
+      );
     }
-    if (filter.key) {
-      if (/^\d{1,9}$/.test(filter.key)) {
-        conditions.push('package');
-        values.package = Number(filter.key);
+    if (key) {
+      if (/^\d{1,9}$/.test(key)) {
+        const packageId = Number(key);
+        conditions.push((eb) => eb('c.package_id', '=', packageId));
       } else {
-        const found = direction.get(filter.key) as { parentKey: string | null } | undefined;
+        const found = await db.selectFrom('course_directions').select('parent_key').where('key_id', '=', key).executeTakeFirst();
         // A direction takes in its series; a series or an unknown key matches courses of that key.
-        conditions.push(found && found.parentKey === null ? 'direction' : 'courseKey');
-        values.key = filter.key;
+        conditions.push(found && found.parent_key === null ? (eb) => eb('c.direction_key', '=', key) : (eb) => eb('c.course_key', '=', key));
       }
     }
-    if (filter.center) {
-      const ids = centersOf.all(filter.center, filter.center) as number[];
+    if (center) {
+      // A grid center's id, or a district's code: the centers that serve it.
+      const id = /^\d{1,10}$/.test(center) && Number(center) <= 2_147_483_647 ? Number(center) : null;
+      const rows = await db
+        .selectFrom('grid_centers')
+        .select('gca_key_id')
+        .where((eb) => (id === null ? eb('area_code', '=', center) : eb.or([eb('gca_key_id', '=', id), eb('area_code', '=', center)])))
+        .execute();
+      const ids = [...new Set(rows.map((row) => row.gca_key_id))];
       if (ids.length === 0) return null;
-      if (ids.length === 1) {
-        conditions.push('center');
-        values.center = ids[0];
-      } else {
-        conditions.push('centers');
-        values.centers = JSON.stringify(ids);
-      }
+      conditions.push(ids.length === 1 ? (eb) => eb('c.gca_key_id', '=', ids[0]!) : (eb) => eb('c.gca_key_id', 'in', ids));
     }
-    if (filter.name) {
-      conditions.push('name');
-      values.name = nameQuery(filter.name);
+    if (name !== undefined) {
+      // A part of nothing but marks names nothing.
+      if (name.replaceAll(MARK, '') === '') return null;
+      return { conditions, name };
     }
-    return { conditions, values };
+    return { conditions };
   };
 
   const orderOf = (filter: CourseFilter): Order => (filter.popular === 'true' ? 'popular' : filter.popular === 'false' ? 'newest' : 'listed');
   const filterKey = (filter: CourseFilter) => JSON.stringify([filter.teacher, filter.key, filter.center, filter.name]);
 
+  /** The conditions with the name's test in its common or rare form. */
+  const conditionsOf = (planned: Plan, common: boolean) =>
+    planned.name === undefined ? planned.conditions : [...planned.conditions, nameHolds(db, planned.name, common)];
+
+  /** The courses of the conditions (after `start`, if given) in the order. */
+  const ordered = (conditions: Condition[], order: Order, start: OrderKey | null) => {
+    const tests = start ? [...conditions, AFTER[order](start)] : conditions;
+    const query = db.selectFrom('courses as c').where((eb) => eb.and(tests.map((test) => test(eb))));
+    if (order === 'listed') return query.orderBy('c.sort_order').orderBy('c.course_id');
+    if (order === 'newest') return query.orderBy('c.updated_at', 'desc').orderBy('c.course_id', 'desc');
+    return query.orderBy('c.learners_number', 'desc').orderBy('c.course_id');
+  };
+  const rowsQuery = (conditions: Condition[], order: Order, start: OrderKey | null, limit: number, offset: number) =>
+    ordered(conditions, order, start).select(COLUMNS).$castTo<SearchRow>().limit(limit).offset(offset);
+  // The order key of one row: the starting point of the next stretch.
+  const pointQuery = (conditions: Condition[], order: Order, start: OrderKey | null, offset: number) =>
+    ordered(conditions, order, start).select([`${SORT_COLUMN[order]} as sort`, 'c.course_id as id']).limit(1).offset(offset);
+
+  // Every course has its row in the name index, so on SQLite a name alone is counted there.
+  const countedInNameIndex = (planned: Plan) => planned.name !== undefined && planned.conditions.length === 0 && engineOf(db) === 'sqlite';
+  const nameIndexCount = (name: string) =>
+    sql<{ total: number }>`SELECT COUNT(*) AS total FROM course_name_index WHERE course_name_index MATCH ${nameQuery(name)}`;
+  const countQuery = (planned: Plan) =>
+    db
+      .selectFrom('courses as c')
+      .where((eb) => eb.and(conditionsOf(planned, false).map((test) => test(eb))))
+      .select((eb) => eb.fn.countAll<number>().as('total'));
+  const countOf = async (planned: Plan): Promise<number> => {
+    if (countedInNameIndex(planned)) return (await nameIndexCount(planned.name!).execute(db)).rows[0]!.total;
+    return (await countQuery(planned).executeTakeFirstOrThrow()).total;
+  };
+  const allCourses = async () => (await db.selectFrom('courses').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total;
+
   /** One page of courses and the number of all that match, read from the database. */
-  function find(filter: CourseFilter, pageNum: number, pageSize: number): { rows: SearchRow[]; total: number } {
-    const planned = plan(filter);
+  async function find(kept: CatalogKept, filter: CourseFilter, pageNum: number, pageSize: number): Promise<{ rows: SearchRow[]; total: number }> {
+    const planned = await plan(filter);
     if (!planned) return { rows: [], total: 0 };
     const key = filterKey(filter);
-    const { total, common } = keep(`count:${key}`, () => {
-      const total = countOf(planned.conditions).get(planned.values) as number;
+    const { total, common } = await kept.keep(`count:${key}`, async () => {
+      const total = await countOf(planned);
       // A part of a name that many courses hold: their names are tested along the order.
-      const common = planned.conditions.includes('name') && total * COMMON_SHARE >= (courseCount.get() as number);
+      const common = planned.name !== undefined && total * COMMON_SHARE >= (await allCourses());
       return { total, common };
     });
     const offset = (pageNum - 1) * pageSize;
     if (offset >= total) return { rows: [], total };
     const order = orderOf(filter);
-    const conditions = common ? planned.conditions.map((c) => (c === 'name' ? 'commonName' : c)) : planned.conditions;
-    const values: Record<string, string | number> = { ...planned.values };
-    if (common) values.namePattern = namePattern(filter.name!);
+    const conditions = conditionsOf(planned, common);
 
     // The starting point at or before the page, worked out stretch by stretch from the last one
     // kept. A rare name's matches are all fetched and sorted for any page: it needs none.
-    const rare = planned.conditions.includes('name') && !common;
-    const points = keep(
+    const rare = planned.name !== undefined && !common;
+    if (rare) return { rows: await rowsQuery(conditions, order, null, pageSize, offset).execute(), total };
+    const points = await kept.keep(
       `points:${key}|${order}`,
-      () => {
+      async () => {
         const found = newStartingPoints<OrderKey>();
         // The first stretch starts just before the first match: a filter whose matches lie deep
         // in the order (a name the first courses lack) walks to them once, not for every page.
-        const first = rare ? undefined : (shape(conditions, order, false).point.get({ ...values, offset: 0 }) as OrderKey | undefined);
+        const first = await pointQuery(conditions, order, null, 0).executeTakeFirst();
         if (first) found.after[0] = { sort: first.sort, id: order === 'newest' ? first.id + 1 : first.id - 1 };
         return found;
       },
       () => 64 + 48 * Math.ceil(total / stride),
     );
-    const { start, skip } = startingPoint(points, rare ? 0 : offset, stride, (last) =>
-      shape(conditions, order, last !== null).point.get({ ...values, ...(last ? { afterSort: last.sort, afterId: last.id } : {}), offset: stride - 1 }) as
-        | OrderKey
-        | undefined,
-    );
-    const rows = shape(conditions, order, start !== null).rows.all({
-      ...values,
-      ...(start ? { afterSort: start.sort, afterId: start.id } : {}),
-      limit: pageSize,
-      offset: rare ? offset : skip,
-    }) as SearchRow[];
-    return { rows, total };
+    const { start, skip } = await reachStartingPoint(points, offset, stride, (last) => pointQuery(conditions, order, last, stride - 1).executeTakeFirst());
+    return { rows: await rowsQuery(conditions, order, start, pageSize, skip).execute(), total };
   }
 
   /** Teacher names of each course, in their order: one query for a page. */
-  function teacherNames(courseIds: number[]): Map<number, string[]> {
+  async function teacherNames(courseIds: number[]): Promise<Map<number, string[]>> {
     const names = new Map<number, string[]>(courseIds.map((id) => [id, []]));
     if (courseIds.length === 0) return names;
-    for (const row of teachersOf.all(JSON.stringify(courseIds)) as { courseId: number; name: string }[]) {
-      names.get(row.courseId)?.push(row.name);
-    }
+    const rows = await db
+      .selectFrom('course_teachers as ct')
+      .innerJoin('teachers as t', 't.teacher_id', 'ct.teacher_id')
+      .select(['ct.course_id as courseId', 't.name as name'])
+      .where('ct.course_id', 'in', courseIds)
+      .orderBy('ct.course_id')
+      .orderBy('ct.position')
+      .orderBy('t.teacher_id')
+      .execute();
+    for (const row of rows) names.get(row.courseId)?.push(row.name);
     return names;
   }
 
   return {
     /** One page of courses, the number of all that match and the page's teachers. */
-    page(filter: CourseFilter, pageNum: number, pageSize: number): SearchPage {
-      const found = find(filter, pageNum, pageSize);
-      return { ...found, teachers: teacherNames(found.rows.map((row) => row.courseId)) };
+    async page(filter: CourseFilter, pageNum: number, pageSize: number, kept?: CatalogKept): Promise<SearchPage> {
+      const found = await find(kept ?? (await memo.now()), filter, pageNum, pageSize);
+      return { ...found, teachers: await teacherNames(found.rows.map((row) => row.courseId)) };
     },
 
     /** The statements behind a filter, for checking their query plans (`common` for a common name). */
-    statementsFor(filter: CourseFilter, { common = false, after = false } = {}) {
-      const planned = plan(filter);
+    async statementsFor(filter: CourseFilter, { common = false, after = false } = {}) {
+      const planned = await plan(filter);
       if (!planned) return null;
-      const conditions = common ? planned.conditions.map((c) => (c === 'name' ? 'commonName' : c)) : planned.conditions;
-      const { rows, point } = shape(conditions, orderOf(filter), after);
+      const order = orderOf(filter);
+      const conditions = conditionsOf(planned, common);
+      const start = after ? { sort: 0, id: 0 } : null;
       return {
-        count: countOf(planned.conditions).source,
-        rows: rows.source,
-        point: point.source,
-        values: { ...planned.values, namePattern: filter.name ? namePattern(filter.name) : '', afterSort: 0, afterId: 0 },
+        count: countedInNameIndex(planned) ? nameIndexCount(planned.name!).compile(db) : countQuery(planned).compile(),
+        rows: rowsQuery(conditions, order, start, 1, 0).compile(),
+        point: pointQuery(conditions, order, start, 0).compile(),
       };
     },
   };

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { currentUser, optionalUser, requireUser } from '../auth/index.js';
 import { forFormatDate4 } from '../courses/dates.js';
-import { createCatalogMemo } from '../courses/catalogMemo.js';
+import { createCatalogMemo, type CatalogKept } from '../courses/catalogMemo.js';
 import { createCourseSearch, type CourseFilter } from '../courses/search.js';
 import { createStudy } from '../courses/study.js';
 import { ok, okBody, refuse, sendBody } from '../http/envelope.js';
@@ -89,12 +90,22 @@ export interface CourseRow {
   gcaKeyId: number | null;
 }
 
-export const COURSE_COLUMNS = `c.course_id AS courseId, c.name AS courseInfoName, c.picture AS courseInfoPicture,
-  c.type AS courseInfoType, c.price_fen AS priceFen, c.introduction AS courseInfoIntroduction,
-  c.learners_number AS courseInfoLearnersNumber, c.oss_video_id AS ossVideoId,
-  c.video_address AS courseInfoVideoAddress, c.live_status AS liveStatus,
-  c.offline_date AS courseInfoOfflineDate, c.updated_at AS courseInfoUpdateDate,
-  c.course_key AS courseInfoKeyId, c.gca_key_id AS gcaKeyId`;
+const COURSE_COLUMNS = [
+  'c.course_id as courseId',
+  'c.name as courseInfoName',
+  'c.picture as courseInfoPicture',
+  'c.type as courseInfoType',
+  'c.price_fen as priceFen',
+  'c.introduction as courseInfoIntroduction',
+  'c.learners_number as courseInfoLearnersNumber',
+  'c.oss_video_id as ossVideoId',
+  'c.video_address as courseInfoVideoAddress',
+  'c.live_status as liveStatus',
+  'c.offline_date as courseInfoOfflineDate',
+  'c.updated_at as courseInfoUpdateDate',
+  'c.course_key as courseInfoKeyId',
+  'c.gca_key_id as gcaKeyId',
+] as const;
 
 interface CatalogRow {
   kind: 'COURSE' | 'COURSE_PACKAGE';
@@ -106,65 +117,21 @@ interface CatalogRow {
   watched: number | null;
 }
 
+/** Course records, their teachers, counts and pages of the search, and visitors' search replies. */
+const KEPT_BUDGET = 20 * 1024 * 1024;
+
 export async function courseRoutes(app: FastifyInstance) {
-  const db = app.sqlite;
+  const { db } = app;
   const study = createStudy(db);
-  const search = createCourseSearch(db);
-  const featuredCourses = db.prepare(
-    `SELECT course_id AS courseId, name AS courseInfoName, picture AS courseInfoPicture,
-            type AS courseInfoType, price_fen AS priceFen
-     FROM courses WHERE featured = 1 ORDER BY sort_order, course_id LIMIT ?`,
-  );
-  const packages = db.prepare(
-    `SELECT package_id AS keyId, image, name AS directTypeName, description AS directTypeDescription
-     FROM course_packages ORDER BY sort_order, package_id`,
-  );
-  const course = db.prepare(`SELECT ${COURSE_COLUMNS} FROM courses c WHERE c.course_id = ?`);
-  // classCount: the teacher's number of courses, shown as "课程：N".
-  const teachersOf = db.prepare(
-    `SELECT t.teacher_id AS techInfoId, t.picture AS techInfoPicture, t.name AS techInfoName,
-            t.course_count AS classCount
-     FROM course_teachers ct JOIN teachers t ON t.teacher_id = ct.teacher_id
-     WHERE ct.course_id = ? ORDER BY ct.position, t.teacher_id`,
-  );
-  const catalog = db.prepare(
-    `SELECT kind, id, name, videoId, lengthMs, paperManageNo, watched FROM (
-       SELECT 'COURSE' AS kind, ch.chapter_id AS id, ch.name AS name, ch.video_id AS videoId,
-              v.length_ms AS lengthMs, ch.paper_manage_no AS paperManageNo, p.watched_ms AS watched,
-              ch.position AS position
-       FROM chapters ch JOIN videos v ON v.video_id = ch.video_id
-       LEFT JOIN chapter_progress p ON p.chapter_id = ch.chapter_id AND p.user_id = @userId
-       WHERE ch.course_id = @courseId
-       UNION ALL
-       SELECT 'COURSE_PACKAGE', cc.child_course_id, c.name, NULL, NULL, NULL, NULL, cc.position
-       FROM course_children cc JOIN courses c ON c.course_id = cc.child_course_id
-       WHERE cc.course_id = @courseId
-     ) ORDER BY position, kind, id`,
-  );
-  const replays = db.prepare(
-    `SELECT replay_id AS id, title, start_time AS startTime, stop_time AS stopTime
-     FROM course_replays WHERE course_id = ? ORDER BY position, replay_id LIMIT ? OFFSET ?`,
-  );
-  const replayCount = db.prepare('SELECT COUNT(*) FROM course_replays WHERE course_id = ?').pluck();
-  const own = db.prepare('INSERT OR IGNORE INTO course_owners (user_id, course_id, acquired_at) VALUES (?, ?, ?)');
+  // What is read from the catalog alone is kept until the catalog changes: each request reads
+  // the catalog's version, kept by triggers in the database (see createCatalogMemo).
+  const memo = createCatalogMemo(db, app.hasDecorator('sqlite') ? app.sqlite : undefined, KEPT_BUDGET);
+  const search = createCourseSearch(db, { memo });
 
-  const teacherMenu = db.prepare(
-    'SELECT teacher_id AS techInfoId, name AS techInfoName FROM teachers ORDER BY sort_order, teacher_id',
-  );
-  const seriesOf = db.prepare(
-    'SELECT key_id AS keyId, name AS directTypeName FROM course_directions WHERE parent_key = ? ORDER BY sort_order, key_id',
-  );
-  const centerMenu = db.prepare(
-    'SELECT gca_key_id AS gcaKeyId, name AS gcaName FROM grid_centers ORDER BY sort_order, gca_key_id',
-  );
-
-  // Course records, their teachers and a visitor's search pages change only with the catalog:
-  // kept until it does.
-  const keep = createCatalogMemo(db, 16 * 1024 * 1024);
   /** A search page's reply, with the user's share of each course (a visitor's: 0). */
-  const searchReply = (filter: CourseFilter, q: SearchQuery, userId: number | undefined): Buffer => {
-    const { rows, total, teachers } = search.page(filter, q.pageNum, q.pageSize);
-    const shares = userId === undefined ? null : study.studyShares(userId, rows.map((row) => row.courseId));
+  const searchReply = async (kept: CatalogKept, filter: CourseFilter, q: SearchQuery, userId: number | undefined): Promise<Buffer> => {
+    const { rows, total, teachers } = await search.page(filter, q.pageNum, q.pageSize, kept);
+    const shares = userId === undefined ? null : await study.studyShares(userId, rows.map((row) => row.courseId));
     // Each entry written out field by field: on a list, rest and spread cost far more.
     const list = rows.map((row) => ({
       courseId: row.courseId,
@@ -183,14 +150,97 @@ export async function courseRoutes(app: FastifyInstance) {
     }));
     return okBody(JSON.stringify(page(list, total, q)));
   };
-  const findCourse = (id: number) => keep(`course:${id}`, () => (course.get(id) as CourseRow | undefined) ?? null) ?? undefined;
-  const teachersOfCourse = (id: number) => keep(`teachers:${id}`, () => teachersOf.all(id));
+  const findCourse = async (kept: CatalogKept, id: number): Promise<CourseRow | undefined> =>
+    (await kept.keep(`course:${id}`, async () =>
+      (await db.selectFrom('courses as c').select(COURSE_COLUMNS).$castTo<CourseRow>().where('c.course_id', '=', id).executeTakeFirst()) ?? null,
+    )) ?? undefined;
+  // classCount: the teacher's number of courses, shown as "课程：N".
+  const teachersOfCourse = (kept: CatalogKept, id: number) =>
+    kept.keep(`teachers:${id}`, () =>
+      db
+        .selectFrom('course_teachers as ct')
+        .innerJoin('teachers as t', 't.teacher_id', 'ct.teacher_id')
+        .select(['t.teacher_id as techInfoId', 't.picture as techInfoPicture', 't.name as techInfoName', 't.course_count as classCount'])
+        .where('ct.course_id', '=', id)
+        .orderBy('ct.position')
+        .orderBy('t.teacher_id')
+        .execute(),
+    );
+
+  /** One page of a course's catalog: its chapters, with what the user watched, and the courses it takes in. */
+  const catalogPage = (courseId: number, userId: number | undefined, pageNum: number, pageSize: number): Promise<CatalogRow[]> => {
+    const chapters = db
+      .selectFrom('chapters as ch')
+      .innerJoin('videos as v', 'v.video_id', 'ch.video_id')
+      .where('ch.course_id', '=', courseId)
+      .select([
+        sql<string>`'COURSE'`.as('kind'),
+        'ch.chapter_id as id',
+        'ch.name as name',
+        'ch.video_id as videoId',
+        'v.length_ms as lengthMs',
+        'ch.paper_manage_no as paperManageNo',
+        'ch.position as position',
+      ]);
+    // A visitor's catalog shows nothing watched.
+    const watched =
+      userId === undefined
+        ? chapters.select(sql<number | null>`NULL`.as('watched'))
+        : chapters
+            .leftJoin('chapter_progress as p', (join) => join.onRef('p.chapter_id', '=', 'ch.chapter_id').on('p.user_id', '=', userId))
+            .select('p.watched_ms as watched');
+    type Entry = CatalogRow & { position: number };
+    const children = db
+      .selectFrom('course_children as cc')
+      .innerJoin('courses as c', 'c.course_id', 'cc.child_course_id')
+      .where('cc.course_id', '=', courseId)
+      .select([
+        sql<string>`'COURSE_PACKAGE'`.as('kind'),
+        'cc.child_course_id as id',
+        'c.name as name',
+        sql<string | null>`NULL`.as('videoId'),
+        sql<number | null>`NULL`.as('lengthMs'),
+        sql<string | null>`NULL`.as('paperManageNo'),
+        'cc.position as position',
+        sql<number | null>`NULL`.as('watched'),
+      ]);
+    return db
+      .selectFrom(watched.$castTo<Entry>().unionAll(children.$castTo<Entry>()).as('entries'))
+      .select(['kind', 'id', 'name', 'videoId', 'lengthMs', 'paperManageNo', 'watched'])
+      .orderBy('position')
+      .orderBy('kind')
+      .orderBy('id')
+      .limit(pageSize)
+      .offset((pageNum - 1) * pageSize)
+      .$castTo<CatalogRow>()
+      .execute();
+  };
+  /** How many entries a course's catalog holds. */
+  const catalogSize = async (courseId: number): Promise<number> => {
+    const { total } = await db
+      .selectNoFrom((eb) =>
+        eb(
+          eb.selectFrom('chapters').select(eb.fn.countAll<number>().as('n')).where('course_id', '=', courseId),
+          '+',
+          eb.selectFrom('course_children').select(eb.fn.countAll<number>().as('n')).where('course_id', '=', courseId),
+        ).as('total'),
+      )
+      .executeTakeFirstOrThrow();
+    return Number(total);
+  };
 
   app.get<{ Params: CountParams }>(
     '/center/course/home/certificate/exam/:count',
     { schema: { params: COUNT_PARAMS } },
     async (request) => {
-      const rows = featuredCourses.all(request.params.count) as Pick<CourseRow, 'courseId' | 'courseInfoName' | 'courseInfoPicture' | 'courseInfoType' | 'priceFen'>[];
+      const rows = await db
+        .selectFrom('courses')
+        .select(['course_id as courseId', 'name as courseInfoName', 'picture as courseInfoPicture', 'type as courseInfoType', 'price_fen as priceFen'])
+        .where('featured', '=', 1)
+        .orderBy('sort_order')
+        .orderBy('course_id')
+        .limit(request.params.count)
+        .execute();
       // courseInfoChargs too: every course list uses the course record's own price field.
       return ok(
         rows.map((row) => ({
@@ -210,21 +260,48 @@ export async function courseRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { parentId?: string } }>(
     '/center/course/dict/type',
     { schema: { querystring: { type: 'object', properties: { parentId: text(32) }, additionalProperties: false } } },
-    async (request) => ok(request.query.parentId ? seriesOf.all(request.query.parentId) : packages.all()),
+    async (request) => {
+      const { parentId } = request.query;
+      if (parentId) {
+        return ok(
+          await db
+            .selectFrom('course_directions')
+            .select(['key_id as keyId', 'name as directTypeName'])
+            .where('parent_key', '=', parentId)
+            .orderBy('sort_order')
+            .orderBy('key_id')
+            .execute(),
+        );
+      }
+      return ok(
+        await db
+          .selectFrom('course_packages')
+          .select(['package_id as keyId', 'image', 'name as directTypeName', 'description as directTypeDescription'])
+          .orderBy('sort_order')
+          .orderBy('package_id')
+          .execute(),
+      );
+    },
   );
 
   // The course center's menus of teachers and grid centers.
-  app.get('/center/course/course/teacher', { schema: { querystring: NO_INPUT } }, async () => ok(teacherMenu.all()));
+  app.get('/center/course/course/teacher', { schema: { querystring: NO_INPUT } }, async () =>
+    ok(await db.selectFrom('teachers').select(['teacher_id as techInfoId', 'name as techInfoName']).orderBy('sort_order').orderBy('teacher_id').execute()),
+  );
   app.get('/center/course/grid/center/condition', { schema: { querystring: NO_INPUT } }, async () =>
-    ok({ centers: centerMenu.all() }),
+    ok({
+      centers: await db.selectFrom('grid_centers').select(['gca_key_id as gcaKeyId', 'name as gcaName']).orderBy('sort_order').orderBy('gca_key_id').execute(),
+    }),
   );
 
   app.get<{ Querystring: CourseQuery }>(
     '/center/course/details',
     { schema: { querystring: COURSE_QUERY }, preHandler: optionalUser },
     async (request, reply) => {
-      const found = findCourse(request.query.courseId);
+      const kept = await memo.now();
+      const found = await findCourse(kept, request.query.courseId);
       if (!found) return refuse(reply, COURSE_REFUSED.unknown.code, COURSE_REFUSED.unknown.message);
+      const [teacherVos, have] = await Promise.all([teachersOfCourse(kept, found.courseId), study.owns(request.user?.user_id, found.courseId)]);
       return ok({
         courseId: found.courseId,
         courseInfoName: found.courseInfoName,
@@ -235,8 +312,8 @@ export async function courseRoutes(app: FastifyInstance) {
         courseInfoUpdateDate: forFormatDate4(found.courseInfoUpdateDate),
         courseInfoIntroduction: found.courseInfoIntroduction,
         courseInfoPicture: found.courseInfoPicture,
-        teacherVos: teachersOfCourse(found.courseId),
-        have: study.owns(request.user?.user_id, found.courseId) ? 1 : 0,
+        teacherVos,
+        have: have ? 1 : 0,
         ossVideoId: found.ossVideoId,
         courseInfoVideoAddress: found.courseInfoVideoAddress,
         liveStatus: found.liveStatus,
@@ -250,10 +327,9 @@ export async function courseRoutes(app: FastifyInstance) {
     { schema: { querystring: COURSE_PAGE_QUERY }, preHandler: optionalUser },
     async (request, reply) => {
       const { courseId, pageNum, pageSize } = request.query;
-      if (!findCourse(courseId)) return refuse(reply, COURSE_REFUSED.unknown.code, COURSE_REFUSED.unknown.message);
-      // A visitor's catalog shows nothing watched.
-      const rows = catalog.all({ courseId, userId: request.user?.user_id ?? null }) as CatalogRow[];
-      const entries = rows.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((row) =>
+      if (!(await findCourse(await memo.now(), courseId))) return refuse(reply, COURSE_REFUSED.unknown.code, COURSE_REFUSED.unknown.message);
+      const [rows, total] = await Promise.all([catalogPage(courseId, request.user?.user_id, pageNum, pageSize), catalogSize(courseId)]);
+      const entries = rows.map((row) =>
         row.kind === 'COURSE'
           ? {
               typeEnum: row.kind,
@@ -273,7 +349,7 @@ export async function courseRoutes(app: FastifyInstance) {
               course: { courseId: row.id, courseInfoName: row.name, obtainVideoId: null, list: [] },
             },
       );
-      return ok(page(entries, rows.length, request.query));
+      return ok(page(entries, total, request.query));
     },
   );
 
@@ -282,9 +358,20 @@ export async function courseRoutes(app: FastifyInstance) {
     { schema: { querystring: COURSE_PAGE_QUERY }, preHandler: optionalUser },
     async (request, reply) => {
       const { courseId, pageNum, pageSize } = request.query;
-      if (!findCourse(courseId)) return refuse(reply, COURSE_REFUSED.unknown.code, COURSE_REFUSED.unknown.message);
-      const list = replays.all(courseId, pageSize, (pageNum - 1) * pageSize);
-      return ok(page(list, replayCount.get(courseId) as number, request.query));
+      if (!(await findCourse(await memo.now(), courseId))) return refuse(reply, COURSE_REFUSED.unknown.code, COURSE_REFUSED.unknown.message);
+      const [list, { total }] = await Promise.all([
+        db
+          .selectFrom('course_replays')
+          .select(['replay_id as id', 'title', 'start_time as startTime', 'stop_time as stopTime'])
+          .where('course_id', '=', courseId)
+          .orderBy('position')
+          .orderBy('replay_id')
+          .limit(pageSize)
+          .offset((pageNum - 1) * pageSize)
+          .execute(),
+        db.selectFrom('course_replays').select((eb) => eb.fn.countAll<number>().as('total')).where('course_id', '=', courseId).executeTakeFirstOrThrow(),
+      ]);
+      return ok(page(list, total, request.query));
     },
   );
 
@@ -301,11 +388,11 @@ export async function courseRoutes(app: FastifyInstance) {
         popular: q.popular || undefined,
       };
       const userId = request.user?.user_id;
-      // The reply is kept: a visitor's until the catalog changes, a user's until the catalog
-      // or that user's progress or courses do.
+      const kept = await memo.now();
+      // A visitor's reply is kept until the catalog changes; a user's holds their own shares.
+      if (userId !== undefined) return sendBody(reply, await searchReply(kept, filter, q, userId));
       const key = `search:${JSON.stringify([filter.teacher, filter.key, filter.center, filter.name, filter.popular, q.pageNum, q.pageSize])}`;
-      const work = () => searchReply(filter, q, userId);
-      return sendBody(reply, userId === undefined ? keep(key, work) : study.keep(userId, key, work));
+      return sendBody(reply, await kept.keep(key, () => searchReply(kept, filter, q, undefined)));
     },
   );
 
@@ -316,12 +403,17 @@ export async function courseRoutes(app: FastifyInstance) {
       const user = currentUser(request);
       const { count } = request.body;
       if (count !== 1) return refuse(reply, COURSE_REFUSED.count.code, COURSE_REFUSED.count.message);
-      const found = findCourse(Number(request.body.courseId));
+      const found = await findCourse(await memo.now(), Number(request.body.courseId));
       if (!found) return refuse(reply, COURSE_REFUSED.unknown.code, COURSE_REFUSED.unknown.message);
       const now = app.now();
-      if (study.owns(user.user_id, found.courseId)) return ok('true');
+      if (await study.owns(user.user_id, found.courseId)) return ok('true');
       if (found.priceFen === 0) {
-        own.run(user.user_id, found.courseId, now.getTime());
+        // Two taps at once: the second finds the course owned and leaves it as the first stored it.
+        await db
+          .insertInto('course_owners')
+          .values({ user_id: user.user_id, course_id: found.courseId, acquired_at: now.getTime() })
+          .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
+          .execute();
         return ok('true');
       }
       const orderString = await app.orders.open(

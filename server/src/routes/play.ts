@@ -43,23 +43,50 @@ function byteRange(header: string, size: number): { start: number; end: number }
 }
 
 export async function playRoutes(app: FastifyInstance) {
-  const db = app.sqlite;
-  const video = db.prepare('SELECT file, cover FROM videos WHERE video_id = ?');
+  const { db } = app;
+  const video = (videoId: string): Promise<VideoRow | undefined> =>
+    db.selectFrom('videos').select(['file', 'cover']).where('video_id', '=', videoId).executeTakeFirst();
   // A chapter's video needs its course, or a course that holds it, owned; trial videos do not.
-  const mayWatch = db
-    .prepare(
-      `SELECT NOT EXISTS (SELECT 1 FROM chapters WHERE video_id = @videoId)
-           OR EXISTS (SELECT 1 FROM chapters ch JOIN course_owners o ON o.user_id = @userId
-                      AND (o.course_id = ch.course_id
-                           OR o.course_id IN (SELECT course_id FROM course_children WHERE child_course_id = ch.course_id))
-                      WHERE ch.video_id = @videoId)`,
-    )
-    .pluck();
-  const sessionOf = db.prepare('SELECT session_id FROM sessions WHERE token_hash = ?').pluck();
+  const mayWatch = async (videoId: string, userId: number): Promise<boolean> => {
+    const { allowed } = await db
+      .selectNoFrom((eb) =>
+        eb
+          .or([
+            eb.not(eb.exists(eb.selectFrom('chapters').select('chapter_id').where('video_id', '=', videoId))),
+            eb.exists(
+              eb
+                .selectFrom('chapters as ch')
+                .innerJoin('course_owners as o', (join) =>
+                  join
+                    .on('o.user_id', '=', userId)
+                    .on((on) =>
+                      on.or([
+                        on('o.course_id', '=', on.ref('ch.course_id')),
+                        on('o.course_id', 'in', on.selectFrom('course_children as cc').select('cc.course_id').whereRef('cc.child_course_id', '=', 'ch.course_id')),
+                      ]),
+                    ),
+                )
+                .select('ch.chapter_id')
+                .where('ch.video_id', '=', videoId),
+            ),
+          ])
+          .as('allowed'),
+      )
+      .executeTakeFirstOrThrow();
+    return Boolean(allowed);
+  };
+  const sessionOf = async (tokenHash: string): Promise<number> =>
+    (await db.selectFrom('sessions').select('session_id').where('token_hash', '=', tokenHash).executeTakeFirstOrThrow()).session_id;
   // A grant lasts only as long as the sign-in it was issued under.
-  const sessionHolds = db
-    .prepare('SELECT 1 FROM sessions WHERE session_id = ? AND user_id = ? AND revoked_at IS NULL AND expires_at > ?')
-    .pluck();
+  const sessionHolds = async (sessionId: number, userId: number, at: number): Promise<boolean> =>
+    (await db
+      .selectFrom('sessions')
+      .select('session_id')
+      .where('session_id', '=', sessionId)
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', at)
+      .executeTakeFirst()) !== undefined;
 
   app.get<{ Params: { videoId: string } }>(
     '/file/play/auth/:videoId',
@@ -67,12 +94,12 @@ export async function playRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const user = currentUser(request);
       const { videoId } = request.params;
-      const found = video.get(videoId) as VideoRow | undefined;
+      const found = await video(videoId);
       if (!found) return refuse(reply, PLAY_REFUSED.unknown.code, PLAY_REFUSED.unknown.message);
-      if (!mayWatch.get({ videoId, userId: user.user_id })) {
+      if (!(await mayWatch(videoId, user.user_id))) {
         return refuse(reply, PLAY_REFUSED.notOwned.code, PLAY_REFUSED.notOwned.message);
       }
-      const sessionId = sessionOf.get(hashToken(bareToken(request.headers.authorization))) as number;
+      const sessionId = await sessionOf(hashToken(bareToken(request.headers.authorization)));
       return ok({
         PlayAuth: issuePlayAuth(app.keys.playAuth, videoId, user.user_id, sessionId, app.now()),
         id: videoId,
@@ -92,10 +119,10 @@ export async function playRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const { videoId } = request.params;
-      const found = video.get(videoId) as VideoRow | undefined;
       const now = app.now();
       const check = checkPlayAuth(app.keys.playAuth, request.query.auth, videoId, now);
-      if (!found || !check.valid || !sessionHolds.get(check.sessionId, check.userId, now.getTime())) {
+      const found = check.valid ? await video(videoId) : undefined;
+      if (!found || !check.valid || !(await sessionHolds(check.sessionId, check.userId, now.getTime()))) {
         return reply.code(403).send(STREAM_REFUSED);
       }
 

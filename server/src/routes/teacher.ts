@@ -5,8 +5,7 @@ import { COUNT_PARAMS, PAGE_QUERY, page, yuan, type CountParams, type PageQuery 
 // The teacher screens call without a token and show a 208's message as a toast.
 export const TEACHER_REFUSED = { unknown: { code: 4420, message: '讲师不存在' } } as const;
 
-const TEACHER_COLUMNS = `t.teacher_id AS techInfoId, t.name AS techInfoName, t.picture AS techInfoPicture,
-  t.introduction AS techInfoIntroduction`;
+const TEACHER_COLUMNS = ['t.teacher_id as techInfoId', 't.name as techInfoName', 't.picture as techInfoPicture', 't.introduction as techInfoIntroduction'] as const;
 
 const DETAIL_QUERY = {
   ...PAGE_QUERY,
@@ -14,42 +13,24 @@ const DETAIL_QUERY = {
   required: ['techInfoId'],
 } as const;
 
-interface TeacherCourseRow {
-  courseId: number;
-  courseInfoPicture: string;
-  courseInfoName: string;
-  courseInfoIntroduction: string | null;
-  classCount: number;
-  priceFen: number;
-}
-
 export async function teacherRoutes(app: FastifyInstance) {
-  const db = app.sqlite;
-  // classCount counts the teacher's courses: the home screen shows it as "N个课程".
-  const famous = db.prepare(
-    `SELECT ${TEACHER_COLUMNS},
-            t.course_count AS classCount
-     FROM teachers t WHERE t.famous = 1
-     ORDER BY t.sort_order, t.teacher_id LIMIT ?`,
-  );
-  const teachers = db.prepare(
-    `SELECT ${TEACHER_COLUMNS} FROM teachers t ORDER BY t.sort_order, t.teacher_id LIMIT ? OFFSET ?`,
-  );
-  const teacherCount = db.prepare('SELECT COUNT(*) FROM teachers').pluck();
-  const teacher = db.prepare(`SELECT ${TEACHER_COLUMNS} FROM teachers t WHERE t.teacher_id = ?`);
-  // On the detail classCount is a course's number of buyers, shown as "N人购买".
-  const courses = db.prepare(
-    `SELECT c.course_id AS courseId, c.picture AS courseInfoPicture, c.name AS courseInfoName,
-            c.introduction AS courseInfoIntroduction, c.learners_number AS classCount, c.price_fen AS priceFen
-     FROM course_teachers ct JOIN courses c ON c.course_id = ct.course_id
-     WHERE ct.teacher_id = ? ORDER BY c.sort_order, c.course_id LIMIT ? OFFSET ?`,
-  );
-  const courseCount = db.prepare('SELECT course_count FROM teachers WHERE teacher_id = ?').pluck();
+  const { db } = app;
+  const teachers = () => db.selectFrom('teachers as t').select(TEACHER_COLUMNS);
 
+  // classCount counts the teacher's courses: the home screen shows it as "N个课程".
   app.get<{ Params: CountParams }>(
     '/center/teacher/home/famous/:count',
     { schema: { params: COUNT_PARAMS } },
-    async (request) => ok(famous.all(request.params.count)),
+    async (request) =>
+      ok(
+        await teachers()
+          .select('t.course_count as classCount')
+          .where('t.famous', '=', 1)
+          .orderBy('t.sort_order')
+          .orderBy('t.teacher_id')
+          .limit(request.params.count)
+          .execute(),
+      ),
   );
 
   app.get<{ Querystring: PageQuery }>(
@@ -57,7 +38,11 @@ export async function teacherRoutes(app: FastifyInstance) {
     { schema: { querystring: PAGE_QUERY } },
     async (request) => {
       const { pageNum, pageSize } = request.query;
-      return ok(page(teachers.all(pageSize, (pageNum - 1) * pageSize), teacherCount.get() as number, request.query));
+      const [list, { total }] = await Promise.all([
+        teachers().orderBy('t.sort_order').orderBy('t.teacher_id').limit(pageSize).offset((pageNum - 1) * pageSize).execute(),
+        db.selectFrom('teachers').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      ]);
+      return ok(page(list, total, request.query));
     },
   );
 
@@ -66,9 +51,19 @@ export async function teacherRoutes(app: FastifyInstance) {
     { schema: { querystring: DETAIL_QUERY } },
     async (request, reply) => {
       const { techInfoId, pageNum, pageSize } = request.query;
-      const found = teacher.get(techInfoId) as Record<string, unknown> | undefined;
+      const found = await teachers().select('t.course_count as courseCount').where('t.teacher_id', '=', techInfoId).executeTakeFirst();
       if (!found) return refuse(reply, TEACHER_REFUSED.unknown.code, TEACHER_REFUSED.unknown.message);
-      const rows = courses.all(techInfoId, pageSize, (pageNum - 1) * pageSize) as TeacherCourseRow[];
+      // On the detail classCount is a course's number of buyers, shown as "N人购买".
+      const rows = await db
+        .selectFrom('course_teachers as ct')
+        .innerJoin('courses as c', 'c.course_id', 'ct.course_id')
+        .select(['c.course_id as courseId', 'c.picture as courseInfoPicture', 'c.name as courseInfoName', 'c.introduction as courseInfoIntroduction', 'c.learners_number as classCount', 'c.price_fen as priceFen'])
+        .where('ct.teacher_id', '=', techInfoId)
+        .orderBy('c.sort_order')
+        .orderBy('c.course_id')
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute();
       const list = rows.map((course) => ({
         courseId: course.courseId,
         courseInfoPicture: course.courseInfoPicture,
@@ -77,7 +72,8 @@ export async function teacherRoutes(app: FastifyInstance) {
         classCount: course.classCount,
         courseInfoChargs: yuan(course.priceFen),
       }));
-      return ok({ ...found, courseVo: page(list, courseCount.get(techInfoId) as number, { pageNum, pageSize }) });
+      const { courseCount, ...teacher } = found;
+      return ok({ ...teacher, courseVo: page(list, courseCount, { pageNum, pageSize }) });
     },
   );
 }
