@@ -1,80 +1,94 @@
-// Fills a throw-away reference server with many courses and times the course search the catalog
-// screens send, through the real route. Prints the milliseconds per request for each filter,
-// worked out afresh and kept.
-// Usage: tsx scripts/bench-catalog.ts [--courses 100000] [--rounds 50]
+// Fills a throw-away reference server with many courses and loads the course screens' routes
+// (the course list and its filters, the name search with many different words, course pages)
+// over HTTP with autocannon, as visitors and as signed-in users. Prints requests/s and latency.
+// On SQLite by default; with DATABASE_URL on a fresh PostgreSQL database made beside it.
+// Usage: tsx scripts/bench-catalog.ts [--courses 100000] [--seconds 10] [--connections 50]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildServer } from '../server/src/app.js';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import { buildServer, issueToken } from '../server/src/app.js';
 
-const { values } = parseArgs({ options: { courses: { type: 'string', default: '100000' }, rounds: { type: 'string', default: '50' } } });
+const { values } = parseArgs({
+  options: {
+    courses: { type: 'string', default: '100000' },
+    seconds: { type: 'string', default: '10' },
+    connections: { type: 'string', default: '50' },
+  },
+});
 const COURSES = Math.max(1, Math.min(1_000_000, Number(values.courses) || 100_000));
-const ROUNDS = Math.max(1, Math.min(10_000, Number(values.rounds) || 50));
+const SECONDS = Math.max(1, Math.min(600, Number(values.seconds) || 10));
+const CONNECTIONS = Math.max(1, Math.min(1000, Number(values.connections) || 50));
 
 const KEYS = ['Key_005', 'Key_100_1', 'Key_100_2', 'Key_100_3', 'Key_100_4', 'Key_101', 'Key_102', 'Key_103', 'Key_104', 'Key_105', 'Key_106'];
+const WORDS = ['调解', '治理', '网格', '社区', '安全', '服务', '矛盾', '纠纷', '应急', '消防', '法律', '政策', '民生', '党建', '宣传', '信息'];
 
 const work = mkdtempSync(join(tmpdir(), 'tamsel-bench-catalog-'));
-const app = await buildServer({ dbFile: join(work, 'bench.db'), logger: false, settings: { development: true, publicUrl: null } });
+const app = await buildServer({ dbFile: join(work, 'bench.db'), logger: false, settings: { development: true, publicUrl: null, authRateLimit: 1_000_000_000 } });
 try {
   const { db } = app;
   const started = performance.now();
-  const insert = db.prepare(
-    `INSERT INTO courses (package_id, name, picture, type, price_fen, learners_number, updated_at, sort_order, course_key, gca_key_id)
-     VALUES (?, ?, 'jpg/course-1.jpg', 'RECORDING', ?, ?, ?, ?, ?, ?)`,
-  );
-  const teach = db.prepare('INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (?, ?, 0)');
-  db.transaction(() => {
-    for (let i = 0; i < COURSES; i++) {
-      const { lastInsertRowid } = insert.run(
-        (i % 6) + 1,
-        `批量课程 ${i} ${i % 7 === 0 ? '调解' : '治理'}`,
-        (i % 5) * 990,
-        i % 3000,
-        1_772_326_800_000 + i * 60_000,
-        1000 + i,
-        KEYS[i % KEYS.length],
-        i % 10 < 4 ? (i % 4) + 1 : null,
-      );
-      teach.run(lastInsertRowid, (i % 8) + 1);
-    }
-  })();
-  db.exec('ANALYZE');
+  const first = (await db.selectFrom('courses').select((eb) => eb.fn.max('course_id').as('last')).executeTakeFirstOrThrow()).last ?? 0;
+  for (let from = 0; from < COURSES; from += 1000) {
+    const batch = Array.from({ length: Math.min(1000, COURSES - from) }, (_, k) => from + k);
+    await db
+      .insertInto('courses')
+      .values(
+        batch.map((i) => ({
+          course_id: first + 1 + i,
+          package_id: (i % 6) + 1,
+          name: `批量课程 ${i} ${WORDS[i % WORDS.length]}${WORDS[(i * 7) % WORDS.length]}`,
+          picture: 'jpg/course-1.jpg',
+          type: 'RECORDING',
+          price_fen: (i % 5) * 990,
+          learners_number: i % 3000,
+          updated_at: 1_772_326_800_000 + i * 60_000,
+          sort_order: 1000 + i,
+          course_key: KEYS[i % KEYS.length]!,
+          gca_key_id: i % 10 < 4 ? (i % 4) + 1 : null,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('course_teachers')
+      .values(batch.map((i) => ({ course_id: first + 1 + i, teacher_id: (i % 8) + 1, position: 0 })))
+      .execute();
+  }
+  await sql`ANALYZE`.execute(db);
   console.log(`${COURSES} courses stored in ${Math.round(performance.now() - started)} ms`);
 
-  const cases: [string, string][] = [
-    ['first page, nothing chosen', 'pageNum=1&pageSize=10'],
-    ['page 500, nothing chosen', 'pageNum=500&pageSize=10'],
-    ['after "全部" (newest first)', 'pageNum=1&pageSize=10&popular=false'],
-    ['a direction with its series', 'courseInfoKeyId=Key_100&pageNum=1&pageSize=10&popular=false'],
-    ['a series', 'courseInfoKeyId=Key_100_2&pageNum=1&pageSize=10&popular=false'],
-    ['the grid center list', 'courseInfoKeyId=Key_005&pageNum=1&pageSize=10'],
-    ['a grid center', 'gcaKeyId=1&pageNum=1&pageSize=10&popular=false'],
-    ['a grid center and its direction, page 2', 'courseInfoKeyId=Key_005&gcaKeyId=1&pageNum=2&pageSize=10'],
-    ['a package', 'courseInfoKeyId=3&pageNum=1&pageSize=10'],
-    ['part of a name (scans)', `pageNum=1&pageSize=10&courseInfoName=${encodeURIComponent('调解')}`],
-  ];
-  // The server keeps a search page until the catalog changes: each case is timed worked out
-  // afresh (the catalog's version moved on before every request) and kept.
-  const moveOn = db.prepare('UPDATE catalog_version SET version = version + 1');
-  console.log(`${''.padEnd(44)} ${'worked out'.padStart(11)} ${'kept'.padStart(9)}`);
-  for (const [name, query] of cases) {
-    const url = `/api/center/course/course/center/search?${query}`;
-    const first = await app.inject({ url });
-    if (first.statusCode !== 200) throw new Error(`${name}: HTTP ${first.statusCode}`);
-    const total = first.json().data.pagination.total as number;
-    let fresh = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      moveOn.run();
-      const t0 = performance.now();
-      await app.inject({ url });
-      fresh += performance.now() - t0;
+  // Every kind of request the course screens send, many different pages and words among them.
+  const requests: string[] = [];
+  for (let page = 1; page <= 5; page++) {
+    for (const order of ['', '&popular=true', '&popular=false']) {
+      requests.push(`pageNum=${page}&pageSize=10${order}`, `courseInfoKeyId=Key_100&pageNum=${page}&pageSize=10${order}`);
+      requests.push(`courseInfoKeyId=Key_005&gcaKeyId=1&pageNum=${page}&pageSize=10${order}`, `courseInfoKeyId=3&pageNum=${page}&pageSize=10${order}`);
     }
-    await app.inject({ url });
-    const t0 = performance.now();
-    for (let round = 0; round < ROUNDS; round++) await app.inject({ url });
-    const kept = (performance.now() - t0) / ROUNDS;
-    console.log(`${name.padEnd(44)} ${(fresh / ROUNDS).toFixed(2).padStart(8)} ms ${kept.toFixed(2).padStart(6)} ms   (${total} matching)`);
+  }
+  const searches = requests.map((query) => `/api/center/course/course/center/search?${query}`);
+  for (const a of WORDS) for (const b of WORDS) searches.push(`/api/center/course/course/center/search?pageNum=1&pageSize=10&courseInfoName=${encodeURIComponent(a + b)}`);
+  for (const a of WORDS) searches.push(`/api/center/course/course/center/search?pageNum=2&pageSize=10&courseInfoName=${encodeURIComponent(a.slice(0, 1))}`);
+  const details = Array.from({ length: 500 }, (_, i) => `/api/center/course/details?courseId=${1 + ((i * 197) % (first + COURSES))}`);
+  const catalogs = Array.from({ length: 8 }, (_, i) => `/api/center/course/catalog?courseId=${i + 1}&pageNum=1&pageSize=20`);
+  const mix = [...searches, ...details, ...catalogs].sort((a, b) => ((a.length * 31 + b.length) % 7) - 3);
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const token = await issueToken(db, 1);
+
+  console.log(`${app.db.getExecutor().adapter.constructor.name.replace('Adapter', '')}, ${mix.length} different requests, ${CONNECTIONS} connections, ${SECONDS} s each`);
+  for (const [who, headers] of [['visitors', {}], ['signed in', { authorization: token }]] as const) {
+    let next = 0;
+    const result = await autocannon({
+      url: address,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      requests: [{ setupRequest: (request) => ({ ...request, path: mix[next++ % mix.length]!, headers: { ...request.headers, ...headers } }) }],
+    });
+    const failed = result.errors + result.timeouts + result.non2xx;
+    console.log(
+      `${who.padEnd(10)} ${Math.round(result.requests.average).toString().padStart(7)} requests/s   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms   ${failed} failed`,
+    );
   }
 } finally {
   await app.close();

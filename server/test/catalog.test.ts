@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql, type CompiledQuery, type KyselyPlugin } from 'kysely';
 import { issueToken } from '../src/app.js';
+import { createCatalogMemo } from '../src/courses/catalogMemo.js';
 import { createCourseSearch, type CourseFilter } from '../src/courses/search.js';
-import { testServer, watchReads } from './helpers.js';
+import type { Db } from '../src/db/index.js';
+import { all, one, run, testServer } from './helpers.js';
+
+const ON_POSTGRES = Boolean(process.env.DATABASE_URL);
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -53,7 +58,7 @@ describe('areas and grid centers', () => {
   });
 
   it('finds every seeded grid center through its province, city and district', async () => {
-    const centers = app.sqlite.prepare('SELECT gca_key_id AS id FROM grid_centers ORDER BY gca_key_id').pluck().all() as number[];
+    const centers = (await all(app, sql<{ id: number }>`SELECT gca_key_id AS id FROM grid_centers ORDER BY gca_key_id`)).map((row) => row.id);
     const found: number[] = [];
     for (const province of await data('center/area/select/area/by/level')) {
       for (const city of await data(`center/area/select/area/by/${province.areaCode}`)) {
@@ -84,7 +89,7 @@ describe('areas and grid centers', () => {
 describe('course search replies', () => {
   it('sends dates in the form the client’s 16-hour rule shows as the time in China', async () => {
     const [live] = (await data('center/course/course/center/search?courseInfoKeyId=Key_106&gcaKeyId=1&pageNum=1&pageSize=10')).list;
-    const stored = app.sqlite.prepare('SELECT offline_date AS offline, updated_at AS updated FROM courses WHERE course_id = 9').get() as { offline: number; updated: number };
+    const stored = (await one(app, sql<{ offline: number; updated: number }>`SELECT offline_date AS offline, updated_at AS updated FROM courses WHERE course_id = 9`))!;
     expect(live.courseId).toBe(9);
     expect(live.courseInfoOfflineDate).toBe(stored.offline - 8 * 3_600_000);
     expect(live.courseInfoUpdateDate).toBe(stored.updated - 8 * 3_600_000);
@@ -93,7 +98,7 @@ describe('course search replies', () => {
   });
 
   it('gives a signed-in user the share studied of each course, a visitor 0', async () => {
-    app.sqlite.prepare('INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, 1001, 10000, 0)').run();
+    await run(app, sql`INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, 1001, 10000, 0)`);
     const url = 'center/course/course/center/search?gcaKeyId=1&pageNum=1&pageSize=10';
     const shares = (list: { courseId: number; userInfoCoursStudTask: number }[]) => list.map((c) => [c.courseId, c.userInfoCoursStudTask]);
     // Course 10: 10 s of 20 s + 15 s.
@@ -113,24 +118,25 @@ describe('course search replies', () => {
     const before = await search('courseInfoName=蓝鲸');
     expect(before.total).toBe(0);
     expect(await search('courseInfoName=蓝鲸')).toEqual(before);
-    const { lastInsertRowid } = app.sqlite
-      .prepare("INSERT INTO courses (name, picture, type, updated_at) VALUES ('蓝鲸调解课', 'jpg/course-1.jpg', 'RECORDING', 0)")
-      .run();
-    const teacher = app.sqlite.prepare('SELECT teacher_id FROM teachers ORDER BY teacher_id LIMIT 1').pluck().get() as number;
-    app.sqlite.prepare('INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (?, ?, 0)').run(lastInsertRowid, teacher);
+    const { added: courseId } = (await one(
+      app,
+      sql<{ added: number }>`INSERT INTO courses (name, picture, type, updated_at) VALUES ('蓝鲸调解课', 'jpg/course-1.jpg', 'RECORDING', 0) RETURNING course_id AS added`,
+    ))!;
+    const { teacher } = (await one(app, sql<{ teacher: number }>`SELECT teacher_id AS teacher FROM teachers ORDER BY teacher_id LIMIT 1`))!;
+    await run(app, sql`INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (${courseId}, ${teacher}, 0)`);
     const added = await search('courseInfoName=蓝鲸');
     expect(added.total).toBe(1);
-    const teacherName = app.sqlite.prepare('SELECT name FROM teachers WHERE teacher_id = ?').pluck().get(teacher) as string;
+    const { teacherName } = (await one(app, sql<{ teacherName: string }>`SELECT name AS "teacherName" FROM teachers WHERE teacher_id = ${teacher}`))!;
     expect(added.names).toEqual([`蓝鲸调解课/${teacherName}`]);
     // a renamed teacher, then a removed course
-    app.sqlite.prepare("UPDATE teachers SET name = '新名字' WHERE teacher_id = ?").run(teacher);
+    await run(app, sql`UPDATE teachers SET name = '新名字' WHERE teacher_id = ${teacher}`);
     expect((await search('courseInfoName=蓝鲸')).names).toEqual(['蓝鲸调解课/新名字']);
     expect((await search(`courseInfoAuthor=${encodeURIComponent('新名字')}`)).names).toContain('蓝鲸调解课/新名字');
-    const details = async () => (await get(`center/course/details?courseId=${lastInsertRowid}`)).body;
+    const details = async () => (await get(`center/course/details?courseId=${courseId}`)).body;
     expect((await details()).data).toMatchObject({ courseInfoName: '蓝鲸调解课', teacherVos: [{ techInfoName: '新名字' }] });
-    app.sqlite.prepare("UPDATE teachers SET name = ? WHERE teacher_id = ?").run(teacherName, teacher);
+    await run(app, sql`UPDATE teachers SET name = ${teacherName} WHERE teacher_id = ${teacher}`);
     expect((await details()).data.teacherVos).toMatchObject([{ techInfoName: teacherName }]);
-    app.sqlite.prepare('DELETE FROM courses WHERE course_id = ?').run(lastInsertRowid);
+    await run(app, sql`DELETE FROM courses WHERE course_id = ${courseId}`);
     expect(await search('courseInfoName=蓝鲸')).toEqual(before);
     expect((await details()).success).toBe(false);
   });
@@ -148,7 +154,8 @@ describe('course search replies', () => {
   });
 });
 
-describe('course search plans', () => {
+// The query plans of SQLite; PostgreSQL's planner picks its own.
+describe.skipIf(ON_POSTGRES)('course search plans', () => {
   // Each filter the screens send, in each order they ask for, from its first page and from a
   // kept starting point: read from an index, never sorted, and counted without a full scan.
   const filters: [string, CourseFilter][] = [
@@ -165,107 +172,169 @@ describe('course search plans', () => {
       [false, true].map((after) => [`${name}, ${order}${after ? ', from a starting point' : ''}`, { ...filter, popular }, after] as const),
     ),
   );
-  const planOf = (sql: string, values: Record<string, unknown>) =>
-    (app.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ ...values, limit: 10, offset: 0 }) as { detail: string }[]).map((row) => row.detail);
-  const used = (sql: string, values: Record<string, unknown>) => {
-    const statement = app.sqlite.prepare(sql);
-    return Object.fromEntries(Object.entries(values).filter(([name]) => statement.source.includes(`@${name}`)));
-  };
+  const planOf = (query: CompiledQuery) =>
+    (app.sqlite.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as { detail: string }[]).map((row) => row.detail);
 
-  it.each(cases)('%s', (_name, filter, after) => {
-    const search = createCourseSearch(app.sqlite);
-    const statements = search.statementsFor(filter, { after })!;
+  it.each(cases)('%s', async (_name, filter, after) => {
+    const statements = (await createCourseSearch(app.db).statementsFor(filter, { after }))!;
     expect(statements).not.toBeNull();
-    const rows = planOf(statements.rows, used(statements.rows, { ...statements.values, limit: 1, offset: 0 }));
+    const rows = planOf(statements.rows);
     expect(rows.join('\n')).not.toMatch(/TEMP B-TREE/);
     expect(rows.some((line) => /^(SCAN|SEARCH) c USING (COVERING )?INDEX courses_/.test(line))).toBe(true);
-    expect(planOf(statements.count, used(statements.count, statements.values)).some((line) => /^SCAN c$/.test(line))).toBe(false);
+    expect(planOf(statements.count).some((line) => /^SCAN c$/.test(line))).toBe(false);
   });
 
-  it.each(orders)('walks the order for a common part of a name, %s', (_order, popular) => {
-    const statements = createCourseSearch(app.sqlite).statementsFor({ name: '网格', popular }, { common: true })!;
-    const rows = planOf(statements.rows, used(statements.rows, { ...statements.values, limit: 1, offset: 0 }));
-    expect(rows.join('\n')).not.toMatch(/TEMP B-TREE/);
+  it.each(orders)('walks the order for a common part of a name, %s', async (_order, popular) => {
+    const statements = (await createCourseSearch(app.db).statementsFor({ name: '网格', popular }, { common: true }))!;
+    expect(planOf(statements.rows).join('\n')).not.toMatch(/TEMP B-TREE/);
   });
 });
+
+describe('the name search', () => {
+  let own: FastifyInstance;
+  // Names with wildcards, quotes, spaces, emoji and letters in both cases, among enough other
+  // courses that a rare part is read from the name index and a common one along the order.
+  const NAMES = ['调解实务', '网格员 ABC 入门', 'abc进阶', '100%安全', '下划线_课', 'a_b课', '"引号"课', "它's课", '反斜杠\\课', '火箭🚀课', '🚀', 'Box课程', 'XX讲座', '百分之百'];
+  beforeAll(async () => {
+    own = await testServer();
+    const names = [...NAMES, ...Array.from({ length: 300 }, (_, i) => `填充课程${i}`)];
+    await own.db
+      .insertInto('courses')
+      .values(names.map((name, i) => ({ course_id: 7000 + i, name, picture: 'jpg/course-1.jpg', type: 'RECORDING', updated_at: i, sort_order: (i * 7) % 5, learners_number: i % 3 })))
+      .execute();
+  });
+  afterAll(() => own.close());
+
+  const WORDS = ['调', '调解', '网格员', 'abc', 'ABC', 'C 入', '%', '100%', '_', 'a_b', '"', '"引号"', "'", '\\', '🚀', '🚀课', 'x', 'xx', 'XX', '课', '程', '课程', '填充课程1', '没有这门课', '\uE000'];
+  const asked = WORDS.flatMap((word) => (['', '&popular=true', '&popular=false'] as const).map((order) => [word, order] as const));
+
+  it.each(asked)('finds %j as a substring, letters in either case, in order and in pages (%s)', async (word, order) => {
+    const courses = await all(own, sql<{ id: number; name: string; sort: number; learners: number; updated: number }>`
+      SELECT course_id AS id, name, sort_order AS sort, learners_number AS learners, updated_at AS updated FROM courses`);
+    const plain = word.replaceAll('\uE000', '');
+    const holds = (name: string) => plain !== '' && name.toLowerCase().includes(plain.toLowerCase());
+    type Course = (typeof courses)[number];
+    const compare: Record<string, (a: Course, b: Course) => number> = {
+      '': (a, b) => a.sort - b.sort || a.id - b.id,
+      '&popular=true': (a, b) => b.learners - a.learners || a.id - b.id,
+      '&popular=false': (a, b) => b.updated - a.updated || b.id - a.id,
+    };
+    const expected = courses.filter((course) => holds(course.name)).sort(compare[order]).map((course) => course.id);
+    const ask = async (pageNum: number, pageSize: number) => {
+      const reply = await own.inject({ url: `/api/center/course/course/center/search?pageNum=${pageNum}&pageSize=${pageSize}${order}&courseInfoName=${encodeURIComponent(word)}` });
+      expect(reply.statusCode).toBe(200);
+      const { list, pagination } = reply.json().data as { list: { courseId: number }[]; pagination: { total: number } };
+      expect(pagination.total).toBe(expected.length);
+      return list.map((course) => course.courseId);
+    };
+    expect(await ask(1, 1000)).toEqual(expected);
+    const paged: number[] = [];
+    for (let page = 1; page <= Math.ceil(expected.length / 7) + 1; page++) paged.push(...(await ask(page, 7)));
+    expect(paged).toEqual(expected);
+  });
+});
+
+/** The search over a database whose every query is noted (SQL and values) as it is sent. */
+function recorded(db: Db, options: { stride?: number } = {}) {
+  const queries: CompiledQuery[] = [];
+  const noting: KyselyPlugin = {
+    transformQuery: ({ node, queryId }) => {
+      queries.push(db.getExecutor().compileQuery(node, queryId));
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  const watched = db.withPlugin(noting);
+  const memo = createCatalogMemo(watched, undefined, 1024 * 1024);
+  return { search: createCourseSearch(watched, { ...options, memo }), queries };
+}
 
 describe('course search pages', () => {
   let own: FastifyInstance;
   beforeAll(async () => {
     own = await testServer();
     // Courses with many equal sort values, learner numbers and times, so that ties decide pages.
-    const add = own.sqlite.prepare(
-      `INSERT INTO courses (course_id, name, picture, type, updated_at, sort_order, learners_number, course_key, gca_key_id, package_id)
-       VALUES (?, ?, 'jpg/course-1.jpg', 'RECORDING', ?, ?, ?, ?, ?, ?)`,
-    );
-    own.sqlite.transaction(() => {
-      for (let i = 0; i < 90; i++) {
-        add.run(5000 + i, `分页${i % 3 ? '网格' : '调解'}课${i}`, 1_700_000_000_000 + (i % 7) * 1000, i % 4, (i * 5) % 6, i % 2 ? 'Key_005' : 'Key_100_2', (i % 2) + 1, (i % 3) + 1);
-      }
-    })();
+    const rows = Array.from({ length: 90 }, (_, i) => ({
+      course_id: 5000 + i,
+      name: `分页${i % 3 ? '网格' : '调解'}课${i}`,
+      picture: 'jpg/course-1.jpg',
+      type: 'RECORDING',
+      updated_at: 1_700_000_000_000 + (i % 7) * 1000,
+      sort_order: i % 4,
+      learners_number: (i * 5) % 6,
+      course_key: i % 2 ? 'Key_005' : 'Key_100_2',
+      gca_key_id: (i % 2) + 1,
+      package_id: (i % 3) + 1,
+    }));
+    await own.db.insertInto('courses').values(rows).execute();
   });
   afterAll(() => own.close());
 
-  const watch = <T>(work: () => T | Promise<T>) => watchReads(own.sqlite, work);
-
   it('counts a filter once, whatever page or order is asked, until the catalog changes', async () => {
-    const ask = (query: string) => own.inject({ url: `/api/center/course/course/center/search?${query}` });
-    const counted = async (queries: string[]) => {
-      let count = 0;
-      for (const query of queries) {
-        const { result: replied, reads: during } = await watch(() => ask(query));
-        expect(replied.statusCode).toBe(200);
-        count += during.filter((read) => /^SELECT COUNT\(\*\)/.test(read.source)).length;
-      }
-      return count;
+    const { search, queries } = recorded(own.db);
+    const counted = async (asked: [CourseFilter, number, number][]) => {
+      queries.length = 0;
+      for (const [filter, page, size] of asked) await search.page(filter, page, size);
+      return queries.filter((query) => /count\(\*\)/i.test(query.sql)).length;
     };
-    const pages = ['', '&popular=true', '&popular=false'].flatMap((order) => [1, 2, 3].map((page) => `courseInfoKeyId=Key_005&gcaKeyId=1&pageNum=${page}&pageSize=5${order}`));
+    const filter = { key: 'Key_005', center: '1' };
+    const pages = ([undefined, 'true', 'false'] as const).flatMap((popular) => [1, 2, 3].map((page) => [{ ...filter, popular }, page, 5] as [CourseFilter, number, number]));
     expect(await counted(pages)).toBe(1);
-    expect(await counted(pages.map((query) => query.replace('pageSize=5', 'pageSize=7')))).toBe(0);
-    own.sqlite.prepare("UPDATE courses SET name = '改名' WHERE course_id = 5000").run();
+    expect(await counted(pages.map(([f, page]) => [f, page, 7] as [CourseFilter, number, number]))).toBe(0);
+    await run(own, sql`UPDATE courses SET name = '改名' WHERE course_id = 5000`);
     expect(await counted(pages.slice(0, 2))).toBe(1);
+    await run(own, sql`UPDATE courses SET name = '分页调解课0' WHERE course_id = 5000`);
   });
 
   const filters: CourseFilter[] = [{}, { key: 'Key_005' }, { center: '1', key: 'Key_005' }, { key: '2' }, { name: '网格' }, { name: '调解' }, { key: 'Key_100_2', name: '网格' }];
   const orders: CourseFilter['popular'][] = [undefined, 'true', 'false'];
-  const ORDER_BY = { listed: 'sort_order, course_id', true: 'learners_number DESC, course_id', false: 'updated_at DESC, course_id DESC' };
+  const ORDER_BY = {
+    listed: sql`sort_order, course_id`,
+    true: sql`learners_number DESC, course_id`,
+    false: sql`updated_at DESC, course_id DESC`,
+  };
 
   it.each(filters.flatMap((filter) => orders.map((popular) => [JSON.stringify({ ...filter, popular }), { ...filter, popular }] as const)))(
     'gives the same pages from starting points as counted from the start: %s',
-    (_name, filter) => {
+    async (_name, filter) => {
       // Starting points every 4 rows: most pages begin from one.
-      const search = createCourseSearch(own.sqlite, { stride: 4 });
-      const everything = createCourseSearch(own.sqlite).page(filter, 1, 1000).rows.map((row) => row.courseId);
-      expect(everything.length).toBe(createCourseSearch(own.sqlite).page(filter, 1, 1000).total);
+      const search = createCourseSearch(own.db, { stride: 4 });
+      const whole = await createCourseSearch(own.db).page(filter, 1, 1000);
+      const everything = whole.rows.map((row) => row.courseId);
+      expect(everything.length).toBe(whole.total);
       // The same order, worked out here without the search.
       const order = ORDER_BY[(filter.popular ?? 'listed') as keyof typeof ORDER_BY];
-      const ids = own.sqlite.prepare(`SELECT course_id FROM courses ORDER BY ${order}`).pluck().all() as number[];
+      const ids = (await all(own, sql<{ id: number }>`SELECT course_id AS id FROM courses ORDER BY ${order}`)).map((row) => row.id);
       expect(everything).toEqual(ids.filter((id) => everything.includes(id)));
       for (const size of [3, 5]) {
         const pages: number[] = [];
-        for (let page = 1; page <= Math.ceil(everything.length / size) + 1; page++) pages.push(...search.page(filter, page, size).rows.map((row) => row.courseId));
+        for (let page = 1; page <= Math.ceil(everything.length / size) + 1; page++) pages.push(...(await search.page(filter, page, size)).rows.map((row) => row.courseId));
         expect(pages).toEqual(everything);
       }
       // Pages asked out of order give the same rows.
-      const jumped = createCourseSearch(own.sqlite, { stride: 4 });
-      expect(jumped.page(filter, 4, 3).rows.map((row) => row.courseId)).toEqual(everything.slice(9, 12));
-      expect(jumped.page(filter, 2, 3).rows.map((row) => row.courseId)).toEqual(everything.slice(3, 6));
+      const jumped = createCourseSearch(own.db, { stride: 4 });
+      expect((await jumped.page(filter, 4, 3)).rows.map((row) => row.courseId)).toEqual(everything.slice(9, 12));
+      expect((await jumped.page(filter, 2, 3)).rows.map((row) => row.courseId)).toEqual(everything.slice(3, 6));
     },
   );
 
   it('reads a deep page from a kept starting point, never counting past the rows before it', async () => {
-    const search = createCourseSearch(own.sqlite, { stride: 8 });
-    const all = search.page({ popular: 'false' }, 1, 1000).rows.map((row) => row.courseId);
-    search.page({ popular: 'false' }, 1, 3);
+    const { search, queries } = recorded(own.db, { stride: 8 });
+    const everything = (await search.page({ popular: 'false' }, 1, 1000)).rows.map((row) => row.courseId);
+    await search.page({ popular: 'false' }, 1, 3);
+    const offsets = () => queries.filter((query) => /offset \?$/i.test(query.sql)).map((query) => query.parameters.at(-1));
     for (const page of [20, 21, 25]) {
-      const { result, reads } = await watch(() => search.page({ popular: 'false' }, page, 3));
-      expect(result.rows.map((row) => row.courseId)).toEqual(all.slice((page - 1) * 3, page * 3));
+      queries.length = 0;
+      const result = await search.page({ popular: 'false' }, page, 3);
+      expect(result.rows.map((row) => row.courseId)).toEqual(everything.slice((page - 1) * 3, page * 3));
       // Each statement skips less than one stretch of rows.
-      for (const read of reads) if (typeof read.values.offset === 'number') expect(read.values.offset).toBeLessThan(8);
+      expect(offsets().length).toBeGreaterThan(0);
+      for (const offset of offsets()) expect(offset).toBeLessThan(8);
     }
     // A page past the end reads no rows at all.
-    const { result, reads } = await watch(() => search.page({ popular: 'false' }, 1_000_000, 10));
-    expect([result.rows, result.total]).toEqual([[], all.length]);
-    expect(reads.filter((read) => /^SELECT c\.course_id AS courseId/.test(read.source))).toEqual([]);
+    queries.length = 0;
+    const result = await search.page({ popular: 'false' }, 1_000_000, 10);
+    expect([result.rows, result.total]).toEqual([[], everything.length]);
+    expect(queries.filter((query) => /"course_id" as "courseId"/.test(query.sql))).toEqual([]);
   });
 });

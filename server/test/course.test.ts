@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { issueToken } from '../src/app.js';
-import { testServer } from './helpers.js';
+import { run, testServer } from './helpers.js';
 
 let app: FastifyInstance;
 let token: string;
@@ -37,7 +38,7 @@ describe('course details', () => {
       liveStatus: null,
       courseInfoKeyId: 'Key_102',
     });
-    app.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 5, 0)').run();
+    await run(app, sql`INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 5, 0)`);
     expect((await get('/api/center/course/details?courseId=5', token)).body.data.have).toBe(1);
     expect((await get('/api/center/course/details?courseId=5', 'not-a-token')).body.data.have).toBe(0);
   });
@@ -59,7 +60,7 @@ describe('course details', () => {
 
 describe('course catalog', () => {
   it('lists chapters with their length and what the caller watched', async () => {
-    app.sqlite.prepare('INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, 102, 7000, 0)').run();
+    await run(app, sql`INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, 102, 7000, 0)`);
     const mine = (await get('/api/center/course/catalog?courseId=1&pageNum=1&pageSize=1000', token)).body.data;
     expect(mine.pagination).toMatchObject({ total: 3, hasNext: false });
     expect(mine.list[1]).toEqual({

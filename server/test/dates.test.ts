@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { post, testServer } from './helpers.js';
+import { sql } from 'kysely';
+import { one, post, run, testServer } from './helpers.js';
 
 // The client writes these fields through formatDate4: the value plus 16 hours, written as UTC.
 const formatDate4 = (value: number) => new Date(value + 16 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
@@ -13,11 +14,11 @@ let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
   app = await testServer();
-  app.sqlite.prepare('UPDATE courses SET offline_date = ?, updated_at = ? WHERE course_id = 9').run(START, UPDATED);
+  await run(app, sql`UPDATE courses SET offline_date = ${START}, updated_at = ${UPDATED} WHERE course_id = 9`);
   const { body } = await post(app, '/api/auth/login', { phoneNumber: app.settings.demoPhone, password: app.settings.demoPassword });
   token = body.data.token;
-  const owner = app.sqlite.prepare('SELECT user_id FROM users WHERE phone = ?').pluck().get(app.settings.demoPhone);
-  app.sqlite.prepare('INSERT OR IGNORE INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 9, ?)').run(owner, Date.now());
+  const { owner } = (await one(app, sql<{ owner: number }>`SELECT user_id AS owner FROM users WHERE phone = ${app.settings.demoPhone}`))!;
+  await run(app, sql`INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (${owner}, 9, ${Date.now()}) ON CONFLICT DO NOTHING`);
 });
 afterAll(() => app.close());
 

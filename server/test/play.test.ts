@@ -2,9 +2,10 @@ import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { issueToken } from '../src/app.js';
 import { issuePlayAuth, PLAY_AUTH_TTL_MS } from '../src/play/auth.js';
-import { Clock, testServer } from './helpers.js';
+import { Clock, one, run, testServer } from './helpers.js';
 
 const MEDIA = fileURLToPath(new URL('../media/', import.meta.url));
 const clock = new Clock();
@@ -18,7 +19,7 @@ afterAll(() => app.close());
 
 const auth = async (videoId: string) =>
   (await app.inject({ url: `/api/file/play/auth/${videoId}`, headers: { authorization: token, host: 'tamsel.test' } })).json();
-const sessionId = () => app.sqlite.prepare('SELECT MAX(session_id) FROM sessions WHERE user_id = 1').pluck().get() as number;
+const sessionId = async () => (await one(app, sql<{ id: number }>`SELECT MAX(session_id) AS id FROM sessions WHERE user_id = 1`))!.id;
 const stream = (videoId: string, playAuth: string, headers: Record<string, string> = {}) =>
   app.inject({ url: `/api/file/play/stream/${videoId}?auth=${encodeURIComponent(playAuth)}`, headers });
 
@@ -37,7 +38,7 @@ describe('play authorisation', () => {
 
   it("plays a chapter only for the course's owner, or the owner of a course that holds it", async () => {
     expect((await auth('video-chapter-101')).error).toEqual({ code: 4431, message: '请先购买课程后再观看' });
-    app.sqlite.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 8, 0)').run();
+    await run(app, sql`INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 8, 0)`);
     expect((await auth('video-chapter-101')).success).toBe(true);
     expect((await auth('video-chapter-301')).success).toBe(false);
     expect((await auth('no-such-video')).error.code).toBe(4430);
@@ -69,8 +70,8 @@ describe('video stream', () => {
     const [body, signature] = PlayAuth.split('.') as [string, string];
     const grant = JSON.parse(Buffer.from(body, 'base64url').toString());
     const forged = `${Buffer.from(JSON.stringify({ ...grant, v: 'video-course-3' })).toString('base64url')}.${signature}`;
-    const otherKey = issuePlayAuth(Buffer.from('another key'), 'video-course-5', 1, sessionId(), clock.now);
-    const expired = issuePlayAuth(app.keys.playAuth, 'video-course-5', 1, sessionId(), new Date(clock.now.getTime() - PLAY_AUTH_TTL_MS));
+    const otherKey = issuePlayAuth(Buffer.from('another key'), 'video-course-5', 1, await sessionId(), clock.now);
+    const expired = issuePlayAuth(app.keys.playAuth, 'video-course-5', 1, await sessionId(), new Date(clock.now.getTime() - PLAY_AUTH_TTL_MS));
     for (const [videoId, playAuth] of [
       ['video-course-3', PlayAuth],
       ['video-course-3', forged],

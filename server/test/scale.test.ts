@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createCourseSearch } from '../src/courses/search.js';
+import { engineOf } from '../src/db/index.js';
 import { tempDir, testServer } from './helpers.js';
 
 let app: FastifyInstance;
@@ -32,37 +33,31 @@ describe('what keeps the server fast on a large database', () => {
     expect(unindexed).toEqual([]);
   });
 
-  it('finds a part of a name of any length through the name index, as a substring', () => {
-    const add = app.sqlite.prepare(
-      "INSERT INTO courses (course_id, name, picture, type, updated_at, sort_order) VALUES (?, ?, 'jpg/course-1.jpg', 'RECORDING', 0, 0)",
-    );
+  it('finds a part of a name of any length through the name index, as a substring', async () => {
     const names = ['调解实务案例精讲', '网格员 ABC 入门', '100%安全', '"引号"课程', '下划线_课'];
-    names.forEach((name, i) => add.run(9000 + i, name));
-    app.sqlite.prepare('UPDATE courses SET name = ? WHERE course_id = 9004').run('改名后的课');
-    const search = createCourseSearch(app.sqlite);
-    const found = (name: string) =>
-      search
-        .page({ name }, 1, 100)
-        .rows.map((row) => row.courseId)
-        .filter((id) => id >= 9000);
-    expect(found('调')).toEqual([9000]);
-    expect(found('调解')).toEqual([9000]);
-    expect(found('案例精讲')).toEqual([9000]);
-    expect(found('abc')).toEqual([9001]);
-    expect(found('C 入')).toEqual([9001]);
-    expect(found('%')).toEqual([9002]);
-    expect(found('"引号"')).toEqual([9003]);
-    expect(found('下划线')).toEqual([]);
-    expect(found('改名')).toEqual([9004]);
-    expect(found('调 解')).toEqual([]);
-    app.sqlite.prepare('DELETE FROM courses WHERE course_id = 9000').run();
-    expect(found('调解')).toEqual([]);
+    await app.db.insertInto('courses').values(names.map((name, i) => ({ course_id: 9000 + i, name, picture: 'jpg/course-1.jpg', type: 'RECORDING', updated_at: 0, sort_order: 0 }))).execute();
+    await app.db.updateTable('courses').set({ name: '改名后的课' }).where('course_id', '=', 9004).execute();
+    const search = createCourseSearch(app.db);
+    const found = async (name: string) =>
+      (await search.page({ name }, 1, 100)).rows.map((row) => row.courseId).filter((id) => id >= 9000);
+    expect(await found('调')).toEqual([9000]);
+    expect(await found('调解')).toEqual([9000]);
+    expect(await found('案例精讲')).toEqual([9000]);
+    expect(await found('abc')).toEqual([9001]);
+    expect(await found('C 入')).toEqual([9001]);
+    expect(await found('%')).toEqual([9002]);
+    expect(await found('"引号"')).toEqual([9003]);
+    expect(await found('下划线')).toEqual([]);
+    expect(await found('改名')).toEqual([9004]);
+    expect(await found('调 解')).toEqual([]);
+    await app.db.deleteFrom('courses').where('course_id', '=', 9000).execute();
+    expect(await found('调解')).toEqual([]);
 
-    const statements = search.statementsFor({ name: '调解' })!;
-    const plan = (app.sqlite.prepare(`EXPLAIN QUERY PLAN ${statements.count}`).all(statements.values) as { detail: string }[])
-      .map((row) => row.detail)
-      .join('\n');
-    expect(plan).toMatch(/course_name_index VIRTUAL TABLE INDEX/);
+    if (engineOf(app.db) === 'sqlite') {
+      const { count } = (await search.statementsFor({ name: '调解' }))!;
+      const plan = (app.sqlite.prepare(`EXPLAIN QUERY PLAN ${count.sql}`).all(...count.parameters) as { detail: string }[]).map((row) => row.detail).join('\n');
+      expect(plan).toMatch(/course_name_index VIRTUAL TABLE INDEX/);
+    }
   });
 
   it("keeps each teacher's number of courses as their courses come and go", () => {

@@ -2,12 +2,13 @@ import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { SqliteDb } from '../src/db/index.js';
 import { openSqliteFile } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { issueToken } from '../src/app.js';
-import { tempDir, testServer } from './helpers.js';
+import { one, run, tempDir, testServer } from './helpers.js';
 
 const MIGRATIONS = fileURLToPath(new URL('../src/db/migrations/', import.meta.url));
 
@@ -83,12 +84,11 @@ describe('study totals', () => {
     await app.close();
   });
 
-  it('keep what is worked out for a user only until their progress, their courses or the catalog change', async () => {
+  it('show a change to the progress, the owned courses or the catalog in the next answer', async () => {
     const app = await testServer();
-    const db = app.sqlite;
     const authorization = await issueToken(app.db, 1);
     const get = async (url: string) => (await app.inject({ url: `/api/${url}`, headers: { authorization } })).json().data;
-    const name = db.prepare('SELECT name FROM courses WHERE course_id = 1').pluck().get() as string;
+    const { name } = (await one(app, sql<{ name: string }>`SELECT name FROM courses WHERE course_id = 1`))!;
     const seen = async () => {
       const learning = await get('center/learning/center/courseList?pageNum=1&pageSize=10');
       const search = await get(`center/course/course/center/search?pageNum=1&pageSize=10&courseInfoName=${encodeURIComponent(name)}`);
@@ -103,29 +103,30 @@ describe('study totals', () => {
     const before = await seen();
     expect(before.owned.find(([id]) => id === 1)).toBeUndefined();
     // Course 1: chapters of 20 s, 15 s and 18 s.
-    db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 1, 9999999999999)').run();
+    await run(app, sql`INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 1, 9999999999999)`);
     expect(await seen()).toMatchObject({ total: before.total + 1, searched: 0, studied: before.studied });
     expect((await seen()).owned[0]).toEqual([1, 0]);
-    db.prepare('INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, 101, 10600, 0)').run();
+    await run(app, sql`INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, 101, 10600, 0)`);
     expect(await seen()).toMatchObject({ searched: 0.2, studied: before.studied + 10600 });
     expect((await seen()).owned[0]).toEqual([1, 0.2]);
-    db.prepare('UPDATE chapter_progress SET watched_ms = 20000 WHERE user_id = 1 AND chapter_id = 101').run();
+    await run(app, sql`UPDATE chapter_progress SET watched_ms = 20000 WHERE user_id = 1 AND chapter_id = 101`);
     expect((await seen()).owned[0]).toEqual([1, 0.3774]);
     // a longer video for chapter 102: 20 s of 71 s
-    db.prepare("UPDATE videos SET length_ms = 33000 WHERE video_id = (SELECT video_id FROM chapters WHERE chapter_id = 102)").run();
+    await run(app, sql`UPDATE videos SET length_ms = 33000 WHERE video_id = (SELECT video_id FROM chapters WHERE chapter_id = 102)`);
     expect(await seen()).toMatchObject({ owned: [[1, 0.2817], ...before.owned], searched: 0.2817 });
 
-    // A removed user's id given to a new account: nothing kept for the old one shows.
-    const last = db.prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000009', '旧', 'x', 0)").run().lastInsertRowid;
-    db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 1, 1)').run(last);
-    const asUser = async (id: number | bigint) =>
-      (await app.inject({ url: '/api/center/learning/center/courseList?pageNum=1&pageSize=10', headers: { authorization: await issueToken(app.db, Number(id)) } })).json().data.list.map((c: { courseId: number }) => c.courseId);
+    // A removed user's courses do not show for a new account.
+    const addUser = async (phone: string) =>
+      (await one(app, sql<{ id: number }>`INSERT INTO users (phone, name, password_hash, created_at) VALUES (${phone}, '学员', 'x', 0) RETURNING user_id AS id`))!.id;
+    const last = await addUser('13900000009');
+    await run(app, sql`INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (${last}, 1, 1)`);
+    const asUser = async (id: number) =>
+      (await app.inject({ url: '/api/center/learning/center/courseList?pageNum=1&pageSize=10', headers: { authorization: await issueToken(app.db, id) } })).json().data.list.map((c: { courseId: number }) => c.courseId);
     expect(await asUser(last)).toEqual([1]);
-    db.prepare('DELETE FROM users WHERE user_id = ?').run(last);
-    const reused = db.prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000010', '新', 'x', 0)").run().lastInsertRowid;
-    expect(reused).toBe(last);
-    db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (?, 2, 1)').run(reused);
-    expect(await asUser(reused)).toEqual([2]);
+    await run(app, sql`DELETE FROM users WHERE user_id = ${last}`);
+    const next = await addUser('13900000010');
+    await run(app, sql`INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (${next}, 2, 1)`);
+    expect(await asUser(next)).toEqual([2]);
     await app.close();
   });
 });

@@ -98,21 +98,36 @@ const STRIDE = 1000;
 /** About the bytes of counts and starting points kept until the catalog changes. */
 const KEPT_BUDGET = 4 * 1024 * 1024;
 
+/** A text's LIKE wildcards and escape character, escaped to match themselves. */
+const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
 /** The LIKE pattern for the same part of a name (its wildcards match themselves). */
-export function namePattern(part: string): string {
-  return `%${part.replaceAll(MARK, '').replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+function namePattern(part: string): string {
+  return `%${likeEscaped(part.replaceAll(MARK, ''))}%`;
 }
 
 /**
- * The test "the name holds this part", as a substring and ASCII letters in either case, on each
- * engine. SQLite reads its trigram index of marked names (migration 082) for a rare part and
- * tests each name (LIKE) along the order's index for a common one; PostgreSQL has one form,
- * ILIKE, which its planner answers from the trigram index of the names or along the order.
+ * The ILIKE pattern for a part of a name in PostgreSQL's marked names (course_search_text: an
+ * "x" around every character, so that its trigram index holds every character and pair), marked
+ * the way nameQuery marks it for SQLite's index.
+ */
+function markedPattern(part: string): string {
+  const chars = [...part.replaceAll(MARK, '')].map(likeEscaped);
+  return `%${chars.length === 1 ? `x${chars[0]}x` : chars.join('x')}%`;
+}
+
+/**
+ * The test "the name holds this part" as a substring, letters in either case, on each engine.
+ * SQLite reads its trigram index of marked names (migration 082) for a rare part, and tests each
+ * name with LIKE along the order's index for a common one. PostgreSQL has one form for both,
+ * which its planner answers from the trigram index of the marked names or along the order: the
+ * marked test finds the candidates, the plain one drops those only a run of "x" matched there.
  */
 function nameHolds(db: Db, part: string, common: boolean): Condition {
   if (engineOf(db) === 'postgres') {
-    const pattern = namePattern(part);
-    return (eb) => eb('c.name', 'ilike', pattern);
+    const marked = markedPattern(part);
+    const plain = namePattern(part);
+    return (eb) => eb.and([eb(eb.fn('course_search_text', ['c.name']), 'ilike', marked), eb('c.name', 'ilike', plain)]);
   }
   if (common) {
     const pattern = namePattern(part);
@@ -283,8 +298,15 @@ export function createCourseSearch(db: Db, options: { stride?: number; memo?: Ca
   return {
     /** One page of courses, the number of all that match and the page's teachers. */
     async page(filter: CourseFilter, pageNum: number, pageSize: number, kept?: CatalogKept): Promise<SearchPage> {
-      const found = await find(kept ?? (await memo.now()), filter, pageNum, pageSize);
-      return { ...found, teachers: await teacherNames(found.rows.map((row) => row.courseId)) };
+      const at = kept ?? (await memo.now());
+      return at.keep(
+        `page:${filterKey(filter)}|${orderOf(filter)}|${pageNum}|${pageSize}`,
+        async () => {
+          const found = await find(at, filter, pageNum, pageSize);
+          return { ...found, teachers: await teacherNames(found.rows.map((row) => row.courseId)) };
+        },
+        (found) => 128 + 2 * JSON.stringify([found.rows, [...found.teachers]]).length,
+      );
     },
 
     /** The statements behind a filter, for checking their query plans (`common` for a common name). */

@@ -387,9 +387,9 @@ export async function courseRoutes(app: FastifyInstance) {
         name: q.courseInfoName?.trim() || undefined,
         popular: q.popular || undefined,
       };
-      const userId = request.user?.user_id;
       const kept = await memo.now();
-      // A visitor's reply is kept until the catalog changes; a user's holds their own shares.
+      const userId = request.user?.user_id;
+      // A visitor's reply is kept whole until the catalog changes; a user's has their own shares.
       if (userId !== undefined) return sendBody(reply, await searchReply(kept, filter, q, userId));
       const key = `search:${JSON.stringify([filter.teacher, filter.key, filter.center, filter.name, filter.popular, q.pageNum, q.pageSize])}`;
       return sendBody(reply, await kept.keep(key, () => searchReply(kept, filter, q, undefined)));
