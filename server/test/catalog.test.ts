@@ -6,8 +6,9 @@ import { createCatalogMemo } from '../src/courses/catalogMemo.js';
 import { createCourseSearch, type CourseFilter } from '../src/courses/search.js';
 import type { Db } from '../src/db/index.js';
 import { all, one, run, testServer } from './helpers.js';
+import { onPostgres } from './postgres.js';
 
-const ON_POSTGRES = Boolean(process.env.DATABASE_URL);
+const ON_POSTGRES = onPostgres;
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -322,7 +323,7 @@ describe('course search pages', () => {
     const { search, queries } = recorded(own.db, { stride: 8 });
     const everything = (await search.page({ popular: 'false' }, 1, 1000)).rows.map((row) => row.courseId);
     await search.page({ popular: 'false' }, 1, 3);
-    const offsets = () => queries.filter((query) => /offset \?$/i.test(query.sql)).map((query) => query.parameters.at(-1));
+    const offsets = () => queries.filter((query) => /offset (\?|\$\d+)$/i.test(query.sql)).map((query) => query.parameters.at(-1));
     for (const page of [20, 21, 25]) {
       queries.length = 0;
       const result = await search.page({ popular: 'false' }, page, 3);

@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { engineOf, type Db } from '../db/index.js';
+import { searchPattern } from '../db/search.js';
 import { newStartingPoints, reachStartingPoint } from '../db/startingPoints.js';
 import type { CoursesTable, Tables } from '../db/tables.js';
 import { createCatalogMemo, type CatalogKept, type CatalogMemo } from './catalogMemo.js';
@@ -107,25 +108,16 @@ function namePattern(part: string): string {
 }
 
 /**
- * The ILIKE pattern for a part of a name in PostgreSQL's marked names (course_search_text: an
- * "x" around every character, so that its trigram index holds every character and pair), marked
- * the way nameQuery marks it for SQLite's index.
- */
-function markedPattern(part: string): string {
-  const chars = [...part.replaceAll(MARK, '')].map(likeEscaped);
-  return `%${chars.length === 1 ? `x${chars[0]}x` : chars.join('x')}%`;
-}
-
-/**
  * The test "the name holds this part" as a substring, letters in either case, on each engine.
  * SQLite reads its trigram index of marked names (migration 082) for a rare part, and tests each
  * name with LIKE along the order's index for a common one. PostgreSQL has one form for both,
- * which its planner answers from the trigram index of the marked names or along the order: the
- * marked test finds the candidates, the plain one drops those only a run of "x" matched there.
+ * which its planner answers from the trigram index of the marked names (course_search_text) or
+ * along the order: the marked test finds the candidates, the plain one drops what only a run of
+ * the mark "x" matched there (a part "xx" in a name with one "x").
  */
 function nameHolds(db: Db, part: string, common: boolean): Condition {
   if (engineOf(db) === 'postgres') {
-    const marked = markedPattern(part);
+    const marked = searchPattern(part.replaceAll(MARK, ''));
     const plain = namePattern(part);
     return (eb) => eb.and([eb(eb.fn('course_search_text', ['c.name']), 'ilike', marked), eb('c.name', 'ilike', plain)]);
   }

@@ -5,6 +5,7 @@ import { forFormatDate4 } from '../courses/dates.js';
 import { createCatalogMemo, type CatalogKept } from '../courses/catalogMemo.js';
 import { createCourseSearch, type CourseFilter } from '../courses/search.js';
 import { createStudy } from '../courses/study.js';
+import { engineOf } from '../db/index.js';
 import { ok, okBody, refuse, sendBody } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
 import { COUNT_PARAMS, NO_INPUT, PAGE_QUERY, page, text, userText, yuan, type CountParams, type PageQuery } from './schemas.js';
@@ -125,7 +126,7 @@ export async function courseRoutes(app: FastifyInstance) {
   const study = createStudy(db);
   // What is read from the catalog alone is kept until the catalog changes: each request reads
   // the catalog's version, kept by triggers in the database (see createCatalogMemo).
-  const memo = createCatalogMemo(db, app.hasDecorator('sqlite') ? app.sqlite : undefined, KEPT_BUDGET);
+  const memo = createCatalogMemo(db, engineOf(db) === 'sqlite' ? app.sqlite : undefined, KEPT_BUDGET);
   const search = createCourseSearch(db, { memo });
 
   /** A search page's reply, with the user's share of each course (a visitor's: 0). */
