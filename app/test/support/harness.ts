@@ -39,7 +39,23 @@ export interface BootOptions extends Partial<Pick<TamselOptions, 'loader' | 'upd
 /** The app on the memory platform with a scripted server. */
 export async function boot(options: BootOptions = {}) {
   const platform = createMemoryPlatform(API);
-  if (options.http) platform.http = options.http;
+  // Requests to a real peer in flight: a peer on PostgreSQL answers over the network, after more
+  // turns of the event loop than a flush would otherwise wait.
+  const inFlight = new Set<Promise<unknown>>();
+  if (options.http) {
+    const peer = options.http;
+    platform.http = Object.assign(Object.create(peer) as Http, {
+      request(request: Parameters<Http['request']>[0]) {
+        const reply = peer.request(request);
+        inFlight.add(reply);
+        void reply.then(
+          () => inFlight.delete(reply),
+          () => inFlight.delete(reply),
+        );
+        return reply;
+      },
+    });
+  }
   for (const [key, value] of Object.entries(options.store ?? {})) platform.store.set(key, value);
   const settings = useSettings({ apiUrl: API, srcUrl: SRC, wsUrl: 'wss://api.test/websocket/', ...options.settings });
   const errors: unknown[] = [];
@@ -53,7 +69,8 @@ export async function boot(options: BootOptions = {}) {
   const { runtime } = tamsel;
   /** Lets replies, navigations and promise chains run to rest. */
   const flush = async () => {
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < 20 || (inFlight.size > 0 && i < 1_000); i++) {
+      if (inFlight.size > 0) await Promise.allSettled([...inFlight]);
       await runtime.settle();
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
       else await new Promise((resolve) => setImmediate(resolve));
