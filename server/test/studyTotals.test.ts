@@ -2,9 +2,8 @@ import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
-import type { SqliteDb } from '../src/db/index.js';
-import { openSqliteFile } from '../src/db/index.js';
+import { sql, type RawBuilder } from 'kysely';
+import { openSqliteFile, sqliteQueries, type Db } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { issueToken } from '../src/app.js';
@@ -13,28 +12,24 @@ import { one, run, tempDir, testServer } from './helpers.js';
 const MIGRATIONS = fileURLToPath(new URL('../src/db/migrations/', import.meta.url));
 
 /** Every user's totals as kept, beside the same figures added up from the rows themselves. */
-function keptAndCounted(db: SqliteDb) {
-  const kept = db
-    .prepare('SELECT user_id, progress_rows, watched_ms, owned_courses, latest_acquired FROM study_totals WHERE progress_rows > 0 OR owned_courses > 0 ORDER BY user_id')
-    .all();
-  const counted = db
-    .prepare(
-      `SELECT u.user_id,
-              (SELECT COUNT(*) FROM chapter_progress p WHERE p.user_id = u.user_id) AS progress_rows,
-              (SELECT COALESCE(SUM(watched_ms), 0) FROM chapter_progress p WHERE p.user_id = u.user_id) AS watched_ms,
-              (SELECT COUNT(*) FROM course_owners o WHERE o.user_id = u.user_id) AS owned_courses,
-              (SELECT COALESCE(MAX(acquired_at), 0) FROM course_owners o WHERE o.user_id = u.user_id) AS latest_acquired
-       FROM users u
-       WHERE EXISTS (SELECT 1 FROM chapter_progress p WHERE p.user_id = u.user_id)
-          OR EXISTS (SELECT 1 FROM course_owners o WHERE o.user_id = u.user_id)
-       ORDER BY u.user_id`,
-    )
-    .all();
-  return { kept, counted };
+async function keptAndCounted(db: Db) {
+  const kept = await sql`SELECT user_id, progress_rows, watched_ms, owned_courses, latest_acquired FROM study_totals
+                         WHERE progress_rows > 0 OR owned_courses > 0 ORDER BY user_id`.execute(db);
+  const counted = await sql`
+    SELECT u.user_id,
+           (SELECT COUNT(*) FROM chapter_progress p WHERE p.user_id = u.user_id) AS progress_rows,
+           (SELECT COALESCE(SUM(watched_ms), 0) FROM chapter_progress p WHERE p.user_id = u.user_id) AS watched_ms,
+           (SELECT COUNT(*) FROM course_owners o WHERE o.user_id = u.user_id) AS owned_courses,
+           (SELECT COALESCE(MAX(acquired_at), 0) FROM course_owners o WHERE o.user_id = u.user_id) AS latest_acquired
+    FROM users u
+    WHERE EXISTS (SELECT 1 FROM chapter_progress p WHERE p.user_id = u.user_id)
+       OR EXISTS (SELECT 1 FROM course_owners o WHERE o.user_id = u.user_id)
+    ORDER BY u.user_id`.execute(db);
+  return { kept: kept.rows, counted: counted.rows };
 }
 
 describe('study totals', () => {
-  it('are worked out from the rows already there when the table arrives', () => {
+  it('are worked out from the rows already there when the table arrives', async () => {
     const earlier = join(tempDir(), 'migrations-before-totals');
     mkdirSync(earlier);
     for (const name of readdirSync(MIGRATIONS).filter((file) => file < '083')) copyFileSync(join(MIGRATIONS, name), join(earlier, name));
@@ -45,7 +40,7 @@ describe('study totals', () => {
     db.prepare('INSERT INTO course_owners (user_id, course_id, acquired_at) SELECT ?, course_id, course_id * 10 FROM courses').run(other);
     db.prepare('INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) SELECT ?, chapter_id, 700, 0 FROM chapters').run(other);
     migrate(db);
-    const { kept, counted } = keptAndCounted(db);
+    const { kept, counted } = await keptAndCounted(sqliteQueries(db));
     expect(counted.length).toBeGreaterThan(0);
     expect(kept).toEqual(counted);
     db.close();
@@ -53,32 +48,30 @@ describe('study totals', () => {
 
   it('follow every change to the progress and the owned courses', async () => {
     const app = await testServer();
-    const db = app.sqlite;
     // The demo user (1) and a new one (u).
-    const u = Number(db.prepare("INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000002', '学员', 'x', 0)").run().lastInsertRowid);
-    const steps: [string, () => void][] = [
-      ['a chapter watched for the first time', () => db.prepare(`INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (${u}, 101, 500, 0)`).run()],
+    const { u } = (await one(app, sql<{ u: number }>`INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000002', '学员', 'x', 0) RETURNING user_id AS u`))!;
+    const steps: [string, RawBuilder<unknown>][] = [
+      ['a chapter watched for the first time', sql`INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (${u}, 101, 500, 0)`],
       [
         'a heartbeat credited (upsert)',
-        () =>
-          db
-            .prepare(
-              `INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (${u}, 101, 900, 1) ON CONFLICT (user_id, chapter_id) DO UPDATE SET watched_ms = watched_ms + 900`,
-            )
-            .run(),
+        sql`INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (${u}, 101, 900, 1)
+            ON CONFLICT (user_id, chapter_id) DO UPDATE SET watched_ms = chapter_progress.watched_ms + 900`,
       ],
-      ['a row moved to another user', () => db.prepare(`UPDATE chapter_progress SET user_id = 1 WHERE user_id = ${u} AND chapter_id = 101`).run()],
-      ['progress removed', () => db.prepare(`DELETE FROM chapter_progress WHERE user_id = 1 AND chapter_id = 102`).run()],
-      ['courses bought', () => db.prepare(`INSERT OR IGNORE INTO course_owners (user_id, course_id, acquired_at) SELECT ${u}, course_id, 5000 + course_id FROM courses`).run()],
-      ['a course bought twice (ignored)', () => db.prepare(`INSERT OR IGNORE INTO course_owners (user_id, course_id, acquired_at) VALUES (${u}, 1, 99999)`).run()],
-      ['the latest course given up', () => db.prepare(`DELETE FROM course_owners WHERE user_id = ${u} AND acquired_at = (SELECT MAX(acquired_at) FROM course_owners WHERE user_id = ${u})`).run()],
-      ['a purchase date changed', () => db.prepare(`UPDATE course_owners SET acquired_at = 1 WHERE user_id = ${u} AND course_id = 1`).run()],
-      ['an owned course handed to another user', () => db.prepare(`UPDATE course_owners SET user_id = 1 WHERE user_id = ${u} AND course_id = 2 AND NOT EXISTS (SELECT 1 FROM course_owners WHERE user_id = 1 AND course_id = 2)`).run()],
-      ['a user removed with everything of theirs', () => db.prepare(`DELETE FROM users WHERE user_id = ${u}`).run()],
+      ['a row moved to another user', sql`UPDATE chapter_progress SET user_id = 1 WHERE user_id = ${u} AND chapter_id = 101`],
+      ['progress removed', sql`DELETE FROM chapter_progress WHERE user_id = 1 AND chapter_id = 102`],
+      ['courses bought', sql`INSERT INTO course_owners (user_id, course_id, acquired_at) SELECT ${u}, course_id, 5000 + course_id FROM courses WHERE true ON CONFLICT DO NOTHING`],
+      ['a course bought twice (ignored)', sql`INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (${u}, 1, 99999) ON CONFLICT DO NOTHING`],
+      ['the latest course given up', sql`DELETE FROM course_owners WHERE user_id = ${u} AND acquired_at = (SELECT MAX(acquired_at) FROM course_owners WHERE user_id = ${u})`],
+      ['a purchase date changed', sql`UPDATE course_owners SET acquired_at = 1 WHERE user_id = ${u} AND course_id = 1`],
+      [
+        'an owned course handed to another user',
+        sql`UPDATE course_owners SET user_id = 1 WHERE user_id = ${u} AND course_id = 2 AND NOT EXISTS (SELECT 1 FROM course_owners WHERE user_id = 1 AND course_id = 2)`,
+      ],
+      ['a user removed with everything of theirs', sql`DELETE FROM users WHERE user_id = ${u}`],
     ];
     for (const [step, change] of steps) {
-      change();
-      const { kept, counted } = keptAndCounted(db);
+      await run(app, change);
+      const { kept, counted } = await keptAndCounted(app.db);
       expect(kept, step).toEqual(counted);
     }
     await app.close();
