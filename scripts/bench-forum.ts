@@ -2,21 +2,48 @@
 // forum's list, detail and comment routes as the screens call them. Prints the milliseconds per
 // request for each.
 // Usage: tsx scripts/bench-forum.ts [--posts 100000] [--rounds 50]
+// With DATABASE_URL (postgres://…) on a throw-away PostgreSQL database made on that server (--keep keeps it).
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import { buildServer, issueToken } from '../server/src/app.js';
+import { postgresPool, postgresQueries } from '../server/src/db/index.js';
+import { migrateDatabase } from '../server/src/db/open.js';
+import { loadSettings } from '../server/src/settings.js';
 
-const { values } = parseArgs({ options: { posts: { type: 'string', default: '100000' }, rounds: { type: 'string', default: '50' } } });
+const { values } = parseArgs({
+  options: { posts: { type: 'string', default: '100000' }, rounds: { type: 'string', default: '50' }, keep: { type: 'boolean', default: false } },
+});
 const POSTS = Math.max(1, Math.min(1_000_000, Number(values.posts) || 100_000));
 const ROUNDS = Math.max(1, Math.min(10_000, Number(values.rounds) || 50));
 const DEMO = 1;
 const AUTHORS = [1, 101, 102, 103, 104];
 
 const work = mkdtempSync(join(tmpdir(), 'tamsel-bench-forum-'));
-const app = await buildServer({ dbFile: join(work, 'bench.db'), logger: false, settings: { development: true, publicUrl: null } });
+const server = loadSettings(process.env).databaseUrl;
+let drop = async () => {};
+let databaseUrl: string | null = null;
+if (server) {
+  // A database of its own beside the others on that server, dropped afterwards.
+  const name = `tamsel_bench_forum_${randomBytes(4).toString('hex')}`;
+  const admin = postgresQueries(postgresPool(server, { connections: 1 }));
+  await sql`CREATE DATABASE ${sql.id(name)}`.execute(admin);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  databaseUrl = url.toString();
+  drop = async () => {
+    if (values.keep) return void console.log(`kept ${databaseUrl}`);
+    await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(admin);
+    await admin.destroy();
+  };
+}
+const settings = { development: true, publicUrl: null, uploadDir: join(work, 'uploads'), databaseUrl };
+if (databaseUrl) await migrateDatabase({ ...loadSettings(process.env), ...settings });
+const app = await buildServer({ ...(databaseUrl ? {} : { dbFile: join(work, 'bench.db') }), logger: false, settings });
+console.log(`on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
 try {
   const { db } = app;
   const started = performance.now();
@@ -108,5 +135,6 @@ try {
   }
 } finally {
   await app.close();
+  await drop();
   rmSync(work, { recursive: true, force: true });
 }
