@@ -81,4 +81,28 @@ describe.skipIf(!DATABASE_URL)('forum and uploads under concurrent writers on Po
     const used = await one(first, sql<{ bytes: number }>`SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ${user}`);
     expect(used!.bytes).toBe(5 * PNG.length);
   });
+
+  it('moves a process\'s kept starting points on when a post comes through another process', async () => {
+    const [first, second] = servers.apps as [FastifyInstance, FastifyInstance];
+    const posts = Array.from({ length: 1300 }, (_, i) => ({ user_id: USERS[i % USERS.length]!, title: `巡查${i}`, content: '走访', created_at: 0, updated_at: 0 }));
+    await first.db.insertInto('ring_articles').values(posts).execute();
+    const token = tokens.get(USERS[0]!)!;
+    const page = async (app: FastifyInstance, query: string) =>
+      ((await app.inject({ url: `/api/center/ring/select?pageNum=120&pageSize=10&${query}`, headers: { authorization: token } })).json().list as { id: number }[]).map(
+        (post) => post.id,
+      );
+    for (const query of ['', `search=${encodeURIComponent('巡查')}`]) {
+      const before = await page(first, query);
+      expect(before).toHaveLength(10);
+      const added = await second.inject({
+        method: 'POST',
+        url: '/api/center/ring/insert',
+        headers: { authorization: token },
+        payload: { title: '巡查新帖', content: '新来的', image: '', type: 'TEXT', location: null },
+      });
+      expect(added.json().success).toBe(true);
+      // The new post comes first: on the other process too, every page moves on by one.
+      expect((await page(first, query)).slice(1)).toEqual(before.slice(0, 9));
+    }
+  });
 });
