@@ -121,17 +121,20 @@ function gatewayUrl(raw: string | null): string | null {
   return raw;
 }
 
-function postgresUrl(raw: string | null): string | null {
+/**
+ * The address of a service (a database, Redis), checked for its scheme. It is never echoed: it
+ * may carry a password.
+ */
+function serviceUrl(name: string, raw: string | null, schemes: string[], example: string): string | null {
   if (!raw) return null;
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    // Not echoed: the address may carry the database password.
-    throw new SettingError('DATABASE_URL must be an address such as postgres://user:password@host:5432/tamsel');
+    throw new SettingError(`${name} must be an address such as ${example}`);
   }
-  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
-    throw new SettingError(`DATABASE_URL must use postgres:// or postgresql://, got "${url.protocol}//"`);
+  if (!schemes.includes(url.protocol.slice(0, -1))) {
+    throw new SettingError(`${name} must use ${schemes.join(' or ')}, got "${url.protocol}"`);
   }
   return raw;
 }
@@ -180,21 +183,6 @@ function sourceList(raw: string | undefined): string[] {
   return listed;
 }
 
-function redisUrl(raw: string | null): string | null {
-  if (!raw) return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new SettingError('REDIS_URL must be an address such as redis://127.0.0.1:6379');
-  }
-  // The address may carry a password: it is never echoed.
-  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
-    throw new SettingError(`REDIS_URL must use redis or rediss, got "${url.protocol}"`);
-  }
-  return raw;
-}
-
 /** Each kind's `<per minute>/<per day>`; UPLOAD_RATE_LIMIT, the older setting, still gives the uploads per minute. */
 function writeBudgets(env: Environment): WriteBudgets {
   const budgets = { ...DEFAULT_WRITE_BUDGETS };
@@ -220,7 +208,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     dataDir,
     dbFile: env.DB_FILE?.trim() ? dir(env.DB_FILE.trim()) : join(dataDir, 'tamsel.db'),
     dbShared: ['1', 'true', 'yes'].includes(env.DB_SHARED?.trim().toLowerCase() ?? ''),
-    databaseUrl: postgresUrl(optional(env, 'DATABASE_URL')),
+    databaseUrl: serviceUrl('DATABASE_URL', optional(env, 'DATABASE_URL'), ['postgres', 'postgresql'], 'postgres://user:password@host:5432/tamsel'),
     databasePoolSize: positiveNumber(env, 'DATABASE_POOL_SIZE', 10, true),
     tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 7, false),
     // Fails closed: a typo or an unset NODE_ENV is production, with its keys and without the helpers.
@@ -254,7 +242,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     allowedHosts: hostList(env.ALLOWED_HOSTS),
     cspExtraSources: sourceList(env.CSP_EXTRA_SOURCES),
     announcedVersion: text(env, 'ANNOUNCED_VERSION', '2.0.0'),
-    redisUrl: redisUrl(optional(env, 'REDIS_URL')),
+    redisUrl: serviceUrl('REDIS_URL', optional(env, 'REDIS_URL'), ['redis', 'rediss'], 'redis://127.0.0.1:6379'),
     redisPrefix: text(env, 'REDIS_PREFIX', 'tamsel:'),
   };
 }

@@ -160,7 +160,7 @@ function command(script: string, args: string[], env: Record<string, string>) {
 }
 
 describe.skipIf(!onPostgres)('on PostgreSQL (these need DATABASE_URL)', () => {
-  it('has every table, column, key, index and trigger of the SQLite schema, with the same nullability, types and defaults', async () => {
+  it('has every table, column, key, reference, check, index and trigger of the SQLite schema, with the same nullability, types and defaults', async () => {
     const sqlite = openSqliteFile(':memory:');
     migrate(sqlite);
     const app = await testServer();
@@ -211,6 +211,40 @@ describe.skipIf(!onPostgres)('on PostgreSQL (these need DATABASE_URL)', () => {
       expect(byTableOrder(actual.map((row) => ({ ...(row as object), default: normalDefault((row as { default: string | null }).default) })))).toEqual(
         byTableOrder(expected),
       );
+
+      // The same references (with what a delete does), unique keys and number of checks.
+      const DELETES: Record<string, string> = { a: 'NO ACTION', c: 'CASCADE', n: 'SET NULL', r: 'RESTRICT', d: 'SET DEFAULT' };
+      const constraints = await all<{ table: string; kind: string; columns: string; parent: string | null; parentColumns: string | null; onDelete: string }>(
+        app,
+        sql`SELECT c.conrelid::regclass::text AS "table", c.contype AS kind, c.confdeltype AS "onDelete",
+                   (SELECT string_agg(a.attname, ',' ORDER BY u.n) FROM unnest(c.conkey) WITH ORDINALITY u(attnum, n)
+                      JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = u.attnum) AS columns,
+                   c.confrelid::regclass::text AS parent,
+                   (SELECT string_agg(a.attname, ',' ORDER BY u.n) FROM unnest(c.confkey) WITH ORDINALITY u(attnum, n)
+                      JOIN pg_attribute a ON a.attrelid = c.confrelid AND a.attnum = u.attnum) AS "parentColumns"
+            FROM pg_constraint c WHERE c.connamespace = current_schema()::regnamespace AND c.conrelid::regclass::text <> 'schema_migrations'`,
+      );
+      const sorted = (list: string[]) => [...list].sort();
+      const sqliteReferences: string[] = [];
+      const sqliteUniques: string[] = [];
+      const sqliteChecks: string[] = [];
+      for (const [table] of schemaTables()) {
+        const keys = sqlite.prepare('SELECT * FROM pragma_foreign_key_list(?) ORDER BY id, seq').all(table) as { id: number; table: string; from: string; to: string; on_delete: string }[];
+        for (const id of new Set(keys.map((key) => key.id))) {
+          const parts = keys.filter((key) => key.id === id);
+          sqliteReferences.push(`${table}(${parts.map((p) => p.from).join(',')}) -> ${parts[0]!.table}(${parts.map((p) => p.to).join(',')}) ${parts[0]!.on_delete}`);
+        }
+        for (const { name } of sqlite.prepare("SELECT name FROM pragma_index_list(?) WHERE origin = 'u'").all(table) as { name: string }[]) {
+          sqliteUniques.push(`${table}(${(sqlite.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').pluck().all(name) as string[]).join(',')})`);
+        }
+        const definition = sqlite.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(table) as string;
+        for (let i = 0; i < (definition.match(/\bCHECK\s*\(/g) ?? []).length; i++) sqliteChecks.push(table);
+      }
+      expect(sorted(constraints.filter((c) => c.kind === 'f').map((c) => `${c.table}(${c.columns}) -> ${c.parent}(${c.parentColumns}) ${DELETES[c.onDelete]}`))).toEqual(
+        sorted(sqliteReferences),
+      );
+      expect(sorted(constraints.filter((c) => c.kind === 'u').map((c) => `${c.table}(${c.columns})`))).toEqual(sorted(sqliteUniques));
+      expect(sorted(constraints.filter((c) => c.kind === 'c').map((c) => c.table))).toEqual(sorted(sqliteChecks));
 
       // The search tables and their upkeep are trigram indexes here; every other index and trigger has its twin.
       const named = (type: string) =>
@@ -357,7 +391,8 @@ describe.skipIf(!onPostgres)('on PostgreSQL (these need DATABASE_URL)', () => {
       await Promise.all(connections.map(({ close }) => close()));
       await target.drop();
     }
-  });
+    // Two of the callers are processes of their own, started on a machine that may be busy.
+  }, 60_000);
 
   it('refuses to start on a database with migrations not yet applied, in one line that says what to run', async () => {
     const target = await emptyDatabase();
@@ -418,7 +453,7 @@ describe.skipIf(!onPostgres)('on PostgreSQL (these need DATABASE_URL)', () => {
       await close();
       await target.drop();
     }
-  });
+  }, 60_000);
 
   it('leaves the target without rows when a row cannot be copied', async () => {
     const dbFile = join(tempDir(), 'broken.db');

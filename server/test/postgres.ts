@@ -34,14 +34,30 @@ export function databaseUrl(name: string): string {
   return url.toString();
 }
 
-let admin: Db | undefined;
-/** Connections to the server's maintenance database, for making and dropping databases; they hold no test open. */
-export function adminDb(): Db {
+/** Connections to the server's maintenance database that hold no test open. */
+function maintenanceDb(connections: number): Db {
   if (!POSTGRES_URL) throw new Error('DATABASE_URL is not set');
-  admin ??= new Kysely<Tables>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: POSTGRES_URL, max: 4, idleTimeoutMillis: 1_000, allowExitOnIdle: true }) }),
-  });
+  const pool = new pg.Pool({ connectionString: POSTGRES_URL, max: connections, idleTimeoutMillis: 1_000, allowExitOnIdle: true });
+  pool.on('error', () => {});
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+let admin: Db | undefined;
+/** Connections for making databases (and dropping them at once). */
+export function adminDb(): Db {
+  admin ??= maintenanceDb(3);
   return admin;
+}
+
+let dropper: Db | undefined;
+/**
+ * One connection that drops the databases of closed servers one after the other, in the
+ * background: each drop waits for a checkpoint, which may take seconds on a busy machine, and a
+ * test should not wait for it, nor a new database behind it. The run's end drops what is left.
+ */
+function dropLater(name: string): void {
+  dropper ??= maintenanceDb(1);
+  void dropDatabase(dropper, name).catch(() => {});
 }
 
 export const newDatabaseName = (kind: string) => `${TEST_DATABASE_PREFIX}${process.pid}_${kind}_${randomBytes(5).toString('hex')}`;
@@ -64,11 +80,7 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
     await sql`CREATE DATABASE ${sql.id(name)}`.execute(db);
   }
   const url = databaseUrl(name);
-  // Dropped without holding up the close: each drop makes PostgreSQL checkpoint, which may take
-  // a second on a busy machine, and drops running together share one. The run's end drops any left.
-  const drop = async () => {
-    void dropDatabase(db, name).catch(() => {});
-  };
+  const drop = async () => dropLater(name);
   if (!template) {
     const fresh = connect(url, 1);
     try {
@@ -88,7 +100,7 @@ export async function emptyDatabase(): Promise<{ url: string; drop: () => Promis
   const db = adminDb();
   const name = newDatabaseName('empty');
   await sql`CREATE DATABASE ${sql.id(name)}`.execute(db);
-  return { url: databaseUrl(name), drop: () => dropDatabase(db, name) };
+  return { url: databaseUrl(name), drop: async () => dropLater(name) };
 }
 
 /** The query layer on the database at `url`, with a pool of its own. */
