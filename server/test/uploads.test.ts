@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -6,6 +6,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { issueToken } from '../src/app.js';
+import { PENDING_GRACE_MS } from '../src/routes/file.js';
 import { multipartForm, one, run, tempDir, testServer, writeBudgets } from './helpers.js';
 
 // The rename that puts an upload in place can be made to fail, as on a full or vanished disk.
@@ -122,7 +123,7 @@ describe('upload faults', () => {
     expect(readdirSync(uploadDir)).toEqual([]);
   });
 
-  it('after a crash, a pending file with its record is put in place and any other is removed', async () => {
+  it('after a crash, a pending file with its record is put in place and any other is removed, but not one still on its way in another process', async () => {
     const uploadDir = join(tempDir(), 'uploads');
     mkdirSync(uploadDir, { recursive: true });
     const dbFile = join(uploadDir, '..', 'tamsel.db');
@@ -131,9 +132,13 @@ describe('upload faults', () => {
     await first.close();
     writeFileSync(join(uploadDir, '.pending-kept.png'), PNG);
     writeFileSync(join(uploadDir, '.pending-torn.png'), PNG.subarray(0, 10));
+    // Left by the crash a while ago; a fresh one may be another process's upload on its way.
+    const crashed = (Date.now() - PENDING_GRACE_MS - 5_000) / 1000;
+    for (const name of ['.pending-kept.png', '.pending-torn.png']) utimesSync(join(uploadDir, name), crashed, crashed);
+    writeFileSync(join(uploadDir, '.pending-arriving.png'), PNG);
     const second = await testServer({ dbFile, settings: { uploadDir } });
     servers.push(second);
-    expect(readdirSync(uploadDir).sort()).toEqual(['kept.png']);
+    expect(readdirSync(uploadDir).sort()).toEqual(['.pending-arriving.png', 'kept.png']);
     expect(existsSync(join(uploadDir, 'kept.png'))).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
-import { readdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
@@ -29,16 +29,28 @@ export const UPLOAD_REFUSED = {
 const PENDING = '.pending-';
 
 /**
- * After a crash: a pending file whose record was stored is put in place (the record counts),
- * any other is removed, so no half-written picture is ever served or left behind.
+ * A pending file younger than this may be an upload still on its way in another process that
+ * shares the folder: an upload is renamed into place within moments of being written.
  */
-export async function settlePendingUploads(app: FastifyInstance): Promise<void> {
+export const PENDING_GRACE_MS = 60_000;
+
+/**
+ * After a crash: a pending file whose record was stored is put in place (the record counts),
+ * any other is removed, so no half-written picture is ever served or left behind. Only files
+ * past the grace are touched, and a file another process settled meanwhile is passed over.
+ */
+export async function settlePendingUploads(app: FastifyInstance, now = Date.now()): Promise<void> {
   for (const entry of await readdir(app.settings.uploadDir)) {
     if (!entry.startsWith(PENDING)) continue;
     const name = entry.slice(PENDING.length);
     const pending = join(app.settings.uploadDir, entry);
-    if (await isUploaded(app.db, `${UPLOAD_PREFIX}${name}`)) await rename(pending, join(app.settings.uploadDir, name));
-    else await unlink(pending);
+    try {
+      if (now - (await stat(pending)).mtimeMs < PENDING_GRACE_MS) continue;
+      if (await isUploaded(app.db, `${UPLOAD_PREFIX}${name}`)) await rename(pending, join(app.settings.uploadDir, name));
+      else await unlink(pending);
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code !== 'ENOENT') throw error;
+    }
   }
 }
 
@@ -114,6 +126,12 @@ export async function fileRoutes(app: FastifyInstance) {
   });
   const { db, settings } = app;
   await settlePendingUploads(app);
+  // What a crashed process left in the shared folder is settled by whichever process sweeps next.
+  const sweep = setInterval(() => {
+    settlePendingUploads(app).catch((error: unknown) => app.log.warn({ err: error }, 'pending uploads not settled'));
+  }, PENDING_GRACE_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
   const used = async (trx: Db | Trx, userId: number) =>
     (await trx.selectFrom('uploads').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')).where('user_id', '=', userId).executeTakeFirstOrThrow())
       .bytes;
