@@ -197,9 +197,9 @@ export function examPapers(db: Db) {
       .executeTakeFirst();
 
   /** The questions in the order the paper shows them, numbered 1 to N. */
-  const questionsOf = async (paperManageNo: string, on: Db | Trx = db): Promise<Question[]> => {
+  const questionsOf = async (paperManageNo: string): Promise<Question[]> => {
     const [rows, options] = await Promise.all([
-      on
+      db
         .selectFrom('paper_questions')
         .select([
           'question_id as questionId',
@@ -213,7 +213,7 @@ export function examPapers(db: Db) {
         .where('paper_manage_no', '=', paperManageNo)
         .$castTo<QuestionRow>()
         .execute(),
-      on
+      db
         .selectFrom('question_options as o')
         .innerJoin('paper_questions as q', 'q.question_id', 'o.question_id')
         .select(['o.question_id as questionId', 'o.name', 'o.value'])
@@ -248,9 +248,10 @@ export function examPapers(db: Db) {
    * decides between hand-ins sent together: the earlier row is locked while it is replaced, and
    * an insert that meets a row committed meanwhile stores nothing and looks again.
    */
-  const storeAttempt = (userId: number, paperManageNo: string, entries: SheetEntry[], at: number, replace: boolean) =>
-    transaction(db, async (trx): Promise<ScoredSheet> => {
-      const scored = scoreSheet(keyed(await questionsOf(paperManageNo, trx)), entries);
+  const storeAttempt = async (userId: number, paperManageNo: string, entries: SheetEntry[], at: number, replace: boolean) => {
+    // Scored before any transaction: a sheet refused opens none.
+    const scored = scoreSheet(keyed(await questionsOf(paperManageNo)), entries);
+    return transaction(db, async (trx): Promise<ScoredSheet> => {
       for (;;) {
         const earlier = await forUpdate(trx, attemptQuery(trx, userId, paperManageNo)).executeTakeFirst();
         if (earlier) {
@@ -272,6 +273,7 @@ export function examPapers(db: Db) {
         if (!replace) throw new AlreadyHandedIn();
       }
     });
+  };
 
   const sittingOf = async (userId: number, paperManageNo: string): Promise<number | undefined> =>
     (
