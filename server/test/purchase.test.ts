@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { createSign, generateKeyPairSync } from 'node:crypto';
+import { generateKeyPairSync } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 import { issueToken } from '../src/app.js';
 import { publicKeyOf, verifyOrderString } from '../src/payment/alipay.js';
+import { alipayPublicPem, notification, orderFields } from './alipayStandIn.js';
 import { Clock, MINUTE_MS, all, one, post, run, tempDir, testServer } from './helpers.js';
 
 const clock = new Clock();
@@ -23,8 +24,6 @@ const owned = async (courseId: number) =>
   (await one(app, sql`SELECT 1 FROM course_owners WHERE user_id = 1 AND course_id = ${courseId}`)) !== undefined;
 /** How many rows a query such as SELECT COUNT(*) AS n counts. */
 const count = async (on: FastifyInstance, query: RawBuilder<unknown>) => (await one(on, query as RawBuilder<{ n: number }>))?.n;
-const params = (orderString: string) =>
-  Object.fromEntries(orderString.split('&').map((pair) => pair.split('=').map(decodeURIComponent) as [string, string]));
 
 describe('buying a course', () => {
   it('takes a free course at once, and answers "true" again once owned', async () => {
@@ -35,7 +34,7 @@ describe('buying a course', () => {
 
   it('answers a paid course with a signed Alipay order string', async () => {
     const { body } = await buy(5);
-    const fields = params(body.data);
+    const fields = orderFields(body.data);
     expect(Object.keys(fields)).toEqual(['app_id', 'biz_content', 'charset', 'method', 'notify_url', 'sign_type', 'timestamp', 'version', 'sign']);
     expect(fields).toMatchObject({ charset: 'utf-8', method: 'alipay.trade.app.pay', sign_type: 'RSA2', version: '1.0', timestamp: '2026-03-02 09:00:00' });
     expect(JSON.parse(fields.biz_content as string)).toEqual({
@@ -68,7 +67,7 @@ describe('buying a course', () => {
     });
     const { hour, data } = JSON.parse(out) as { hour: number; data: string };
     expect(hour).toBe(1);
-    const fields = params(data);
+    const fields = orderFields(data);
     expect(fields.timestamp).toBe('2026-03-02 09:00:00');
     expect(JSON.parse(fields.biz_content as string).out_trade_no).toMatch(/^T20260302090000[0-9a-f]{12}$/);
   });
@@ -101,7 +100,7 @@ describe('payment sandbox', () => {
     expect(await confirm(tampered)).toEqual({ status: 200, body: { success: false, data: null, error: { code: 4440, message: '订单签名无效' } } });
     expect(await owned(3)).toBe(false);
 
-    const outTradeNo = JSON.parse(params(orderString).biz_content as string).out_trade_no;
+    const outTradeNo = JSON.parse(orderFields(orderString).biz_content as string).out_trade_no;
     expect(await confirm(orderString)).toEqual({ status: 200, body: { success: true, data: { outTradeNo, status: 'PAID' } } });
     expect(await owned(3)).toBe(true);
     expect((await confirm(orderString)).body).toMatchObject({ success: false, error: { code: 4442 } });
@@ -137,17 +136,6 @@ describe('payment sandbox', () => {
   });
 });
 
-// A key pair made here stands in for Alipay's.
-const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const alipayPublicPem = alipay.publicKey.export({ type: 'spki', format: 'pem' }) as string;
-
-/** A notification as Alipay signs it: sign and sign_type left out, the rest sorted and joined as k=v. */
-function notification(fields: Record<string, string>, key = alipay.privateKey) {
-  const signed = Object.keys(fields).sort().map((name) => `${name}=${fields[name]}`).join('&');
-  const sign = createSign('RSA-SHA256').update(signed, 'utf8').sign(key, 'base64');
-  return new URLSearchParams({ ...fields, sign_type: 'RSA2', sign }).toString();
-}
-
 describe('Alipay payment notification', () => {
   let shop: FastifyInstance;
   let buyer: string;
@@ -159,7 +147,7 @@ describe('Alipay payment notification', () => {
 
   async function order(courseId: number) {
     const orderString = (await post(shop, '/api/center/course/buy', { count: 1, courseId, payType: 'ALI_PAY_MOBILE' }, buyer)).body.data as string;
-    const fields = params(orderString);
+    const fields = orderFields(orderString);
     expect(fields.notify_url).toMatch(/\/api\/pay\/alipay\/notify$/);
     const { out_trade_no: outTradeNo, total_amount: amount } = JSON.parse(fields.biz_content as string);
     return { outTradeNo: outTradeNo as string, amount: amount as string };
@@ -211,7 +199,7 @@ describe('Alipay payment notification', () => {
     try {
       const mine = await issueToken(seller.db, 1, clock.now);
       const orderString = (await post(seller, '/api/center/course/buy', { count: 1, courseId: 7, payType: 'ALI_PAY_MOBILE' }, mine)).body.data as string;
-      const { out_trade_no: outTradeNo, total_amount: amount } = JSON.parse(params(orderString).biz_content as string);
+      const { out_trade_no: outTradeNo, total_amount: amount } = JSON.parse(orderFields(orderString).biz_content as string);
       const fields = { app_id: '2021000000000001', out_trade_no: outTradeNo, total_amount: amount, trade_status: 'TRADE_SUCCESS' };
       const send = async (extra: Record<string, string>) =>
         (await seller.inject({ method: 'POST', url: '/api/pay/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: notification({ ...fields, ...extra }) })).body;
