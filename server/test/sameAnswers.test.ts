@@ -54,6 +54,17 @@ describe.skipIf(!onPostgres)('the same answers on either engine', () => {
     '/live/api/view/index?roomid=room-6&viewername=a',
     '/live/api/view/callback?recordid=rec-6-2&roomid=room-6&viewername=a',
     '/examIndex',
+    '/api/exam/exam/center/paperList?pageNum=1&pageSize=20&type=1',
+    '/api/exam/exam/center/paperList?pageNum=1&pageSize=20&type=2',
+    '/api/exam/exam/center/examScoreDetails?paperManageNo=EX-012',
+    '/api/exam/exam/center/paperDetails?paperManageNo=HW-1001',
+    '/api/exam/exam/center/paperDetails?paperManageNo=SIGN-1',
+    '/api/exam/home/work/list?pageNum=1&pageSize=10',
+    '/api/exam/survey/selectById/113',
+    '/api/center/timeNews/allList?pageNum=1&pageSize=5',
+    '/api/center/timeNews/allList?pageNum=2&pageSize=3&timeNewsType=LOCAL_MOVING',
+    '/api/center/book?bookInfoType=e-Book&pageNum=1&pageSize=10',
+    '/api/center/book?bookInfoType=Booking&pageNum=1&pageSize=3',
   ];
 
   it.each(READS)('GET %s', async (url) => {
@@ -77,6 +88,46 @@ describe.skipIf(!onPostgres)('the same answers on either engine', () => {
     for (const url of ['/api/center/signIn/select/signIn/records/list?yearMonth=2026-3', '/api/center/signIn/select/today/signIn/records', '/api/auth/user/getUserBaseInfo']) {
       const { sqlite, postgres } = await both('GET', url);
       expect(postgres, url).toEqual(sqlite);
+    }
+  });
+
+  it('hands in, answers a questionnaire, reads news and refuses alike, and reads the outcome alike', async () => {
+    const details = JSON.parse((await both('GET', '/api/exam/exam/center/paperDetails?paperManageNo=HW-1001')).sqlite.body).data;
+    const entries = ['singleAnswerResultsVoList', 'multAnswerResultsVoList', 'checkAnswerResultsVoList', 'fillAnswerResultsVoList'].flatMap(
+      (list) => details[list] as Array<Record<string, unknown>>,
+    );
+    const sheet = {
+      paperManageNo: 'HW-1001',
+      finishTime: '00:10:00',
+      answerSheetDtoList: entries.map((entry, i) =>
+        entry.examQaType === 'FILL'
+          ? { ...entry, fillAnswerObj: [{ content: '上报' }] }
+          : entry.examQaType === 'Mul'
+            ? { ...entry, chooseAnswerArr: ['A', 'C'] }
+            : { ...entry, chooseAnswer: i % 2 ? 'A' : 'B' },
+      ),
+    };
+    const answers = [
+      { surveyId: 113, questionId: 1, optionContent: '满意', reason: '' },
+      { surveyId: 113, questionId: 3, optionContent: '周末', reason: '' },
+    ];
+    const asks: ['GET' | 'POST', string, unknown?][] = [
+      ['POST', '/api/exam/home/work/submit', sheet],
+      ['POST', '/api/exam/home/work/submit', { ...sheet, answerSheetDtoList: [] }],
+      ['GET', '/api/exam/home/work/list?pageNum=1&pageSize=10'],
+      ['GET', '/api/exam/exam/center/paperDetails?paperManageNo=EX-001'],
+      ['GET', '/api/exam/exam/center/paperDetails?paperManageNo=HW-1002'],
+      ['POST', '/api/exam/survey/save/answer', answers],
+      ['POST', '/api/exam/survey/save/answer', answers],
+      ['GET', '/api/exam/survey/selectById/999'],
+      ['GET', '/api/center/timeNews/detail?timeNewsId=1'],
+      ['GET', '/api/center/timeNews/detail?timeNewsId=1'],
+      ['GET', '/api/center/timeNews/detail?timeNewsId=99999'],
+      ['POST', '/api/center/book/buy', { count: 1, bookId: 1, payType: 'ALI_PAY_MOBILE' }],
+    ];
+    for (const [method, url, payload] of asks) {
+      const { sqlite, postgres } = await both(method, url, payload as Record<string, unknown> | undefined);
+      expect(postgres, `${method} ${url}`).toEqual(sqlite);
     }
   });
 });
