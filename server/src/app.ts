@@ -63,6 +63,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const sink = options.logger ? (options.logSink ?? standardOutputSink()) : null;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    // Behind balancers the peer is the balancer: the client's address (per-address limits,
+    // captchas) is read from their X-Forwarded-For, and from no one else's.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // A slow sender is cut off: the headers, then the whole request, must arrive in time.
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_WRITE_BUDGETS, WRITE_KINDS, WRITE_LIMIT_SETTINGS, type WriteBudgets } from './limits/writes.js';
@@ -72,6 +73,11 @@ export interface Settings {
   allowedHosts: string[];
   /** Further sources the client page may load from (a vendor player's media hosts), for its security policy. */
   cspExtraSources: string[];
+  /**
+   * Addresses (or CIDR ranges) of the balancers in front of the server, whose X-Forwarded-For
+   * names the client; from any other peer the header is ignored. Empty: the socket's peer is the client.
+   */
+  trustedProxies: string[];
   /** The release the version service announces; the installed app's own version announces nothing new. */
   announcedVersion: string;
   /**
@@ -172,6 +178,23 @@ function hostList(raw: string | undefined): string[] {
   return listed;
 }
 
+/** Comma-separated IP addresses or CIDR ranges (10.0.0.0/8, fd00::/8). */
+function proxyList(raw: string | undefined): string[] {
+  const listed = (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of listed) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new SettingError(`TRUSTED_PROXIES must list IP addresses or ranges such as 10.0.0.5 or 10.0.0.0/8, got "${entry}"`);
+    }
+  }
+  return listed;
+}
+
 /** Space-separated origins (scheme://host[:port]) or host patterns such as https://*.example.com. */
 function sourceList(raw: string | undefined): string[] {
   const listed = (raw ?? '').split(/\s+/).filter(Boolean);
@@ -241,6 +264,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, true),
     allowedHosts: hostList(env.ALLOWED_HOSTS),
     cspExtraSources: sourceList(env.CSP_EXTRA_SOURCES),
+    trustedProxies: proxyList(env.TRUSTED_PROXIES),
     announcedVersion: text(env, 'ANNOUNCED_VERSION', '2.0.0'),
     redisUrl: serviceUrl('REDIS_URL', optional(env, 'REDIS_URL'), ['redis', 'rediss'], 'redis://127.0.0.1:6379'),
     redisPrefix: text(env, 'REDIS_PREFIX', 'tamsel:'),
