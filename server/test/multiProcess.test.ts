@@ -336,7 +336,7 @@ describe.skipIf(!services)(`WORKERS=3 on PostgreSQL and Redis${services ? '' : '
       server.child.kill('SIGTERM');
       expect(await exited).toBe(0);
       expect(Date.now() - asked).toBeLessThan(8_000);
-      const watched = await pool.query<{ watched_ms: number }>('SELECT watched_ms FROM chapter_progress WHERE user_id = 1 AND chapter_id = 103');
+      const watched = await pool.query<{ watched_ms: number }>('SELECT watched_ms::int AS watched_ms FROM chapter_progress WHERE user_id = 1 AND chapter_id = 103');
       expect(watched.rows[0]?.watched_ms).toBeGreaterThanOrEqual(1_200);
       expect(server.output()).toContain('Tamsel: 3 server processes');
     } finally {
