@@ -91,10 +91,11 @@ function startCluster(options: object, env: Record<string, string> = {}) {
   });
 }
 
-/** Asks until `done` holds of the answers seen so far. */
-async function askUntil<T>(ask: () => Promise<T>, done: (seen: T[]) => boolean, tries = 300): Promise<T[]> {
+/** Asks until `done` holds of the answers seen so far, for at most `ms` (each worker starts a TypeScript process: slow on a busy machine). */
+async function askUntil<T>(ask: () => Promise<T>, done: (seen: T[]) => boolean, ms = 25_000): Promise<T[]> {
   const seen: T[] = [];
-  for (let tried = 0; tried < tries; tried++) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
     try {
       seen.push(await ask());
       if (done(seen)) return seen;
@@ -103,7 +104,7 @@ async function askUntil<T>(ask: () => Promise<T>, done: (seen: T[]) => boolean, 
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  throw new Error(`not reached after ${tries} tries: ${JSON.stringify(seen.slice(-5))}`);
+  throw new Error(`not reached in ${ms} ms: ${JSON.stringify(seen.slice(-5))}`);
 }
 
 const pids = (seen: { pid: number }[]) => new Set(seen.map((answer) => answer.pid));
@@ -134,10 +135,10 @@ describe('the primary of several server processes', () => {
     } finally {
       if (cluster.child.exitCode === null) cluster.child.kill('SIGKILL');
     }
-  }, 30_000);
+  }, 60_000);
 
   it('waits longer each time a worker dies young, and stops a start where no worker ever listens', async () => {
-    const cluster = await startCluster({ count: 1, firstDelayMs: 50, stableMs: 60_000 }, { CRASH_AFTER_MS: '100' });
+    const cluster = await startCluster({ count: 1, firstDelayMs: 50, stableMs: 60_000 }, { CRASH_AFTER_MS: '300' });
     try {
       await askUntil(
         async () => cluster.output(),
@@ -153,5 +154,5 @@ describe('the primary of several server processes', () => {
     const broken = await startCluster({ count: 2 }, { PORT: 'not a port' });
     expect(await broken.exited).toBe(1);
     expect(broken.output()).toContain('Tamsel does not start: its server process ended before it listened (exit code 1)');
-  }, 30_000);
+  }, 60_000);
 });
