@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../src/http/envelope.js';
 import { registerJsonBodies } from '../src/http/jsonBody.js';
 import { JSON_BODY_LIMIT, registerErrorHandling } from '../src/http/errors.js';
-import { testServer } from './helpers.js';
+import { sql } from 'kysely';
+import { run, testServer } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -73,7 +74,7 @@ describe('failures', () => {
 
   it('answers an unexpected failure with 500 and the path that failed', async () => {
     const broken = await testServer();
-    broken.sqlite.exec('DROP TABLE releases');
+    await run(broken, sql`DROP TABLE releases`);
     const reply = await broken.inject({ url: '/api/center/current/version?t=1' });
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toEqual({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { issueToken } from '../src/app.js';
-import { testServer } from './helpers.js';
+import { sql } from 'kysely';
+import { run, testServer } from './helpers.js';
 
 /** A server logging into a list, one parsed line per entry. */
 async function loggingServer() {
@@ -52,11 +53,11 @@ describe('the request log', () => {
 
   it('writes a failed request through the logger, with its error', async () => {
     const { app, entries } = await loggingServer();
-    app.sqlite.close();
+    await run(app, sql`DROP TABLE releases`);
     const reply = await app.inject({ url: '/api/center/current/version' });
     expect(reply.statusCode).toBe(500);
     const failed = entries().find((entry) => entry.msg === 'request failed');
-    expect(failed).toMatchObject({ level: 50, err: { type: 'TypeError' } });
+    expect(failed).toMatchObject({ level: 50, err: { type: expect.stringMatching(/Error$/), message: expect.stringContaining('releases') } });
     expect(entries().at(-1)).toMatchObject({ status: 500, msg: 'request' });
     await app.close();
   });

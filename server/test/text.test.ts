@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { hasControlCharacters, isBlank } from '../src/text.js';
-import { fileServer } from './helpers.js';
+import { sql } from 'kysely';
+import { rowsWritten } from './changes.js';
+import { fileServer, one } from './helpers.js';
 
 /** Text that users write is text: no control characters, no direction overrides, and something to see. */
 
 const demo = fileServer();
 
-const changes = () => demo.app.sqlite.prepare('SELECT total_changes()').pluck().get() as number;
+let counter: (() => Promise<number>) | undefined;
+const changes = async () => (counter ??= await rowsWritten(demo.app))();
+const topics = async () => (await one(demo.app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ring_topics`))!.n;
 
 async function send(method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown) {
   const reply = await demo.app.inject({ method, url: `/api/${url}`, headers: { authorization: demo.token }, ...(payload === undefined ? {} : { payload: payload as object }) });
@@ -46,11 +50,11 @@ describe('the text rule', () => {
     ['a course search holding NUL', () => send('GET', 'center/course/course/center/search?courseInfoName=%00'), 400],
     ['a teacher search turning the text around', () => send('GET', 'center/course/course/center/search?courseInfoAuthor=%E2%80%AE'), 400],
   ])('refuses %s and stores nothing', async (_case, attempt, code) => {
-    const before = changes();
+    const before = await changes();
     const answer = await attempt();
     expect(answer.success).toBe(false);
     expect(answer.error?.code).toBe(code);
-    expect(changes()).toBe(before);
+    expect(await changes()).toBe(before);
   });
 
   it.each([
@@ -65,9 +69,9 @@ describe('the text rule', () => {
   });
 
   it('names no topic with a mark of invisible characters', async () => {
-    const before = demo.app.sqlite.prepare('SELECT COUNT(*) FROM ring_topics').pluck().get();
+    const before = await topics();
     expect((await post({ content: '空的 #\u200b\u200c# 话题' })).success).toBe(true);
-    expect(demo.app.sqlite.prepare('SELECT COUNT(*) FROM ring_topics').pluck().get()).toBe(before);
+    expect(await topics()).toBe(before);
   });
 
   it('tells lines from one line', () => {

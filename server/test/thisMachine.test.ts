@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
-import { fileServer, requestCode } from './helpers.js';
+import { sql } from 'kysely';
+import { fileServer, one, requestCode } from './helpers.js';
 
 /**
  * The development stand-ins (text-message codes, captcha answers, the payment sandbox) give
@@ -20,7 +21,7 @@ async function helpers(remoteAddress: string) {
   return { captcha, code, sandbox };
 }
 
-const owned = () => demo.app.sqlite.prepare('SELECT COUNT(*) FROM course_owners WHERE user_id = 1 AND course_id = 5').pluck().get();
+const owned = async () => (await one(demo.app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM course_owners WHERE user_id = 1 AND course_id = 5`))!.n;
 
 describe('development helpers', () => {
   it.each(['127.0.0.2', '127.1.2.3', '192.168.1.20', '10.0.0.7', '::ffff:192.168.1.20', 'fe80::1', '2001:db8::1'])(
@@ -34,7 +35,7 @@ describe('development helpers', () => {
       }
       expect(sandbox.statusCode).toBe(200);
       expect(sandbox.json()).toEqual({ success: false, data: null, error: { code: 4444, message: '沙箱支付只在本机的开发环境中可用' } });
-      expect(owned()).toBe(0);
+      expect(await owned()).toBe(0);
     },
   );
 

@@ -4,7 +4,10 @@ import { issueToken } from '../src/app.js';
 import { MemoryCounterStore } from '../src/limits/counters.js';
 import { WRITE_KINDS, type WriteKind } from '../src/limits/writes.js';
 import { loadSettings } from '../src/settings.js';
-import { Clock, DAY_MS, MINUTE_MS, multipartForm, testServer, writeBudgets } from './helpers.js';
+import { sql } from 'kysely';
+import { Clock, DAY_MS, MINUTE_MS, multipartForm, one, run, testServer, writeBudgets } from './helpers.js';
+
+const posts = async (app: FastifyInstance) => (await one(app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ring_articles`))!.n;
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 1)]);
 
@@ -20,7 +23,7 @@ async function server(perMinute: number, perDay: number, clock = new Clock(new D
     settings: { writeBudgets: writeBudgets(Object.fromEntries(WRITE_KINDS.map((kind) => [kind, { perMinute, perDay }]))) },
   });
   servers.push(app);
-  app.sqlite.prepare("INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13900139000', '王芳', 'x', 0)").run();
+  await run(app, sql`INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (2, '13900139000', '王芳', 'x', 0)`);
   return { app, clock, demo: await issueToken(app.db, 1, clock.now), other: await issueToken(app.db, 2, clock.now) };
 }
 
@@ -101,11 +104,11 @@ describe('per-user write budgets', () => {
 
   it('holds the rate for writes sent at once, storing none of the refused', async () => {
     const { app, demo } = await server(10, 1000);
-    const before = app.sqlite.prepare('SELECT COUNT(*) FROM ring_articles').pluck().get() as number;
+    const before = await posts(app);
     const replies = await Promise.all(Array.from({ length: 16 }, () => write(app, 'posts', demo)));
     expect(replies.filter((reply) => reply.body.success === true)).toHaveLength(10);
     expect(replies.filter((reply) => isRefusal(reply.body))).toHaveLength(6);
-    expect(app.sqlite.prepare('SELECT COUNT(*) FROM ring_articles').pluck().get()).toBe(before + 10);
+    expect(await posts(app)).toBe(before + 10);
   });
 });
 
