@@ -22,7 +22,7 @@ import { attachProgressChannel } from './progress/channel.js';
 import { apiRoutes } from './routes/index.js';
 import { loadSettings, type Settings } from './settings.js';
 import { MemoryBus, RedisBus, type ChangeBus } from './shared/bus.js';
-import { connectShared, type SharedConnection } from './shared/redis.js';
+import { connectShared, sharedDevelopmentKey, type SharedConnection } from './shared/redis.js';
 import { VerificationCodes } from './sms/codes.js';
 import { createSmsSender, type SmsSender } from './sms/sender.js';
 
@@ -112,7 +112,9 @@ async function ready(app: FastifyInstance, storage: Storage, settings: Settings,
   app.decorate('settings', settings);
   app.decorate('keys', loadKeys(settings));
   app.decorate('now', options.now ?? (() => new Date()));
-  const digest = createDigest(settings.codeHashKey);
+  // Development draws a key per process unless the processes share Redis: then they share one.
+  const codeHashKey = settings.codeHashKey ?? (shared && settings.development ? await sharedDevelopmentKey(shared, 'code-hash') : null);
+  const digest = createDigest(codeHashKey);
   const captchaOptions = { keepPlainAnswers: settings.development, perAddress: settings.captchasPerAddress };
   const captchas: CaptchaStore = shared ? new RedisCaptchaStore(shared.redis, digest, captchaOptions) : new MemoryCaptchaStore(digest, captchaOptions);
   app.decorate('captchas', captchas);

@@ -116,8 +116,8 @@ export function sharedServers(count: number, options: BuildOptions = {}) {
         await testServer({
           ...(postgres ? {} : { dbFile: join(dir, 'shared.db') }),
           ...options,
-          // The processes of a deployment share its keys.
-          settings: { redisUrl: REDIS_URL, redisPrefix: held.prefix, ...database, codeHashKey: `code hash key of ${held.prefix}`, ...options.settings },
+          // No code-hash key: in development the processes draw one together in Redis.
+          settings: { redisUrl: REDIS_URL, redisPrefix: held.prefix, ...database, ...options.settings },
         }),
       );
     }

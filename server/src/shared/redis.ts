@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { Redis, ReplyError } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
 
@@ -100,4 +101,17 @@ export async function shared<T>(command: Promise<T>): Promise<T> {
     if (error instanceof ReplyError) throw error;
     throw new SharedStateUnavailable(error);
   }
+}
+
+/**
+ * A random key that every process of a development deployment shares (the first to ask draws
+ * it). Production names its keys in the settings; this only keeps development's per-process
+ * keys from splitting several processes.
+ */
+export async function sharedDevelopmentKey(connection: SharedConnection, name: string): Promise<string> {
+  const key = `development-key:${name}`;
+  await shared(connection.redis.set(key, randomBytes(32).toString('hex'), 'NX'));
+  const value = await shared(connection.redis.get(key));
+  if (!value) throw new Error(`development key ${name} vanished from Redis`);
+  return value;
 }
