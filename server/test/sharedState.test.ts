@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { issueToken } from '../src/app.js';
 import { REDIS_URL, lastCode, requestCode, sharedServers, testServer } from './helpers.js';
 
 /** Each request goes to the next process in turn, as behind a balancer. */
@@ -88,6 +89,31 @@ describe.skipIf(!REDIS_URL)('state shared by three processes (skipped without RE
     expect(new Set(totals.map((count) => count.endsAt))).toEqual(new Set([Math.ceil((now + 1) / 60_000) * 60_000]));
     // The next window starts again.
     expect((await servers.apps[0]!.counters.add('writes:test:1:m', 1, 60_000, now + 60_000)).total).toBe(1);
+  });
+});
+
+describe.skipIf(!REDIS_URL)('sessions on three processes (skipped without REDIS_URL)', () => {
+  const servers = sharedServers(3);
+  const profile = (app: FastifyInstance, token: string) => app.inject({ url: '/api/auth/user/getUserBaseInfo', headers: { authorization: token } });
+
+  it('takes a token from one on all, and ends it on all once it signs out on one', async () => {
+    const token = await issueToken(servers.apps[0]!.db, 1);
+    // Read, and so kept, on every process.
+    for (const app of servers.apps) expect((await profile(app, token)).json().data.loginId).toBe('13800138000');
+    await servers.apps[1]!.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: token }, payload: {} });
+    await vi.waitFor(async () => {
+      for (const app of servers.apps) expect((await profile(app, token)).json().error).toEqual({ code: 410, message: '未授权，请重新登录' });
+    });
+  });
+
+  it('shows a profile changed through one process on the others', async () => {
+    const token = await issueToken(servers.apps[0]!.db, 1);
+    for (const app of servers.apps) await profile(app, token);
+    const changed = await servers.apps[2]!.inject({ method: 'PUT', url: '/api/auth/user/updateUserBaseInfo', headers: { authorization: token }, payload: { userInfoCompanyName: '城东网格站' } });
+    expect(changed.json().success).toBe(true);
+    await vi.waitFor(async () => {
+      for (const app of servers.apps) expect((await profile(app, token)).json().data.userInfoCompanyName).toBe('城东网格站');
+    });
   });
 });
 

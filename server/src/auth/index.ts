@@ -6,6 +6,7 @@ export {
   issueToken,
   revokeToken,
   revokeUserSessions,
+  sessionsChanged,
 } from './tokens.js';
 export { currentUser, optionalUser, requireUser, LOGIN_EXPIRED, NOT_AUTHORISED } from './guard.js';
 export { findPasswordHash, findUserById, findUserByPhone, toUserBaseRecord } from './users.js';

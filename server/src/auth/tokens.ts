@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { LRUCache } from 'lru-cache';
 import type { Db, SqliteDb, Trx } from '../db/index.js';
 import { writeCount } from '../db/writes.js';
+import { EVERYTHING_CHANGED, type ChangeBus } from '../shared/bus.js';
 import { USER_COLUMNS, type UserRow } from './users.js';
 
 export const DEFAULT_TOKEN_TTL_DAYS = 7;
@@ -77,16 +78,73 @@ function readSessionUser(db: Db, hash: string): Promise<SessionUserRow | undefin
 const sessionsRead = new WeakMap<Db, LRUCache<string, { hash: string; row: SessionUserRow | undefined; writes: number }>>();
 const SESSIONS_KEPT = 10_000;
 
+/** The bus topic on which a change to a user's sessions or profile is told: the user's id. */
+export const SESSIONS_CHANGED = 'sessions';
+// Past this a kept session is read again even if no change was heard (a publish that was lost).
+const KEPT_AT_MOST_MS = 60_000;
+
+interface KeptSession {
+  row: SessionUserRow;
+}
+
+/**
+ * Sessions read on a database other processes write too (PostgreSQL), kept until the change bus
+ * says their user's sessions or profile changed: every process drops them at once (this one
+ * before the change is answered, the others within the bus's round trip), and keeps none while
+ * its bus cannot hear the others. A read that a change overtook is not kept. At most a minute
+ * old in any case.
+ */
+class SharedSessions {
+  private readonly kept = new LRUCache<string, KeptSession>({ max: SESSIONS_KEPT, ttl: KEPT_AT_MOST_MS });
+  /** Moves on with every change heard, so that a read begun before one is not kept. */
+  private changes = 0;
+
+  constructor(private readonly bus: ChangeBus) {
+    bus.subscribe(SESSIONS_CHANGED, (userId) => {
+      this.changes += 1;
+      if (userId === EVERYTHING_CHANGED) return this.kept.clear();
+      for (const [token, { row }] of this.kept.entries()) if (String(row.user_id) === userId) this.kept.delete(token);
+    });
+  }
+
+  async read(db: Db, token: string): Promise<SessionUserRow | undefined> {
+    if (!this.bus.live()) return readSessionUser(db, hashToken(token));
+    const hit = this.kept.get(token);
+    if (hit) return hit.row;
+    const before = this.changes;
+    const row = await readSessionUser(db, hashToken(token));
+    // Unknown tokens are not kept: made-up ones would only push real ones out.
+    if (row && this.changes === before) this.kept.set(token, { row });
+    return row;
+  }
+}
+
+const sharedSessions = new WeakMap<Db, SharedSessions>();
+
+/**
+ * Keeps the sessions read on `db`, a database other processes write too, for as long as `bus`
+ * hears of no change to them (see SharedSessions). Whoever changes a session or its user's
+ * profile says so with sessionsChanged().
+ */
+export function keepSharedSessions(db: Db, bus: ChangeBus): void {
+  sharedSessions.set(db, new SharedSessions(bus));
+}
+
+/** Tells every process that the user's sessions or profile changed; call it once the change has committed. */
+export function sessionsChanged(bus: ChangeBus, userId: number): Promise<void> {
+  return bus.publish(SESSIONS_CHANGED, String(userId));
+}
+
 /**
  * The session row and its user. On a SQLite file this process holds alone, while nothing has
  * been written to it since the session was last read (no sign-out, no revocation, no profile
  * change, nothing at all), that read still holds; the expiry is checked against the clock every
  * time. The token's hash is worked out once for as long as the session is kept. Where other
- * processes may write (PostgreSQL), the session is read every time.
+ * processes write (PostgreSQL), a session is kept until the change bus tells of a change to it.
  */
 async function sessionUserRow(db: Db, token: string, sqlite: SqliteDb | undefined): Promise<SessionUserRow | undefined> {
   const writes = sqlite ? writeCount(sqlite) : null;
-  if (writes === null) return readSessionUser(db, hashToken(token));
+  if (writes === null) return sharedSessions.get(db)?.read(db, token) ?? readSessionUser(db, hashToken(token));
   let kept = sessionsRead.get(db);
   if (!kept) {
     kept = new LRUCache({ max: SESSIONS_KEPT });

@@ -10,6 +10,7 @@ import {
   requireUser,
   revokeToken,
   revokeUserSessions,
+  sessionsChanged,
   toUserBaseRecord,
   verifyPassword,
 } from '../auth/index.js';
@@ -244,6 +245,7 @@ export async function authRoutes(app: FastifyInstance) {
         return true;
       });
       if (!used) return spentCode(reply);
+      await sessionsChanged(app.bus, user.user_id);
       await locks.succeed(phoneNumber);
       return ok(null);
     },
@@ -254,6 +256,7 @@ export async function authRoutes(app: FastifyInstance) {
     { schema: { body: IGNORED_BODY }, preHandler: requireUser },
     async (request: FastifyRequest) => {
       await revokeToken(db, request.headers.authorization ?? '', app.now());
+      await sessionsChanged(app.bus, currentUser(request).user_id);
       return ok(null);
     },
   );
@@ -286,6 +289,7 @@ export async function authRoutes(app: FastifyInstance) {
         (Object.keys(changes) as ProfileField[]).map((field) => [PROFILE_COLUMNS[field], changes[field]]),
       );
       await db.updateTable('users').set(assignments).where('user_id', '=', user.user_id).execute();
+      await sessionsChanged(app.bus, user.user_id);
       return ok(null);
     },
   );
