@@ -18,7 +18,8 @@ declare module 'fastify' {
     db: Db;
     /**
      * The SQLite connection under `db`, while code still speaks to it directly (being moved onto
-     * `db`); absent on PostgreSQL.
+     * `db`). On PostgreSQL a stand-in (db/open.ts): statements can be prepared from it, but
+     * running anything throws "no SQLite connection on PostgreSQL", and `open` is false.
      */
     sqlite: SqliteDb;
     settings: Settings;

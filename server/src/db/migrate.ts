@@ -117,6 +117,9 @@ export async function migratePostgres(
 export async function copyIntoPostgres(source: SqliteDb, db: Db): Promise<CopiedTable[]> {
   return transaction(db, async (trx) => {
     await lockMigrations(trx);
-    return copyRows(source, trx);
+    const copied = await copyRows(source, trx);
+    // The planner's statistics of the new rows, so that the first queries read their indexes.
+    await sql`ANALYZE`.execute(trx);
+    return copied;
   });
 }
