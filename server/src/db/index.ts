@@ -91,7 +91,16 @@ const openConnections = new WeakMap<pg.Pool, { count: number; allClosed: Set<() 
 
 /** A pool of connections to the PostgreSQL database at `url` (postgres://…). */
 export function postgresPool(url: string, { connections = 10 }: PostgresOptions = {}): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: connections, types: pgTypes });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: connections,
+    types: pgTypes,
+    application_name: 'tamsel',
+    // A request that finds every connection busy (or the database out of reach) fails after 10 s
+    // instead of waiting for ever; idle connections are kept alive through firewalls.
+    connectionTimeoutMillis: 10_000,
+    keepAlive: true,
+  });
   // A connection that fails while idle (the database restarted, an operator ended it) has left
   // the pool already; the next query opens another. Unheard, the error would end the process.
   pool.on('error', () => {});
