@@ -10,6 +10,12 @@ export const LOADING_TEXT = '加载中';
 
 /** Where a paged list stands: a page on its way, the last page asked for failed, or it is shown. */
 export type ListState = 'loading' | 'failed' | 'ready';
+
+/** What a list footer says of a paged list: loading until a page has come, then what the last page did. */
+export function listStateOf(list: { status: PageStatus; answered: boolean }): ListState {
+  if (list.status === 'error') return 'failed';
+  return list.status === 'loading' || !list.answered ? 'loading' : 'ready';
+}
 export const NO_MORE_TEXT = '找不到更多了！';
 
 /** The toast every paged list shows when the user asks past its end. */
@@ -95,10 +101,14 @@ export interface PagedListRule<T> {
  * its way asks for nothing.
  */
 export function pagedList<T>(ctx: { ui: Feedback; state<S extends object>(initial: S): S }, state: { pageNum: number }, rule: PagedListRule<T>) {
-  const list = ctx.state({ items: rule.items ?? ([] as T[]), status: 'idle' as PageStatus, failure: '' });
+  const list = ctx.state({
+    items: rule.items ?? ([] as T[]),
+    status: 'idle' as PageStatus,
+    failure: '',
+    /** A page has come since the list began: its end or its empty state is known. */
+    answered: false,
+  });
   let generation = 0;
-  /** A page has come since the list began: its empty state is known. */
-  let answered = false;
 
   const load = async (pageNum: number, indicator = rule.indicator): Promise<void> => {
     const asked = generation;
@@ -115,7 +125,7 @@ export function pagedList<T>(ctx: { ui: Feedback; state<S extends object>(initia
       return;
     }
     if (indicator) ctx.ui.hideLoading();
-    answered = true;
+    list.answered = true;
     list.failure = '';
     if (pageNum === 1) list.items.splice(0, list.items.length, ...answer.items);
     else list.items.push(...answer.items);
@@ -127,7 +137,7 @@ export function pagedList<T>(ctx: { ui: Feedback; state<S extends object>(initia
   return {
     list,
     /** The first page came and holds nothing: the empty state is known. */
-    empty: () => answered && list.status !== 'loading' && list.status !== 'error' && state.pageNum === 1 && list.items.length === 0,
+    empty: () => list.answered && list.status !== 'loading' && list.status !== 'error' && state.pageNum === 1 && list.items.length === 0,
     /** The first page failed with nothing shown: the screen says so instead of a list. */
     failedFirst: () => list.status === 'error' && list.items.length === 0,
     /**
@@ -136,7 +146,7 @@ export function pagedList<T>(ctx: { ui: Feedback; state<S extends object>(initia
      */
     first({ keep = false, quiet = false } = {}): Promise<void> {
       generation += 1;
-      answered = false;
+      list.answered = false;
       if (!keep) list.items.splice(0, list.items.length);
       return load(1, rule.indicator && !quiet);
     },

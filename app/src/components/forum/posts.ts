@@ -5,7 +5,7 @@
 import type { ScreenContext } from '../../runtime/screen';
 import type { TabEntry } from '../../runtime/tabBar';
 import { loaded, quietly } from '../../common/lists';
-import type { ListState, Page } from '../../common/paging';
+import { pagedList, type Page } from '../../common/paging';
 import { oneInFlightEach } from '../../common/inFlight';
 import { changeUrl } from '../../common/filters/custom';
 
@@ -95,28 +95,26 @@ export function listedPost(post: PostRecord): ListedPost {
 /** What a forum list keeps of its pages. */
 export interface PostListState {
   searchList: ListedPost[];
+  pageNum: number;
   hasNext: boolean;
-  listState: ListState;
-  failure: string;
 }
 
 /**
- * Asks for one page of `center/ring/select` (query as written by `returnUrl`) and adds it to the
- * list, or says what failed; a reply for which `current()` is false belongs to a list no longer shown.
+ * The pages of `center/ring/select` (`query` as written by `returnUrl` for a page) as a paged
+ * list; the "阅读更多" button asks for the next page only while the server says there is one.
  */
-export async function loadPostPage(ctx: ScreenContext, state: PostListState, query: string, current: () => boolean): Promise<void> {
-  state.listState = 'loading';
-  const { reply, failure } = await loaded(ctx.api.getToken<never>(`center/ring/select${query}`));
-  if (!current()) return;
-  if (!reply) {
-    state.failure = failure;
-    state.listState = 'failed';
-    return;
-  }
-  state.listState = 'ready';
-  const page = reply as Page<PostRecord>;
-  for (const post of Array.isArray(page.list) ? page.list : []) state.searchList.push(listedPost(post));
-  state.hasNext = Boolean(page.pagination?.hasNext);
+export function postFeed(ctx: ScreenContext, state: PostListState, query: (pageNum: number) => string) {
+  return pagedList<ListedPost>(ctx, state, {
+    items: state.searchList,
+    askPastEnd: true,
+    async fetch(pageNum) {
+      const { reply, failure } = await loaded(ctx.api.getToken<never>(`center/ring/select${query(pageNum)}`));
+      if (!reply) return { failure };
+      const page = reply as Page<PostRecord>;
+      state.hasNext = Boolean(page.pagination?.hasNext);
+      return { items: (Array.isArray(page.list) ? page.list : []).map(listedPost), hasNext: state.hasNext };
+    },
+  });
 }
 
 /** The same user, compared by value: a number and its decimal text are equal; nobody matches an empty id. */

@@ -3,13 +3,13 @@ import { oneInFlight } from '../../common/inFlight';
 import { openRichTextLink } from '../../common/richLinks';
 import { returnUrl } from '../../common/utils';
 import { fetchUserBase } from '../../common/userBase';
-import type { ListState } from '../../common/paging';
+import { listStateOf, type ListState } from '../../common/paging';
 import {
   confirmDelete,
   deletePost,
   deleteText,
   forumBar,
-  loadPostPage,
+  postFeed,
   sameUser,
   selectForumBar,
   toggleReaction,
@@ -49,9 +49,13 @@ export default defineScreen((ctx) => {
     searchShow: false,
     hasNext: false,
     // What the footer says: a page on its way, a page that failed (with a retry), or the list's end.
-    listState: 'loading' as ListState,
+    get listState(): ListState {
+      return listStateOf(feed.list);
+    },
     // What failed, when the last page asked for did.
-    failure: '',
+    get failure(): string {
+      return feed.list.failure;
+    },
     remModelshow: false,
     remId: '' as number | string,
     content: '',
@@ -59,21 +63,9 @@ export default defineScreen((ctx) => {
     tabList: forumBar('media'),
   });
 
+  const feed = postFeed(ctx, state, (pageNum) => returnUrl(viewParams(state.topName, state.search, pageNum, state.pageSize)));
   // A reply to a request sent before the latest reload belongs to a list no longer shown.
-  let generation = 0;
-
-  const getDataList = async () => {
-    const asked = generation;
-    const params = viewParams(state.topName, state.search, state.pageNum, state.pageSize);
-    await loadPostPage(ctx, state, returnUrl(params), () => asked === generation);
-  };
-
-  const changeDetail = () => {
-    generation += 1;
-    state.pageNum = 1;
-    state.searchList = [];
-    return getDataList();
-  };
+  const changeDetail = () => feed.first();
 
   const loadUser = async () => {
     const reply = await fetchUserBase(ctx);
@@ -92,7 +84,8 @@ export default defineScreen((ctx) => {
       refresh();
       ctx.timers.setTimeout(() => ctx.stopPullDownRefresh(), REFRESH_INDICATOR_MS);
     },
-    getDataList,
+    /** `getDataList`: the page `pageNum` names. */
+    getDataList: () => feed.retry(),
     changeDetail,
     selectView(name: string) {
       if (name === state.topName) return;
@@ -110,11 +103,10 @@ export default defineScreen((ctx) => {
       void changeDetail();
     },
     readMore() {
-      state.pageNum += 1;
-      void getDataList();
+      void feed.next();
     },
     /** The page that failed, asked for again. */
-    retry: () => getDataList(),
+    retry: () => feed.retry(),
     isOwn(post: ListedPost) {
       return sameUser(state.userId, post.createdAtUser?.loginId);
     },

@@ -1,9 +1,9 @@
 import { defineScreen } from '../../runtime/screen';
 import { returnUrl } from '../../common/utils';
-import type { ListState } from '../../common/paging';
+import { listStateOf, type ListState } from '../../common/paging';
 import {
   forumBar,
-  loadPostPage,
+  postFeed,
   selectForumBar,
   toggleReaction,
   type ListedPost,
@@ -19,40 +19,33 @@ export default defineScreen((ctx) => {
     pageSize: 10,
     hasNext: false,
     // What the footer says: a page on its way, a page that failed (with a retry), or the list's end.
-    listState: 'loading' as ListState,
+    get listState(): ListState {
+      return listStateOf(feed.list);
+    },
     // What failed, when the last page asked for did.
-    failure: '',
+    get failure(): string {
+      return feed.list.failure;
+    },
     tabList: forumBar('app'),
   });
 
-  // A reply to a request sent before the latest "搜索" belongs to a list no longer shown.
-  let generation = 0;
-
-  const loadPage = async () => {
-    const asked = generation;
-    const query = returnUrl({ topicId: state.topicId, pageNum: state.pageNum, pageSize: state.pageSize });
-    await loadPostPage(ctx, state, query, () => asked === generation);
-  };
+  const feed = postFeed(ctx, state, (pageNum) => returnUrl({ topicId: state.topicId, pageNum, pageSize: state.pageSize }));
 
   return {
     state,
     onLoad(query) {
       state.topicId = query.id ?? '';
       state.topicName = query.name ?? '';
-      void loadPage();
+      void feed.first();
     },
     search() {
-      generation += 1;
-      state.pageNum = 1;
-      state.searchList = [];
-      void loadPage();
+      void feed.first();
     },
     readMore() {
-      state.pageNum += 1;
-      void loadPage();
+      void feed.next();
     },
     /** The page that failed, asked for again. */
-    retry: () => loadPage(),
+    retry: () => feed.retry(),
     toggle(post: ListedPost, kind: ReactionKind) {
       return toggleReaction(ctx, post.id, kind, post.likesFavorites, post);
     },
