@@ -109,6 +109,8 @@ export function pagedList<T>(ctx: { ui: Feedback; state<S extends object>(initia
     answered: false,
   });
   let generation = 0;
+  /** The list shown while page 1 comes belongs to another filter (another tab). */
+  let staleKept = false;
 
   const load = async (pageNum: number, indicator = rule.indicator): Promise<void> => {
     const asked = generation;
@@ -119,7 +121,7 @@ export function pagedList<T>(ctx: { ui: Feedback; state<S extends object>(initia
     if (asked !== generation) return;
     if (!answer.items) {
       // What an earlier filter showed must not stay under this one.
-      if (pageNum === 1) list.items.splice(0, list.items.length);
+      if (pageNum === 1 && staleKept) list.items.splice(0, list.items.length);
       list.status = 'error';
       list.failure = answer.failure ?? '';
       return;
@@ -142,10 +144,12 @@ export function pagedList<T>(ctx: { ui: Feedback; state<S extends object>(initia
     failedFirst: () => list.status === 'error' && list.items.length === 0,
     /**
      * Page 1, in place of whatever the list showed. `keep`: the shown list stays until page 1
-     * is there (a tab change, a reload); `quiet`: without the loading indicator.
+     * is there (a reload), and through a failure unless it is `stale` (another tab's); `quiet`:
+     * without the loading indicator.
      */
-    first({ keep = false, quiet = false } = {}): Promise<void> {
+    first({ keep = false, stale = false, quiet = false } = {}): Promise<void> {
       generation += 1;
+      staleKept = keep && stale;
       list.answered = false;
       if (!keep) list.items.splice(0, list.items.length);
       return load(1, rule.indicator && !quiet);

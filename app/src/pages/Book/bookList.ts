@@ -1,7 +1,7 @@
 import { defineScreen, type ScreenContext } from '../../runtime/screen';
 import type { TabEntry } from '../../runtime/tabBar';
 import { quietly, waitedFor } from '../../common/lists';
-import { itemsOf, LOADING_TEXT, type Page } from '../../common/paging';
+import { itemsOf, pagedList, type Page } from '../../common/paging';
 import { payOrder } from '../../common/payment';
 import { oneInFlight } from '../../common/inFlight';
 import { returnUrl } from '../../common/utils';
@@ -97,10 +97,18 @@ export default defineScreen((ctx) => {
     bookList: [] as Book[],
     pageNum: 1,
     pageSize: 10,
-    istaskNum: false,
-    isShow: false,
+    /** The tab has no books. */
+    get istaskNum(): boolean {
+      return pages.empty();
+    },
+    /** A later page found the end of the list. */
+    get isShow(): boolean {
+      return pages.list.status === 'done' && state.pageNum > 1;
+    },
     /** The tab's first page could not be loaded: the screen says so, with a retry. */
-    failed: false,
+    get failed(): boolean {
+      return pages.failedFirst();
+    },
     isShareImg: false,
     shareImg: SERVICE_PICTURE,
     loadProgress: 0,
@@ -111,64 +119,34 @@ export default defineScreen((ctx) => {
     tabList: [] as TabEntry[],
   });
 
-  // A page asked for under the other tab, or before a reload, is dropped when it comes back late.
-  let generation = 0;
-  // Pages on their way: a bottom reach meanwhile asks for nothing, as the list is about to change.
-  let pending = 0;
-
-  /**
-   * `quiet` keeps the loading indicator away, which would take the place of a toast just shown.
-   * `replace` puts page 1 in place of the shown list once it is there, instead of appending.
-   */
-  const getOrderList = async ({ quiet = false, replace = false } = {}) => {
-    const asked = generation;
-    const { bookType, pageNum, pageSize } = state;
-    if (!quiet) ctx.ui.showLoading({ title: LOADING_TEXT });
-    state.failed = false;
-    pending += 1;
-    const reply = await quietly(ctx.api.getToken<Page<Book>>(`center/book${returnUrl({ bookInfoType: bookType, pageNum, pageSize })}`));
-    pending -= 1;
-    if (!quiet) ctx.ui.hideLoading();
-    if (asked !== generation) return;
-    // Only the first page decides the screen; a later page that fails keeps what is shown.
-    if (!reply && pageNum === 1 && state.bookList.length === 0) state.failed = true;
-    if (!reply || reply.success !== true) return;
-    const books = itemsOf(reply.data);
-    if (replace) {
-      state.bookList = [];
-      state.istaskNum = false;
-      state.isShow = false;
-    }
-    if (books.length === 0) {
-      if (pageNum === 1) state.istaskNum = true;
-      else state.isShow = true;
-      return;
-    }
-    state.bookList.push(...books);
-    if (reply.data?.pagination?.hasNext === false && pageNum > 1) state.isShow = true;
-  };
+  // A page asked for under the other tab, or before a reload, is dropped when it comes back late;
+  // every bottom reach asks for the next page.
+  const pages = pagedList<Book>(ctx, state, {
+    items: state.bookList,
+    indicator: true,
+    askPastEnd: true,
+    async fetch(pageNum) {
+      const { bookType, pageSize } = state;
+      const reply = await quietly(ctx.api.getToken<Page<Book>>(`center/book${returnUrl({ bookInfoType: bookType, pageNum, pageSize })}`));
+      if (reply?.success !== true) return {};
+      const books = itemsOf(reply.data);
+      return { items: books, hasNext: books.length === 0 ? false : reply.data?.pagination?.hasNext };
+    },
+  });
 
   const selectTab = (index: number) => {
-    generation += 1;
     state.current = index;
     state.bookType = state.listids[index] ?? 'Booking';
-    state.bookList = [];
-    state.pageNum = 1;
-    state.istaskNum = false;
-    state.isShow = false;
-    return getOrderList();
+    return pages.first();
   };
 
   /**
    * The current tab from page 1 after a purchase, the shown list kept until the new one is there:
    * emptied, the screen would shrink to a body at its bottom, and the browser's clamp of the scroll
    * position would count as a bottom reach asking for page 2 over the purchase's toast.
+   * `quiet` keeps the loading indicator away, which would take the place of a toast just shown.
    */
-  const reloadInPlace = (quiet: boolean) => {
-    generation += 1;
-    state.pageNum = 1;
-    return getOrderList({ quiet, replace: true });
-  };
+  const reloadInPlace = (quiet: boolean) => pages.first({ keep: true, quiet });
 
   const showService = () => {
     state.isShareImg = true;
@@ -195,12 +173,10 @@ export default defineScreen((ctx) => {
     state,
     onLoad() {
       state.tabList = ctx.tabBar();
-      void getOrderList();
+      void pages.first();
     },
     onReachBottom() {
-      if (state.failed || pending > 0) return;
-      state.pageNum += 1;
-      void getOrderList();
+      void pages.next();
     },
     retry: () => selectTab(state.current),
     selectTab: (index: number) => selectTab(index),

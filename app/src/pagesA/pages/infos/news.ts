@@ -71,7 +71,7 @@ export function newsList<S extends object>(ctx: ScreenContext, own: S, category:
     /** `getInfos`: the list's first page, with the loading indicator. */
     getInfos: () => pages.first(),
     /** Page 1 of the list's category now, in place of what it showed, without the indicator. */
-    replace: () => pages.first({ keep: true, quiet: true }),
+    replace: () => pages.first({ keep: true, stale: true, quiet: true }),
     next: () => pages.next(),
     /** After a failed first page: page 1 again, with the indicator. */
     retry: () => pages.first(),
