@@ -28,8 +28,9 @@ describe('paged list', () => {
     void h.pages.first();
     h.pages.next();
     expect(h.asked.map((a) => a.page)).toEqual([1, 1]);
-    h.asked[0].answer({ items: ['old'] });
     await h.answer({ items: ['a', 'b'] });
+    h.asked[0].answer({ items: ['old'] });
+    await h.flush();
     expect([h.pages.list.items, h.pages.list.status]).toEqual([['a', 'b'], 'idle']);
   });
 
