@@ -2,7 +2,7 @@ import { defineScreen } from '../../runtime/screen';
 import { loaded, quietly } from '../../common/lists';
 import { fetchUserBase, type UserBase } from '../../common/userBase';
 import { floatMultiply, getHMS } from '../../common/utils';
-import { itemsOf, LOADING_TEXT, pager, type Page } from '../../common/paging';
+import { itemsOf, pagedList, type Page } from '../../common/paging';
 
 export interface StudiedCourse {
   courseId: number | string;
@@ -50,9 +50,13 @@ export default defineScreen((ctx) => {
     pageSize: 10,
     /** null until the first page has come: no count and no empty state before it is known. */
     total: null as number | null,
-    loading: false,
+    get loading(): boolean {
+      return courses.list.status === 'loading';
+    },
     /** What failed when the first page could not be loaded; '' otherwise. */
-    failure: '',
+    get failure(): string {
+      return courses.failedFirst() ? courses.list.failure : '';
+    },
     courseList: [] as StudiedCourse[],
     hasNext: true,
     studyInfo: {} as StudySummary,
@@ -63,33 +67,23 @@ export default defineScreen((ctx) => {
     gridCurrent: 2,
   });
 
-  const loadCourses = async (pageNum: number) => {
-    ctx.ui.showLoading({ title: LOADING_TEXT });
-    state.loading = true;
-    state.failure = '';
-    const { reply, failure } = await loaded(
-      ctx.api.getToken<Page<StudiedCourse>>('center/learning/center/courseList', { pageNum, pageSize: state.pageSize }),
-    );
-    state.loading = false;
-    if (!reply) {
-      // A later page that fails keeps what is shown.
-      if (state.courseList.length === 0) state.failure = failure;
-      return;
-    }
-    ctx.ui.hideLoading();
-    const page = reply.data;
-    if (!page) return;
-    state.hasNext = Boolean(page.pagination?.hasNext);
-    const items = itemsOf(page);
-    for (const item of items) item.userInfoCoursStudTask = sharePercent(item.userInfoCoursStudTask);
-    state.courseList.push(...items);
-    state.total = Number(page.pagination?.total ?? 0);
-  };
-
-  const courses = pager(state, ctx.ui, {
-    load: loadCourses,
-    // Page 1 lets one more page be asked for even when the server says there is none.
-    atEnd: () => state.pageNum > 1 && !state.hasNext,
+  const courses = pagedList<StudiedCourse>(ctx, state, {
+    items: state.courseList,
+    indicator: true,
+    async fetch(pageNum) {
+      const { reply, failure } = await loaded(
+        ctx.api.getToken<Page<StudiedCourse>>('center/learning/center/courseList', { pageNum, pageSize: state.pageSize }),
+      );
+      if (!reply) return { failure };
+      const page = reply.data;
+      if (!page) return { items: [] };
+      state.hasNext = Boolean(page.pagination?.hasNext);
+      const items = itemsOf(page);
+      for (const item of items) item.userInfoCoursStudTask = sharePercent(item.userInfoCoursStudTask);
+      state.total = Number(page.pagination?.total ?? 0);
+      // Page 1 lets one more page be asked for even when the server says there is none.
+      return { items, hasNext: pageNum === 1 ? undefined : state.hasNext };
+    },
   });
 
   const loadSummary = async () => {
@@ -122,7 +116,7 @@ export default defineScreen((ctx) => {
       state.gridCurrent = 2;
     },
     onReachBottom() {
-      if (!state.failure) void courses.next();
+      void courses.next();
     },
     /** After a failed first page: asks for it again. */
     retry() {
@@ -130,7 +124,6 @@ export default defineScreen((ctx) => {
       if (!state.summaryKnown) void loadSummary();
     },
     onPullDownRefresh() {
-      state.courseList = [];
       loadAll();
       ctx.timers.setTimeout(() => ctx.stopPullDownRefresh(), REFRESH_INDICATOR_MS);
     },

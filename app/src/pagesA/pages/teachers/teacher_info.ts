@@ -1,6 +1,6 @@
 import { defineScreen } from '../../../runtime/screen';
 import { attempt } from '../../../common/lists';
-import { itemsOf, LOADING_TEXT, pager, type Page } from '../../../common/paging';
+import { itemsOf, LOADING_TEXT, pagedList, type Page } from '../../../common/paging';
 import type { Teacher } from './teacher_list';
 import { leave } from '../../../common/navigation';
 
@@ -49,27 +49,28 @@ export default defineScreen((ctx) => {
     failure: '',
   });
 
-  const load = async (pageNum: number) => {
-    ctx.ui.showLoading({ title: LOADING_TEXT });
-    const { reply, absence, failure } = await attempt(
-      ctx.api.get<TeacherDetail>('center/teacher/teacher/course/detail', { techInfoId: state.id, pageNum, pageSize: state.pageSize }),
-    );
-    if (reply) ctx.ui.hideLoading();
-    const detail = reply?.success === false ? null : reply?.data;
-    if (!detail) {
-      // Only the first page decides the screen; a later page that fails keeps what is shown.
-      if (!state.teacherInfo) Object.assign(state, { missing: absence, failure });
-      return;
-    }
-    state.missing = '';
-    const pagination = detail.courseVo?.pagination;
-    state.hasNext = Boolean(pagination?.hasNext);
-    state.taskNum = Number(pagination?.total ?? 0);
-    state.teacherInfo = detail;
-    state.teacherCourse.push(...itemsOf(detail.courseVo));
-  };
-
-  const pages = pager(state, ctx.ui, { load, atEnd: () => !state.hasNext });
+  const pages = pagedList<TeacherCourse>(ctx, state, {
+    items: state.teacherCourse,
+    async fetch(pageNum) {
+      ctx.ui.showLoading({ title: LOADING_TEXT });
+      const { reply, absence, failure } = await attempt(
+        ctx.api.get<TeacherDetail>('center/teacher/teacher/course/detail', { techInfoId: state.id, pageNum, pageSize: state.pageSize }),
+      );
+      if (reply) ctx.ui.hideLoading();
+      const detail = reply?.success === false ? null : reply?.data;
+      if (!detail) {
+        // Only the first page decides the screen; a later page that fails keeps what is shown.
+        if (!state.teacherInfo) Object.assign(state, { missing: absence, failure });
+        return { failure };
+      }
+      state.missing = '';
+      const pagination = detail.courseVo?.pagination;
+      state.hasNext = Boolean(pagination?.hasNext);
+      state.taskNum = Number(pagination?.total ?? 0);
+      state.teacherInfo = detail;
+      return { items: itemsOf(detail.courseVo), hasNext: state.hasNext };
+    },
+  });
 
   return {
     state,
