@@ -29,40 +29,6 @@ export function itemsOf<T>(page: Page<T> | null | undefined): T[] {
   return Array.isArray(list) ? list : [];
 }
 
-export interface PagerRule {
-  /** Loads the page the state now names. */
-  load(pageNum: number): Promise<void> | void;
-  /**
-   * Whether a bottom reach meets the end of the list: the toast shows and no
-   * page is asked for. Each screen has its own rule; without one every bottom
-   * reach asks for the next page.
-   */
-  atEnd?(): boolean;
-}
-
-/**
- * The page counter of a paged list, kept in the screen's own state so the view
- * and the tests see it. Loading and the reply rule stay with each screen.
- */
-export function pager(state: { pageNum: number }, ui: Feedback, rule: PagerRule) {
-  return {
-    /** Back to page 1 and load it. */
-    first(): Promise<void> | void {
-      state.pageNum = 1;
-      return rule.load(1);
-    },
-    /** A bottom reach: the next page, or the toast at the end. */
-    next(): Promise<void> | void {
-      if (rule.atEnd?.()) {
-        toastNoMore(ui);
-        return;
-      }
-      state.pageNum += 1;
-      return rule.load(state.pageNum);
-    },
-  };
-}
-
 /**
  * Where a paged list stands: nothing asked yet, a page on its way, the list's end reached,
  * or the last page asked for failed (`failure` says why; a retry asks for that page again).
@@ -87,6 +53,8 @@ export interface PagedListRule<T> {
    * toast comes with the last page itself.
    */
   endToast?: 'atReach' | 'withLastPage';
+  /** An empty later page is not counted: the page stays at the last one with items, and the next reach asks for it again. */
+  emptyPageUncounted?: boolean;
   /** The list never ends by itself: every bottom reach asks for the next page, whatever the last one said. */
   askPastEnd?: boolean;
   /** The screen's own list field, which the list then fills (and no one else writes). */
@@ -131,6 +99,7 @@ export function pagedList<T>(ctx: { ui: Feedback; state<S extends object>(initia
     list.failure = '';
     if (pageNum === 1) list.items.splice(0, list.items.length, ...answer.items);
     else list.items.push(...answer.items);
+    if (rule.emptyPageUncounted && pageNum > 1 && answer.items.length === 0) state.pageNum = pageNum - 1;
     const last = answer.hasNext === false;
     list.status = last ? 'done' : 'idle';
     if (last && pageNum > 1 && rule.endToast === 'withLastPage') toastNoMore(ctx.ui);

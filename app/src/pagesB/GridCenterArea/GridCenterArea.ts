@@ -1,6 +1,6 @@
 import { defineScreen } from '../../runtime/screen';
 import { attempt, quietly } from '../../common/lists';
-import { LOADING_TEXT, itemsOf, toastNoMore, type Page } from '../../common/paging';
+import { itemsOf, pagedList, type Page } from '../../common/paging';
 import { sharePercent } from '../learn_center/learn_center';
 
 export { GRID_BAR } from '../learn_center/learn_center';
@@ -45,20 +45,23 @@ export default defineScreen((ctx) => {
     failure: '',
   });
 
-  const loadCourses = async (pageNum: number) => {
-    ctx.ui.showLoading({ title: LOADING_TEXT });
-    const reply = await quietly(
-      ctx.api.getToken<Page<CenterCourse>>('center/course/course/center/search', { pageNum, pageSize: state.pageSize, gcaKeyId: state.gcaKeyId }),
-    );
-    if (!reply) return;
-    ctx.ui.hideLoading();
-    const page = reply.data;
-    state.hasNext = Boolean(page?.pagination?.hasNext);
-    const courses = itemsOf(page);
-    for (const course of courses) course.userInfoCoursStudTask = sharePercent(course.userInfoCoursStudTask);
-    state.courseList.push(...courses);
-    state.total = Number(page?.pagination?.total ?? 0);
-  };
+  const courses = pagedList<CenterCourse>(ctx, state, {
+    items: state.courseList,
+    indicator: true,
+    async fetch(pageNum) {
+      const reply = await quietly(
+        ctx.api.getToken<Page<CenterCourse>>('center/course/course/center/search', { pageNum, pageSize: state.pageSize, gcaKeyId: state.gcaKeyId }),
+      );
+      if (!reply) return {};
+      const page = reply.data;
+      state.hasNext = Boolean(page?.pagination?.hasNext);
+      const items = itemsOf(page);
+      for (const course of items) course.userInfoCoursStudTask = sharePercent(course.userInfoCoursStudTask);
+      state.total = Number(page?.pagination?.total ?? 0);
+      // Page 1 lets one more page be asked for even when the server says there is none.
+      return { items, hasNext: pageNum === 1 ? undefined : state.hasNext };
+    },
+  });
 
   const loadCarousel = async () => {
     const stored = ctx.store.get('gcaKeyId');
@@ -74,7 +77,7 @@ export default defineScreen((ctx) => {
     const images = reply.data?.images ?? '';
     state.slides = images === '' ? [] : images.split(',');
     state.gcaKeyId = reply.data?.gcaKeyId === null || reply.data?.gcaKeyId === undefined ? '' : String(reply.data.gcaKeyId);
-    await loadCourses(1);
+    await courses.first();
   };
 
   return {
@@ -86,12 +89,7 @@ export default defineScreen((ctx) => {
       state.gridCurrent = 0;
     },
     onReachBottom() {
-      if (state.pageNum > 1 && !state.hasNext) {
-        toastNoMore(ctx.ui);
-        return;
-      }
-      state.pageNum += 1;
-      void loadCourses(state.pageNum);
+      void courses.next();
     },
     retry() {
       state.missing = '';

@@ -2,7 +2,7 @@ import { defineScreen, type ScreenContext } from '../../../runtime/screen';
 import { loaded, quietly } from '../../../common/lists';
 import { returnUrl } from '../../../common/utils';
 import { LOADING_TEXT, type Page } from '../../../common/paging';
-import { takeCoursePage, type Footer, type GridCourse } from './courseGrid';
+import { coursePages, footerOf, type Footer, type GridCourse } from './courseGrid';
 import { addressSelector, emptySelection, type AddressPayload, type AddressSelectorModel } from '../../../components/AddressSelector/AddressSelector';
 
 /** The course center and the grid center course list: one search, filters, paging and the address selector. */
@@ -146,8 +146,12 @@ export function catalogScreen(variant: CatalogVariant) {
       pageNum: 1,
       pageSize: PAGE_SIZE,
       courseList: [] as CatalogCourse[],
-      footer: 'loadmore' as Footer,
-      failure: '',
+      get footer(): Footer {
+        return footerOf(pages.list);
+      },
+      get failure(): string {
+        return pages.list.failure;
+      },
       /** The drop-down's menu title: the chosen entry's name once one is chosen. */
       directionTitle: DIRECTION_MENU_TITLE,
       areaShown: false,
@@ -165,17 +169,16 @@ export function catalogScreen(variant: CatalogVariant) {
       keyword: state.keyword,
     });
 
-    /** The last page asked for, with its filter: what a retry asks for again. */
-    let last = { filter: current(), pageNum: 1 };
-
-    /** The one loader behind every request of the screen. */
-    const load = async (filter: SearchFilter, pageNum: number) => {
-      last = { filter, pageNum };
-      state.footer = 'loading';
-      const outcome = await loaded(ctx.api.getToken<Page<CatalogCourse>>(searchPath(filter, pageNum, state.pageSize)));
-      takeCoursePage(state, ctx.ui, outcome, pageNum);
+    /** The filter of the list's first page, which may differ from the one later pages are asked with. */
+    let firstFilter = current();
+    const pages = coursePages(ctx, state, (pageNum) =>
+      loaded(ctx.api.getToken<Page<CatalogCourse>>(searchPath(pageNum === 1 ? firstFilter : current(), pageNum, state.pageSize))),
+    );
+    /** The one loader behind every new list of the screen: page 1 of `filter`. */
+    const loadFirst = (filter: SearchFilter, keep = true) => {
+      firstFilter = filter;
+      return pages.first({ keep });
     };
-    const retry = () => load(last.filter, last.pageNum);
 
     const closeArea = () => {
       state.areaShown = false;
@@ -183,13 +186,11 @@ export function catalogScreen(variant: CatalogVariant) {
     };
 
     const confirmArea = (payload: AddressPayload) => {
-      state.courseList = [];
       state.center = payload.streetCode;
-      state.pageNum = 1;
       // With a center, its first page lists all its courses whatever the direction; later pages
       // and searches ask with the direction again.
       const first = state.center !== '' ? { ...current(), direction: '', keyword: '' } : { ...current(), keyword: '' };
-      void load(first, 1);
+      void loadFirst(first, false);
       closeArea();
     };
 
@@ -199,28 +200,20 @@ export function catalogScreen(variant: CatalogVariant) {
       onLoad(query) {
         const series = SERIES[query.courseId ?? ''];
         state.direction = series ?? variant.direction;
-        void load({ ...current(), keyword: '' }, 1);
+        void loadFirst({ ...current(), keyword: '' });
         if (variant.menus) void loadDictionary(ctx, state);
       },
       onReachBottom() {
-        // After a failure the failed page comes first, not the one after it.
-        if (state.footer === 'failed') {
-          void retry();
-          return;
-        }
-        // No other footer test: a page past the end is undone by the loader.
-        state.pageNum += 1;
-        void load(current(), state.pageNum);
+        void pages.next();
       },
-      retry,
+      retry: () => pages.retry(),
       setSearchText(text: string) {
         state.searchText = text;
       },
       search() {
         ctx.ui.showLoading({ title: LOADING_TEXT });
-        state.pageNum = 1;
         state.keyword = state.searchText;
-        return load(current(), 1);
+        return loadFirst(current());
       },
       /** The drop-down's confirmation: the first-level value and, when one was chosen, the second. */
       confirmDirection(first: string, second?: string) {
@@ -228,13 +221,11 @@ export function catalogScreen(variant: CatalogVariant) {
         state.direction = '';
         state.center = '';
         state.popular = 'false';
-        state.pageNum = 1;
         state.direction = first === 'Key_100' && second ? second : first;
         const entry = DIRECTIONS.find((e) => e.value === first);
         const child = second ? entry?.children?.find((e) => e.value === second) : undefined;
         state.directionTitle = child?.name ?? entry?.name ?? DIRECTION_MENU_TITLE;
-        state.courseList = [];
-        return load({ ...current(), keyword: '' }, 1);
+        return loadFirst({ ...current(), keyword: '' }, false);
       },
       /** The bar's area event; 1 opens the address selector. */
       areaEvent(which: number) {

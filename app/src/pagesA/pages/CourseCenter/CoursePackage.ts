@@ -1,9 +1,9 @@
 import { defineScreen, type ScreenContext } from '../../../runtime/screen';
 import { loaded } from '../../../common/lists';
 import { formatDate4, returnUrl, TypeStatus } from '../../../common/utils';
-import { LOADING_TEXT, pager, type Page } from '../../../common/paging';
+import { LOADING_TEXT, type Page } from '../../../common/paging';
 import { liveState } from '../../../common/course';
-import { takeCoursePage, type Footer, type GridCourse } from './courseGrid';
+import { coursePages, footerOf, type Footer, type GridCourse } from './courseGrid';
 
 export interface PackageCourse extends GridCourse {
   /** "LIVE_STREAMING" from the server, "直播" once taken in. */
@@ -74,40 +74,42 @@ export function packageScreen(variant: Variant) {
       /** The keyword of the last search, used for every later page. */
       keyword: '',
       courseList: [] as PackageCourse[],
-      footer: 'loadmore' as Footer,
-      failure: '',
+      get footer(): Footer {
+        return footerOf(pages.list);
+      },
+      get failure(): string {
+        return pages.list.failure;
+      },
     });
 
-    const load = async (pageNum: number) => {
-      state.footer = 'loading';
-      const query = returnUrl({ courseInfoKeyId: state.keyId, pageNum, pageSize: state.pageSize, courseInfoName: state.keyword });
-      const outcome = await loaded(ctx.api.getToken<Page<PackageCourse>>(`center/course/course/center/search${query}`));
-      takeCoursePage(state, ctx.ui, outcome, pageNum, variant.adjust);
-    };
-
-    // Every bottom reach asks for the next page, whatever the footer says.
-    const pages = pager(state, ctx.ui, { load });
+    const pages = coursePages(
+      ctx,
+      state,
+      (pageNum) => {
+        const query = returnUrl({ courseInfoKeyId: state.keyId, pageNum, pageSize: state.pageSize, courseInfoName: state.keyword });
+        return loaded(ctx.api.getToken<Page<PackageCourse>>(`center/course/course/center/search${query}`));
+      },
+      variant.adjust,
+    );
 
     return {
       state,
       onLoad(query) {
         if (variant.title) ctx.setTitle(variant.title);
         state.keyId = query.keyId ?? '';
-        void pages.first();
+        void pages.first({ keep: true });
       },
       onReachBottom() {
-        // After a failure the failed page comes first, not the one after it.
-        if (state.footer === 'failed') void load(state.pageNum);
-        else void pages.next();
+        void pages.next();
       },
-      retry: () => load(state.pageNum),
+      retry: () => pages.retry(),
       setSearchText(text: string) {
         state.searchText = text;
       },
       search() {
         ctx.ui.showLoading({ title: LOADING_TEXT });
         state.keyword = state.searchText;
-        return pages.first();
+        return pages.first({ keep: true });
       },
       tag: variant.tag,
       liveGif: variant.liveGif,
