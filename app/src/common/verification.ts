@@ -2,6 +2,7 @@ import type { ScreenContext } from '../runtime/screen';
 import type { Envelope } from './request';
 import { changeUrl } from './filters/custom';
 import { quietly } from './lists';
+import { memberCarousel } from '@/api/course';
 
 /**
  * What the login, registration and recovery screens share: the phone-number
@@ -69,7 +70,7 @@ export function useVerification(ctx: ScreenContext, state: VerificationState, ki
       state.logo = changeUrl(DEFAULT_LOGO);
       return;
     }
-    const reply = await quietly(ctx.api.getToken<{ photo?: string }>(`center/member/carousel/${String(ctx.store.get('gcaKeyId'))}`));
+    const reply = await quietly(memberCarousel<{ photo?: string }>(ctx.api, String(ctx.store.get('gcaKeyId'))));
     if (reply?.success && reply.data) state.logo = changeUrl(reply.data.photo ?? '');
   };
 

@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../runtime/screen';
 import { loaded, quietly } from '../lists';
 import type { Playback } from './playback';
 import type { CatalogEntry, ReplayEntry } from './record';
+import { courseCatalog, liveReplays } from '@/api/course';
 
 export function catalogState() {
   return {
@@ -50,7 +51,7 @@ export function createCatalog(ctx: ScreenContext, state: CatalogState, playback:
   let last: Required<Omit<EntryChoice, 'userChoice'>> = { course: '', index: 0, chapterId: '', kind: 'COURSE', group: 0 };
 
   const fetchCatalog = (course: string | number) =>
-    ctx.api.getTokenR<{ list?: CatalogEntry[] }>('center/course/catalog', { courseId: course, pageNum: 1, pageSize: 1000 }, source.pageToken());
+    courseCatalog(ctx.api, course, source.pageToken());
 
   /** Loads one catalog entry and its video; a nested course's entries fill its group. */
   const loadEntry = async ({ course, index, chapterId, kind = 'COURSE', group = 0, userChoice = false }: EntryChoice) => {
@@ -87,9 +88,7 @@ export function createCatalog(ctx: ScreenContext, state: CatalogState, playback:
     loadFirst: () => loadEntry({ course: source.courseId(), index: 0, chapterId: '' }),
     /** The replays of a live course; answers whether it has any. */
     async loadReplays(): Promise<boolean | undefined> {
-      const reply = await quietly(
-        ctx.api.getToken<{ list?: ReplayEntry[] }>('center/course/room/catalog', { courseId: source.courseId(), pageNum: 1, pageSize: 1000 }),
-      );
+      const reply = await quietly(liveReplays(ctx.api, source.courseId()));
       if (!reply?.success) return undefined;
       state.replays = reply.data?.list ?? [];
       return state.replays.length > 0;

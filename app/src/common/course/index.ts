@@ -23,6 +23,7 @@ import {
   type ReplayEntry,
   type Teacher,
 } from './record';
+import { courseDetails } from '@/api/course';
 
 export * from './record';
 export type { EntryChoice } from './catalog';
@@ -83,7 +84,7 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
   });
 
   const loadRecord = async () => {
-    const { reply, absence, failure } = await attempt(ctx.api.getTokenR<CourseRecord>('center/course/details', { courseId }, pageToken));
+    const { reply, absence, failure } = await attempt(courseDetails(ctx.api, courseId, pageToken));
     if (!reply?.success || !reply.data) {
       // A record already shown stays; otherwise the screen says what happened instead of waiting on.
       if (!state.course) {

@@ -4,7 +4,8 @@
  */
 import type { ScreenContext } from '../../runtime/screen';
 import { loaded } from '../lists';
-import { PLAYER_DELAY_MS, startOf, type Chapter, type PlayAuthReply, type PlayerHandle } from './record';
+import { PLAYER_DELAY_MS, startOf, type Chapter, type PlayerHandle } from './record';
+import { playAuth } from '@/api/file';
 
 export function playbackState() {
   return {
@@ -72,7 +73,7 @@ export function createPlayback(ctx: ScreenContext, state: PlaybackState, source:
       state.showPlaceholder = false;
       return;
     }
-    const { reply, failure } = await loaded(ctx.api.getToken<PlayAuthReply>(`file/play/auth/${videoId ?? ''}`));
+    const { reply, failure } = await loaded(playAuth(ctx.api, videoId));
     if (!isCurrent()) return;
     if (reply?.success !== true || !reply.data) {
       state.showPlaceholder = false;

@@ -4,6 +4,7 @@ import { quietly, waitedFor } from '../lists';
 import { payOrder } from '../payment';
 import { oneInFlight } from '../inFlight';
 import { LEARN_CENTER, type CourseRecord } from './record';
+import { buyCourse } from '@/api/course';
 
 export interface PurchaseOptions {
   courseId(): string;
@@ -22,7 +23,7 @@ export function createPurchase(ctx: ScreenContext, options: PurchaseOptions) {
   // `shown`: the user tapped "购买" and waits for the answer; a free course's own taking is quiet.
   const buy = oneInFlight(async (record: CourseRecord | null, shown = false) => {
     options.beforeBuy();
-    const call = ctx.api.postToken<string | boolean>('center/course/buy', { count: 1, courseId: options.courseId(), payType: 'ALI_PAY_MOBILE' });
+    const call = buyCourse(ctx.api, options.courseId());
     const reply = await (shown ? waitedFor(ctx.ui, call) : quietly(call));
     if (!reply?.success) return;
     if (reply.data === 'true' || reply.data === true) {

@@ -2,6 +2,8 @@ import type { RequestClient } from '../../common/request';
 import type { Feedback } from '../../platform/types';
 import { quietly } from '../../common/lists';
 import { LOADING_TEXT } from '../../common/paging';
+import { areasUnder, gridCentersOf, provinces } from '@/api/area';
+import type { Envelope } from '@/common/request';
 
 /**
  * The address selector's logic: province, city, district and a fourth level (the district's
@@ -101,16 +103,14 @@ export function addressSelector(deps: AddressSelectorDeps, props: AddressSelecto
     noCenter: false,
   });
 
-  const fourthPath = (district: AreaRecord) =>
-    props.variant === 'gridCenter'
-      ? `center/course/center/area/by/code?code=${text(district.areaCode)}`
-      : `center/area/select/area/by/${text(district.areaCode)}`;
-  const childrenPath = (record: AreaRecord) => `center/area/select/area/by/${text(record.areaCode)}`;
+  const fourthLevel = (district: AreaRecord) => () =>
+    props.variant === 'gridCenter' ? gridCentersOf<AreaRecord>(api, text(district.areaCode)) : areasUnder<AreaRecord>(api, text(district.areaCode));
+  const childLevel = (record: AreaRecord) => () => areasUnder<AreaRecord>(api, text(record.areaCode));
 
   /** Levels 2 to 4: a blocking indicator while the list is asked for; the level changes only on success. */
-  const loadLevel = async (level: 1 | 2 | 3, path: string) => {
+  const loadLevel = async (level: 1 | 2 | 3, ask: () => Promise<Envelope<AreaRecord[]>>) => {
     ui.showLoading({ title: LOADING_TEXT, mask: true });
-    const reply = await quietly(api.getToken<AreaRecord[]>(path));
+    const reply = await quietly(ask());
     // A refusal or a failure leaves the lists and the level; the indicator must not stay up over them.
     ui.hideLoading();
     if (!reply?.success) return;
@@ -121,7 +121,7 @@ export function addressSelector(deps: AddressSelectorDeps, props: AddressSelecto
   };
 
   const loadProvinces = async () => {
-    const reply = await quietly(api.getToken<AreaRecord[]>('center/area/select/area/by/level'));
+    const reply = await quietly(provinces<AreaRecord>(api));
     if (reply?.success) state.lists[0] = Array.isArray(reply.data) ? reply.data : [];
   };
 
@@ -146,9 +146,9 @@ export function addressSelector(deps: AddressSelectorDeps, props: AddressSelecto
       if (selected && initial !== '') {
         state.chosen = [selected.provinceObj ?? {}, selected.cityObj ?? {}, selected.areaObj ?? {}, selected.streetObj ?? {}];
         const parts = initial.split(',').length;
-        if (parts === 2) work.push(loadLevel(1, childrenPath(state.chosen[0])));
-        else if (parts === 3) work.push(loadLevel(2, childrenPath(state.chosen[1])));
-        else if (parts === 4) work.push(loadLevel(3, fourthPath(state.chosen[2])));
+        if (parts === 2) work.push(loadLevel(1, childLevel(state.chosen[0])));
+        else if (parts === 3) work.push(loadLevel(2, childLevel(state.chosen[1])));
+        else if (parts === 4) work.push(loadLevel(3, fourthLevel(state.chosen[2])));
       }
       work.push(loadProvinces());
       await Promise.all(work);
@@ -183,16 +183,16 @@ export function addressSelector(deps: AddressSelectorDeps, props: AddressSelecto
         case 0:
           state.chosen[0] = record;
           empty(1);
-          return loadLevel(1, childrenPath(record));
+          return loadLevel(1, childLevel(record));
         case 1:
           state.chosen[1] = record;
           empty(2);
-          return loadLevel(2, childrenPath(record));
+          return loadLevel(2, childLevel(record));
         case 2:
           state.chosen[2] = record;
           if (limit !== 4) return;
           empty(3);
-          return loadLevel(3, fourthPath(record));
+          return loadLevel(3, fourthLevel(record));
         default:
           state.chosen[3] = record;
       }
@@ -209,14 +209,14 @@ export function addressSelector(deps: AddressSelectorDeps, props: AddressSelecto
         empty(2);
         if (filled(state.chosen[2])) {
           state.chosen[2] = {};
-          return loadLevel(1, childrenPath(state.chosen[0]));
+          return loadLevel(1, childLevel(state.chosen[0]));
         }
       } else if (level === 2) {
         state.current = 2;
         empty(3);
         if (filled(state.chosen[3])) {
           state.chosen[3] = {};
-          return loadLevel(2, childrenPath(state.chosen[1]));
+          return loadLevel(2, childLevel(state.chosen[1]));
         }
       }
     },

@@ -2,6 +2,9 @@ import { defineScreen } from '../../runtime/screen';
 import type { TabEntry } from '../../runtime/tabBar';
 import { isDuringDate } from '../../common/utils';
 import { listFromReply, loaded, quietly } from '../../common/lists';
+import { certificateCourses, directionTypes, greyPeriod, homeCarousel } from '@/api/course';
+import { famousTeachers } from '@/api/teacher';
+import type { Envelope } from '@/common/request';
 
 export interface CarouselItem {
   img: string;
@@ -61,15 +64,15 @@ export default defineScreen((ctx) => {
   });
 
   const SECTIONS = {
-    packages: 'center/course/dict/type',
-    teachers: 'center/teacher/home/famous/4',
+    packages: () => directionTypes<unknown>(ctx.api),
+    teachers: () => famousTeachers<unknown[] | ''>(ctx.api),
   } as const;
   type Section = keyof typeof SECTIONS;
 
   const loadSection = async (section: Section) => {
     state.waiting[section] = true;
     state.failure[section] = '';
-    const { reply, failure } = await loaded(ctx.api.getToken<unknown[] | ''>(SECTIONS[section]));
+    const { reply, failure } = await loaded<Envelope<unknown[] | ''>>(SECTIONS[section]());
     state.waiting[section] = false;
     if (!reply) state.failure[section] = failure;
     else if (section === 'packages') state.packages = listFromReply(reply, state.packages);
@@ -78,18 +81,18 @@ export default defineScreen((ctx) => {
 
   const load = () => {
     void loadSection('teachers');
-    void quietly(ctx.api.getToken<CarouselItem[] | ''>('center/homepage/carousel/course')).then((reply) => {
+    void quietly(homeCarousel<CarouselItem[] | ''>(ctx.api)).then((reply) => {
       if (reply) state.carousel = listFromReply(reply, state.carousel);
       state.waiting.carousel = false;
     });
-    void quietly(ctx.api.getToken('center/course/home/certificate/exam/4')).then((reply) => {
+    void quietly(certificateCourses(ctx.api)).then((reply) => {
       if (reply) state.specialCourses = listFromReply(reply, state.specialCourses);
     });
     void loadSection('packages');
   };
 
   const checkGreyPeriod = async () => {
-    const reply = await quietly(ctx.api.getToken('center/grep/grep'));
+    const reply = await quietly(greyPeriod(ctx.api));
     if (!reply) return;
     const start = reply.startTime as string | undefined;
     const stop = reply.stopTime as string | undefined;

@@ -1,7 +1,8 @@
 import { defineScreen } from '../../runtime/screen';
 import { attempt, quietly } from '../../common/lists';
-import { itemsOf, pagedList, type Page } from '../../common/paging';
+import { itemsOf, pagedList } from '../../common/paging';
 import { sharePercent } from '../learn_center/learn_center';
+import { gridCenterCourses, memberCarousel } from '@/api/course';
 
 export { GRID_BAR } from '../learn_center/learn_center';
 
@@ -50,7 +51,7 @@ export default defineScreen((ctx) => {
     indicator: true,
     async fetch(pageNum) {
       const reply = await quietly(
-        ctx.api.getToken<Page<CenterCourse>>('center/course/course/center/search', { pageNum, pageSize: state.pageSize, gcaKeyId: state.gcaKeyId }),
+        gridCenterCourses<CenterCourse>(ctx.api, state.gcaKeyId, pageNum, state.pageSize),
       );
       if (!reply) return {};
       const page = reply.data;
@@ -66,7 +67,7 @@ export default defineScreen((ctx) => {
   const loadCarousel = async () => {
     const stored = ctx.store.get('gcaKeyId');
     const { reply, absence, failure } = await attempt(
-      ctx.api.getToken<Carousel>(`center/member/carousel/${stored === null || stored === undefined ? '' : String(stored)}`),
+      memberCarousel<Carousel>(ctx.api, stored === null || stored === undefined ? '' : String(stored)),
     );
     if (!reply?.success) {
       state.missing = absence;

@@ -1,16 +1,17 @@
 import { defineScreen, type ScreenContext } from '../../../runtime/screen';
 import { loaded, quietly } from '../../../common/lists';
 import { returnUrl } from '../../../common/utils';
-import { LOADING_TEXT, type Page } from '../../../common/paging';
+import { LOADING_TEXT } from '../../../common/paging';
 import { coursePages, footerOf, type Footer, type GridCourse } from './courseGrid';
 import { addressSelector, emptySelection, type AddressPayload, type AddressSelectorModel } from '../../../components/AddressSelector/AddressSelector';
+import { courseTeachers, directionTypes, gridCenterConditions, SEARCH_PATH, searchCourses } from '@/api/course';
+import type { Envelope } from '@/common/request';
 
 /** The course center and the grid center course list: one search, filters, paging and the address selector. */
 
 export type CatalogCourse = GridCourse;
 export type { Footer } from './courseGrid';
 
-export const SEARCH_PATH = 'center/course/course/center/search';
 export { SEARCH_PLACEHOLDER } from './courseGrid';
 export const PAGE_SIZE = 10;
 const COURSE_PAGE = '/#/pagesA/pages/CourseCenter/courseInfo';
@@ -55,21 +56,22 @@ export interface SearchFilter {
   keyword: string;
 }
 
-/** The search path of one page, with the fields in the server's order and empty ones left out. */
-export function searchPath(filter: SearchFilter, pageNum: number, pageSize = PAGE_SIZE): string {
-  return (
-    SEARCH_PATH +
-    returnUrl({
-      courseInfoAuthor: filter.teacher,
-      courseInfoKeyId: filter.direction,
-      gcaKeyId: filter.center,
-      pageNum,
-      pageSize,
-      popular: filter.popular,
-      courseInfoName: filter.keyword,
-    })
-  );
+/** The search query of one page, with the fields in the server's order and empty ones left out. */
+export function searchQuery(filter: SearchFilter, pageNum: number, pageSize = PAGE_SIZE): string {
+  return returnUrl({
+    courseInfoAuthor: filter.teacher,
+    courseInfoKeyId: filter.direction,
+    gcaKeyId: filter.center,
+    pageNum,
+    pageSize,
+    popular: filter.popular,
+    courseInfoName: filter.keyword,
+  });
 }
+
+/** The search path of one page. */
+export const searchPath = (filter: SearchFilter, pageNum: number, pageSize = PAGE_SIZE): string =>
+  SEARCH_PATH + searchQuery(filter, pageNum, pageSize);
 
 /** How the two screens differ. */
 export interface CatalogVariant {
@@ -103,28 +105,28 @@ interface DictElement {
 
 /** The drop-down's dictionary menus: the directions, each with its second level. */
 async function loadDictionary(ctx: ScreenContext, state: { dictMenu: MenuEntry[]; sortMenu: MenuEntry[] }) {
-  const reply = await quietly(ctx.api.getToken<DictElement[]>('center/course/dict/type'));
+  const reply = await quietly(directionTypes<DictElement>(ctx.api));
   if (!reply?.success || !Array.isArray(reply.data)) return;
   const entries: MenuEntry[] = reply.data.map((e) => ({ name: String(e.directTypeName ?? ''), value: String(e.keyId ?? '') }));
   state.dictMenu = entries;
-  const second = async (index: number, name: string, path: (entry: MenuEntry) => string, pick: (data: unknown) => MenuEntry[]) => {
+  const second = async (index: number, name: string, ask: (entry: MenuEntry) => Promise<Envelope>, pick: (data: unknown) => MenuEntry[]) => {
     const entry = entries[index];
     if (!entry || entry.name !== name) return;
-    const answer = await quietly(ctx.api.getToken(path(entry)));
+    const answer = await quietly(ask(entry));
     if (answer?.success) entry.children = pick(answer.data);
   };
   const levels = (data: unknown) =>
     (Array.isArray(data) ? (data as DictElement[]) : []).map((e) => ({ name: String(e.directTypeName ?? ''), value: String(e.keyId ?? '') }));
   await Promise.all([
-    second(0, '网格员技能等级', (e) => `center/course/dict/type?parentId=${e.value}`, levels),
-    second(1, '专家课程', () => 'center/course/course/teacher', (data) =>
+    second(0, '网格员技能等级', (e) => directionTypes(ctx.api, e.value), levels),
+    second(1, '专家课程', () => courseTeachers(ctx.api), (data) =>
       (Array.isArray(data) ? (data as DictElement[]) : []).map((e) => ({ name: String(e.techInfoName ?? ''), value: String(e.techInfoName ?? '') })),
     ),
-    second(2, '网格中心课程', () => 'center/course/grid/center/condition', (data) =>
+    second(2, '网格中心课程', () => gridCenterConditions(ctx.api), (data) =>
       ((data as { centers?: DictElement[] } | null)?.centers ?? []).map((e) => ({ name: String(e.gcaName ?? ''), value: String(e.gcaKeyId ?? '') })),
     ),
-    second(3, '网格员能力提升', (e) => `center/course/dict/type?parentId=${e.value}`, levels),
-    second(4, '峰会论坛', (e) => `center/course/dict/type?parentId=${e.value}`, levels),
+    second(3, '网格员能力提升', (e) => directionTypes(ctx.api, e.value), levels),
+    second(4, '峰会论坛', (e) => directionTypes(ctx.api, e.value), levels),
   ]);
   state.sortMenu = [
     { name: '最新课程', value: 'false' },
@@ -172,7 +174,7 @@ export function catalogScreen(variant: CatalogVariant) {
     /** The filter of the list's first page, which may differ from the one later pages are asked with. */
     let firstFilter = current();
     const pages = coursePages(ctx, state, (pageNum) =>
-      loaded(ctx.api.getToken<Page<CatalogCourse>>(searchPath(pageNum === 1 ? firstFilter : current(), pageNum, state.pageSize))),
+      loaded(searchCourses<CatalogCourse>(ctx.api, searchQuery(pageNum === 1 ? firstFilter : current(), pageNum, state.pageSize))),
     );
     /** The one loader behind every new list of the screen: page 1 of `filter`. */
     const loadFirst = (filter: SearchFilter, keep = true) => {

@@ -1,9 +1,10 @@
 import { defineScreen, type ScreenContext } from '../../../runtime/screen';
 import { loaded } from '../../../common/lists';
 import { formatDate4, returnUrl, TypeStatus } from '../../../common/utils';
-import { LOADING_TEXT, type Page } from '../../../common/paging';
+import { LOADING_TEXT } from '../../../common/paging';
 import { liveState } from '../../../common/course';
 import { coursePages, footerOf, type Footer, type GridCourse } from './courseGrid';
+import { searchCourses } from '@/api/course';
 
 export interface PackageCourse extends GridCourse {
   /** "LIVE_STREAMING" from the server, "直播" once taken in. */
@@ -87,7 +88,7 @@ export function packageScreen(variant: Variant) {
       state,
       (pageNum) => {
         const query = returnUrl({ courseInfoKeyId: state.keyId, pageNum, pageSize: state.pageSize, courseInfoName: state.keyword });
-        return loaded(ctx.api.getToken<Page<PackageCourse>>(`center/course/course/center/search${query}`));
+        return loaded(searchCourses<PackageCourse>(ctx.api, query));
       },
       variant.adjust,
     );

@@ -5,6 +5,7 @@ import { openRichTextLink } from '../../../common/richLinks';
 import type { Codec } from '../../../platform/types';
 import type { News } from './news';
 import { leave } from '../../../common/navigation';
+import { newsDetail } from '@/api/news';
 
 /**
  * An article is HTML when it holds a closing paragraph tag, otherwise the Base64 form of the
@@ -33,7 +34,7 @@ export default defineScreen((ctx) => {
   const getInfoDetail = async () => {
     state.missing = '';
     ctx.ui.showLoading({ title: LOADING_TEXT });
-    const { reply, absence, failure } = await attempt(ctx.api.getToken<{ timeNews?: News }>(`center/timeNews/detail?timeNewsId=${state.id}`));
+    const { reply, absence, failure } = await attempt(newsDetail<{ timeNews?: News }>(ctx.api, state.id));
     ctx.ui.hideLoading();
     const news = reply?.success === false ? undefined : reply?.data?.timeNews;
     if (!news) {

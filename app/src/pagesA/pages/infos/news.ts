@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../../runtime/screen';
 import { quietly } from '../../../common/lists';
-import { itemsOf, pagedList, type Page } from '../../../common/paging';
+import { itemsOf, pagedList } from '../../../common/paging';
+import { newsPage } from '@/api/news';
 
 /** A news record as the news services send one. */
 export interface News {
@@ -16,7 +17,7 @@ export interface News {
 export const DEFAULT_NEWS_PICTURE = 'jpeg/large.jpg';
 export const EMPTY_NEWS = '暂无数据';
 
-export const NEWS_PAGE = 'center/timeNews/allList';
+export { NEWS_PAGE } from '@/api/news';
 
 export interface NewsListState {
   infoList: News[];
@@ -58,7 +59,7 @@ export function newsList<S extends object>(ctx: ScreenContext, own: S, category:
     async fetch(pageNum) {
       const type = category(state);
       const reply = await quietly(
-        ctx.api.getToken<Page<News>>(NEWS_PAGE, { pageNum, pageSize: state.pageSize, ...(type ? { timeNewsType: type } : {}) }),
+        newsPage<News>(ctx.api, pageNum, state.pageSize, type),
       );
       if (!reply) return {};
       loaded = true;

@@ -3,6 +3,7 @@ import { attempt } from '../../../common/lists';
 import { itemsOf, LOADING_TEXT, pagedList, type Page } from '../../../common/paging';
 import type { Teacher } from './teacher_list';
 import { leave } from '../../../common/navigation';
+import { teacherCourses } from '@/api/teacher';
 
 export interface TeacherCourse {
   courseId: number | string;
@@ -54,7 +55,7 @@ export default defineScreen((ctx) => {
     async fetch(pageNum) {
       ctx.ui.showLoading({ title: LOADING_TEXT });
       const { reply, absence, failure } = await attempt(
-        ctx.api.get<TeacherDetail>('center/teacher/teacher/course/detail', { techInfoId: state.id, pageNum, pageSize: state.pageSize }),
+        teacherCourses<TeacherDetail>(ctx.api, state.id, pageNum, state.pageSize),
       );
       if (reply) ctx.ui.hideLoading();
       const detail = reply?.success === false ? null : reply?.data;

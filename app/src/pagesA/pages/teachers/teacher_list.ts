@@ -1,6 +1,7 @@
 import { defineScreen } from '../../../runtime/screen';
 import { loaded } from '../../../common/lists';
-import { itemsOf, pagedList, type Page } from '../../../common/paging';
+import { itemsOf, pagedList } from '../../../common/paging';
+import { searchTeachers } from '@/api/teacher';
 
 /** A teacher as the teacher services send one. */
 export interface Teacher {
@@ -29,7 +30,7 @@ export default defineScreen((ctx) => {
     // The toast comes with the last page itself, not at a later bottom reach.
     endToast: 'withLastPage',
     async fetch(pageNum) {
-      const { reply, failure } = await loaded(ctx.api.get<Page<Teacher>>('center/teacher/search', { pageNum, pageSize: state.pageSize }));
+      const { reply, failure } = await loaded(searchTeachers<Teacher>(ctx.api, pageNum, state.pageSize));
       const page = reply?.data;
       if (page) state.teacherNum = Number(page.pagination?.total ?? 0);
       return reply ? { items: itemsOf(page), hasNext: page?.pagination?.hasNext } : { failure };

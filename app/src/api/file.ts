@@ -1,0 +1,6 @@
+/** The media services. */
+import type { RequestClient } from '@/common/request';
+import type { PlayAuthReply } from '@/common/course/record';
+
+/** The play authorisation of a video. */
+export const playAuth = (api: RequestClient, videoId: string) => api.getToken<PlayAuthReply>(`file/play/auth/${videoId}`);
