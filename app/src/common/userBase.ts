@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../runtime/screen';
 import { quietly } from './lists';
+import { userBase } from '@/api/auth';
 
 /** The user base record as the profile screens read it. */
 export interface UserBase {
@@ -16,4 +17,4 @@ export interface UserBase {
 }
 
 /** Asks for the signed-in user's base record; undefined when the call failed. */
-export const fetchUserBase = (ctx: ScreenContext) => quietly(ctx.api.getToken<UserBase>('auth/user/getUserBaseInfo'));
+export const fetchUserBase = (ctx: ScreenContext) => quietly(userBase(ctx.api));

@@ -3,6 +3,7 @@ import type { Envelope } from './request';
 import { changeUrl } from './filters/custom';
 import { quietly } from './lists';
 import { memberCarousel } from '@/api/course';
+import { captcha, sendCode, signIn } from '@/api/auth';
 
 /**
  * What the login, registration and recovery screens share: the phone-number
@@ -57,7 +58,7 @@ export function useVerification(ctx: ScreenContext, state: VerificationState, ki
     ctx.ui.toast({ title, icon: 'none', ...(duration ? { duration } : {}) });
 
   const fetchCaptcha = async () => {
-    const reply = await quietly(ctx.api.get<{ img?: string; uuid?: string }>('auth/send/graphics/code'));
+    const reply = await quietly(captcha(ctx.api));
     if (!reply?.data) return;
     state.captchaPicture = `data:image/gif;base64,${reply.data.img ?? ''}`;
     state.captchaId = String(reply.data.uuid ?? '');
@@ -100,9 +101,7 @@ export function useVerification(ctx: ScreenContext, state: VerificationState, ki
     if (!isPhoneNumber(state.phoneNumber)) return say('手机号码有误，请重填');
     state.captchaRowShown = true;
     if (state.captchaAnswer === '') return say('请输入图形验证', 0);
-    // The values stand in the path as typed.
-    const path = `auth/send/hh/code?codeEnum=${kind}&number=${state.phoneNumber}&uuid=${state.captchaId}&code=${state.captchaAnswer}`;
-    const reply = await quietly(ctx.api.post(path, {}));
+    const reply = await quietly(sendCode(ctx.api, kind, state.phoneNumber, state.captchaId, state.captchaAnswer));
     if (!reply) return;
     if (reply.success !== true) {
       void fetchCaptcha();
@@ -141,7 +140,7 @@ export function completeSignIn(ctx: ScreenContext, data: SignInData): void {
  * screen this neither sets up the video service nor asks for the clock-in record.
  */
 export async function signInAfterSignUp(ctx: ScreenContext, phoneNumber: string, password: string): Promise<void> {
-  const reply = await quietly(ctx.api.post<SignInData>('auth/login', { password, phoneNumber, userType: 'P', mobile: true }));
+  const reply = await quietly(signIn(ctx.api, phoneNumber, password));
   const data = signInData(reply);
   if (!data) return;
   completeSignIn(ctx, data);

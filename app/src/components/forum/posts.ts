@@ -8,6 +8,7 @@ import { loaded, quietly } from '../../common/lists';
 import { pagedList, type Page } from '../../common/paging';
 import { oneInFlightEach } from '../../common/inFlight';
 import { changeUrl } from '../../common/filters/custom';
+import * as ring from '@/api/ring';
 
 export type ReactionKind = 'ARTICLES_LIKE' | 'ARTICLES_FAVORITES';
 
@@ -108,7 +109,7 @@ export function postFeed(ctx: ScreenContext, state: PostListState, query: (pageN
     items: state.searchList,
     askPastEnd: true,
     async fetch(pageNum) {
-      const { reply, failure } = await loaded(ctx.api.getToken<never>(`center/ring/select${query(pageNum)}`));
+      const { reply, failure } = await loaded(ring.posts(ctx.api, query(pageNum)));
       if (!reply) return { failure };
       const page = reply as Page<PostRecord>;
       state.hasNext = Boolean(page.pagination?.hasNext);
@@ -159,7 +160,7 @@ export const toggleReaction = oneInFlightEach(
     flags: ReactionFlags,
     counts: { likeCount?: number; favoriteCount?: number },
   ): Promise<void> => {
-    const reply = await quietly(ctx.api.putToken(`center/ring/likes/favorites?resourceId=${postId}&type=${kind}`, {}));
+    const reply = await quietly(ring.toggleReactionOf(ctx.api, postId, kind));
     if (reply?.success !== true) return;
     flags[kind] = !flags[kind];
     const field = COUNT_FIELD[kind];
@@ -180,7 +181,7 @@ export async function confirmDelete(ctx: ScreenContext, content: string): Promis
 
 /** Sends the delete; true once the server has answered it. */
 export async function deletePost(ctx: ScreenContext, id: number | string): Promise<boolean> {
-  return (await quietly(ctx.api.deleteToken(`center/ring/articles/delete?id=${id}`))) !== undefined;
+  return (await quietly(ring.deletePost(ctx.api, id))) !== undefined;
 }
 
 // ---------- the forum's bottom bar ----------

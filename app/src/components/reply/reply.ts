@@ -6,6 +6,8 @@ import type { ScreenContext } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
 import { oneInFlight } from '../../common/inFlight';
 import { sameUser, type PostAuthor } from '../forum/posts';
+import { comments, deleteComment, insertComment } from '@/api/ring';
+import { userBase } from '@/api/auth';
 
 export interface CommentRecord {
   id: number | string;
@@ -44,11 +46,7 @@ export function createReply(ctx: ScreenContext, articleId: () => number | string
   });
 
   const select = (parentId: number | string, pageNum: number, pageSize: number) =>
-    quietly(
-      ctx.api.getToken(
-        `center/ring/comments/select?articleId=${articleId()}&pageNum=${pageNum}&pageSize=${pageSize}&parentId=${parentId}`,
-      ),
-    );
+    quietly(comments(ctx.api, articleId(), pageNum, pageSize, parentId));
 
   // A reply from before the latest reload would attach its list to comments no longer shown.
   let generation = 0;
@@ -71,7 +69,7 @@ export function createReply(ctx: ScreenContext, articleId: () => number | string
   };
 
   const loadUser = async () => {
-    const reply = await quietly(ctx.api.getToken<Record<string, unknown>>('auth/user/getUserBaseInfo'));
+    const reply = await quietly(userBase<Record<string, unknown>>(ctx.api));
     if (reply?.success !== true || !reply.data) return;
     const { type, userInfoIPhone, userInfoPicture } = reply.data;
     // The thread names a user by the record's type followed by the phone.
@@ -121,7 +119,7 @@ export function createReply(ctx: ScreenContext, articleId: () => number | string
         parentId: state.secreplyparentId,
       };
       if (state.secreplyCurrentId !== undefined) body.relatedId = state.secreplyCurrentId;
-      const reply = await quietly(ctx.api.postToken('center/ring/comments/insert', body));
+      const reply = await quietly(insertComment(ctx.api, body));
       // A refusal keeps the editors and the text; the status policy has shown why.
       if (!reply) return;
       ctx.ui.hideLoading();
@@ -132,7 +130,7 @@ export function createReply(ctx: ScreenContext, articleId: () => number | string
     }),
     deleteSecreply: oneInFlight(async (item: CommentRecord) => {
       ctx.ui.showLoading({ title: '加载中...' });
-      const reply = await quietly(ctx.api.deleteToken(`center/ring/comments/delete?articleId=${articleId()}&id=${item.id}`));
+      const reply = await quietly(deleteComment(ctx.api, articleId(), item.id));
       if (!reply) return;
       ctx.ui.hideLoading();
       ctx.ui.toast({ title: '删除成功!', icon: 'none' });

@@ -1,11 +1,12 @@
 import { defineScreen, type ScreenContext } from '../../runtime/screen';
 import type { TabEntry } from '../../runtime/tabBar';
 import { quietly, waitedFor } from '../../common/lists';
-import { itemsOf, pagedList, type Page } from '../../common/paging';
+import { itemsOf, pagedList } from '../../common/paging';
 import { payOrder } from '../../common/payment';
 import { oneInFlight } from '../../common/inFlight';
 import { returnUrl } from '../../common/utils';
 import type { DownloadProgress } from '../../platform/types';
+import * as bookApi from '@/api/book';
 
 /** A book as the book list sends one. */
 export interface Book {
@@ -127,7 +128,7 @@ export default defineScreen((ctx) => {
     askPastEnd: true,
     async fetch(pageNum) {
       const { bookType, pageSize } = state;
-      const reply = await quietly(ctx.api.getToken<Page<Book>>(`center/book${returnUrl({ bookInfoType: bookType, pageNum, pageSize })}`));
+      const reply = await quietly(bookApi.books<Book>(ctx.api, returnUrl({ bookInfoType: bookType, pageNum, pageSize })));
       if (reply?.success !== true) return {};
       const books = itemsOf(reply.data);
       return { items: books, hasNext: books.length === 0 ? false : reply.data?.pagination?.hasNext };
@@ -155,7 +156,7 @@ export default defineScreen((ctx) => {
   const buyBook = oneInFlight(async (book: Book) => {
     const reply = await waitedFor(
       ctx.ui,
-      ctx.api.postToken<string>('center/book/buy', { count: 1, bookId: book.bookInfoId, payType: 'ALI_PAY_MOBILE' }),
+      bookApi.buyBook(ctx.api, book.bookInfoId),
     );
     if (!reply || reply.success !== true) return;
     if (reply.data === 'true') {

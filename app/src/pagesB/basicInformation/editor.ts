@@ -1,6 +1,7 @@
 import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
 import { oneInFlight } from '../../common/inFlight';
+import { updateUserBase } from '@/api/auth';
 
 export interface EditorOptions {
   /** The one field of the user base record this editor writes. */
@@ -27,7 +28,7 @@ export const editorScreen = ({ field, label, maxLength, check }: EditorOptions) 
   defineScreen((ctx) => {
     const state = ctx.state({ label, maxLength, text: '', saving: false });
     const write = oneInFlight(
-      () => quietly(ctx.api.putToken('auth/user/updateUserBaseInfo', { [field]: state.text })),
+      () => quietly(updateUserBase(ctx.api, { [field]: state.text })),
       (on) => (state.saving = on),
     );
     return {

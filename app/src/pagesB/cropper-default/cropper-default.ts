@@ -1,6 +1,7 @@
 import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
 import { oneInFlight } from '../../common/inFlight';
+import { updateUserBase } from '@/api/auth';
 
 const decode = (value: string) => {
   try {
@@ -66,7 +67,7 @@ export default defineScreen((ctx) => {
         }
         const path = body?.data;
         const written = await quietly(
-          ctx.api.putToken('auth/user/updateUserBaseInfo', path === undefined ? {} : { userInfoPicture: path }),
+          updateUserBase(ctx.api, path === undefined ? {} : { userInfoPicture: path }),
         );
         if (!written) return;
         ctx.ui.hideLoading();

@@ -2,7 +2,8 @@ import { defineScreen } from '../../runtime/screen';
 import { loaded, quietly } from '../../common/lists';
 import { fetchUserBase, type UserBase } from '../../common/userBase';
 import { floatMultiply, getHMS } from '../../common/utils';
-import { itemsOf, pagedList, type Page } from '../../common/paging';
+import { itemsOf, pagedList } from '../../common/paging';
+import { studiedCourses, studySummary } from '@/api/learning';
 
 export interface StudiedCourse {
   courseId: number | string;
@@ -72,7 +73,7 @@ export default defineScreen((ctx) => {
     indicator: true,
     async fetch(pageNum) {
       const { reply, failure } = await loaded(
-        ctx.api.getToken<Page<StudiedCourse>>('center/learning/center/courseList', { pageNum, pageSize: state.pageSize }),
+        studiedCourses<StudiedCourse>(ctx.api, pageNum, state.pageSize),
       );
       if (!reply) return { failure };
       const page = reply.data;
@@ -87,7 +88,7 @@ export default defineScreen((ctx) => {
   });
 
   const loadSummary = async () => {
-    const reply = await quietly(ctx.api.getToken<StudySummary>('center/learning/time/points'));
+    const reply = await quietly(studySummary<StudySummary>(ctx.api));
     if (!reply?.success || !reply.data) return;
     const summary = reply.data;
     summary.studyTotalTime = getHMS(Number(summary.studyTotalTime) / 1000);

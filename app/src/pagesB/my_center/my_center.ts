@@ -1,6 +1,7 @@
 import { defineScreen } from '../../runtime/screen';
 import { loaded, SERVER_FAILED_TEXT } from '../../common/lists';
 import type { UserBase } from '../../common/userBase';
+import { userBase } from '@/api/auth';
 
 /** The rows that lead to an editor, in their groups. */
 export const EDITOR_ROWS = [
@@ -28,7 +29,7 @@ export default defineScreen((ctx) => {
     const mine = ++asked;
     state.loading = true;
     state.failure = '';
-    const { reply, failure } = await loaded(ctx.api.getToken<UserBase>('auth/user/getUserBaseInfo'));
+    const { reply, failure } = await loaded(userBase(ctx.api));
     // A later load (a quick return from an editor) has the last word.
     if (mine !== asked) return;
     state.loading = false;

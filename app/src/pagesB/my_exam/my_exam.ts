@@ -1,7 +1,8 @@
 import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
-import { itemsOf, LOADING_TEXT, type Page } from '../../common/paging';
+import { itemsOf, LOADING_TEXT } from '../../common/paging';
 import type { PaperSummary } from '../../pagesC/exam/examList';
+import { paperList } from '@/api/exam';
 
 export const TABS = ['我的考试', '考试记录'] as const;
 export const EMPTY_TEXT = '亲,还没有历史记录哦~~~';
@@ -16,7 +17,7 @@ export default defineScreen((ctx) => {
     state.failed = false;
     state.loading = true;
     ctx.ui.showLoading({ title: LOADING_TEXT });
-    const reply = await quietly(ctx.api.getToken<Page<PaperSummary>>(`exam/exam/center/paperList?pageNum=1&pageSize=10&type=${kind}`));
+    const reply = await quietly(paperList<PaperSummary>(ctx.api, 1, kind));
     state.loading = false;
     if (!reply) {
       // The other tab's papers must not stay under this tab's buttons.

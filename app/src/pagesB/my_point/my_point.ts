@@ -1,5 +1,7 @@
 import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
+import { itemsOf } from '../../common/paging';
+import { homeworkList } from '@/api/exam';
 
 export const POINTS_BANNER = 'jpg/points-banner.jpg';
 
@@ -10,11 +12,11 @@ export default defineScreen((ctx) => {
     state,
     async onLoad() {
       const reply = await quietly(
-        ctx.api.getToken<{ list?: unknown[]; pagination?: { total?: number } }>('exam/home/work/list', { pageNum: 1, pageSize: 10 }),
+        homeworkList<unknown>(ctx.api, 1),
       );
       if (!reply?.data) return;
       state.total = Number(reply.data.pagination?.total ?? 0);
-      state.list = reply.data.list ?? [];
+      state.list = itemsOf(reply.data);
     },
   };
 });

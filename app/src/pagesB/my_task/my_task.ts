@@ -1,7 +1,8 @@
 import { defineScreen } from '../../runtime/screen';
 import { loaded } from '../../common/lists';
-import { itemsOf, pagedList, type Page } from '../../common/paging';
+import { itemsOf, pagedList } from '../../common/paging';
 import { formatDate4, readInstant } from '../../common/filters/custom';
+import { homeworkList } from '@/api/exam';
 
 export interface HomeworkRecord {
   paperManageNo: string | number;
@@ -53,7 +54,7 @@ export default defineScreen((ctx) => {
     items: state.list,
     indicator: true,
     async fetch(pageNum) {
-      const { reply, failure } = await loaded(ctx.api.getToken<Page<HomeworkRecord>>('exam/home/work/list', { pageNum, pageSize: 10 }));
+      const { reply, failure } = await loaded(homeworkList<HomeworkRecord>(ctx.api, pageNum));
       if (!reply) return { failure };
       state.hasNext = Boolean(reply.data?.pagination?.hasNext);
       state.total = Number(reply.data?.pagination?.total ?? 0);

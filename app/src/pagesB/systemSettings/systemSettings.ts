@@ -1,5 +1,6 @@
 import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
+import { signOut as signOutCall } from '@/api/auth';
 
 export const SETTINGS_ROWS = [
   { title: '个人信息', icon: 'png/set-info.png', action: 'profile' },
@@ -14,7 +15,7 @@ export default defineScreen((ctx) => {
   const signOut = async () => {
     if (state.signingOut) return;
     state.signingOut = true;
-    const reply = await quietly(ctx.api.postToken('auth/login/out', {}));
+    const reply = await quietly(signOutCall(ctx.api));
     state.signingOut = false;
     if (!reply) return;
     // userset stays until the next sign-in overwrites it.

@@ -1,6 +1,7 @@
 import { defineScreen } from '../../runtime/screen';
 import { loaded } from '../../common/lists';
 import { LOADING_TEXT } from '../../common/paging';
+import { myCertificates } from '@/api/learning';
 
 export interface CertificateRecord {
   certificateImage: string;
@@ -17,7 +18,7 @@ export default defineScreen((ctx) => {
   const load = async () => {
     state.failed = false;
     ctx.ui.showLoading({ title: LOADING_TEXT });
-    const { reply, failure } = await loaded(ctx.api.getToken<CertificateRecord[]>('center/learning/my/certificate'));
+    const { reply, failure } = await loaded(myCertificates<CertificateRecord>(ctx.api));
     if (!reply) {
       state.failed = true;
       state.failure = failure;

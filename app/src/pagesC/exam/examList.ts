@@ -1,6 +1,7 @@
 import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
-import { itemsOf, pagedList, type Page } from '../../common/paging';
+import { itemsOf, pagedList } from '../../common/paging';
+import { paperList } from '@/api/exam';
 
 export interface PaperSummary {
   paperManageNo: string | number;
@@ -32,7 +33,7 @@ export default defineScreen((ctx) => {
     indicator: true,
     askPastEnd: true,
     async fetch(pageNum) {
-      const reply = await quietly(ctx.api.getToken<Page<PaperSummary>>(`exam/exam/center/paperList?pageNum=${pageNum}&pageSize=10&type=1`));
+      const reply = await quietly(paperList<PaperSummary>(ctx.api, pageNum, 1));
       return reply?.success === true ? { items: itemsOf(reply.data) } : {};
     },
   });

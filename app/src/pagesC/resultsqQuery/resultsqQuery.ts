@@ -1,6 +1,7 @@
 import { defineScreen } from '../../runtime/screen';
 import { loaded } from '../../common/lists';
-import { itemsOf, LOADING_TEXT, type Page } from '../../common/paging';
+import { itemsOf, LOADING_TEXT } from '../../common/paging';
+import { myGrades } from '@/api/learning';
 
 export interface GradeRecord {
   paperManageSubject?: string;
@@ -19,7 +20,7 @@ export default defineScreen((ctx) => {
     state.failed = false;
     ctx.ui.showLoading({ title: LOADING_TEXT });
     const { reply, failure } = await loaded(
-      ctx.api.getToken<Page<GradeRecord>>('center/learning/my/grades', { idCard: '', name: '', pageNum: 1, pageSize: 999 }),
+      myGrades<GradeRecord>(ctx.api),
     );
     if (!reply) {
       state.failed = true;

@@ -18,6 +18,7 @@ import {
 } from '../../components/forum/posts';
 import { createReply } from '../../components/reply/reply';
 import { leave } from '../../common/navigation';
+import { postDetail, postTopics } from '@/api/ring';
 
 export interface TopicRecord {
   id: number | string;
@@ -48,7 +49,7 @@ export default defineScreen((ctx) => {
   const thread = createReply(ctx, () => state.id);
 
   const loadDetail = async () => {
-    const { reply, absence, failure } = await attempt(ctx.api.getToken<PostRecord>(`center/ring/select/detail?id=${state.id}`));
+    const { reply, absence, failure } = await attempt(postDetail<PostRecord>(ctx.api, state.id));
     const post = reply?.success === false ? null : reply?.data;
     if (!post || typeof post !== 'object') {
       state.missing = absence;
@@ -67,7 +68,7 @@ export default defineScreen((ctx) => {
   };
 
   const loadTopics = async () => {
-    const reply = await quietly(ctx.api.getToken<TopicRecord[]>(`center/ring/topics/select?id=${state.id}`));
+    const reply = await quietly(postTopics<TopicRecord>(ctx.api, state.id));
     if (Array.isArray(reply?.data)) state.topics = reply.data;
   };
 

@@ -4,6 +4,7 @@ import { oneInFlight } from '../../common/inFlight';
 import { fetchUserBase } from '../../common/userBase';
 import { leave } from '../../common/navigation';
 import { parseLocation, picturePaths, sameUser, type PostRecord } from '../../components/forum/posts';
+import { editPost, insertPost, postDetail } from '@/api/ring';
 
 export const TITLE_MAX = 20;
 export const CONTENT_MAX = 1000;
@@ -133,7 +134,7 @@ export default defineScreen((ctx) => {
     state.loading = 'loading';
     state.failure = '';
     const [{ reply, absence, failure }, user] = await Promise.all([
-      attempt(ctx.api.getToken<PostRecord>(`center/ring/select/detail?id=${state.id}`)),
+      attempt(postDetail<PostRecord>(ctx.api, state.id)),
       fetchUserBase(ctx),
     ]);
     const post = reply?.success === false ? null : reply?.data;
@@ -232,8 +233,8 @@ export default defineScreen((ctx) => {
       ctx.ui.showLoading({ title: editing ? '保存中...' : '发布中...', mask: true });
       const reply = await quietly(
         editing
-          ? ctx.api.putToken<{ id?: number | string }>('center/ring/edit', body)
-          : ctx.api.postToken<{ id?: number | string }>('center/ring/insert', body),
+          ? editPost(ctx.api, body)
+          : insertPost(ctx.api, body),
       );
       if (!reply) return;
       ctx.ui.hideLoading();

@@ -2,6 +2,7 @@ import { defineScreen, fieldSetter } from '../../../runtime/screen';
 import { quietly } from '../../../common/lists';
 import { oneInFlight } from '../../../common/inFlight';
 import { isPhoneNumber, signInAfterSignUp, useVerification, verificationState } from '../../../common/verification';
+import { recoverPassword } from '@/api/auth';
 
 const SIGN_IN_DELAY_MS = 1500;
 
@@ -28,7 +29,7 @@ export default defineScreen((ctx) => {
       if (state.password === '') return say('密码不能为空');
       ctx.ui.showLoading({ title: '加载中' });
       const reply = await quietly(
-        ctx.api.post('auth/password/back', {
+        recoverPassword(ctx.api, {
           password: state.password,
           phoneNumber: state.phoneNumber,
           code: state.code,

@@ -1,8 +1,10 @@
 import { defineScreen, fieldSetter } from '../../../runtime/screen';
 import type { ScreenContext } from '../../../runtime/screen';
 import { quietly } from '../../../common/lists';
-import type { SignInData, VerificationState } from '../../../common/verification';
+import type { VerificationState } from '../../../common/verification';
 import { completeSignIn, isPhoneNumber, signInData, useVerification, verificationState } from '../../../common/verification';
+import { signIn, signInWithCode } from '@/api/auth';
+import { todayRecord } from '@/api/signIn';
 
 export interface LoginState extends VerificationState {
   /** 0 account and password, 1 phone and text-message code. */
@@ -29,7 +31,7 @@ export function useLogin(ctx: ScreenContext, initialTab = 0) {
     }
     completeSignIn(ctx, data);
     void ctx.app.getBaseInfo();
-    void quietly(ctx.api.getToken('center/signIn/select/today/signIn/records'));
+    void quietly(todayRecord(ctx.api));
     void ctx.nav.switchTab('/pages/index/index');
   };
 
@@ -65,13 +67,13 @@ export function useLogin(ctx: ScreenContext, initialTab = 0) {
         if (!checkPhone()) return;
         if (state.password === '') return say('密码不能为空');
         await succeed(
-          ctx.api.post<SignInData>('auth/login', { password: state.password, phoneNumber: state.phoneNumber, userType: 'P', mobile: true }),
+          signIn(ctx.api, state.phoneNumber, state.password),
         );
       } else {
         if (!checkPhone()) return;
         if (state.code === '') return say('手机验证码不能为空');
         await succeed(
-          ctx.api.post<SignInData>('auth/verification/code/login', { phoneNumber: state.phoneNumber, code: state.code, userType: 'P', mobile: true }),
+          signInWithCode(ctx.api, state.phoneNumber, state.code),
         );
       }
     },

@@ -3,6 +3,7 @@ import { quietly } from '../../../common/lists';
 import { oneInFlight } from '../../../common/inFlight';
 import type { Feedback } from '../../../platform/types';
 import { isPhoneNumber, signInAfterSignUp, useVerification, verificationState } from '../../../common/verification';
+import { register } from '@/api/auth';
 
 const PROVINCES = new Set([
   '11', '12', '13', '14', '15', '21', '22', '23', '31', '32', '33', '34', '35', '36', '37', '41', '42', '43',
@@ -78,7 +79,7 @@ export default defineScreen((ctx) => {
       if (!state.agreed) return say('请阅读服务协议');
       ctx.ui.showLoading({ title: '加载中' });
       const reply = await quietly(
-        ctx.api.post('auth/reg', {
+        register(ctx.api, {
           userInfoName: state.name,
           userInfoIdentityNo: state.identityNo,
           infoAddress: state.addressCodes,

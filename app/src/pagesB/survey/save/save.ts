@@ -3,6 +3,7 @@ import { attempt, quietly } from '../../../common/lists';
 import { oneInFlight } from '../../../common/inFlight';
 import { isDuringDate } from '../../../common/utils';
 import { leave } from '../../../common/navigation';
+import { saveSurveyAnswers, survey as surveyOf } from '@/api/exam';
 
 export const DEFAULT_SURVEY = '113';
 export const CLOSED_TEXT = '问卷不在有效期！';
@@ -92,7 +93,7 @@ export default defineScreen((ctx) => {
 
   const load = async () => {
     state.missing = '';
-    const { reply, absence, failure } = await attempt(ctx.api.getToken<SurveyReply>(`exam/survey/selectById/${state.id}`));
+    const { reply, absence, failure } = await attempt(surveyOf<SurveyReply>(ctx.api, state.id));
     if (!reply || reply.code !== 200 || !reply.data) {
       state.missing = absence;
       state.failure = failure;
@@ -131,7 +132,7 @@ export default defineScreen((ctx) => {
           ctx.ui.toast({ title: REQUIRED_TEXT, icon: 'none' });
           return;
         }
-        const reply = await quietly(ctx.api.postToken('exam/survey/save/answer', records as unknown as Record<string, unknown>));
+        const reply = await quietly(saveSurveyAnswers(ctx.api, records));
         // A refused or failed send was reported by the server client; the answers stay.
         if (reply) void ctx.nav.replace(SUCCESS_ROUTE);
       },
