@@ -76,7 +76,8 @@ describe('home and discover tabs', () => {
     await teachers.locator('.teacher').first().waitFor();
     release();
     await packages.locator('.package').first().waitFor();
-    expect(await screen.getByText('加载中').count()).toBe(0);
+    // The section's list and its loading text change in one frame: wait for that frame.
+    await expect.poll(() => screen.getByText('加载中').count()).toBe(0);
     expect(await screen.locator('.missing').count()).toBe(0);
   });
 

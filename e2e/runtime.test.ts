@@ -64,7 +64,8 @@ describe('the screen runtime in the browser', () => {
     await goTo(page, '#/pagesB/my_point/my_point');
     await waitFor(page, 'pagesB/my_point/my_point');
     await expect.poll(() => picker.isVisible()).toBe(false);
-    expect(await page.locator('.van-overlay:visible, .van-popup:visible').count()).toBe(0);
+    // The overlay fades out after its popup: wait for it to be gone, as the user sees it go.
+    await expect.poll(() => page.locator('.van-overlay:visible, .van-popup:visible').count()).toBe(0);
     await browser.shot(page, `address-change-${hash.split('/').pop()}`);
     await page.goBack();
     await waitFor(page, hash.slice(2));
