@@ -23,6 +23,11 @@ import {
   type PaperQuestion,
 } from './sheet';
 import { readSavedSheet, restoreAnswers, savedSheetKey, sheetAnswers, writeSavedSheet, type SavedSheet } from './savedSheet';
+import { paperDetails } from '@/api/exam';
+import type { Envelope, RequestClient } from '@/common/request';
+
+/** The hand-in of a sheet: the exam's or the homework's. */
+type HandIn = (api: RequestClient, sheet: AnswerSheet) => Promise<Envelope>;
 
 export const MISSING_PAPER_TEXT = '试卷不存在';
 export const FAILED_PAPER_TEXT = '试卷加载失败，请检查网络后重试';
@@ -38,12 +43,12 @@ export interface PaperMissing {
  * Asks for a paper with the loading toast. The refusal's own words (already toasted by the
  * server client) stay on the screen as its state, so the screen never ends up blank.
  */
-export async function fetchPaper(ctx: ScreenContext, path: string, into: PaperMissing): Promise<PaperDetail | null> {
+export async function fetchPaper(ctx: ScreenContext, ask: () => Promise<Envelope<PaperDetail>>, into: PaperMissing): Promise<PaperDetail | null> {
   into.missing = '';
   ctx.ui.showLoading({ title: LOADING_TEXT });
   let detail: PaperDetail | null = null;
   try {
-    const reply = await ctx.api.getToken<PaperDetail>(path);
+    const reply = await ask();
     ctx.ui.hideLoading();
     if (reply.success && reply.data) detail = reply.data;
     else Object.assign(into, { missing: 'missing', missingText: MISSING_PAPER_TEXT });
@@ -128,12 +133,12 @@ export function answeringScreen(ctx: ScreenContext, kind: 'exam' | 'homework', a
 
   // One hand-in at a time, and none once the server has taken the sheet.
   const handIn = oneInFlight(
-    async (path: string, prepare?: (sheet: AnswerSheet) => void) => {
+    async (send: HandIn, prepare?: (sheet: AnswerSheet) => void) => {
       const sheet = state.sheet;
       if (!sheet || finished) return false;
       sheet.finishTime = '00:00:00';
       prepare?.(sheet);
-      const reply = await quietly(ctx.api.postToken(path, sheet as unknown as Record<string, unknown>));
+      const reply = await quietly(send(ctx.api, sheet));
       if (!reply?.success) return false;
       finished = true;
       ctx.store.remove(key);
@@ -143,7 +148,7 @@ export function answeringScreen(ctx: ScreenContext, kind: 'exam' | 'homework', a
   );
 
   const load = async () => {
-    const detail = await fetchPaper(ctx, `exam/exam/center/paperDetails?paperManageNo=${state.paperManageNo}`, state);
+    const detail = await fetchPaper(ctx, () => paperDetails(ctx.api, state.paperManageNo), state);
     if (!detail) return;
     const questions = questionSequence(detail);
     const sheet = buildSheet(detail);
@@ -213,8 +218,8 @@ export function answeringScreen(ctx: ScreenContext, kind: 'exam' | 'homework', a
      * Posts the sheet as it stands; true when the server took it. A failed hand-in leaves
      * every answer in place (and on the phone) for another try.
      */
-    async submit(path: string, prepare?: (sheet: AnswerSheet) => void): Promise<boolean> {
-      return (await handIn(path, prepare)) ?? false;
+    async submit(send: HandIn, prepare?: (sheet: AnswerSheet) => void): Promise<boolean> {
+      return (await handIn(send, prepare)) ?? false;
     },
     /** Leaving the screen abandons the answers, unless the login ended (the user comes back after signing in). */
     unload() {

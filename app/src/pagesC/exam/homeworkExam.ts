@@ -2,9 +2,10 @@ import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
 import { addFillTexts, answeringScreen } from '../../common/answerSheet';
 import { oneInFlight } from '../../common/inFlight';
+import { submitHomework } from '@/api/exam';
+import { clockIn, makeUp } from '@/api/signIn';
 
 export const CONFIRM_TEXT = '你确定要提交作业吗？';
-export const SUBMIT_PATH = 'exam/home/work/submit';
 export const CLOCK_IN_HOME = '/pagesD/clockIn/index';
 export const MY_HOMEWORK = '/pagesB/my_task/my_task';
 
@@ -19,9 +20,7 @@ export default defineScreen((ctx) => {
     }
     if (!state.repeat) {
       // A failed clock-in is reported by the server client; the clock-in home shows the day as it is.
-      const call = state.makeCardData
-        ? ctx.api.postToken(`center/signIn/retroactive?localDate=${state.makeCardData}`)
-        : ctx.api.postToken('center/signIn/signIn');
+      const call = state.makeCardData ? makeUp(ctx.api, state.makeCardData) : clockIn(ctx.api);
       await quietly(call);
     }
     void ctx.nav.replace(CLOCK_IN_HOME);
@@ -53,7 +52,7 @@ export default defineScreen((ctx) => {
       if (!paper.state.sheet) return;
       const answer = await ctx.ui.modal({ content: CONFIRM_TEXT, showCancel: true });
       if (!answer.confirm) return;
-      if (await paper.submit(SUBMIT_PATH, addFillTexts)) await afterHandIn();
+      if (await paper.submit(submitHomework, addFillTexts)) await afterHandIn();
     }),
   };
 });

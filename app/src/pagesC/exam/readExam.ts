@@ -1,6 +1,7 @@
 import { defineScreen } from '../../runtime/screen';
 import { fetchPaper, kindLabel, paperNavigation, questionSequence, type PaperMissing, type PaperQuestion } from '../../common/answerSheet';
 import { leave } from '../../common/navigation';
+import { scoreDetails } from '@/api/exam';
 
 const FILL_KEYS = ['a', 'b', 'c', 'd', 'e', 'f'].map((letter) => `paperFilloutqaSelect${letter}`);
 const CORRECT_FIELDS: Record<string, string> = {
@@ -76,7 +77,7 @@ export default defineScreen((ctx) => {
   };
 
   const load = async () => {
-    const detail = await fetchPaper(ctx, `exam/exam/center/examScoreDetails?paperManageNo=${state.paperManageNo}`, state);
+    const detail = await fetchPaper(ctx, () => scoreDetails(ctx.api, state.paperManageNo), state);
     if (!detail) return;
     for (const q of detail.paperFillQaVoList ?? []) q.answer = parseFillAnswer(q.answer);
     state.questions = questionSequence(detail);

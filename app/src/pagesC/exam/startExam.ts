@@ -1,11 +1,11 @@
 import { defineScreen } from '../../runtime/screen';
 import { answeringScreen, type PaperDetail } from '../../common/answerSheet';
 import { oneInFlight } from '../../common/inFlight';
+import { submitExam } from '@/api/exam';
 
 export const EXAM_SECONDS = 3600;
 export const TIME_UP_TEXT = '考试时间到,提交试卷！';
 export const CONFIRM_TEXT = '你确定要提交试卷吗？';
-export const SUBMIT_PATH = 'exam/exam/center/submitPaper';
 const TICK_MS = 1000;
 
 /** "00:59:59" */
@@ -39,7 +39,7 @@ export default defineScreen((ctx) => {
   let ticker = 0;
 
   const handIn = async () => {
-    if (!(await paper.submit(SUBMIT_PATH))) return;
+    if (!(await paper.submit(submitExam))) return;
     void ctx.nav.replace(`/pagesC/exam/readExam?paperManageNo=${paper.state.paperManageNo}`);
   };
 

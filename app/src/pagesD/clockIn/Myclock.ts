@@ -2,7 +2,6 @@ import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
 import type { Envelope } from '../../common/request';
 import {
-  MONTH_SUMMARY,
   NO_MONTH_DATA,
   completionRate,
   countDays,
@@ -10,6 +9,7 @@ import {
   splitYearMonth,
   yearMonthOf,
 } from './clockIn';
+import { monthSummary } from '@/api/signIn';
 
 export const TABS = ['月度', '年度'] as const;
 
@@ -68,7 +68,7 @@ export default defineScreen((ctx) => {
   });
 
   const summaryOf = (yearMonth: string) =>
-    quietly(ctx.api.getToken<MonthSummary>(`${MONTH_SUMMARY}?yearMonth=${yearMonth}`));
+    quietly(monthSummary<MonthSummary>(ctx.api, yearMonth));
 
   const figuresOf = (reply: Envelope<MonthSummary>, yearMonth: string, now: Date): Figures | undefined => {
     if (!reply.data || isEmptyRecord(reply.data)) return undefined;

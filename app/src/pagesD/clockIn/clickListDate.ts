@@ -4,10 +4,7 @@ import { oneInFlight } from '../../common/inFlight';
 import { practiseAgain } from '../../components/clockInWorkList/clockInWorkList';
 import {
   COURSE_STUDY,
-  MAKE_UP,
-  MONTH_LIST,
   NO_MONTH_DATA,
-  TODAY_RECORD,
   hasTask,
   listedDays,
   midnightUtc,
@@ -15,6 +12,7 @@ import {
   type ListedDay,
   type TodayRecord,
 } from './clockIn';
+import { makeUp, monthDays, todayRecord } from '@/api/signIn';
 
 export const NO_CARDS = '您的补卡次数已用完！';
 export const MADE_UP = '补卡成功！';
@@ -45,7 +43,7 @@ export default defineScreen((ctx) => {
   const loadList = async () => {
     const yearMonth = state.yearMonth;
     if (state.list.length === 0) state.listState = 'loading';
-    const reply = await quietly(ctx.api.getToken(`${MONTH_LIST}?yearMonth=${yearMonth}`));
+    const reply = await quietly(monthDays(ctx.api, yearMonth));
     if (yearMonth !== state.yearMonth) return;
     if (reply?.success !== true) {
       // The error is reported already; the list stays as it was.
@@ -58,7 +56,7 @@ export default defineScreen((ctx) => {
   };
 
   const loadCards = async () => {
-    const reply = await quietly(ctx.api.getToken<TodayRecord>(TODAY_RECORD));
+    const reply = await quietly(todayRecord<TodayRecord>(ctx.api));
     if (reply?.success && reply.data) {
       state.signInCard = Number(reply.data.signInCard) || 0;
       state.cardsLoaded = true;
@@ -68,7 +66,7 @@ export default defineScreen((ctx) => {
   // One make-up at a time, whichever day's button is tapped.
   const makeUpDay = oneInFlight(
     async (day: ListedDay) => {
-      const reply = await quietly(ctx.api.postToken(`${MAKE_UP}?localDate=${day.data}`));
+      const reply = await quietly(makeUp(ctx.api, day.data));
       if (!reply) return;
       ctx.ui.toast({ title: MADE_UP, icon: 'none' });
       // The card just spent is gone from the count as well as the day from the list.

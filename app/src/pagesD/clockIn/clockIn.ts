@@ -1,14 +1,8 @@
-/** What the clock-in screens share: the server's paths, the day records and the date rules. */
+/** What the clock-in screens share: the day records and the date rules (the server's paths are in api/signIn). */
 import type { Envelope } from '../../common/request';
 import type { QuestionNum } from '../../components/clockInWorkList/clockInWorkList';
 
-export const TODAY_RECORD = 'center/signIn/select/today/signIn/records';
-export const MONTH_LIST = 'center/signIn/select/signIn/records/list';
-export const MONTH_SUMMARY = 'center/signIn/select/signIn/records';
-export const TODAY_MESSAGE = 'center/signIn/select/today/signIn/message';
-export const DAY_MESSAGE = 'center/signIn/select/signIn/message';
-export const CLOCK_IN = 'center/signIn/signIn';
-export const MAKE_UP = 'center/signIn/retroactive';
+export { CLOCK_IN, DAY_MESSAGE, MAKE_UP, MONTH_LIST, MONTH_SUMMARY, TODAY_MESSAGE, TODAY_RECORD } from '@/api/signIn';
 
 export const COURSE_STUDY = '/pagesD/clockIn/courseStudy';
 export const NO_MONTH_DATA = '该月份无打卡数据！';

@@ -1,7 +1,8 @@
 import { defineScreen } from '../../runtime/screen';
 import { quietly } from '../../common/lists';
 import { changeUrl } from '../../common/filters/custom';
-import { DAY_MESSAGE, TODAY_MESSAGE, isEmptyRecord } from './clockIn';
+import { isEmptyRecord } from './clockIn';
+import { dayMessage } from '@/api/signIn';
 
 export const NO_INFORMATION = '请联系管理员，该日期没有打卡信息！';
 export const SERVICE_PICTURE = 'png/e0dfdd36b0cd40aea5f4844e0fa2c02b.png';
@@ -30,8 +31,7 @@ export default defineScreen((ctx) => {
   const load = async () => {
     if (loading) return;
     loading = true;
-    const path = state.makeCardData ? `${DAY_MESSAGE}?date=${state.makeCardData}` : TODAY_MESSAGE;
-    const reply = await quietly(ctx.api.getToken<DayMessage>(path));
+    const reply = await quietly(dayMessage<DayMessage>(ctx.api, state.makeCardData));
     loading = false;
     if (reply?.success !== true) return;
     // Today's message is empty on a day without a task as well.

@@ -4,16 +4,14 @@ import { oneInFlight } from '../../common/inFlight';
 import { formatDate } from '../../common/filters/custom';
 import { practiseAgain, type QuestionNum } from '../../components/clockInWorkList/clockInWorkList';
 import {
-  CLOCK_IN,
   COURSE_STUDY,
-  MONTH_LIST,
-  TODAY_RECORD,
   dayKeyOf,
   hasTask,
   listedDays,
   yearMonthOf,
   type TodayRecord,
 } from './clockIn';
+import * as signInApi from '@/api/signIn';
 
 export default defineScreen((ctx) => {
   const state = ctx.state({
@@ -41,7 +39,7 @@ export default defineScreen((ctx) => {
 
   const loadToday = async (load: number) => {
     state.failure = '';
-    const { reply, failure } = await loaded(ctx.api.getToken<TodayRecord>(TODAY_RECORD));
+    const { reply, failure } = await loaded(signInApi.todayRecord<TodayRecord>(ctx.api));
     const record = reply?.data;
     if (load !== loads) return;
     if (!reply?.success || !record) {
@@ -57,7 +55,7 @@ export default defineScreen((ctx) => {
   };
 
   const loadMonth = async (load: number, yearMonth: string) => {
-    const reply = await quietly(ctx.api.getToken(`${MONTH_LIST}?yearMonth=${yearMonth}`));
+    const reply = await quietly(signInApi.monthDays(ctx.api, yearMonth));
     if (load !== loads || reply?.success !== true) return;
     state.marked = listedDays(reply)
       .filter((day) => day.signIn === true)
@@ -75,7 +73,7 @@ export default defineScreen((ctx) => {
 
   const clockIn = oneInFlight(
     async () => {
-      const reply = await quietly(ctx.api.postToken(CLOCK_IN));
+      const reply = await quietly(signInApi.clockIn(ctx.api));
       if (reply) await load();
     },
     (on) => (state.clocking = on),
