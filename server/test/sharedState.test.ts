@@ -140,3 +140,10 @@ describe.skipIf(!REDIS_URL)('a process whose Redis is out of reach (skipped with
     }
   });
 });
+
+describe('a deployment whose Redis cannot be reached at start', () => {
+  it('does not start, and says which setting points where nothing answers', async () => {
+    // A port on this machine where nothing listens.
+    await expect(testServer({ settings: { redisUrl: 'redis://127.0.0.1:1' } })).rejects.toThrow(/Redis at REDIS_URL cannot be reached/);
+  });
+});
