@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, issueToken, type BuildOptions } from '../../../server/src/app';
+import { redisPrefix } from '../../../server/test/helpers';
 import { freshDatabase, onPostgres } from '../../../server/test/postgres';
 import type { Http, HttpReply } from '../../src/platform/types';
 import { API } from './harness';
@@ -27,6 +28,8 @@ export async function referenceServer({ now }: Pick<BuildOptions, 'now'> = {}): 
         publicUrl: 'https://media.test/',
         clientDir: '/nonexistent',
         uploadDir,
+        // With REDIS_URL set, keys of its own: locks and counts of an earlier run stay out.
+        redisPrefix: redisPrefix(),
         ...(postgres ? { databaseUrl: postgres.url, databasePoolSize: 5 } : {}),
       },
       afterClose: async () => postgres?.drop(),
