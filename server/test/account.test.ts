@@ -80,7 +80,10 @@ describe('registration', () => {
     const code = await codeFor('REG', phone);
     const before = await userCount();
     const replies = await Promise.all([1, 2, 3].map(() => register({ password: 'secret-99', phoneNumber: phone, code })));
-    expect(replies.map(({ body }) => body.error?.code ?? 200).sort()).toEqual([200, 4004, 4004]);
+    const codes = replies.map(({ body }) => body.error?.code ?? 200);
+    // The others find the phone taken, or (checked once the first had committed) the code spent.
+    expect(codes.filter((code) => code === 200)).toHaveLength(1);
+    expect(codes.filter((code) => code !== 200).every((code) => code === 4004 || code === 4005)).toBe(true);
     expect(await userCount()).toBe((before ?? 0) + 1);
   });
 
