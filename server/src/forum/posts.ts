@@ -1,8 +1,7 @@
-import { sql, type ExpressionBuilder, type ReferenceExpression, type SelectQueryBuilder } from 'kysely';
+import { sql, type ReferenceExpression, type SelectQueryBuilder } from 'kysely';
 import { nameQuery } from '../courses/search.js';
 import { engineOf, type Db, type Trx } from '../db/index.js';
 import { searchPattern } from '../db/search.js';
-import type { RingArticlesTable, Tables, UsersTable } from '../db/tables.js';
 
 export type ReactionKind = 'ARTICLES_LIKE' | 'ARTICLES_FAVORITES';
 
@@ -26,31 +25,20 @@ export interface ArticleRow {
   favourited: number;
 }
 
-type PostScope = ExpressionBuilder<Tables & { a: RingArticlesTable; u: UsersTable }, 'a' | 'u'>;
-
-/** Whether the viewer has set a like or favourite on the post, from the reactions' primary key: 1 or 0 on either engine. */
-const reacted = (eb: PostScope, viewer: number, kind: ReactionKind) =>
-  eb
-    .case()
-    .when(
-      eb.exists(
-        eb
-          .selectFrom('ring_reactions as r')
-          .select(eb.lit(1).as('one'))
-          .where('r.user_id', '=', viewer)
-          .where('r.kind', '=', kind)
-          .whereRef('r.article_id', '=', 'a.article_id'),
-      ),
-    )
-    .then(eb.lit(1))
-    .else(eb.lit(0))
-    .end();
-
 /** Posts with their authors and the viewer's reactions; callers add the filter, order and page. */
 export function postsSeenBy(db: Db | Trx, viewer: number) {
+  // The viewer's own like and favourite are joined by the reactions' primary key (at most one
+  // row each) and read as 1 or 0 on either engine. A subquery per flag let PostgreSQL hash every
+  // reaction of the viewer's for a page of ten.
   return db
     .selectFrom('ring_articles as a')
     .innerJoin('users as u', 'u.user_id', 'a.user_id')
+    .leftJoin('ring_reactions as liked', (join) =>
+      join.onRef('liked.article_id', '=', 'a.article_id').on('liked.user_id', '=', viewer).on('liked.kind', '=', 'ARTICLES_LIKE'),
+    )
+    .leftJoin('ring_reactions as faved', (join) =>
+      join.onRef('faved.article_id', '=', 'a.article_id').on('faved.user_id', '=', viewer).on('faved.kind', '=', 'ARTICLES_FAVORITES'),
+    )
     .select((eb) => [
       'a.article_id as id',
       'a.title',
@@ -66,8 +54,8 @@ export function postsSeenBy(db: Db | Trx, viewer: number) {
       'u.user_id as authorId',
       'u.name as authorName',
       'u.picture as authorPicture',
-      reacted(eb, viewer, 'ARTICLES_LIKE').as('liked'),
-      reacted(eb, viewer, 'ARTICLES_FAVORITES').as('favourited'),
+      eb.case().when('liked.article_id', 'is not', null).then(eb.lit(1)).else(eb.lit(0)).end().as('liked'),
+      eb.case().when('faved.article_id', 'is not', null).then(eb.lit(1)).else(eb.lit(0)).end().as('favourited'),
     ]);
 }
 
