@@ -7,9 +7,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { buildServer, issueToken } from '../server/src/app.js';
+import { postgresPool, postgresQueries } from '../server/src/db/index.js';
+import { migrateDatabase } from '../server/src/db/open.js';
+import { loadSettings } from '../server/src/settings.js';
 
 const { values } = parseArgs({
   options: {
@@ -26,7 +30,23 @@ const KEYS = ['Key_005', 'Key_100_1', 'Key_100_2', 'Key_100_3', 'Key_100_4', 'Ke
 const WORDS = ['调解', '治理', '网格', '社区', '安全', '服务', '矛盾', '纠纷', '应急', '消防', '法律', '政策', '民生', '党建', '宣传', '信息'];
 
 const work = mkdtempSync(join(tmpdir(), 'tamsel-bench-catalog-'));
-const app = await buildServer({ dbFile: join(work, 'bench.db'), logger: false, settings: { development: true, publicUrl: null, authRateLimit: 1_000_000_000 } });
+// On PostgreSQL a database of its own beside DATABASE_URL's, migrated and seeded, dropped after.
+const server = process.env.DATABASE_URL?.trim();
+const admin = server ? postgresQueries(postgresPool(server, { connections: 1 })) : null;
+const name = `tamsel_bench_catalog_${randomBytes(4).toString('hex')}`;
+let databaseUrl: string | null = null;
+if (admin && server) {
+  await sql`CREATE DATABASE ${sql.id(name)}`.execute(admin);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  databaseUrl = url.toString();
+  await migrateDatabase({ ...loadSettings(process.env), databaseUrl });
+}
+const app = await buildServer({
+  ...(databaseUrl ? {} : { dbFile: join(work, 'bench.db') }),
+  logger: false,
+  settings: { development: true, publicUrl: null, authRateLimit: 1_000_000_000, databaseUrl, redisUrl: null },
+});
 try {
   const { db } = app;
   const started = performance.now();
@@ -93,4 +113,8 @@ try {
 } finally {
   await app.close();
   rmSync(work, { recursive: true, force: true });
+  if (admin) {
+    await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(admin);
+    await admin.destroy();
+  }
 }
