@@ -5,8 +5,9 @@ import { issueToken } from '../src/app.js';
 import { createCatalogMemo } from '../src/courses/catalogMemo.js';
 import { createCourseSearch, type CourseFilter } from '../src/courses/search.js';
 import type { Db } from '../src/db/index.js';
-import { all, one, run, testServer } from './helpers.js';
-import { onPostgres } from './postgres.js';
+import { join } from 'node:path';
+import { all, one, run, tempDir, testServer } from './helpers.js';
+import { freshDatabase, onPostgres } from './postgres.js';
 
 const ON_POSTGRES = onPostgres;
 
@@ -232,6 +233,38 @@ describe('the name search', () => {
     const paged: number[] = [];
     for (let page = 1; page <= Math.ceil(expected.length / 7) + 1; page++) paged.push(...(await ask(page, 7)));
     expect(paged).toEqual(expected);
+  });
+});
+
+describe('several processes on one database', () => {
+  // Two servers standing for two processes: one SQLite file both may write, or one PostgreSQL database.
+  const dir = tempDir();
+  const apps: FastifyInstance[] = [];
+  let database: { url: string; drop: () => Promise<void> } | null = null;
+  beforeAll(async () => {
+    database = onPostgres ? await freshDatabase() : null;
+    for (let i = 0; i < 2; i++) {
+      apps.push(await testServer(database ? { settings: { databaseUrl: database.url, databasePoolSize: 3 } } : { dbFile: join(dir, 'shared.db'), settings: { dbShared: true } }));
+    }
+  });
+  afterAll(async () => {
+    await Promise.all(apps.map((app) => app.close()));
+    await database?.drop();
+  });
+
+  it('a course changed through one is seen changed by the next request to the other', async () => {
+    const [reader, writer] = apps as [FastifyInstance, FastifyInstance];
+    const ask = async (url: string) => (await reader.inject({ url: `/api/${url}` })).json().data;
+    const names = async () => ((await ask('center/course/course/center/search?pageNum=1&pageSize=100&courseInfoName=' + encodeURIComponent('网格'))).list as { courseInfoName: string }[]).map((c) => c.courseInfoName);
+    const before = await names();
+    expect((await ask('center/course/details?courseId=1')).courseInfoName).toBe('网格化管理概论');
+    // Asked again, so that what the reader keeps is what it answers from.
+    expect(await names()).toEqual(before);
+    await run(writer, sql`UPDATE courses SET name = '社区治理概论' WHERE course_id = 1`);
+    await run(writer, sql`UPDATE teachers SET name = '王老师' WHERE teacher_id = 1`);
+    expect((await ask('center/course/details?courseId=1')).courseInfoName).toBe('社区治理概论');
+    expect((await ask('center/course/details?courseId=1')).teacherVos.map((t: { techInfoName: string }) => t.techInfoName)).toContain('王老师');
+    expect(await names()).toEqual(before.filter((name) => name !== '网格化管理概论'));
   });
 });
 
