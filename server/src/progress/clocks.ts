@@ -56,8 +56,9 @@ export class MemoryClocks implements WatchingClocks {
   }
 }
 
-// A clock or channel list untouched this long is dropped (a channel beats every 10 s); it only
-// keeps Redis from holding the users of processes that died with channels open.
+// A clock and channel list untouched this long are dropped (a channel beats every 10 s, and each
+// beat keeps both); it only keeps Redis from holding the users of processes that died with
+// channels open.
 const KEPT_MS = 60 * 60_000;
 
 // KEYS: the user's channels (sorted by order of opening), the order counter. ARGV: channel, share, kept ms.
@@ -72,12 +73,14 @@ redis.call('ZREM', KEYS[1], unpack(oldest))
 return oldest
 `;
 
-// KEYS: the user's clock. ARGV: since, until, most per credit, kept ms. The same rule as creditable().
+// KEYS: the user's clock, the user's channels (kept as long as the clock). ARGV: since, until,
+// most per credit, kept ms. The same rule as creditable().
 const CREDIT = `
 local since, untilAt, most = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3])
 local last = tonumber(redis.call('GET', KEYS[1]) or '0')
 local elapsed = math.min(math.max(untilAt - math.max(since, last), 0), most)
 if untilAt > last then redis.call('SET', KEYS[1], ARGV[2], 'PX', ARGV[4]) else redis.call('PEXPIRE', KEYS[1], ARGV[4]) end
+redis.call('PEXPIRE', KEYS[2], ARGV[4])
 return elapsed
 `;
 
@@ -93,7 +96,7 @@ export class RedisClocks implements WatchingClocks {
     private readonly perUser: number,
   ) {
     if (!redis.watchOpen) redis.defineCommand('watchOpen', { numberOfKeys: 2, lua: OPEN });
-    if (!redis.watchCredit) redis.defineCommand('watchCredit', { numberOfKeys: 1, lua: CREDIT });
+    if (!redis.watchCredit) redis.defineCommand('watchCredit', { numberOfKeys: 2, lua: CREDIT });
   }
 
   async open(userId: number, channelId: string): Promise<string[]> {
@@ -101,7 +104,7 @@ export class RedisClocks implements WatchingClocks {
   }
 
   async credit(userId: number, since: number, until: number): Promise<number> {
-    return shared(this.redis.watchCredit(`watched:${userId}`, since, until, MAX_CREDIT_MS, KEPT_MS));
+    return shared(this.redis.watchCredit(`watched:${userId}`, `watching:${userId}`, since, until, MAX_CREDIT_MS, KEPT_MS));
   }
 
   async close(userId: number, channelId: string): Promise<void> {
@@ -112,6 +115,6 @@ export class RedisClocks implements WatchingClocks {
 declare module 'ioredis' {
   interface RedisCommander<Context> {
     watchOpen(channels: string, order: string, channelId: string, perUser: number, keptMs: number): Result<string[], Context>;
-    watchCredit(clock: string, since: number, until: number, most: number, keptMs: number): Result<number, Context>;
+    watchCredit(clock: string, channels: string, since: number, until: number, most: number, keptMs: number): Result<number, Context>;
   }
 }
