@@ -61,10 +61,11 @@ export class MemoryClocks implements WatchingClocks {
 // channels open.
 const KEPT_MS = 60 * 60_000;
 
-// KEYS: the user's channels (sorted by order of opening), the order counter. ARGV: channel, share, kept ms.
+// KEYS: the user's channels, sorted by when they opened by Redis's own clock (one clock for all
+// processes). ARGV: channel, share, kept ms.
 const OPEN = `
-local order = redis.call('INCR', KEYS[2])
-redis.call('ZADD', KEYS[1], order, ARGV[1])
+local now = redis.call('TIME')
+redis.call('ZADD', KEYS[1], tonumber(now[1]) * 1000000 + tonumber(now[2]), ARGV[1])
 redis.call('PEXPIRE', KEYS[1], ARGV[3])
 local over = redis.call('ZCARD', KEYS[1]) - tonumber(ARGV[2])
 if over <= 0 then return {} end
@@ -95,12 +96,12 @@ export class RedisClocks implements WatchingClocks {
     private readonly redis: Redis,
     private readonly perUser: number,
   ) {
-    if (!redis.watchOpen) redis.defineCommand('watchOpen', { numberOfKeys: 2, lua: OPEN });
+    if (!redis.watchOpen) redis.defineCommand('watchOpen', { numberOfKeys: 1, lua: OPEN });
     if (!redis.watchCredit) redis.defineCommand('watchCredit', { numberOfKeys: 2, lua: CREDIT });
   }
 
   async open(userId: number, channelId: string): Promise<string[]> {
-    return shared(this.redis.watchOpen(`watching:${userId}`, 'watching-order', channelId, this.perUser, KEPT_MS));
+    return shared(this.redis.watchOpen(`watching:${userId}`, channelId, this.perUser, KEPT_MS));
   }
 
   async credit(userId: number, since: number, until: number): Promise<number> {
@@ -114,7 +115,7 @@ export class RedisClocks implements WatchingClocks {
 
 declare module 'ioredis' {
   interface RedisCommander<Context> {
-    watchOpen(channels: string, order: string, channelId: string, perUser: number, keptMs: number): Result<string[], Context>;
+    watchOpen(channels: string, channelId: string, perUser: number, keptMs: number): Result<string[], Context>;
     watchCredit(clock: string, channels: string, since: number, until: number, most: number, keptMs: number): Result<number, Context>;
   }
 }

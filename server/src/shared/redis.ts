@@ -103,6 +103,8 @@ export async function shared<T>(command: Promise<T>): Promise<T> {
   }
 }
 
+const DEVELOPMENT_KEY_KEPT_MS = 30 * 86_400_000;
+
 /**
  * A random key that every process of a development deployment shares (the first to ask draws
  * it). Production names its keys in the settings; this only keeps development's per-process
@@ -110,8 +112,9 @@ export async function shared<T>(command: Promise<T>): Promise<T> {
  */
 export async function sharedDevelopmentKey(connection: SharedConnection, name: string): Promise<string> {
   const key = `development-key:${name}`;
-  await shared(connection.redis.set(key, randomBytes(32).toString('hex'), 'NX'));
-  const value = await shared(connection.redis.get(key));
+  await shared(connection.redis.set(key, randomBytes(32).toString('hex'), 'PX', DEVELOPMENT_KEY_KEPT_MS, 'NX'));
+  // Each start keeps it another while; one left by a development deployment long gone lapses.
+  const value = await shared(connection.redis.getex(key, 'PX', DEVELOPMENT_KEY_KEPT_MS));
   if (!value) throw new Error(`development key ${name} vanished from Redis`);
   return value;
 }
