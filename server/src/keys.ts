@@ -1,5 +1,5 @@
 import { createPrivateKey, generateKeyPairSync, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SettingError, type Settings } from './settings.js';
 
@@ -18,15 +18,25 @@ function generatedRsaKey(): string {
   return generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
 }
 
-/** Reads a development key from DATA_DIR/keys, making it the first time; it is never logged. */
+/**
+ * Reads a development key from DATA_DIR/keys, making it the first time; it is never logged.
+ * Several processes may start at once: each writes its key whole to a file of its own and links
+ * it into place, so that the first one in is the key of all and no one reads half a file.
+ */
 function storedKey(dir: string, name: string, make: () => string): string {
   const file = join(dir, name);
   if (existsSync(file)) return readFileSync(file, 'utf8');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const value = make();
-  writeFileSync(file, value, { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
-  return value;
+  const own = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(own, make(), { mode: 0o600, flag: 'wx' });
+  try {
+    linkSync(own, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    rmSync(own, { force: true });
+  }
+  return readFileSync(file, 'utf8');
 }
 
 const PRODUCTION_KEYS = [

@@ -26,6 +26,16 @@ function uploadFolder(): string {
   return dir;
 }
 
+let dataFolder: string | undefined;
+/**
+ * The data folder of this test process's servers: a development server that is not in memory
+ * (one on PostgreSQL, say) keeps its generated keys there, never in the developer's own folder.
+ */
+function testDataDir(): string {
+  dataFolder ??= uploadFolder();
+  return dataFolder;
+}
+
 /** Write budgets no test reaches, with the kinds a limit test gives its own. */
 export function writeBudgets(own: Partial<WriteBudgets> = {}): WriteBudgets {
   const unlimited: WriteBudget = { perMinute: 1_000_000, perDay: 1_000_000 };
@@ -69,6 +79,7 @@ export async function testServer(options: BuildOptions = {}): Promise<FastifyIns
         clientDir: join(tmpdir(), 'tamsel-no-client'),
         // A folder per server: a starting server settles the pending uploads it finds in its folder.
         uploadDir: uploadFolder(),
+        dataDir: testDataDir(),
         publicUrl: null,
         development: true,
         smsGatewayUrl: null,

@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { keySettings, tempDir, testServer } from './helpers.js';
 
@@ -18,6 +20,16 @@ describe('server keys', () => {
     expect(second.keys).toEqual(keys);
     expect(second.keys.alipayPrivateKey).toMatch(/^-----BEGIN PRIVATE KEY-----/);
     await second.close();
+  });
+
+  it('are the same keys for several processes that start at once on one DATA_DIR', async () => {
+    const dataDir = tempDir();
+    const script = `import { loadKeys } from './server/src/keys.ts';
+      const keys = loadKeys({ dataDir: process.argv[1], dbFile: 'x.db', development: true, playAuthKey: null, alipayPrivateKey: null });
+      console.log(keys.playAuth.toString('hex') + keys.alipayPrivateKey.length);`;
+    const run = () => promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, dataDir], { cwd: join(import.meta.dirname, '../..') });
+    const printed = await Promise.all(Array.from({ length: 6 }, run));
+    expect(new Set(printed.map(({ stdout }) => stdout)).size).toBe(1);
   });
 
   it('takes the keys from the settings when they are set', async () => {
