@@ -123,7 +123,10 @@ describe('upload faults', () => {
     expect(readdirSync(uploadDir)).toEqual([]);
   });
 
-  it('after a crash, a pending file with its record is put in place and any other is removed, but not one still on its way in another process', async () => {
+  it.each([
+    ['alone on its file: everything it finds was left by the crash', false, ['kept.png']],
+    ['beside other processes: not a fresh one, maybe an upload on its way', true, ['.pending-arriving.png', 'kept.png']],
+  ])('after a crash, a pending file with its record is put in place and any other is removed; %s', async (_case, dbShared, left) => {
     const uploadDir = join(tempDir(), 'uploads');
     mkdirSync(uploadDir, { recursive: true });
     const dbFile = join(uploadDir, '..', 'tamsel.db');
@@ -132,13 +135,12 @@ describe('upload faults', () => {
     await first.close();
     writeFileSync(join(uploadDir, '.pending-kept.png'), PNG);
     writeFileSync(join(uploadDir, '.pending-torn.png'), PNG.subarray(0, 10));
-    // Left by the crash a while ago; a fresh one may be another process's upload on its way.
     const crashed = (Date.now() - PENDING_GRACE_MS - 5_000) / 1000;
     for (const name of ['.pending-kept.png', '.pending-torn.png']) utimesSync(join(uploadDir, name), crashed, crashed);
     writeFileSync(join(uploadDir, '.pending-arriving.png'), PNG);
-    const second = await testServer({ dbFile, settings: { uploadDir } });
+    const second = await testServer({ dbFile, settings: { uploadDir, dbShared } });
     servers.push(second);
-    expect(readdirSync(uploadDir).sort()).toEqual(['.pending-arriving.png', 'kept.png']);
+    expect(readdirSync(uploadDir).sort()).toEqual(left);
     expect(existsSync(join(uploadDir, 'kept.png'))).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import { join, resolve, sep } from 'node:path';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
-import { forUpdate, transaction, type Db, type Trx } from '../db/index.js';
+import { engineOf, forUpdate, transaction, type Db, type Trx } from '../db/index.js';
 import { ok, refusal } from '../http/envelope.js';
 import { UPLOAD_PREFIX } from '../http/static.js';
 import { STORAGE_FULL_REFUSAL, isStorageFull } from '../http/storage.js';
@@ -36,16 +36,17 @@ export const PENDING_GRACE_MS = 60_000;
 
 /**
  * After a crash: a pending file whose record was stored is put in place (the record counts),
- * any other is removed, so no half-written picture is ever served or left behind. Only files
- * past the grace are touched, and a file another process settled meanwhile is passed over.
+ * any other is removed, so no half-written picture is ever served or left behind. Where other
+ * processes may share the folder only files past the grace are touched, and a file another
+ * process settled meanwhile is passed over.
  */
-export async function settlePendingUploads(app: FastifyInstance, now = Date.now()): Promise<void> {
+export async function settlePendingUploads(app: FastifyInstance, grace = PENDING_GRACE_MS, now = Date.now()): Promise<void> {
   for (const entry of await readdir(app.settings.uploadDir)) {
     if (!entry.startsWith(PENDING)) continue;
     const name = entry.slice(PENDING.length);
     const pending = join(app.settings.uploadDir, entry);
     try {
-      if (now - (await stat(pending)).mtimeMs < PENDING_GRACE_MS) continue;
+      if (grace > 0 && now - (await stat(pending)).mtimeMs < grace) continue;
       if (await isUploaded(app.db, `${UPLOAD_PREFIX}${name}`)) await rename(pending, join(app.settings.uploadDir, name));
       else await unlink(pending);
     } catch (error) {
@@ -125,13 +126,18 @@ export async function fileRoutes(app: FastifyInstance) {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 20, headerPairs: 100 },
   });
   const { db, settings } = app;
-  await settlePendingUploads(app);
-  // What a crashed process left in the shared folder is settled by whichever process sweeps next.
-  const sweep = setInterval(() => {
-    settlePendingUploads(app).catch((error: unknown) => app.log.warn({ err: error }, 'pending uploads not settled'));
-  }, PENDING_GRACE_MS);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  // A server holding its SQLite file alone is the only one writing to the folder: what it finds
+  // there at start was left by a crash. Beside other processes, what a crashed one left is
+  // settled by whichever process sweeps next, once past the grace.
+  const alone = engineOf(db) === 'sqlite' && !settings.dbShared;
+  await settlePendingUploads(app, alone ? 0 : PENDING_GRACE_MS);
+  if (!alone) {
+    const sweep = setInterval(() => {
+      settlePendingUploads(app).catch((error: unknown) => app.log.warn({ err: error }, 'pending uploads not settled'));
+    }, PENDING_GRACE_MS);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
+  }
   const used = async (trx: Db | Trx, userId: number) =>
     (await trx.selectFrom('uploads').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')).where('user_id', '=', userId).executeTakeFirstOrThrow())
       .bytes;
