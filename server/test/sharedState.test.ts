@@ -127,14 +127,21 @@ describe.skipIf(!REDIS_URL)('a process whose Redis is out of reach (skipped with
     });
     try {
       app.shared!.redis.disconnect(true);
-      const refused = await Promise.all([login(app, '13800138000', 'x'), app.inject({ url: '/api/auth/send/graphics/code' })]);
+      const refused = await Promise.all([
+        login(app, '13800138000', 'x'),
+        app.inject({ url: '/api/auth/send/graphics/code' }),
+        app.inject({ url: '/api/auth/send/graphics/code' }),
+      ]);
       for (const reply of refused) {
         expect(reply.statusCode).toBe(503);
         expect(reply.json()).toMatchObject({ success: false, error: { code: 503, message: '服务暂时不可用，请稍后再试' } });
       }
       await new Promise((resolve) => app.shared!.redis.once('ready', resolve));
       expect((await login(app, '13800138000', 'Tamsel@2026')).statusCode).toBe(200);
+      // The outage is told once, not once per request it refused.
       expect(logged.filter((line) => line.includes('request failed'))).toEqual([]);
+      expect(logged.filter((line) => line.includes('shared state: Redis unreachable'))).toHaveLength(1);
+      expect(logged.filter((line) => line.includes('shared state: Redis reachable again'))).toHaveLength(1);
     } finally {
       await app.close();
     }

@@ -17,6 +17,9 @@ export class SharedStateUnavailable extends Error {
 export const COMMAND_TIMEOUT_MS = 2_000;
 const CONNECT_TIMEOUT_MS = 3_000;
 
+/** Connections being closed on purpose: their close is no outage. */
+const closing = new WeakSet<Redis>();
+
 export interface SharedConnection {
   /** Commands; keys are put under the deployment's prefix by the connection itself. */
   redis: Redis;
@@ -65,6 +68,7 @@ export async function connectShared(url: string, prefix: string, log: FastifyBas
     async close() {
       for (const connection of [subscriber, redis]) {
         if (!connection) continue;
+        closing.add(connection);
         try {
           await connection.quit();
         } catch {
@@ -75,14 +79,19 @@ export async function connectShared(url: string, prefix: string, log: FastifyBas
   };
 }
 
-/** One line when the connection is lost (not one per retry, nor per request), one when it is back. */
+/**
+ * One line when the connection is lost (not one per retry, nor per request refused meanwhile),
+ * one when it is back; none when it is closed on purpose.
+ */
 function reportOutages(redis: Redis, log: FastifyBaseLogger, what: string): void {
   let down = false;
-  redis.on('error', (error: Error) => {
-    if (down) return;
+  const lost = (error?: Error) => {
+    if (down || closing.has(redis)) return;
     down = true;
-    log.error({ err: error }, `${what}: Redis unreachable`);
-  });
+    log.error(error ? { err: error } : {}, `${what}: Redis unreachable`);
+  };
+  redis.on('error', lost);
+  redis.on('close', () => lost());
   redis.on('ready', () => {
     if (!down) return;
     down = false;
