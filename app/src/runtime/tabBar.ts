@@ -10,7 +10,7 @@ export interface TabEntry {
   midButton?: boolean;
 }
 
-export const TAB_BAR_STYLE = { height: 50, iconSize: 50, activeColor: '#2b6cd4', inactiveColor: '#333333' } as const;
+export const TAB_BAR_STYLE = { height: 50, iconSize: 50, activeColor: 'var(--primary)', inactiveColor: 'var(--text)' } as const;
 
 const entry = (text: string, pagePath: string, icon: string, midButton = false): TabEntry => ({
   text,

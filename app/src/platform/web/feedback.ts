@@ -49,7 +49,7 @@ export function createWebFeedback(): Feedback {
           cancelButtonText: cancelText,
           showCancelButton: showCancel,
           closeOnClickOverlay: closeOnTapOutside,
-          confirmButtonColor: '#2b6cd4',
+          confirmButtonColor: 'var(--primary)',
         });
         return { confirm: true, cancel: false };
       } catch {
