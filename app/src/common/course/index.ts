@@ -35,6 +35,15 @@ export interface CourseOptions {
   enterReplay(login: LiveLogin, entry: ReplayEntry): void;
 }
 
+/** Who enters a live course's room: its room, the video-service account and the live user name. */
+function liveLoginOf(ctx: ScreenContext, course: CourseRecord | null): LiveLogin {
+  return {
+    roomId: String(course?.courseInfoVideoAddress ?? ''),
+    accountId: ctx.app.baseInfo.userId || ctx.settings.videoUserId,
+    userName: liveUserName(ctx.store.get('userset')),
+  };
+}
+
 export function createCourse(ctx: ScreenContext, options: CourseOptions) {
   const state = ctx.state({
     course: null as CourseRecord | null,
@@ -111,11 +120,7 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
     void catalog.loadFirst();
   };
 
-  const liveLogin = (): LiveLogin => ({
-    roomId: String(state.course?.courseInfoVideoAddress ?? ''),
-    accountId: ctx.app.baseInfo.userId || ctx.settings.videoUserId,
-    userName: liveUserName(ctx.store.get('userset')),
-  });
+  const liveLogin = () => liveLoginOf(ctx, state.course);
 
   return {
     state,
