@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { multipartForm, tempDir } from './helpers.js';
+import { embeddedEnvironment } from './postgres.js';
 
 /**
  * The server process is killed outright in the middle of a burst of writes, then started again
@@ -38,7 +39,7 @@ async function start(dataDir: string, port: number, stdout: 'ignore' | 'pipe' = 
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
-      ...process.env,
+      ...embeddedEnvironment(),
       DATA_DIR: dataDir,
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -109,3 +109,13 @@ export function connect(url: string, connections = 2): { db: Db; close: () => Pr
   const db = postgresQueries(pool);
   return { db, close: () => closePool(db, pool) };
 }
+
+/**
+ * The test process's environment without the services of the test run (DATABASE_URL, REDIS_URL),
+ * for a server process that a test starts as the embedded default: on the PostgreSQL leg it would
+ * otherwise be pointed at the run's maintenance database, which is never migrated.
+ */
+export function embeddedEnvironment(): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _database, REDIS_URL: _redis, ...rest } = process.env;
+  return rest;
+}

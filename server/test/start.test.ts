@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { keySettings, tempDir } from './helpers.js';
 import { freePort, waitForServer } from './processes.js';
+import { embeddedEnvironment } from './postgres.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const PASSWORD = 'Stop@2026';
@@ -40,7 +41,7 @@ describe('npm start', () => {
       detached: true,
       stdio: 'ignore',
       env: {
-        ...process.env,
+        ...embeddedEnvironment(),
         START_PREBUILT: '1',
         CLIENT_DIR: join(work, 'client'),
         DATA_DIR: work,
@@ -89,7 +90,7 @@ function npmStart(work: string, env: Record<string, string | undefined>) {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, START_PREBUILT: '1', CLIENT_DIR: join(work, 'client'), DATA_DIR: work, ...env },
+    env: { ...embeddedEnvironment(), START_PREBUILT: '1', CLIENT_DIR: join(work, 'client'), DATA_DIR: work, ...env },
   });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
