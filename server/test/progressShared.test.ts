@@ -71,6 +71,23 @@ describe.skipIf(!REDIS_URL)('progress channels of one user on several processes 
     await vi.waitFor(() => expect(openEverywhere()).toBe(0));
   });
 
+  it('closes a channel that gave way while its process could not hear the bus, once it hears again', async () => {
+    const { token } = await newUser();
+    const oldest = await channel(0, token);
+    const closed = closeCode(oldest);
+    const deaf = servers.apps[0]!.shared!.subscriber();
+    deaf.disconnect();
+    await vi.waitFor(() => expect(servers.apps[0]!.bus.live()).toBe(false));
+    const rest = [];
+    for (let i = 0; i < 4; i++) rest.push(await channel(1, token));
+    await vi.waitFor(() => expect(servers.apps[1]!.progress.openChannels()).toBe(4));
+    expect(oldest.readyState).toBe(WebSocket.OPEN);
+    await deaf.connect();
+    expect(await closed).toBe(CLOSE_SUPERSEDED);
+    await Promise.all(rest.map((ws) => ws.close()));
+    await vi.waitFor(() => expect(openEverywhere()).toBe(0));
+  });
+
   it('closes a channel on one process once the user signs out on another', async () => {
     const { token } = await newUser();
     const ws = await channel(2, token);

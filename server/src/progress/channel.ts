@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { bareToken, hashToken } from '../auth/index.js';
 import { isStorageFull } from '../http/storage.js';
+import { EVERYTHING_CHANGED } from '../shared/bus.js';
 import { MAX_CREDIT_MS, MemoryClocks, RedisClocks, type WatchingClocks } from './clocks.js';
 
 export { MAX_CREDIT_MS } from './clocks.js';
@@ -225,9 +226,21 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
     else void app.bus.publish(CHANNEL_GIVES_WAY, id);
   }
   const stopHearing = app.bus.subscribe(CHANNEL_GIVES_WAY, (id) => {
+    if (id === EVERYTHING_CHANGED) return void closeGivenWay();
     const channel = channels.get(id);
     if (channel) void finish(channel, CLOSE_SUPERSEDED, 'too many channels');
   });
+
+  /** After the bus missed messages: the channels that gave way meanwhile are closed now. */
+  async function closeGivenWay(): Promise<void> {
+    const open = [...channels.values()].filter((channel) => !channel.closed);
+    try {
+      const gone = new Set(await clocks.givenWay(open.map(({ userId, id }) => ({ userId, channelId: id }))));
+      await Promise.all(open.filter((channel) => gone.has(channel.id)).map((channel) => finish(channel, CLOSE_SUPERSEDED, 'too many channels')));
+    } catch (error) {
+      app.log.warn({ err: error }, 'progress channels not checked against their users\' after the bus came back');
+    }
+  }
 
   function serve(ws: WebSocket, userId: number, chapterId: number, lengthMs: number, tokenHash: string): void {
     const at = app.now().getTime();

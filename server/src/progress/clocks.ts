@@ -20,6 +20,8 @@ export interface WatchingClocks {
    */
   credit(userId: number, since: number, until: number): Promise<number>;
   close(userId: number, channelId: string): Promise<void>;
+  /** Of these channels, those no longer counted as open (they gave way while this process could not hear it). */
+  givenWay(channels: { userId: number; channelId: string }[]): Promise<string[]>;
 }
 
 function creditable(since: number, last: number, until: number): number {
@@ -53,6 +55,11 @@ export class MemoryClocks implements WatchingClocks {
     if (!user) return;
     user.channels = user.channels.filter((id) => id !== channelId);
     if (user.channels.length === 0) this.users.delete(userId);
+  }
+
+  // One process hears every give-way it decides.
+  async givenWay(): Promise<string[]> {
+    return [];
   }
 }
 
@@ -110,6 +117,19 @@ export class RedisClocks implements WatchingClocks {
 
   async close(userId: number, channelId: string): Promise<void> {
     await shared(this.redis.zrem(`watching:${userId}`, channelId));
+  }
+
+  async givenWay(channels: { userId: number; channelId: string }[]): Promise<string[]> {
+    if (channels.length === 0) return [];
+    const pipeline = this.redis.pipeline();
+    for (const { userId, channelId } of channels) pipeline.zscore(`watching:${userId}`, channelId);
+    const scores = (await shared(pipeline.exec())) ?? [];
+    return channels
+      .filter((_, i) => {
+        const [error, score] = scores[i] ?? [null, null];
+        return !error && score === null;
+      })
+      .map(({ channelId }) => channelId);
   }
 }
 
