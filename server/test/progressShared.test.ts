@@ -41,6 +41,11 @@ describe.skipIf(!REDIS_URL)('progress channels of one user on several processes 
   }
   const closeCode = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
   const openEverywhere = () => servers.apps.reduce((sum, app) => sum + app.progress.openChannels(), 0);
+  /** Closes the sockets and waits until every process has credited them. */
+  async function shutAll(sockets: WebSocket[]) {
+    await Promise.all(sockets.map((ws) => ws.close()));
+    await vi.waitFor(() => expect(openEverywhere()).toBe(0));
+  }
 
   it('credits no more than the real time over the user\'s channels on all processes', async () => {
     const { userId, token } = await newUser();
@@ -52,8 +57,7 @@ describe.skipIf(!REDIS_URL)('progress channels of one user on several processes 
       await vi.waitFor(async () => expect(await watchedInAll(userId)).toBe(second * 1_000));
     }
     clock.advance(500);
-    await Promise.all(sockets.map((ws) => ws.close()));
-    await vi.waitFor(() => expect(openEverywhere()).toBe(0));
+    await shutAll(sockets);
     expect(await watchedInAll(userId)).toBe(3_500);
   });
 
@@ -67,8 +71,7 @@ describe.skipIf(!REDIS_URL)('progress channels of one user on several processes 
     expect(await closed).toBe(CLOSE_SUPERSEDED);
     await vi.waitFor(() => expect(openEverywhere()).toBe(4));
     expect(rest.map((ws) => ws.readyState)).toEqual(Array(4).fill(WebSocket.OPEN));
-    await Promise.all(rest.map((ws) => ws.close()));
-    await vi.waitFor(() => expect(openEverywhere()).toBe(0));
+    await shutAll(rest);
   });
 
   it('closes a channel that gave way while its process could not hear the bus, once it hears again', async () => {
@@ -84,8 +87,7 @@ describe.skipIf(!REDIS_URL)('progress channels of one user on several processes 
     expect(oldest.readyState).toBe(WebSocket.OPEN);
     await deaf.connect();
     expect(await closed).toBe(CLOSE_SUPERSEDED);
-    await Promise.all(rest.map((ws) => ws.close()));
-    await vi.waitFor(() => expect(openEverywhere()).toBe(0));
+    await shutAll(rest);
   });
 
   it('closes a channel on one process once the user signs out on another', async () => {
