@@ -97,12 +97,16 @@ describe.skipIf(!onPostgres)('one server, two engines', async () => {
 
   it('and still after the same writes', async () => {
     for (const { app, token } of servers) {
-      const writes = [
-        post(app, '/api/center/ring/insert', { title: '楼道堆物 #整治 & 清理', content: '三号楼楼道堆放杂物😀，已联系物业。' }, token),
-        post(app, '/api/center/ring/comments/insert', { articleId: 1, content: '辛苦了' }, token),
-        post(app, '/api/center/signIn/signIn', {}, token),
-      ];
-      for (const reply of await Promise.all(writes)) expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+      // One after another, as one phone sends them: the same order on both servers.
+      for (const [url, body] of [
+        ['/api/center/ring/insert', { title: '楼道堆物 #整治 & 清理', content: '三号楼楼道堆放杂物😀，已联系物业。' }],
+        ['/api/center/ring/comments/insert', { articleId: 1, content: '辛苦了' }],
+      ] as const) {
+        const reply = await post(app, url, body, token);
+        expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+      }
+      const like = await app.inject({ method: 'PUT', url: '/api/center/ring/likes/favorites?resourceId=2&type=ARTICLES_LIKE', headers: { authorization: token } });
+      expect(like.json().success, like.body).toBe(true);
     }
     await sameAnswers(readsOf());
   });
