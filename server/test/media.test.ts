@@ -45,8 +45,9 @@ describe('seed media', () => {
     expect(named.filter(({ path }) => !exists(path))).toEqual([]);
   });
 
+  // The seed is built in SQLite on either engine (PostgreSQL takes a copy of it row for row).
   it('every picture and video the seeded database names exists', async () => {
-    const app = await testServer();
+    const app = await testServer({ dbFile: ':memory:' });
     const tables = app.sqlite
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
       .pluck()
@@ -87,7 +88,7 @@ describe('seed videos', () => {
   );
 
   it('each chapter, course trial and replay plays a video of its own that shows its own title, at its stored length', async () => {
-    const app = await testServer();
+    const app = await testServer({ dbFile: ':memory:' });
     const players = app.sqlite
       .prepare(
         `SELECT 'chapter ' || ch.chapter_id AS who, ch.name AS title, v.file, v.cover, v.length_ms FROM chapters ch JOIN videos v USING (video_id)

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createCourseSearch } from '../src/courses/search.js';
 import { engineOf } from '../src/db/index.js';
-import { tempDir, testServer } from './helpers.js';
+import { sql } from 'kysely';
+import { all, run, tempDir, testServer } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -12,22 +13,31 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 describe('what keeps the server fast on a large database', () => {
-  it('indexes every column that refers to another table', () => {
-    const tables = app.sqlite
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%'")
-      .pluck()
-      .all() as string[];
+  it('indexes every column that refers to another table', async () => {
     const unindexed: string[] = [];
-    for (const table of tables) {
-      const leading = (app.sqlite.prepare('SELECT name FROM pragma_index_list(?)').pluck().all(table) as string[]).map(
-        (index) => app.sqlite.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno LIMIT 1').pluck().get(index),
-      );
-      leading.push(app.sqlite.prepare('SELECT name FROM pragma_table_info(?) WHERE pk = 1').pluck().get(table));
-      for (const key of app.sqlite.prepare('SELECT "from" AS column, "table" AS parent FROM pragma_foreign_key_list(?)').all(table) as {
-        column: string;
-        parent: string;
-      }[]) {
-        if (!leading.includes(key.column)) unindexed.push(`${table}.${key.column} → ${key.parent}`);
+    if (engineOf(app.db) === 'postgres') {
+      const keys = await all(app, sql<{ table: string; column: string; parent: string }>`
+        SELECT c.conrelid::regclass::text AS "table", a.attname AS "column", c.confrelid::regclass::text AS parent
+        FROM pg_constraint c JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
+        WHERE c.contype = 'f' AND c.connamespace = current_schema()::regnamespace
+          AND NOT EXISTS (SELECT 1 FROM pg_index i WHERE i.indrelid = c.conrelid AND i.indkey[0] = c.conkey[1])`);
+      for (const key of keys) unindexed.push(`${key.table}.${key.column} → ${key.parent}`);
+    } else {
+      const tables = app.sqlite
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%'")
+        .pluck()
+        .all() as string[];
+      for (const table of tables) {
+        const leading = (app.sqlite.prepare('SELECT name FROM pragma_index_list(?)').pluck().all(table) as string[]).map(
+          (index) => app.sqlite.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno LIMIT 1').pluck().get(index),
+        );
+        leading.push(app.sqlite.prepare('SELECT name FROM pragma_table_info(?) WHERE pk = 1').pluck().get(table));
+        for (const key of app.sqlite.prepare('SELECT "from" AS column, "table" AS parent FROM pragma_foreign_key_list(?)').all(table) as {
+          column: string;
+          parent: string;
+        }[]) {
+          if (!leading.includes(key.column)) unindexed.push(`${table}.${key.column} → ${key.parent}`);
+        }
       }
     }
     expect(unindexed).toEqual([]);
@@ -60,16 +70,14 @@ describe('what keeps the server fast on a large database', () => {
     }
   });
 
-  it("keeps each teacher's number of courses as their courses come and go", () => {
+  it("keeps each teacher's number of courses as their courses come and go", async () => {
     const counts = () =>
-      app.sqlite
-        .prepare('SELECT t.course_count AS kept, (SELECT COUNT(*) FROM course_teachers ct WHERE ct.teacher_id = t.teacher_id) AS real FROM teachers t')
-        .all() as { kept: number; real: number }[];
-    expect(counts().some(({ real }) => real > 0)).toBe(true);
-    app.sqlite.prepare('INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (9001, 1, 0), (9002, 2, 0)').run();
-    app.sqlite.prepare('UPDATE course_teachers SET teacher_id = 3 WHERE course_id = 9002').run();
-    app.sqlite.prepare('DELETE FROM courses WHERE course_id = 9001').run();
-    for (const { kept, real } of counts()) expect(kept).toBe(real);
+      all(app, sql<{ kept: number; real: number }>`SELECT t.course_count AS kept, (SELECT COUNT(*) FROM course_teachers ct WHERE ct.teacher_id = t.teacher_id) AS real FROM teachers t`);
+    expect((await counts()).some(({ real }) => real > 0)).toBe(true);
+    await run(app, sql`INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (9001, 1, 0), (9002, 2, 0)`);
+    await run(app, sql`UPDATE course_teachers SET teacher_id = 3 WHERE course_id = 9002`);
+    await run(app, sql`DELETE FROM courses WHERE course_id = 9001`);
+    for (const { kept, real } of await counts()) expect(kept).toBe(real);
   });
 
   it('keeps the write-ahead log with NORMAL syncing on a database file', async () => {

@@ -5,10 +5,12 @@ import { openSqliteFile } from '../src/db/index.js';
 import { writeCount } from '../src/db/writes.js';
 import { tempDir, testServer } from './helpers.js';
 
+// What one SQLite connection holding its database alone may keep (on either test leg: on
+// PostgreSQL kept sessions hear their changes over the change bus instead).
 describe('reads kept while nothing is written', () => {
   it('still see every sign-out, revocation, profile change and expiry at once', async () => {
     let clock = new Date('2026-12-01T00:00:00Z');
-    const app = await testServer({ now: () => clock });
+    const app = await testServer({ dbFile: ':memory:', now: () => clock });
     const token = await issueToken(app.db, 1, clock, 7);
     const me = async () => (await app.inject({ url: '/api/auth/user/getUserBaseInfo', headers: { authorization: token } })).json();
     const first = await me();
