@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/types';
+import type { KeyValueStore } from '@/platform/types';
 
 /** The screen the user is on, as the return page needs it. */
 export interface CurrentScreen {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../test/support/harness';
-import { ok, refused, type ScriptedAnswer } from '../platform/memory';
+import { ok, refused, type ScriptedAnswer } from '@/platform/memory';
 import { NETWORK_FAILED_TEXT } from './lists';
 
 /** A detail screen: where it opens, what it asks for, the server's not-found words, where its state is. */

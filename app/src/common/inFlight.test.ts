@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankLoader, boot, modelLoader, type Booted } from '../../test/support/harness';
-import { ok, type ScriptedAnswer } from '../platform/memory';
+import { ok, type ScriptedAnswer } from '@/platform/memory';
 import { oneInFlight, oneInFlightEach } from './inFlight';
 
 type Screen = Record<string, (...args: never[]) => unknown> & { thread?: Record<string, (...args: never[]) => unknown> };

@@ -1,5 +1,5 @@
 import type { Envelope } from './request';
-import type { Feedback } from '../platform/types';
+import type { Feedback } from '@/platform/types';
 import { LOADING_TEXT } from './paging';
 
 /**

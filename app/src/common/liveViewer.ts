@@ -1,4 +1,4 @@
-import type { LiveLogin } from '../platform/types';
+import type { LiveLogin } from '@/platform/types';
 import { toUrlSafeBase64 } from './base64';
 
 /** The viewer's addresses are plain text: the values go in as they stand. */

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../runtime/screen';
+import type { ScreenContext } from '@/runtime/screen';
 
 export const HOME = '/pages/index/index';
 

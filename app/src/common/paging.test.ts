@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import type { Feedback } from '../platform/types';
+import type { Feedback } from '@/platform/types';
 import { pagedList, type PageAnswer } from './paging';
 
 /** A paged list whose pages the test answers by hand, one at a time. */

@@ -1,4 +1,4 @@
-import type { Feedback } from '../platform/types';
+import type { Feedback } from '@/platform/types';
 
 /** The page part of a list reply. */
 export interface Page<T> {

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../runtime/screen';
+import type { ScreenContext } from '@/runtime/screen';
 
 /**
  * The payment step every purchase shares: the order string goes to the phone's

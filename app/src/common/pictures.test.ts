@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useSettings } from '../config';
+import { useSettings } from '@/config';
 import { pictureSrcset } from './pictures';
 
 describe('picture copies for the drawn width', () => {

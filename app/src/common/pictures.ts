@@ -1,4 +1,4 @@
-import { settings } from '../config';
+import { settings } from '@/config';
 
 // The widths a screen asks a picture of the media store for (`?w=`); the store answers each with
 // its narrowest copy at least that wide, or the picture itself (scripts/render-variants.mjs keeps

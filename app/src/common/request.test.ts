@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { blankLoader, boot } from '../../test/support/harness';
-import type { ScreenLoader } from '../runtime/runtime';
-import { ok, refused, reply } from '../platform/memory';
-import type { ScriptedAnswer } from '../platform/memory';
+import type { ScreenLoader } from '@/runtime/runtime';
+import { ok, refused, reply } from '@/platform/memory';
+import type { ScriptedAnswer } from '@/platform/memory';
 
 const COURSE = 'pagesA/pages/CourseCenter/courseInfo';
 

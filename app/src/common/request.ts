@@ -1,6 +1,6 @@
-import type { Settings } from '../config';
-import type { Feedback, Http, HttpFailure, HttpMethod, HttpReply, KeyValueStore, Network } from '../platform/types';
-import { REQUEST_TIMEOUT_MS } from '../platform/types';
+import type { Settings } from '@/config';
+import type { Feedback, Http, HttpFailure, HttpMethod, HttpReply, KeyValueStore, Network } from '@/platform/types';
+import { REQUEST_TIMEOUT_MS } from '@/platform/types';
 import type { LoginCommon } from './common';
 
 /** The JSON body the server answers with. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../test/support/harness';
-import { ok } from '../platform/memory';
+import { ok } from '@/platform/memory';
 import { outsideLinkText } from './richLinks';
 
 type Detail = { openLink(href: string): Promise<void> };

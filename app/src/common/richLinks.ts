@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../runtime/screen';
+import type { ScreenContext } from '@/runtime/screen';
 
 /** What the confirmation says before a link in a post or an article leaves the app. */
 export const outsideLinkText = (address: string) => `即将离开App，打开以下地址：\n${address}`;

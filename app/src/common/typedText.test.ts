@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boot, type Booted } from '../../test/support/harness';
-import { ok } from '../platform/memory';
-import { EDITOR_ROWS } from '../pagesB/my_center/my_center';
+import { ok } from '@/platform/memory';
+import { EDITOR_ROWS } from '@/pagesB/my_center/my_center';
 
 /** What users type: topics are written "#name#", and any of these can cut or split an address. */
 const TEXTS = ['#消防安全#', '消防&垃圾', 'a+b=c', '100% 完成', '?page=2', '巡查 😀', 'zero\u200bwidth'];

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../runtime/screen';
+import type { ScreenContext } from '@/runtime/screen';
 import { quietly } from './lists';
 import { userBase } from '@/api/auth';
 

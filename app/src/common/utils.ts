@@ -2,7 +2,7 @@
  * Helpers for screen logic: formatting the screens compute with rather than
  * display, and the local key-value store.
  */
-import type { KeyValueStore } from '../platform/types';
+import type { KeyValueStore } from '@/platform/types';
 import { courseTypeLabel, readInstant, type DateInput } from './filters/custom';
 
 export { changeUrl, formatDate4 } from './filters/custom';

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../runtime/screen';
+import type { ScreenContext } from '@/runtime/screen';
 import type { Envelope } from './request';
 import { changeUrl } from './filters/custom';
 import { quietly } from './lists';

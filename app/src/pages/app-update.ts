@@ -1,5 +1,5 @@
-import { defineScreen } from '../runtime/screen';
-import type { DownloadProgress, InstallFailure, UpdateRequest } from '../platform/types';
+import { defineScreen } from '@/runtime/screen';
+import type { DownloadProgress, InstallFailure, UpdateRequest } from '@/platform/types';
 
 export const TOP_PICTURE = 'png/app-update-top.png';
 export const BACK_DELAY_MS = 500;

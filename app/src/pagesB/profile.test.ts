@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, boot } from '../../test/support/harness';
 import type { Booted } from '../../test/support/harness';
-import { ok, refused } from '../platform/memory';
-import type { ScriptedAnswer } from '../platform/memory';
-import type myModel from '../pages/My/My';
+import { ok, refused } from '@/platform/memory';
+import type { ScriptedAnswer } from '@/platform/memory';
+import type myModel from '@/pages/My/My';
 import type centerModel from './my_center/my_center';
 import { EDITOR_ROWS } from './my_center/my_center';
 import type cropperModel from './cropper-default/cropper-default';

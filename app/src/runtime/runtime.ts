@@ -1,11 +1,11 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import type { Component } from 'vue';
-import type { Settings } from '../config';
-import type { Platform } from '../platform/types';
-import type { RequestClient } from '../common/request';
-import type { LoginCommon } from '../common/common';
-import type { ProgressChannel } from '../utils/webSocket';
-import type { AppState } from '../store';
+import type { Settings } from '@/config';
+import type { Platform } from '@/platform/types';
+import type { RequestClient } from '@/common/request';
+import type { LoginCommon } from '@/common/common';
+import type { ProgressChannel } from '@/utils/webSocket';
+import type { AppState } from '@/store';
 import { ENTRY_ROUTE, findRoute, shareAnswer } from './routes';
 import type { RouteEntry, ShareAnswer } from './routes';
 import { makeState } from './screen';

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { Settings } from '../config';
-import type { Feedback, KeyValueStore, Platform } from '../platform/types';
-import type { RequestClient } from '../common/request';
-import type { LoginCommon } from '../common/common';
-import type { AppState } from '../store';
+import type { Settings } from '@/config';
+import type { Feedback, KeyValueStore, Platform } from '@/platform/types';
+import type { RequestClient } from '@/common/request';
+import type { LoginCommon } from '@/common/common';
+import type { AppState } from '@/store';
 import type { TabEntry } from './tabBar';
-import type { ProgressChannel } from '../utils/webSocket';
+import type { ProgressChannel } from '@/utils/webSocket';
 
 /** Query parameters as a screen receives them: text values, in the order given. */
 export type Query = Record<string, string>;

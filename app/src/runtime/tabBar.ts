@@ -1,4 +1,4 @@
-import { settings } from '../config';
+import { settings } from '@/config';
 
 /** One entry of the bar that tab screens draw themselves. */
 export interface TabEntry {

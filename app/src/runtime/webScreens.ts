@@ -3,7 +3,7 @@ import type { ScreenLoader } from './runtime';
 import type { ScreenDefinition } from './screen';
 import { ENTRY_ROUTE } from './routes';
 // The entry tab is drawn at every start: it comes with the entry script, not as a chunk after it.
-import * as entryScreen from '../pages/index/index.vue';
+import * as entryScreen from '@/pages/index/index.vue';
 
 /**
  * Each screen's view is its own lazily loaded chunk; the view module also

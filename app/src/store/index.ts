@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { Settings } from '../config';
-import type { KeyValueStore } from '../platform/types';
-import type { RequestClient } from '../common/request';
+import type { Settings } from '@/config';
+import type { KeyValueStore } from '@/platform/types';
+import type { RequestClient } from '@/common/request';
 
 /** The video service's account, one for all users. */
 export interface BaseInfo {

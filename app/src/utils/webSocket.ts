@@ -1,4 +1,4 @@
-import type { SocketTask, Sockets } from '../platform/types';
+import type { SocketTask, Sockets } from '@/platform/types';
 
 export const HEARTBEAT_TEXT = '心跳检测数据';
 export const HEARTBEAT_MS = 10000;

@@ -3,11 +3,11 @@
  * and homework screens that is the same for both: loading the paper, answering, the answer
  * card, the swipe hint, saving the sheet on the phone and handing it in.
  */
-import type { ScreenContext } from '../../runtime/screen';
-import { quietly } from '../lists';
-import { oneInFlight } from '../inFlight';
-import { LOADING_TEXT } from '../paging';
-import { leave } from '../navigation';
+import type { ScreenContext } from '@/runtime/screen';
+import { quietly } from '@/common/lists';
+import { oneInFlight } from '@/common/inFlight';
+import { LOADING_TEXT } from '@/common/paging';
+import { leave } from '@/common/navigation';
 import {
   buildSheet,
   choose,

@@ -1,5 +1,5 @@
 /** The answer sheet and the question sequence that the exam, homework and review screens share. */
-import { examQaType } from '../utils';
+import { examQaType } from '@/common/utils';
 
 export type QaType = 'Sing' | 'Mul' | 'check' | 'FILL';
 

@@ -2,8 +2,8 @@
  * A course's catalog: its chapters and nested courses, the entry being played and
  * the live course's replays.
  */
-import type { ScreenContext } from '../../runtime/screen';
-import { loaded, quietly } from '../lists';
+import type { ScreenContext } from '@/runtime/screen';
+import { loaded, quietly } from '@/common/lists';
 import type { Playback } from './playback';
 import type { CatalogEntry, ReplayEntry } from './record';
 import { courseCatalog, liveReplays } from '@/api/course';

@@ -2,11 +2,11 @@
  * What the two course screens share: the course record and the screen around it. The
  * catalog, the player with its progress channel and the purchase are parts of their own.
  */
-import type { Query, ScreenContext } from '../../runtime/screen';
-import type { LiveLogin } from '../../platform/types';
-import { formatDate4, TypeStatus } from '../utils';
-import { attempt } from '../lists';
-import { leave } from '../navigation';
+import type { Query, ScreenContext } from '@/runtime/screen';
+import type { LiveLogin } from '@/platform/types';
+import { formatDate4, TypeStatus } from '@/common/utils';
+import { attempt } from '@/common/lists';
+import { leave } from '@/common/navigation';
 import { createCatalog, catalogState } from './catalog';
 import { createPlayback, playbackState } from './playback';
 import { createPurchase } from './purchase';

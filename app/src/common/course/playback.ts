@@ -2,8 +2,8 @@
  * The course player's side of a course screen: the play authorisation, the player's
  * turn, its events and the progress channel they open and close.
  */
-import type { ScreenContext } from '../../runtime/screen';
-import { loaded } from '../lists';
+import type { ScreenContext } from '@/runtime/screen';
+import { loaded } from '@/common/lists';
 import { PLAYER_DELAY_MS, startOf, type Chapter, type PlayerHandle } from './record';
 import { playAuth } from '@/api/file';
 

@@ -1,8 +1,8 @@
 /** Buying a course: a free one is taken at once, a paid one goes through the payment sheet. */
-import type { ScreenContext } from '../../runtime/screen';
-import { quietly, waitedFor } from '../lists';
-import { payOrder } from '../payment';
-import { oneInFlight } from '../inFlight';
+import type { ScreenContext } from '@/runtime/screen';
+import { quietly, waitedFor } from '@/common/lists';
+import { payOrder } from '@/common/payment';
+import { oneInFlight } from '@/common/inFlight';
 import { LEARN_CENTER, type CourseRecord } from './record';
 import { buyCourse } from '@/api/course';
 

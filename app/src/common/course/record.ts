@@ -1,5 +1,5 @@
 /** The course record and its catalog as the server sends them, and the rules read from them. */
-import type { DateInput } from '../filters/custom';
+import type { DateInput } from '@/common/filters/custom';
 
 /**
  * A live course's state: 1 live now, 0 not yet live. A missing or empty value is

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useSettings } from '../../config';
+import { useSettings } from '@/config';
 import {
   TypeStatus,
   changeUrl,

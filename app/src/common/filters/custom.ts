@@ -3,7 +3,7 @@
  * reach them through the global `$filters`; screen logic imports the shared
  * ones through `common/utils`.
  */
-import { settings } from '../../config';
+import { settings } from '@/config';
 
 /** A server date-time: ms since the epoch, or a text. */
 export type DateInput = number | string | Date | null | undefined;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../test/support/harness';
-import { ok, refused } from '../../platform/memory';
-import type { ScriptedServer } from '../../platform/memory';
-import type { ScreenContext } from '../../runtime/screen';
+import { ok, refused } from '@/platform/memory';
+import type { ScriptedServer } from '@/platform/memory';
+import type { ScreenContext } from '@/runtime/screen';
 import { addressSelector, emptySelection, type AddressPayload, type AddressSelectorProps } from './AddressSelector';
 
 const area = (areaCode: string, name: string) => ({ areaCode, name, areaName: name });

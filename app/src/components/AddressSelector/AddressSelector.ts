@@ -1,7 +1,7 @@
-import type { RequestClient } from '../../common/request';
-import type { Feedback } from '../../platform/types';
-import { quietly } from '../../common/lists';
-import { LOADING_TEXT } from '../../common/paging';
+import type { RequestClient } from '@/common/request';
+import type { Feedback } from '@/platform/types';
+import { quietly } from '@/common/lists';
+import { LOADING_TEXT } from '@/common/paging';
 import { areasUnder, gridCentersOf, provinces } from '@/api/area';
 import type { Envelope } from '@/common/request';
 

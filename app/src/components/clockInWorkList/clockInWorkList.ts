@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../runtime/screen';
+import type { ScreenContext } from '@/runtime/screen';
 
 /** A day's homework statistics; any figure may be missing. */
 export interface QuestionNum {

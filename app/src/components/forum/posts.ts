@@ -2,12 +2,12 @@
  * What the forum screens share: the post record, its picture list, the own-post rule, the
  * like/favourite toggle, the delete confirmation and the forum's bottom bar.
  */
-import type { ScreenContext } from '../../runtime/screen';
-import type { TabEntry } from '../../runtime/tabBar';
-import { loaded, quietly } from '../../common/lists';
-import { pagedList, type Page } from '../../common/paging';
-import { oneInFlightEach } from '../../common/inFlight';
-import { changeUrl } from '../../common/filters/custom';
+import type { ScreenContext } from '@/runtime/screen';
+import type { TabEntry } from '@/runtime/tabBar';
+import { loaded, quietly } from '@/common/lists';
+import { pagedList, type Page } from '@/common/paging';
+import { oneInFlightEach } from '@/common/inFlight';
+import { changeUrl } from '@/common/filters/custom';
 import * as ring from '@/api/ring';
 
 export type ReactionKind = 'ARTICLES_LIKE' | 'ARTICLES_FAVORITES';

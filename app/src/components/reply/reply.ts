@@ -2,10 +2,10 @@
  * The comment thread under a forum post: first-level comments with their replies (two levels),
  * one editor for a comment and one for a reply, sharing the unsent text.
  */
-import type { ScreenContext } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
-import { oneInFlight } from '../../common/inFlight';
-import { sameUser, type PostAuthor } from '../forum/posts';
+import type { ScreenContext } from '@/runtime/screen';
+import { quietly } from '@/common/lists';
+import { oneInFlight } from '@/common/inFlight';
+import { sameUser, type PostAuthor } from '@/components/forum/posts';
 import { comments, deleteComment, insertComment } from '@/api/ring';
 import { userBase } from '@/api/auth';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, SRC } from '../../../test/support/harness';
-import { ok, refused } from '../../platform/memory';
-import type { ScriptedHandler, SentRequest } from '../../platform/memory';
+import { ok, refused } from '@/platform/memory';
+import type { ScriptedHandler, SentRequest } from '@/platform/memory';
 import type bookModel from './bookList';
 import { progressPercent, sizeTexts } from './bookList';
 

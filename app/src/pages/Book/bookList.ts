@@ -1,11 +1,11 @@
-import { defineScreen, type ScreenContext } from '../../runtime/screen';
-import type { TabEntry } from '../../runtime/tabBar';
-import { quietly, waitedFor } from '../../common/lists';
-import { itemsOf, pagedList } from '../../common/paging';
-import { payOrder } from '../../common/payment';
-import { oneInFlight } from '../../common/inFlight';
-import { returnUrl } from '../../common/utils';
-import type { DownloadProgress } from '../../platform/types';
+import { defineScreen, type ScreenContext } from '@/runtime/screen';
+import type { TabEntry } from '@/runtime/tabBar';
+import { quietly, waitedFor } from '@/common/lists';
+import { itemsOf, pagedList } from '@/common/paging';
+import { payOrder } from '@/common/payment';
+import { oneInFlight } from '@/common/inFlight';
+import { returnUrl } from '@/common/utils';
+import type { DownloadProgress } from '@/platform/types';
 import * as bookApi from '@/api/book';
 
 /** A book as the book list sends one. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../test/support/harness';
-import { ok } from '../../platform/memory';
+import { ok } from '@/platform/memory';
 import type model from './Found';
 import { FOUND_ENTRIES } from './Found';
 

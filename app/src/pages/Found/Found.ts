@@ -1,5 +1,5 @@
-import { defineScreen } from '../../runtime/screen';
-import type { TabEntry } from '../../runtime/tabBar';
+import { defineScreen } from '@/runtime/screen';
+import type { TabEntry } from '@/runtime/tabBar';
 
 export const SPRITE = 'png/876e16ba267e4e66b4945ee1b134c038.png';
 

@@ -1,8 +1,8 @@
-import { defineScreen } from '../../runtime/screen';
-import type { TabEntry } from '../../runtime/tabBar';
-import { VERSION_NAME } from '../../runtime/routes';
-import { fetchUserBase } from '../../common/userBase';
-import type { UserBase } from '../../common/userBase';
+import { defineScreen } from '@/runtime/screen';
+import type { TabEntry } from '@/runtime/tabBar';
+import { VERSION_NAME } from '@/runtime/routes';
+import { fetchUserBase } from '@/common/userBase';
+import type { UserBase } from '@/common/userBase';
 
 export const GRID_ENTRIES = [
   { text: '学习中心', icon: 'png/my-learn.png', target: '/pagesB/learn_center/learn_center' },

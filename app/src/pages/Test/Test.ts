@@ -1,4 +1,4 @@
-import { defineScreen } from '../../runtime/screen';
+import { defineScreen } from '@/runtime/screen';
 
 export const REGISTRATION_PATH = '/examIndex';
 

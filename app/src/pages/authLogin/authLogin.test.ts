@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, SRC } from '../../../test/support/harness';
 import type { Booted } from '../../../test/support/harness';
-import { ok, refused } from '../../platform/memory';
+import { ok, refused } from '@/platform/memory';
 import { identityCodeError, IdentityCodeValid } from './register/register';
 import type { useLogin } from './login/login';
 import type registerModel from './register/register';

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../runtime/screen';
+import { defineScreen } from '@/runtime/screen';
 import { useLogin } from './login/login';
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, SRC } from '../../../test/support/harness';
-import { ok, refused, reply } from '../../platform/memory';
-import type { ScriptedAnswer, ScriptedServer } from '../../platform/memory';
+import { ok, refused, reply } from '@/platform/memory';
+import type { ScriptedAnswer, ScriptedServer } from '@/platform/memory';
 import type model from './index';
 
 type Home = ReturnType<typeof model>;

@@ -1,7 +1,7 @@
-import { defineScreen } from '../../runtime/screen';
-import type { TabEntry } from '../../runtime/tabBar';
-import { isDuringDate } from '../../common/utils';
-import { listFromReply, loaded, quietly } from '../../common/lists';
+import { defineScreen } from '@/runtime/screen';
+import type { TabEntry } from '@/runtime/tabBar';
+import { isDuringDate } from '@/common/utils';
+import { listFromReply, loaded, quietly } from '@/common/lists';
 import { certificateCourses, directionTypes, greyPeriod, homeCarousel } from '@/api/course';
 import { famousTeachers } from '@/api/teacher';
 import type { Envelope } from '@/common/request';

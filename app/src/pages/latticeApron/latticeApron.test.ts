@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '../../../test/support/harness';
-import { ok, refused, reply, type ScriptedHandler, type SentRequest } from '../../platform/memory';
+import { ok, refused, reply, type ScriptedHandler, type SentRequest } from '@/platform/memory';
 import type model from './latticeApron';
 
 type Forum = ReturnType<typeof model>;

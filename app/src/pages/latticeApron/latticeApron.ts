@@ -1,9 +1,9 @@
-import { defineScreen } from '../../runtime/screen';
-import { oneInFlight } from '../../common/inFlight';
-import { openRichTextLink } from '../../common/richLinks';
-import { returnUrl } from '../../common/utils';
-import { fetchUserBase } from '../../common/userBase';
-import { listStateOf, type ListState } from '../../common/paging';
+import { defineScreen } from '@/runtime/screen';
+import { oneInFlight } from '@/common/inFlight';
+import { openRichTextLink } from '@/common/richLinks';
+import { returnUrl } from '@/common/utils';
+import { fetchUserBase } from '@/common/userBase';
+import { listStateOf, type ListState } from '@/common/paging';
 import {
   confirmDelete,
   deletePost,
@@ -15,7 +15,7 @@ import {
   toggleReaction,
   type ListedPost,
   type ReactionKind,
-} from '../../components/forum/posts';
+} from '@/components/forum/posts';
 
 export const VIEWS = ['全部', '喜欢', '收藏', '我的'] as const;
 export type ForumView = (typeof VIEWS)[number];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../test/support/harness';
-import { ok, refused } from '../../platform/memory';
-import type { ScriptedAnswer } from '../../platform/memory';
+import { ok, refused } from '@/platform/memory';
+import type { ScriptedAnswer } from '@/platform/memory';
 import type model from './GridCenterArea';
 
 type Area = ReturnType<typeof model>;

@@ -1,10 +1,10 @@
-import { defineScreen } from '../../runtime/screen';
-import { attempt, quietly } from '../../common/lists';
-import { itemsOf, pagedList } from '../../common/paging';
-import { sharePercent } from '../learn_center/learn_center';
+import { defineScreen } from '@/runtime/screen';
+import { attempt, quietly } from '@/common/lists';
+import { itemsOf, pagedList } from '@/common/paging';
+import { sharePercent } from '@/pagesB/learn_center/learn_center';
 import { gridCenterCourses, memberCarousel } from '@/api/course';
 
-export { GRID_BAR } from '../learn_center/learn_center';
+export { GRID_BAR } from '@/pagesB/learn_center/learn_center';
 
 /** The grid mode's home: the grid center's carousel and its courses with the user's progress. */
 

@@ -1,6 +1,6 @@
-import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
-import { oneInFlight } from '../../common/inFlight';
+import { defineScreen } from '@/runtime/screen';
+import { quietly } from '@/common/lists';
+import { oneInFlight } from '@/common/inFlight';
 import { updateUserBase } from '@/api/auth';
 
 export interface EditorOptions {

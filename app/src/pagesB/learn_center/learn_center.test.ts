@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '../../../test/support/harness';
-import { ok, refused } from '../../platform/memory';
-import type { ScriptedAnswer, ScriptedServer, SentRequest } from '../../platform/memory';
+import { ok, refused } from '@/platform/memory';
+import type { ScriptedAnswer, ScriptedServer, SentRequest } from '@/platform/memory';
 import type model from './learn_center';
 
 type LearnCenter = ReturnType<typeof model>;

@@ -1,8 +1,8 @@
-import { defineScreen } from '../../runtime/screen';
-import { loaded, quietly } from '../../common/lists';
-import { fetchUserBase, type UserBase } from '../../common/userBase';
-import { floatMultiply, getHMS } from '../../common/utils';
-import { itemsOf, pagedList } from '../../common/paging';
+import { defineScreen } from '@/runtime/screen';
+import { loaded, quietly } from '@/common/lists';
+import { fetchUserBase, type UserBase } from '@/common/userBase';
+import { floatMultiply, getHMS } from '@/common/utils';
+import { itemsOf, pagedList } from '@/common/paging';
 import { studiedCourses, studySummary } from '@/api/learning';
 
 export interface StudiedCourse {

@@ -1,6 +1,6 @@
-import { defineScreen } from '../../runtime/screen';
-import { loaded, SERVER_FAILED_TEXT } from '../../common/lists';
-import type { UserBase } from '../../common/userBase';
+import { defineScreen } from '@/runtime/screen';
+import { loaded, SERVER_FAILED_TEXT } from '@/common/lists';
+import type { UserBase } from '@/common/userBase';
 import { userBase } from '@/api/auth';
 
 /** The rows that lead to an editor, in their groups. */

@@ -1,7 +1,7 @@
-import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
-import { itemsOf, LOADING_TEXT } from '../../common/paging';
-import type { PaperSummary } from '../../pagesC/exam/examList';
+import { defineScreen } from '@/runtime/screen';
+import { quietly } from '@/common/lists';
+import { itemsOf, LOADING_TEXT } from '@/common/paging';
+import type { PaperSummary } from '@/pagesC/exam/examList';
 import { paperList } from '@/api/exam';
 
 export const TABS = ['我的考试', '考试记录'] as const;

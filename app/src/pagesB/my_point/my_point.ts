@@ -1,6 +1,6 @@
-import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
-import { itemsOf } from '../../common/paging';
+import { defineScreen } from '@/runtime/screen';
+import { quietly } from '@/common/lists';
+import { itemsOf } from '@/common/paging';
 import { homeworkList } from '@/api/exam';
 
 export const POINTS_BANNER = 'jpg/points-banner.jpg';

@@ -1,7 +1,7 @@
-import { defineScreen } from '../../runtime/screen';
-import { loaded } from '../../common/lists';
-import { itemsOf, pagedList } from '../../common/paging';
-import { formatDate4, readInstant } from '../../common/filters/custom';
+import { defineScreen } from '@/runtime/screen';
+import { loaded } from '@/common/lists';
+import { itemsOf, pagedList } from '@/common/paging';
+import { formatDate4, readInstant } from '@/common/filters/custom';
 import { homeworkList } from '@/api/exam';
 
 export interface HomeworkRecord {

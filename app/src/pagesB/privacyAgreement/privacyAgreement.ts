@@ -1,6 +1,6 @@
-import { defineScreen } from '../../runtime/screen';
-import { fillOperator, isSection, privacyPolicy, userAgreement } from '../../static/agreement/documents';
-import type { AgreementDocument } from '../../static/agreement/documents';
+import { defineScreen } from '@/runtime/screen';
+import { fillOperator, isSection, privacyPolicy, userAgreement } from '@/static/agreement/documents';
+import type { AgreementDocument } from '@/static/agreement/documents';
 
 /** A paragraph as the screen shows it: a bold number and heading for a section opening, or text. */
 export interface ShownParagraph {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blankLoader, boot, modelLoader } from '../../../test/support/harness';
-import { ok, refused } from '../../platform/memory';
+import { ok, refused } from '@/platform/memory';
 import type save from './save/save';
 import { answerRecords, buildQuestions } from './save/save';
 

@@ -1,5 +1,5 @@
-import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
+import { defineScreen } from '@/runtime/screen';
+import { quietly } from '@/common/lists';
 import { signOut as signOutCall } from '@/api/auth';
 
 export const SETTINGS_ROWS = [

@@ -1,6 +1,6 @@
-import { defineScreen } from '../../runtime/screen';
-import { loaded } from '../../common/lists';
-import { LOADING_TEXT } from '../../common/paging';
+import { defineScreen } from '@/runtime/screen';
+import { loaded } from '@/common/lists';
+import { LOADING_TEXT } from '@/common/paging';
 import { myCertificates } from '@/api/learning';
 
 export interface CertificateRecord {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blankLoader, boot, modelLoader } from '../../../test/support/harness';
-import { ok, refused, reply } from '../../platform/memory';
-import type { PaperDetail } from '../../common/answerSheet';
-import { readSavedSheet, savedSheetKey } from '../../common/answerSheet';
+import { ok, refused, reply } from '@/platform/memory';
+import type { PaperDetail } from '@/common/answerSheet';
+import { readSavedSheet, savedSheetKey } from '@/common/answerSheet';
 import type startExam from './startExam';
 import type homeworkExam from './homeworkExam';
 import type readExam from './readExam';

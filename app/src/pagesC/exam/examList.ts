@@ -1,6 +1,6 @@
-import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
-import { itemsOf, pagedList } from '../../common/paging';
+import { defineScreen } from '@/runtime/screen';
+import { quietly } from '@/common/lists';
+import { itemsOf, pagedList } from '@/common/paging';
 import { paperList } from '@/api/exam';
 
 export interface PaperSummary {

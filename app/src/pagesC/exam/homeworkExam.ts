@@ -1,7 +1,7 @@
-import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
-import { addFillTexts, answeringScreen } from '../../common/answerSheet';
-import { oneInFlight } from '../../common/inFlight';
+import { defineScreen } from '@/runtime/screen';
+import { quietly } from '@/common/lists';
+import { addFillTexts, answeringScreen } from '@/common/answerSheet';
+import { oneInFlight } from '@/common/inFlight';
 import { submitHomework } from '@/api/exam';
 import { clockIn, makeUp } from '@/api/signIn';
 

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '../../../test/support/harness';
-import { ok, refused, reply } from '../../platform/memory';
-import type { SentRequest } from '../../platform/memory';
+import { ok, refused, reply } from '@/platform/memory';
+import type { SentRequest } from '@/platform/memory';
 import type examList from './examList';
-import type myExam from '../../pagesB/my_exam/my_exam';
-import type myTask from '../../pagesB/my_task/my_task';
-import type test from '../../pages/Test/Test';
-import type scores from '../resultsqQuery/resultsqQuery';
-import type certificates from '../certificateQuery/certificateQuery';
-import { pastEnd } from '../../pagesB/my_task/my_task';
-import { grades } from '../../common/filters/custom';
+import type myExam from '@/pagesB/my_exam/my_exam';
+import type myTask from '@/pagesB/my_task/my_task';
+import type test from '@/pages/Test/Test';
+import type scores from '@/pagesC/resultsqQuery/resultsqQuery';
+import type certificates from '@/pagesC/certificateQuery/certificateQuery';
+import { pastEnd } from '@/pagesB/my_task/my_task';
+import { grades } from '@/common/filters/custom';
 
 const LIST = 'exam/exam/center/paperList';
 const HOMEWORK = 'exam/home/work/list';

@@ -1,6 +1,6 @@
-import { defineScreen } from '../../runtime/screen';
-import { fetchPaper, kindLabel, paperNavigation, questionSequence, type PaperMissing, type PaperQuestion } from '../../common/answerSheet';
-import { leave } from '../../common/navigation';
+import { defineScreen } from '@/runtime/screen';
+import { fetchPaper, kindLabel, paperNavigation, questionSequence, type PaperMissing, type PaperQuestion } from '@/common/answerSheet';
+import { leave } from '@/common/navigation';
 import { scoreDetails } from '@/api/exam';
 
 const FILL_KEYS = ['a', 'b', 'c', 'd', 'e', 'f'].map((letter) => `paperFilloutqaSelect${letter}`);

@@ -1,6 +1,6 @@
-import { defineScreen } from '../../runtime/screen';
-import { answeringScreen, type PaperDetail } from '../../common/answerSheet';
-import { oneInFlight } from '../../common/inFlight';
+import { defineScreen } from '@/runtime/screen';
+import { answeringScreen, type PaperDetail } from '@/common/answerSheet';
+import { oneInFlight } from '@/common/inFlight';
 import { submitExam } from '@/api/exam';
 
 export const EXAM_SECONDS = 3600;

@@ -1,6 +1,6 @@
-import { defineScreen } from '../../runtime/screen';
-import { loaded } from '../../common/lists';
-import { itemsOf, LOADING_TEXT } from '../../common/paging';
+import { defineScreen } from '@/runtime/screen';
+import { loaded } from '@/common/lists';
+import { itemsOf, LOADING_TEXT } from '@/common/paging';
 import { myGrades } from '@/api/learning';
 
 export interface GradeRecord {

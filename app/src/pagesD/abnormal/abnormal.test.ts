@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { blankLoader, boot, modelLoader } from '../../../test/support/harness';
 import type model from './abnormal';
-import { ok } from '../../platform/memory';
+import { ok } from '@/platform/memory';
 
 describe('status page', () => {
   it.each([

@@ -1,5 +1,5 @@
-import { defineScreen } from '../../runtime/screen';
-import { leave } from '../../common/navigation';
+import { defineScreen } from '@/runtime/screen';
+import { leave } from '@/common/navigation';
 
 /** The picture and text the page shows for a status; anything else shows an empty page. */
 export const STATUS_VIEWS: Record<number, { picture: string; lines: string[] }> = {

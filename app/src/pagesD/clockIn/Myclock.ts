@@ -1,6 +1,6 @@
-import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
-import type { Envelope } from '../../common/request';
+import { defineScreen } from '@/runtime/screen';
+import { quietly } from '@/common/lists';
+import type { Envelope } from '@/common/request';
 import {
   NO_MONTH_DATA,
   completionRate,

@@ -1,7 +1,7 @@
-import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
-import { oneInFlight } from '../../common/inFlight';
-import { practiseAgain } from '../../components/clockInWorkList/clockInWorkList';
+import { defineScreen } from '@/runtime/screen';
+import { quietly } from '@/common/lists';
+import { oneInFlight } from '@/common/inFlight';
+import { practiseAgain } from '@/components/clockInWorkList/clockInWorkList';
 import {
   COURSE_STUDY,
   NO_MONTH_DATA,

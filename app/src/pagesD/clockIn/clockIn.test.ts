@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankLoader, boot, modelLoader } from '../../../test/support/harness';
-import { ok, refused } from '../../platform/memory';
-import type { SentRequest } from '../../platform/memory';
-import { rateText } from '../../components/clockInWorkList/clockInWorkList';
-import { formatDate, formatDate5, formatDate6 } from '../../common/filters/custom';
+import { ok, refused } from '@/platform/memory';
+import type { SentRequest } from '@/platform/memory';
+import { rateText } from '@/components/clockInWorkList/clockInWorkList';
+import { formatDate, formatDate5, formatDate6 } from '@/common/filters/custom';
 import { completionRate, monthInstant } from './clockIn';
 import type home from './index';
 import type situation from './Myclock';

@@ -1,6 +1,6 @@
 /** What the clock-in screens share: the day records and the date rules (the server's paths are in api/signIn). */
-import type { Envelope } from '../../common/request';
-import type { QuestionNum } from '../../components/clockInWorkList/clockInWorkList';
+import type { Envelope } from '@/common/request';
+import type { QuestionNum } from '@/components/clockInWorkList/clockInWorkList';
 
 export { CLOCK_IN, DAY_MESSAGE, MAKE_UP, MONTH_LIST, MONTH_SUMMARY, TODAY_MESSAGE, TODAY_RECORD } from '@/api/signIn';
 

@@ -1,6 +1,6 @@
-import { defineScreen } from '../../runtime/screen';
-import { quietly } from '../../common/lists';
-import { changeUrl } from '../../common/filters/custom';
+import { defineScreen } from '@/runtime/screen';
+import { quietly } from '@/common/lists';
+import { changeUrl } from '@/common/filters/custom';
 import { isEmptyRecord } from './clockIn';
 import { dayMessage } from '@/api/signIn';
 

@@ -1,8 +1,8 @@
-import { defineScreen } from '../../runtime/screen';
-import { loaded, quietly } from '../../common/lists';
-import { oneInFlight } from '../../common/inFlight';
-import { formatDate } from '../../common/filters/custom';
-import { practiseAgain, type QuestionNum } from '../../components/clockInWorkList/clockInWorkList';
+import { defineScreen } from '@/runtime/screen';
+import { loaded, quietly } from '@/common/lists';
+import { oneInFlight } from '@/common/inFlight';
+import { formatDate } from '@/common/filters/custom';
+import { practiseAgain, type QuestionNum } from '@/components/clockInWorkList/clockInWorkList';
 import {
   COURSE_STUDY,
   dayKeyOf,

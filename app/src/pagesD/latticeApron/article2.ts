@@ -1,8 +1,8 @@
-import { defineScreen } from '../../runtime/screen';
-import { attempt, quietly } from '../../common/lists';
-import { oneInFlight } from '../../common/inFlight';
-import { openRichTextLink } from '../../common/richLinks';
-import { fetchUserBase } from '../../common/userBase';
+import { defineScreen } from '@/runtime/screen';
+import { attempt, quietly } from '@/common/lists';
+import { oneInFlight } from '@/common/inFlight';
+import { openRichTextLink } from '@/common/richLinks';
+import { fetchUserBase } from '@/common/userBase';
 import {
   confirmDelete,
   deletePost,
@@ -15,9 +15,9 @@ import {
   type LocationRecord,
   type PostRecord,
   type ReactionKind,
-} from '../../components/forum/posts';
-import { createReply } from '../../components/reply/reply';
-import { leave } from '../../common/navigation';
+} from '@/components/forum/posts';
+import { createReply } from '@/components/reply/reply';
+import { leave } from '@/common/navigation';
 import { postDetail, postTopics } from '@/api/ring';
 
 export interface TopicRecord {

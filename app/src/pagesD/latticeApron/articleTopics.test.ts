@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../test/support/harness';
-import { ok, reply, type SentRequest } from '../../platform/memory';
+import { ok, reply, type SentRequest } from '@/platform/memory';
 import type model from './articleTopics';
 
 type Topic = ReturnType<typeof model>;

@@ -1,6 +1,6 @@
-import { defineScreen } from '../../runtime/screen';
-import { returnUrl } from '../../common/utils';
-import { listStateOf, type ListState } from '../../common/paging';
+import { defineScreen } from '@/runtime/screen';
+import { returnUrl } from '@/common/utils';
+import { listStateOf, type ListState } from '@/common/paging';
 import {
   forumBar,
   postFeed,
@@ -8,7 +8,7 @@ import {
   toggleReaction,
   type ListedPost,
   type ReactionKind,
-} from '../../components/forum/posts';
+} from '@/components/forum/posts';
 
 export default defineScreen((ctx) => {
   const state = ctx.state({

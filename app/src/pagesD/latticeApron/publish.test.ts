@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '../../../test/support/harness';
-import { ok, reply, type ScriptedAnswer } from '../../platform/memory';
+import { ok, reply, type ScriptedAnswer } from '@/platform/memory';
 import type model from './publish';
 import { stripMarkup, uploadedPath } from './publish';
 

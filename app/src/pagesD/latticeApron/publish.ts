@@ -1,9 +1,9 @@
-import { defineScreen, type ScreenContext } from '../../runtime/screen';
-import { attempt, quietly } from '../../common/lists';
-import { oneInFlight } from '../../common/inFlight';
-import { fetchUserBase } from '../../common/userBase';
-import { leave } from '../../common/navigation';
-import { parseLocation, picturePaths, sameUser, type PostRecord } from '../../components/forum/posts';
+import { defineScreen, type ScreenContext } from '@/runtime/screen';
+import { attempt, quietly } from '@/common/lists';
+import { oneInFlight } from '@/common/inFlight';
+import { fetchUserBase } from '@/common/userBase';
+import { leave } from '@/common/navigation';
+import { parseLocation, picturePaths, sameUser, type PostRecord } from '@/components/forum/posts';
 import { editPost, insertPost, postDetail } from '@/api/ring';
 
 export const TITLE_MAX = 20;

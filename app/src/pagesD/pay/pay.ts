@@ -1,6 +1,6 @@
-import { defineScreen } from '../../runtime/screen';
+import { defineScreen } from '@/runtime/screen';
 import { PAY_FORM_KEY, readPayForm, type PayForm, type PayFormRefusal } from './payForm';
-import { leave } from '../../common/navigation';
+import { leave } from '@/common/navigation';
 
 /** What the screen says when it has no form to send. */
 export const REFUSAL_TEXTS: Record<PayFormRefusal, string> = {

@@ -19,8 +19,8 @@ import type {
   SystemInfo,
   ToastOptions,
   UploadRequest,
-} from '../types';
-import { base64ToUtf8 } from '../../common/base64';
+} from '@/platform/types';
+import { base64ToUtf8 } from '@/common/base64';
 
 /**
  * Recording adapters for tests: every call is written down, and the answers

@@ -1,4 +1,4 @@
-import type { DocumentViewer, ExternalOpener, PackageInstaller } from '../types';
+import type { DocumentViewer, ExternalOpener, PackageInstaller } from '@/platform/types';
 
 /**
  * The web build's document viewer: the PDF drawn by PDF.js in a full-screen sheet (phone

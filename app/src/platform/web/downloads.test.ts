@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { webDownloads } from './index';
-import type { DownloadProgress } from '../types';
+import type { DownloadProgress } from '@/platform/types';
 
 const FILE = Buffer.alloc(200_000, 7);
 let base = '';

@@ -1,4 +1,4 @@
-import type { HandOff, HandOffVerb, Runtime } from '../../runtime/runtime';
+import type { HandOff, HandOffVerb, Runtime } from '@/runtime/runtime';
 
 /**
  * The app shown inside its own embedded web screen (the web edition's course page) hands the

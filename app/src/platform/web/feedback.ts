@@ -1,6 +1,6 @@
 import { createApp, h, ref } from 'vue';
 import { ActionSheet, closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
-import type { Feedback } from '../types';
+import type { Feedback } from '@/platform/types';
 
 /** Toasts, modals, loading, action sheets and picture preview drawn with Vant. */
 /** The system's waiting indicator: its own layer, so a toast shown meanwhile leaves it up. */

@@ -1,6 +1,6 @@
-import type { Runtime, ScreenInstance } from '../../runtime/runtime';
-import { parseUrl } from '../../runtime/runtime';
-import { findRoute } from '../../runtime/routes';
+import type { Runtime, ScreenInstance } from '@/runtime/runtime';
+import { parseUrl } from '@/runtime/runtime';
+import { findRoute } from '@/runtime/routes';
 
 /**
  * Query names that carry a secret (a login token, a play authorisation). The screen receives

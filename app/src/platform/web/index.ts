@@ -10,15 +10,15 @@ import type {
   SocketTask,
   Sockets,
   Uploader,
-} from '../types';
-import { base64ToUtf8 } from '../../common/base64';
-import { REQUEST_TIMEOUT_MS } from '../types';
+} from '@/platform/types';
+import { base64ToUtf8 } from '@/common/base64';
+import { REQUEST_TIMEOUT_MS } from '@/platform/types';
 import { createWebFeedback } from './feedback';
 import { createWebPictures } from './pictures';
 import { createWebMap, createWebPlaces } from './places';
 import { createSandboxPayment, createWebLivePlugin } from './payment';
 import { createWebDocumentViewer, saveByLink, webExternal, webInstaller } from './documents';
-import type { Settings } from '../../config';
+import type { Settings } from '@/config';
 
 /** Browser adapters for every port. */
 

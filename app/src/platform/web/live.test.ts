@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToUtf8 } from '../../common/base64';
-import { parseUrl } from '../../runtime/runtime';
+import { base64ToUtf8 } from '@/common/base64';
+import { parseUrl } from '@/runtime/runtime';
 import { createWebLivePlugin } from './payment';
 
 const LOGIN = { roomId: 'R1', accountId: 'ABCDEF0123456789', userName: '王&小明' };

@@ -1,8 +1,8 @@
 import { createApp, h, ref } from 'vue';
 import { Button, Popup } from 'vant';
-import type { Http, LiveLogin, LivePlugin, Payment, PaymentOutcome } from '../types';
-import { liveRoomAddress, liveViewerScreen, replayAddress } from '../../common/liveViewer';
-import { readOrderString } from '../orderString';
+import type { Http, LiveLogin, LivePlugin, Payment, PaymentOutcome } from '@/platform/types';
+import { liveRoomAddress, liveViewerScreen, replayAddress } from '@/common/liveViewer';
+import { readOrderString } from '@/platform/orderString';
 
 /**
  * The browser's stand-in for the phone's payment service: a sandbox sheet that

@@ -1,4 +1,4 @@
-import type { Feedback, PictureChooser } from '../types';
+import type { Feedback, PictureChooser } from '@/platform/types';
 
 /**
  * The browser's picture chooser: the user picks album or camera, then a file

@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue';
-import type { Place } from '../types';
+import type { Place } from '@/platform/types';
 import type { Coordinates } from './places';
 import PlaceForm from './PlaceForm.vue';
 

@@ -1,4 +1,4 @@
-import type { Feedback, MapPlace, MapView, Place, PlaceChooser } from '../types';
+import type { Feedback, MapPlace, MapView, Place, PlaceChooser } from '@/platform/types';
 
 export interface Coordinates {
   latitude: number;

@@ -1,4 +1,4 @@
-import type { Settings } from '../../config';
+import type { Settings } from '@/config';
 
 /**
  * The two legal documents the app carries, as data: the in-app privacy screen

@@ -1,7 +1,7 @@
-import { defineScreen, fieldSetter } from '../../../runtime/screen';
-import { quietly } from '../../../common/lists';
-import { oneInFlight } from '../../../common/inFlight';
-import { isPhoneNumber, signInAfterSignUp, useVerification, verificationState } from '../../../common/verification';
+import { defineScreen, fieldSetter } from '@/runtime/screen';
+import { quietly } from '@/common/lists';
+import { oneInFlight } from '@/common/inFlight';
+import { isPhoneNumber, signInAfterSignUp, useVerification, verificationState } from '@/common/verification';
 import { recoverPassword } from '@/api/auth';
 
 const SIGN_IN_DELAY_MS = 1500;

@@ -1,8 +1,8 @@
-import { defineScreen, fieldSetter } from '../../../runtime/screen';
-import type { ScreenContext } from '../../../runtime/screen';
-import { quietly } from '../../../common/lists';
-import type { VerificationState } from '../../../common/verification';
-import { completeSignIn, isPhoneNumber, signInData, useVerification, verificationState } from '../../../common/verification';
+import { defineScreen, fieldSetter } from '@/runtime/screen';
+import type { ScreenContext } from '@/runtime/screen';
+import { quietly } from '@/common/lists';
+import type { VerificationState } from '@/common/verification';
+import { completeSignIn, isPhoneNumber, signInData, useVerification, verificationState } from '@/common/verification';
 import { signIn, signInWithCode } from '@/api/auth';
 import { todayRecord } from '@/api/signIn';
 

@@ -1,8 +1,8 @@
-import { defineScreen, fieldSetter } from '../../../runtime/screen';
-import { quietly } from '../../../common/lists';
-import { oneInFlight } from '../../../common/inFlight';
-import type { Feedback } from '../../../platform/types';
-import { isPhoneNumber, signInAfterSignUp, useVerification, verificationState } from '../../../common/verification';
+import { defineScreen, fieldSetter } from '@/runtime/screen';
+import { quietly } from '@/common/lists';
+import { oneInFlight } from '@/common/inFlight';
+import type { Feedback } from '@/platform/types';
+import { isPhoneNumber, signInAfterSignUp, useVerification, verificationState } from '@/common/verification';
 import { register } from '@/api/auth';
 
 const PROVINCES = new Set([

@@ -1,9 +1,9 @@
-import { defineScreen, type ScreenContext } from '../../../runtime/screen';
-import { loaded, quietly } from '../../../common/lists';
-import { returnUrl } from '../../../common/utils';
-import { LOADING_TEXT } from '../../../common/paging';
+import { defineScreen, type ScreenContext } from '@/runtime/screen';
+import { loaded, quietly } from '@/common/lists';
+import { returnUrl } from '@/common/utils';
+import { LOADING_TEXT } from '@/common/paging';
 import { coursePages, footerOf, type Footer, type GridCourse } from './courseGrid';
-import { addressSelector, emptySelection, type AddressPayload, type AddressSelectorModel } from '../../../components/AddressSelector/AddressSelector';
+import { addressSelector, emptySelection, type AddressPayload, type AddressSelectorModel } from '@/components/AddressSelector/AddressSelector';
 import { courseTeachers, directionTypes, gridCenterConditions, SEARCH_PATH, searchCourses } from '@/api/course';
 import type { Envelope } from '@/common/request';
 

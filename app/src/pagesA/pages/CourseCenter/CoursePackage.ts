@@ -1,8 +1,8 @@
-import { defineScreen, type ScreenContext } from '../../../runtime/screen';
-import { loaded } from '../../../common/lists';
-import { formatDate4, returnUrl, TypeStatus } from '../../../common/utils';
-import { LOADING_TEXT } from '../../../common/paging';
-import { liveState } from '../../../common/course';
+import { defineScreen, type ScreenContext } from '@/runtime/screen';
+import { loaded } from '@/common/lists';
+import { formatDate4, returnUrl, TypeStatus } from '@/common/utils';
+import { LOADING_TEXT } from '@/common/paging';
+import { liveState } from '@/common/course';
 import { coursePages, footerOf, type Footer, type GridCourse } from './courseGrid';
 import { searchCourses } from '@/api/course';
 

@@ -1,5 +1,5 @@
-import { defineScreen } from '../../../runtime/screen';
-import { leave } from '../../../common/navigation';
+import { defineScreen } from '@/runtime/screen';
+import { leave } from '@/common/navigation';
 
 export const NOT_CONFIGURED_TEXT = '未配置测试视频';
 

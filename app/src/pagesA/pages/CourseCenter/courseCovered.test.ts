@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '../../../../test/support/harness';
-import { ok } from '../../../platform/memory';
-import type { Course } from '../../../common/course';
-import type { PaymentOutcome } from '../../../platform/types';
+import { ok } from '@/platform/memory';
+import type { Course } from '@/common/course';
+import type { PaymentOutcome } from '@/platform/types';
 
 const COURSE = 'pagesA/pages/CourseCenter/courseInfo';
 const TEACHER = 'pagesA/pages/teachers/teacher_info';

@@ -1,7 +1,7 @@
-import type { Envelope } from '../../../common/request';
-import { itemsOf, pagedList, toastNoMore, type Page, type PageStatus } from '../../../common/paging';
-import { SERVER_FAILED_TEXT } from '../../../common/lists';
-import type { Feedback } from '../../../platform/types';
+import type { Envelope } from '@/common/request';
+import { itemsOf, pagedList, toastNoMore, type Page, type PageStatus } from '@/common/paging';
+import { SERVER_FAILED_TEXT } from '@/common/lists';
+import type { Feedback } from '@/platform/types';
 
 /** The two-column course grid of the course center, the grid center list and the package screens. */
 

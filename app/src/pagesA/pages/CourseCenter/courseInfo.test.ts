@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '../../../../test/support/harness';
-import { ok, refused, reply } from '../../../platform/memory';
-import type { SentRequest } from '../../../platform/memory';
-import type { Course, CatalogEntry, CourseRecord } from '../../../common/course';
-import { base64ToUtf8 } from '../../../common/base64';
-import { BUY_LIVE_TEXT, BUY_TEXT, chapterDot, HOMEWORK_TEXT, liveUserName } from '../../../common/course';
+import { ok, refused, reply } from '@/platform/memory';
+import type { SentRequest } from '@/platform/memory';
+import type { Course, CatalogEntry, CourseRecord } from '@/common/course';
+import { base64ToUtf8 } from '@/common/base64';
+import { BUY_LIVE_TEXT, BUY_TEXT, chapterDot, HOMEWORK_TEXT, liveUserName } from '@/common/course';
 
 const chapter = (id: string, watched: number, total: number, paper: string | null = null): CatalogEntry => ({
   typeEnum: 'COURSE',

@@ -1,6 +1,6 @@
-import { defineScreen } from '../../../runtime/screen';
-import type { ScreenContext } from '../../../runtime/screen';
-import { createCourse } from '../../../common/course';
+import { defineScreen } from '@/runtime/screen';
+import type { ScreenContext } from '@/runtime/screen';
+import { createCourse } from '@/common/course';
 
 /** The plug-in answers a JSON text; its `msg` is what the user is told. */
 function messageOf(answer: string): string {

@@ -1,6 +1,6 @@
-import { defineScreen } from '../../../runtime/screen';
-import { createCourse } from '../../../common/course';
-import { liveRoomAddress, liveViewerScreen, replayAddress } from '../../../common/liveViewer';
+import { defineScreen } from '@/runtime/screen';
+import { createCourse } from '@/common/course';
+import { liveRoomAddress, liveViewerScreen, replayAddress } from '@/common/liveViewer';
 
 export { liveRoomAddress, replayAddress };
 

@@ -1,5 +1,5 @@
-import { ok } from '../../../platform/memory';
-import type { ScriptedHandler, SentRequest } from '../../../platform/memory';
+import { ok } from '@/platform/memory';
+import type { ScriptedHandler, SentRequest } from '@/platform/memory';
 
 /** Test fixtures of the course search: courses numbered from 1, and a server that pages them. */
 

@@ -1,6 +1,6 @@
-import { defineScreen } from '../../../runtime/screen';
-import { isWebAddress } from '../../../common/webAddress';
-import { leave } from '../../../common/navigation';
+import { defineScreen } from '@/runtime/screen';
+import { isWebAddress } from '@/common/webAddress';
+import { leave } from '@/common/navigation';
 
 /** The live viewer for a room or a recording; its address arrives as Base64 text. */
 export default defineScreen((ctx) => {

@@ -1,10 +1,10 @@
-import { defineScreen } from '../../../runtime/screen';
-import { attempt } from '../../../common/lists';
-import { LOADING_TEXT } from '../../../common/paging';
-import { openRichTextLink } from '../../../common/richLinks';
-import type { Codec } from '../../../platform/types';
+import { defineScreen } from '@/runtime/screen';
+import { attempt } from '@/common/lists';
+import { LOADING_TEXT } from '@/common/paging';
+import { openRichTextLink } from '@/common/richLinks';
+import type { Codec } from '@/platform/types';
 import type { News } from './news';
-import { leave } from '../../../common/navigation';
+import { leave } from '@/common/navigation';
 import { newsDetail } from '@/api/news';
 
 /**

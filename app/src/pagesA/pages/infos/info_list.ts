@@ -1,4 +1,4 @@
-import { defineScreen } from '../../../runtime/screen';
+import { defineScreen } from '@/runtime/screen';
 import { newsDetailRoute, newsList, type News } from './news';
 
 /** The category tabs: the text shown and the `timeNewsType` sent ('' for all news). */

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../../runtime/screen';
+import { defineScreen } from '@/runtime/screen';
 import { newsDetailRoute, newsList, type News } from './news';
 
 export const GRID_CLASSROOM = 'BEDOUIN_CLASSROOM';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../../test/support/harness';
-import { ok, refused } from '../../../platform/memory';
-import type { ScriptedHandler, SentRequest } from '../../../platform/memory';
-import { base64ToUtf8 } from '../../../common/base64';
+import { ok, refused } from '@/platform/memory';
+import type { ScriptedHandler, SentRequest } from '@/platform/memory';
+import { base64ToUtf8 } from '@/common/base64';
 import type listModel from './info_list';
 import type gridModel from './info_list_new';
 import type detailModel from './info';

@@ -1,6 +1,6 @@
-import type { ScreenContext } from '../../../runtime/screen';
-import { quietly } from '../../../common/lists';
-import { itemsOf, pagedList } from '../../../common/paging';
+import type { ScreenContext } from '@/runtime/screen';
+import { quietly } from '@/common/lists';
+import { itemsOf, pagedList } from '@/common/paging';
 import { newsPage } from '@/api/news';
 
 /** A news record as the news services send one. */

@@ -1,8 +1,8 @@
-import { defineScreen } from '../../../runtime/screen';
-import { attempt } from '../../../common/lists';
-import { itemsOf, LOADING_TEXT, pagedList, type Page } from '../../../common/paging';
+import { defineScreen } from '@/runtime/screen';
+import { attempt } from '@/common/lists';
+import { itemsOf, LOADING_TEXT, pagedList, type Page } from '@/common/paging';
 import type { Teacher } from './teacher_list';
-import { leave } from '../../../common/navigation';
+import { leave } from '@/common/navigation';
 import { teacherCourses } from '@/api/teacher';
 
 export interface TeacherCourse {

@@ -1,6 +1,6 @@
-import { defineScreen } from '../../../runtime/screen';
-import { loaded } from '../../../common/lists';
-import { itemsOf, pagedList } from '../../../common/paging';
+import { defineScreen } from '@/runtime/screen';
+import { loaded } from '@/common/lists';
+import { itemsOf, pagedList } from '@/common/paging';
 import { searchTeachers } from '@/api/teacher';
 
 /** A teacher as the teacher services send one. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../../test/support/harness';
-import { ok, refused } from '../../../platform/memory';
-import type { ScriptedHandler, SentRequest } from '../../../platform/memory';
+import { ok, refused } from '@/platform/memory';
+import type { ScriptedHandler, SentRequest } from '@/platform/memory';
 import type listModel from './teacher_list';
 import type infoModel from './teacher_info';
 import { introduction } from './teacher_info';

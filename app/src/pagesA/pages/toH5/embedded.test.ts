@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '../../../../test/support/harness';
-import { base64ToUtf8, toUrlSafeBase64 } from '../../../common/base64';
-import { payOrder } from '../../../common/payment';
-import { createProgressChannel, HEARTBEAT_TEXT } from '../../../utils/webSocket';
-import { readOrderString } from '../../../platform/orderString';
-import type { ScreenContext } from '../../../runtime/screen';
+import { base64ToUtf8, toUrlSafeBase64 } from '@/common/base64';
+import { payOrder } from '@/common/payment';
+import { createProgressChannel, HEARTBEAT_TEXT } from '@/utils/webSocket';
+import { readOrderString } from '@/platform/orderString';
+import type { ScreenContext } from '@/runtime/screen';
 
 const EDITION = 'https://edu.example.cn/#/pagesA/pages/CourseCenter/courseInfo';
 

@@ -1,6 +1,6 @@
-import { defineScreen } from '../../../runtime/screen';
-import { isWebAddress } from '../../../common/webAddress';
-import { leave } from '../../../common/navigation';
+import { defineScreen } from '@/runtime/screen';
+import { isWebAddress } from '@/common/webAddress';
+import { leave } from '@/common/navigation';
 
 /** A page of the web edition, chiefly its course page, signed in with the token it is handed. */
 export default defineScreen((ctx) => {

@@ -1,8 +1,8 @@
-import { defineScreen } from '../../../runtime/screen';
-import { attempt, quietly } from '../../../common/lists';
-import { oneInFlight } from '../../../common/inFlight';
-import { isDuringDate } from '../../../common/utils';
-import { leave } from '../../../common/navigation';
+import { defineScreen } from '@/runtime/screen';
+import { attempt, quietly } from '@/common/lists';
+import { oneInFlight } from '@/common/inFlight';
+import { isDuringDate } from '@/common/utils';
+import { leave } from '@/common/navigation';
 import { saveSurveyAnswers, survey as surveyOf } from '@/api/exam';
 
 export const DEFAULT_SURVEY = '113';
