@@ -8,7 +8,7 @@ import type { RawBuilder } from 'kysely';
 import { buildServer, issueToken, type BuildOptions } from '../src/app.js';
 import { WRITE_KINDS, type WriteBudget, type WriteBudgets } from '../src/limits/writes.js';
 import type { SqliteDb } from '../src/db/index.js';
-import { freshDatabase, onPostgres } from './postgres.js';
+import { TEST_POOL_SIZE, freshDatabase, onPostgres } from './postgres.js';
 
 export { onPostgres } from './postgres.js';
 
@@ -90,8 +90,9 @@ export async function testServer(options: BuildOptions = {}): Promise<FastifyIns
         // With REDIS_URL set, every server has keys of its own, unless servers of one test share them.
         redisPrefix: redisPrefix(),
         ...(production ? keySettings() : {}),
+        databasePoolSize: TEST_POOL_SIZE,
         ...options.settings,
-        ...(postgres ? { databaseUrl: postgres.url, databasePoolSize: 5 } : {}),
+        ...(postgres ? { databaseUrl: postgres.url } : {}),
       },
     });
   } catch (error) {
@@ -121,7 +122,7 @@ export function sharedServers(count: number, options: BuildOptions = {}) {
   beforeAll(async () => {
     if (!REDIS_URL) return;
     postgres = onPostgres ? await freshDatabase() : null;
-    const database = postgres ? { databaseUrl: postgres.url, databasePoolSize: 5 } : { dbShared: true };
+    const database = postgres ? { databaseUrl: postgres.url } : { dbShared: true };
     for (let i = 0; i < count; i++) {
       held.apps.push(
         await testServer({

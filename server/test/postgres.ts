@@ -24,6 +24,13 @@ export const onPostgres = POSTGRES_URL !== null;
 /** The seed's demo account, as testServer's settings have it. */
 export const DEMO_SEED = { demoPhone: '13800138000', demoPassword: 'Tamsel@2026' };
 
+/**
+ * Connections a test server keeps at most, unless its test sets databasePoolSize: enough for
+ * writes to meet inside PostgreSQL, few enough that a whole parallel run stays within the
+ * server's max_connections (100 by default).
+ */
+export const TEST_POOL_SIZE = 3;
+
 /** Every database the tests make starts with this and the making process's id (stale ones are found by it). */
 export const TEST_DATABASE_PREFIX = 'tamsel_test_';
 
@@ -45,7 +52,7 @@ function maintenanceDb(connections: number): Db {
 let admin: Db | undefined;
 /** Connections for making databases (and dropping them at once). */
 export function adminDb(): Db {
-  admin ??= maintenanceDb(3);
+  admin ??= maintenanceDb(2);
   return admin;
 }
 

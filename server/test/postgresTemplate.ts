@@ -11,7 +11,15 @@ export default async function setup(project: TestProject) {
   const admin = adminDb();
   const template = newDatabaseName('template');
   const started = performance.now();
-  await sql`CREATE DATABASE ${sql.id(template)}`.execute(admin);
+  // Sorted by Chinese rules (ICU "zh") by default, as a deployment in China may well make its
+  // database: every order the answers depend on must then come from the schema's byte-order
+  // columns, never from the database's default. Without ICU, the server's own default.
+  try {
+    await sql`CREATE DATABASE ${sql.id(template)} TEMPLATE template0 ENCODING 'UTF8' LOCALE_PROVIDER icu ICU_LOCALE 'zh'
+              LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`.execute(admin);
+  } catch {
+    await sql`CREATE DATABASE ${sql.id(template)}`.execute(admin);
+  }
   const { db, close } = connect(databaseUrl(template), 1);
   try {
     await migratePostgres(db, DEMO_SEED);

@@ -5,7 +5,7 @@ import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, issueToken, type BuildOptions } from '../../../server/src/app';
 import { redisPrefix } from '../../../server/test/helpers';
-import { freshDatabase, onPostgres } from '../../../server/test/postgres';
+import { TEST_POOL_SIZE, freshDatabase, onPostgres } from '../../../server/test/postgres';
 import type { Http, HttpReply } from '../../src/platform/types';
 import { API } from './harness';
 
@@ -30,7 +30,7 @@ export async function referenceServer({ now }: Pick<BuildOptions, 'now'> = {}): 
         uploadDir,
         // With REDIS_URL set, keys of its own: locks and counts of an earlier run stay out.
         redisPrefix: redisPrefix(),
-        ...(postgres ? { databaseUrl: postgres.url, databasePoolSize: 5 } : {}),
+        ...(postgres ? { databaseUrl: postgres.url, databasePoolSize: TEST_POOL_SIZE } : {}),
       },
       afterClose: async () => postgres?.drop(),
     });
