@@ -32,7 +32,8 @@ export default async function setup(project: TestProject) {
   return async () => {
     const { rows } = await sql<{ name: string }>`
       SELECT datname AS name FROM pg_database WHERE starts_with(datname, ${`${TEST_DATABASE_PREFIX}${process.pid}_`})`.execute(admin);
-    for (const { name } of rows) await dropDatabase(admin, name);
+    // A worker may be dropping one of them at this moment: that drop or this one gets it.
+    for (const { name } of rows) await dropDatabase(admin, name).catch(() => {});
     await admin.destroy();
   };
 }
