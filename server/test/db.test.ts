@@ -377,8 +377,10 @@ describe.skipIf(!onPostgres)('on PostgreSQL (these need DATABASE_URL)', () => {
       const inProcess = results.slice(0, 4) as Awaited<ReturnType<typeof migratePostgres>>[];
       const commands = results.slice(4) as Awaited<ReturnType<typeof command>>[];
       expect(commands.map((result) => result.code)).toEqual([0, 0]);
-      const migrations = inProcess.map((result) => result.applied).concat(commands.map((result) => (result.stdout.includes('applied 001_schema.sql') ? ['001_schema.sql'] : [])));
-      expect(migrations.flat()).toEqual(['001_schema.sql']);
+      const files = readdirSync(fileURLToPath(new URL('../src/db/postgres/', import.meta.url))).filter((name) => name.endsWith('.sql')).sort();
+      // Each migration is applied by exactly one of the six, whichever took the lock first.
+      const migrations = inProcess.map((result) => result.applied).concat(commands.map((result) => files.filter((name) => result.stdout.includes(name))));
+      expect(migrations.flat().sort()).toEqual(files);
       const seeded = inProcess.filter((result) => result.seeded).length + commands.filter((result) => result.stdout.includes('seeded')).length;
       expect(seeded).toBe(1);
       const { db } = connections[0]!;
@@ -386,7 +388,7 @@ describe.skipIf(!onPostgres)('on PostgreSQL (these need DATABASE_URL)', () => {
       const seedUsers = seed.prepare('SELECT COUNT(*) FROM users').pluck().get();
       seed.close();
       expect((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM users`.execute(db)).rows).toEqual([{ n: seedUsers }]);
-      expect((await sql<{ name: string }>`SELECT name FROM schema_migrations`.execute(db)).rows).toEqual([{ name: '001_schema.sql' }]);
+      expect((await sql<{ name: string }>`SELECT name FROM schema_migrations ORDER BY name`.execute(db)).rows).toEqual(files.map((name) => ({ name })));
     } finally {
       await Promise.all(connections.map(({ close }) => close()));
       await target.drop();
@@ -399,7 +401,7 @@ describe.skipIf(!onPostgres)('on PostgreSQL (these need DATABASE_URL)', () => {
     try {
       const start = testServer({ settings: { databaseUrl: target.url } });
       await expect(start).rejects.toThrow(SettingError);
-      await expect(start).rejects.toThrow(/^the PostgreSQL database [^\n]*lacks 1 migration \(001_schema\.sql\): run `npm run migrate` first$/);
+      await expect(start).rejects.toThrow(/^the PostgreSQL database [^\n]*lacks 2 migrations \(001_schema\.sql, 002_course_owners_newest_by_course\.sql\): run `npm run migrate` first$/);
     } finally {
       await target.drop();
     }
