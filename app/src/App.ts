@@ -12,6 +12,7 @@ import type { ScreenLoader } from './runtime/runtime';
 import { VERSION_CODE, VERSION_NAME } from './runtime/routes';
 import { createProgressChannel } from './utils/webSocket';
 import type { ProgressChannel } from './utils/webSocket';
+import { versionAddress } from '@/api/version';
 
 export interface Tamsel {
   runtime: Runtime;
@@ -99,7 +100,7 @@ export function createTamsel(options: TamselOptions): Tamsel {
   const checkVersion = async () => {
     let data: Record<string, unknown>;
     try {
-      const reply = await platform.http.request({ url: `${settings.apiUrl}center/current/version`, method: 'GET' });
+      const reply = await platform.http.request({ url: versionAddress(settings.apiUrl), method: 'GET' });
       const body = reply.data as { data?: unknown } | null;
       if (!body || typeof body !== 'object' || !body.data || typeof body.data !== 'object') return;
       data = body.data as Record<string, unknown>;

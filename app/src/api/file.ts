@@ -4,3 +4,6 @@ import type { PlayAuthReply } from '@/common/course/record';
 
 /** The play authorisation of a video. */
 export const playAuth = (api: RequestClient, videoId: string) => api.getToken<PlayAuthReply>(`file/play/auth/${videoId}`);
+
+/** Where pictures are uploaded (multipart, field `file`, with the login): the platform's uploader sends them. */
+export const uploadAddress = (apiUrl: string) => `${apiUrl}file/upload`;

@@ -2,6 +2,7 @@ import { defineScreen } from '@/runtime/screen';
 import { quietly } from '@/common/lists';
 import { oneInFlight } from '@/common/inFlight';
 import { updateUserBase } from '@/api/auth';
+import { uploadAddress } from '@/api/file';
 
 const decode = (value: string) => {
   try {
@@ -47,7 +48,7 @@ export default defineScreen((ctx) => {
         let reply;
         try {
           reply = await ctx.platform.uploader.upload({
-            url: `${ctx.settings.apiUrl}file/upload`,
+            url: uploadAddress(ctx.settings.apiUrl),
             filePath: croppedPath,
             name: 'file',
             header: { Authorization: typeof token === 'string' ? token : '' },

@@ -5,6 +5,7 @@ import { fetchUserBase } from '@/common/userBase';
 import { leave } from '@/common/navigation';
 import { parseLocation, picturePaths, sameUser, type PostRecord } from '@/components/forum/posts';
 import { editPost, insertPost, postDetail } from '@/api/ring';
+import { uploadAddress } from '@/api/file';
 
 export const TITLE_MAX = 20;
 export const CONTENT_MAX = 1000;
@@ -61,7 +62,7 @@ function pictureList(ctx: ScreenContext, state: { fileList1: PictureEntry[]; pos
     try {
       // The route needs a login, as the avatar upload does.
       const reply = await ctx.platform.uploader.upload({
-        url: `${ctx.settings.apiUrl}file/upload`,
+        url: uploadAddress(ctx.settings.apiUrl),
         filePath: localPath,
         name: 'file',
         header: { Authorization: typeof token === 'string' ? token : '' },
