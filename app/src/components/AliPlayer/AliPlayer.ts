@@ -51,10 +51,7 @@ export function useVendor(cdn: string, digests: { js: string; css: string }): bo
   return cdn !== '' && digests.js !== '' && digests.css !== '';
 }
 
-/** The reference server's video store; the authorisation travels in the address, as a <video> sends no header. */
-export function streamAddress(apiUrl: string, vid: string, playauth: string): string {
-  return `${apiUrl}file/play/stream/${vid}?auth=${encodeURIComponent(playauth)}`;
-}
+export { streamAddress } from '@/api/file';
 
 /** The start position in seconds, or null when it should be left alone (none, unreadable, or beyond the length). */
 export function startPosition(start: string, duration: number): number | null {
