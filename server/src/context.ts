@@ -17,9 +17,10 @@ declare module 'fastify' {
     /** The query layer, over SQLite or PostgreSQL. */
     db: Db;
     /**
-     * The SQLite connection under `db`, while code still speaks to it directly (being moved onto
-     * `db`). On PostgreSQL a stand-in (db/open.ts): statements can be prepared from it, but
-     * running anything throws "no SQLite connection on PostgreSQL", and `open` is false.
+     * The SQLite connection under `db`, for what only SQLite has: its pragmas at start, and the
+     * write count that lets a process holding its file alone keep what it read. Every query goes
+     * through `db`. On PostgreSQL a stand-in (db/open.ts): running anything on it throws "no
+     * SQLite connection on PostgreSQL", and `open` is false.
      */
     sqlite: SqliteDb;
     settings: Settings;
