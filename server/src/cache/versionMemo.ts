@@ -1,4 +1,4 @@
-import { WeightedLru, weigh } from './weightedLru.js';
+import { keptWithin, weigh } from './budget.js';
 
 /**
  * Values worked out from what a version in the database stands for, kept until that version
@@ -8,7 +8,7 @@ import { WeightedLru, weigh } from './weightedLru.js';
  * like starting points).
  */
 export function createVersionMemo(readVersion: () => Promise<unknown>, budgetBytes: number) {
-  const kept = new WeightedLru<string, { value: unknown }>(budgetBytes);
+  const kept = keptWithin<unknown>(budgetBytes);
   let keptAt: unknown = undefined;
   return async function keep<T>(key: string, work: () => T, weight: (value: T) => number = weigh): Promise<T> {
     const now = await readVersion();
@@ -19,7 +19,7 @@ export function createVersionMemo(readVersion: () => Promise<unknown>, budgetByt
     const found = kept.get(key);
     if (found) return found.value as T;
     const value = work();
-    kept.set(key, { value }, weight(value));
+    kept.set(key, { value, weight: weight(value) });
     return value;
   };
 }

@@ -1,4 +1,4 @@
-import { WeightedLru, weigh } from '../cache/weightedLru.js';
+import { keptWithin, weigh } from '../cache/budget.js';
 import type { Db, SqliteDb } from '../db/index.js';
 import { writeCount } from '../db/writes.js';
 
@@ -16,7 +16,7 @@ export interface CatalogKept {
  * SQLite file this process holds alone is the read skipped, while its write count stands still.
  */
 export function createCatalogMemo(db: Db, sqlite: SqliteDb | undefined, budgetBytes: number) {
-  const kept = new WeightedLru<string, { version: number; value: unknown }>(budgetBytes);
+  const kept = keptWithin<{ version: number; value: unknown }>(budgetBytes);
   let newest = -1;
   let known: { version: number; writes: number } | null = null;
 
@@ -39,10 +39,10 @@ export function createCatalogMemo(db: Db, sqlite: SqliteDb | undefined, budgetBy
       return {
         async keep<T>(key: string, work: () => Promise<T>, weight: (value: T) => number = weigh): Promise<T> {
           const found = kept.get(key);
-          if (found?.version === at) return found.value as T;
+          if (found?.value.version === at) return found.value.value as T;
           const value = await work();
           // A request that read an older version than another one since keeps nothing.
-          if (at === newest) kept.set(key, { version: at, value }, weight(value));
+          if (at === newest) kept.set(key, { value: { version: at, value }, weight: weight(value) });
           return value;
         },
       };

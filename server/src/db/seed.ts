@@ -3,6 +3,7 @@ import { basename } from 'node:path';
 import { hashPasswordSync } from '../auth/passwords.js';
 import type { SqliteDb } from './index.js';
 import { seedExams } from './seed/exams.js';
+import { chinaInstant } from '../time/china.js';
 
 export interface SeedOptions {
   demoPhone: string;
@@ -10,7 +11,7 @@ export interface SeedOptions {
 }
 
 // Fixed instants keep the seed the same on every machine (2026-03-01 09:00 in UTC+8).
-const SEEDED_AT = Date.UTC(2026, 2, 1, 1, 0, 0);
+const SEEDED_AT = chinaInstant(2026, 3, 1, 9);
 const DAY_MS = 86_400_000;
 // Migrations whose rows hang on the seed's content: run again once the seed has stored it. (The
 // news-and-books file's newer release waits for the first one; its news and books are there already.)

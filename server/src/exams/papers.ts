@@ -1,5 +1,6 @@
 import { forUpdate, transaction, type Db, type SqliteDb, type Trx } from '../db/index.js';
 import { blanksOf, scoreSheet, type KeyedQuestion, type QuestionKind, type ScoredSheet, type SheetEntry } from './scoring.js';
+import { CHINA_OFFSET_MS } from '../time/china.js';
 
 export interface PaperRow {
   paperManageNo: string;
@@ -62,7 +63,7 @@ function paperVo(paper: PaperRow, questions: Question[]) {
     paperManageSubject: paper.subject,
     paperManagePaperCnt: questions.length,
     paperManageQScore: questions.reduce((sum, q) => sum + q.score, 0),
-    paperManageStartTime: paper.startAt + 8 * HOUR_MS,
+    paperManageStartTime: paper.startAt + CHINA_OFFSET_MS,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { BUSINESS_STATUS, refusal } from '../http/envelope.js';
+import { CHINA_OFFSET_MS } from '../time/china.js';
 
 /** The kinds of write a user may repeat, each with its own budget. */
 export const WRITE_KINDS = ['posts', 'comments', 'reactions', 'uploads', 'handIns', 'surveys', 'profile', 'orders'] as const;
@@ -59,7 +60,7 @@ export const dailyLimitMessage = (kind: WriteKind) => `今日${DOING[kind]}次�
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 /** A day is China's: it starts at 16:00 UTC. */
-const CHINA_DAY_OFFSET_MS = -8 * 3_600_000;
+const CHINA_DAY_OFFSET_MS = -CHINA_OFFSET_MS;
 
 /**
  * An onRequest hook (after requireUser) that lets each user make at most the kind's writes per

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { chinaDateTime } from '../courses/dates.js';
+import { chinaDateTime } from '../time/china.js';
 import { mediaUrl } from '../http/urls.js';
 import { escapeHtml, htmlPage } from '../http/pages.js';
 

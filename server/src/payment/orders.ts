@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { chinaDateTime } from '../courses/dates.js';
+import { chinaDateTime } from '../time/china.js';
 import { transaction, type Db, type Trx } from '../db/index.js';
 import { originUrl } from '../http/urls.js';
 import type { Settings } from '../settings.js';

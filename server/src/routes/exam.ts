@@ -8,6 +8,7 @@ import { SheetRefused, type SheetEntry } from '../exams/scoring.js';
 import { ok, refuse } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
 import { PAGE_QUERY, SHEET_BODY_LIMIT, page, text, userText, type PageQuery } from './schemas.js';
+import { CHINA_OFFSET_MS } from '../time/china.js';
 
 export const EXAM_REFUSED = {
   unknown: { code: 4450, message: '试卷不存在' },
@@ -254,7 +255,7 @@ export async function examRoutes(app: FastifyInstance) {
         examineesNum: row.examineesNum,
         avgScore: row.examineesNum ? Math.round((row.scoreSum / row.examineesNum) * 10) / 10 : 0,
         // The client shows it through formatDate, the UTC calendar date: shifted so that date is China's.
-        paperManageStartTime: row.startAt + 8 * HOUR_MS,
+        paperManageStartTime: row.startAt + CHINA_OFFSET_MS,
       }));
       return ok(page(list, total, request.query));
     },

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
-import { HOUR_MS, examPapers } from '../exams/papers.js';
+import { examPapers } from '../exams/papers.js';
 import { ok, refuse } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
 import { EXAM_REFUSED, SHEET_BODY, closedFor, handIn, type SheetBody } from './exam.js';
 import { PAGE_QUERY, SHEET_BODY_LIMIT, page, type PageQuery } from './schemas.js';
+import { CHINA_OFFSET_MS } from '../time/china.js';
 
 export const HOMEWORK_REFUSED = {
   notHomework: { code: 4460, message: '该试卷不是作业' },
@@ -75,7 +76,7 @@ export async function homeworkRoutes(app: FastifyInstance) {
         finish: row.finish,
         scoreInfoCourseCnt: row.scoreInfoCourseCnt,
         // Shown through formatDate4, which adds 16 hours: sent 8 hours early, it shows the end in China.
-        courseInfoOfflineDate: row.endAt === null ? '' : row.endAt - 8 * HOUR_MS,
+        courseInfoOfflineDate: row.endAt === null ? '' : row.endAt - CHINA_OFFSET_MS,
       }));
       return ok(page(rows, total, request.query));
     },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/index.js';
 import { ok, refuse } from '../http/envelope.js';
 import { PAGE_QUERY, page, type PageQuery } from './schemas.js';
+import { CHINA_ZONE } from '../time/china.js';
 
 export const NEWS_REFUSED = { unknown: { code: 4460, message: '资讯不存在' } } as const;
 
@@ -31,7 +32,7 @@ const DETAIL_QUERY = {
  * that writes the UTC calendar date, which at noon in China is the same day.
  */
 export function chinaDay(day: string): string {
-  return `${day}T12:00:00+08:00`;
+  return `${day}T12:00:00${CHINA_ZONE}`;
 }
 
 const NEWS_COLUMNS = [

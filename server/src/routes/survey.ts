@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/index.js';
 import { transaction } from '../db/index.js';
-import { HOUR_MS } from '../exams/papers.js';
 import { ok, refuse } from '../http/envelope.js';
 import { limitWrites } from '../limits/writes.js';
 import { isBlank } from '../text.js';
 import { SHEET_BODY_LIMIT, userText } from './schemas.js';
+import { chinaClock } from '../time/china.js';
 
 export const SURVEY_REFUSED = {
   unknown: { code: 4470, message: '问卷不存在' },
@@ -63,7 +63,7 @@ interface QuestionRow {
 }
 
 /** Today's date in China, YYYY-MM-DD. */
-const chinaDate = (ms: number) => new Date(ms + 8 * HOUR_MS).toISOString().slice(0, 10);
+const chinaDate = (ms: number) => chinaClock(ms).toISOString().slice(0, 10);
 
 const optionsOf = (question: QuestionRow) => (question.option ?? '').split(',').filter(Boolean);
 

@@ -1,3 +1,5 @@
+import { chinaClock, chinaInstant } from '../time/china.js';
+
 // Calendar dates of the clock-in, as YYYY-MM-DD texts of China's day (UTC+8), whatever the
 // zone the server's process runs in: the workers clock in by the day they live in.
 
@@ -27,18 +29,16 @@ export function monthDays(ym: YearMonth): string[] {
   return Array.from({ length: daysInMonth(ym) }, (_, i) => dayText(ym.year, ym.month, i + 1));
 }
 
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-
 /** The day in China at an instant. */
 export function chinaDay(at: Date): string {
-  const shifted = new Date(at.getTime() + CHINA_OFFSET_MS);
+  const shifted = chinaClock(at.getTime());
   return dayText(shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate());
 }
 
 /** The instant a day begins in China. */
 export function chinaMidnight(day: string): number {
   const [year, month, date] = day.split('-').map(Number);
-  return Date.UTC(year ?? 0, (month ?? 1) - 1, date ?? 1) - CHINA_OFFSET_MS;
+  return chinaInstant(year ?? 0, month ?? 1, date ?? 1);
 }
 
 /** 0 Sunday … 6 Saturday. */

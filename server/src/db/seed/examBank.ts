@@ -1,3 +1,5 @@
+import { chinaInstant } from '../../time/china.js';
+
 /** The seed's question bank: the papers below draw their questions from it by key. */
 
 export type QuestionKind = 'Sing' | 'Mul' | 'check' | 'FILL';
@@ -263,7 +265,7 @@ export interface SeedPaper {
 }
 
 /** A wall-clock time in China as epoch ms. */
-export const china = (y: number, mo: number, d: number, h = 0, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi);
+export const china = chinaInstant;
 
 const EXAM_SETS: Array<[string, string[]]> = [
   ['网格员基础知识结业考试', ['s1', 's2', 's3', 'm1', 'c1', 'c5', 'f1', 'f4']],
