@@ -3,7 +3,12 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // Browser tests: the built client and the reference server, driven in Chromium.
 export default defineConfig({
   // The client's own modules (the route table) import each other through '@'.
-  resolve: { alias: { '@': new URL('../app/src', import.meta.url).pathname } },
+  resolve: {
+    alias: {
+      '@': new URL('../app/src', import.meta.url).pathname,
+      '@shared': new URL('../shared', import.meta.url).pathname,
+    },
+  },
   test: {
     root: new URL('..', import.meta.url).pathname,
     include: ['e2e/**/*.test.ts'],

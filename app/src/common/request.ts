@@ -2,16 +2,9 @@ import type { Settings } from '@/config';
 import type { Feedback, Http, HttpFailure, HttpMethod, HttpReply, KeyValueStore, Network } from '@/platform/types';
 import { REQUEST_TIMEOUT_MS } from '@/platform/types';
 import type { LoginCommon } from './common';
+import { BUSINESS_STATUS, type Envelope } from '@shared/envelope';
 
-/** The JSON body the server answers with. */
-export interface Envelope<D = unknown> {
-  success?: boolean;
-  data?: D;
-  error?: { code?: number; message?: string } | null;
-  code?: number;
-  path?: string;
-  [field: string]: unknown;
-}
+export type { Envelope } from '@shared/envelope';
 
 export interface RequestOptions {
   url?: string;
@@ -132,7 +125,7 @@ export function createRequest(deps: RequestDeps): RequestClient {
       case 502:
         toast(feedback, '服务器异常', 2000);
         return;
-      case 208:
+      case BUSINESS_STATUS:
         businessError(body);
         return;
       default:

@@ -1,7 +1,8 @@
 import type { SocketTask, Sockets } from '@/platform/types';
 
-export const HEARTBEAT_TEXT = '心跳检测数据';
-export const HEARTBEAT_MS = 10000;
+import { HEARTBEAT_MS, HEARTBEAT_TEXT } from '@shared/progress';
+
+export { HEARTBEAT_MS, HEARTBEAT_TEXT };
 
 /** The progress channel: one for the whole app, open while a chapter plays. */
 export interface ProgressChannel {

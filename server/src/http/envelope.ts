@@ -1,13 +1,7 @@
 import type { FastifyReply } from 'fastify';
+import { BUSINESS_STATUS, type Refusal } from '../../../shared/envelope.js';
 
-/** The client treats only HTTP 200 as success and reads business refusals from HTTP 208. */
-export const BUSINESS_STATUS = 208;
-
-export interface Refusal {
-  success: false;
-  data: null;
-  error: { code: number; message: string };
-}
+export { BUSINESS_STATUS, type Refusal, type Success } from '../../../shared/envelope.js';
 
 export function ok<T>(data: T, extra?: Record<string, unknown>) {
   return { success: true as const, data, ...extra };

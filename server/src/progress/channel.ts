@@ -7,10 +7,11 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { bareToken, hashToken } from '../auth/index.js';
 import { isStorageFull } from '../http/storage.js';
 import { EVERYTHING_CHANGED } from '../shared/bus.js';
+import { HEARTBEAT_TEXT } from '../../../shared/progress.js';
 import { MAX_CREDIT_MS, MemoryClocks, RedisClocks, type WatchingClocks } from './clocks.js';
 
 export { MAX_CREDIT_MS } from './clocks.js';
-export const HEARTBEAT = '心跳检测数据';
+export const HEARTBEAT = HEARTBEAT_TEXT;
 /** How often open channels are checked against their sessions (sign-out, expiry). */
 export const SESSION_SWEEP_MS = 5_000;
 /** Close codes: the session ended; the user opened more channels than allowed. */

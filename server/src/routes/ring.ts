@@ -18,6 +18,7 @@ import {
   type Stretch,
 } from '../forum/posts.js';
 import { POST_BODY_LIMIT, text, userText } from './schemas.js';
+import { CONTENT_MAX, MAX_PICTURES, TITLE_MAX } from '../../../shared/forum.js';
 
 // Forum refusals go out as HTTP 208: the client's status policy shows the message.
 export const RING_REFUSED = {
@@ -33,9 +34,7 @@ export const RING_REFUSED = {
   badLocation: { code: 4510, message: '位置信息无效' },
 } as const;
 
-export const MAX_PICTURES = 9;
-export const TITLE_MAX = 20;
-export const CONTENT_MAX = 1000;
+export { CONTENT_MAX, MAX_PICTURES, TITLE_MAX };
 export const COMMENT_MAX = 1000;
 /** Posts between two kept starting points of a long list. */
 const LIST_STRIDE = 500;

@@ -7,9 +7,9 @@ import { parseLocation, picturePaths, sameUser, type PostRecord } from '@/compon
 import { editPost, insertPost, postDetail } from '@/api/ring';
 import { uploadAddress } from '@/api/file';
 
-export const TITLE_MAX = 20;
-export const CONTENT_MAX = 1000;
-export const MAX_PICTURES = 9;
+import { CONTENT_MAX, MAX_PICTURES, TITLE_MAX } from '@shared/forum';
+
+export { CONTENT_MAX, MAX_PICTURES, TITLE_MAX } from '@shared/forum';
 export const SAVE_THROTTLE_MS = 3000;
 /** How long the success toast shows before the post opens. */
 export const OPEN_AFTER_MS = 1000;
