@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../src/app.js';
 import { revokeToken } from '../src/auth/index.js';
 import { sql } from 'kysely';
-import { DAY_MS, all, testServer } from './helpers.js';
+import { Clock, DAY_MS, all, testServer } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -45,6 +45,21 @@ describe('sign-in guard', () => {
       }
     },
   );
+
+  it('counts a session as expired from the very millisecond it expires', async () => {
+    const clock = new Clock();
+    const timed = await testServer({ now: () => clock.now });
+    try {
+      const token = await issueToken(timed.db, 1, clock.now, 1);
+      const code = async () => (await timed.inject({ url: LOGIN_ROUTES[0], headers: { authorization: token } })).json().error?.code ?? null;
+      clock.advance(DAY_MS - 1);
+      expect(await code()).toBeNull();
+      clock.advance(1);
+      expect(await code()).toBe(411);
+    } finally {
+      await timed.close();
+    }
+  });
 
   it('stores only the hash of a token', async () => {
     const token = await issueToken(app.db, 1);

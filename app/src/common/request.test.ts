@@ -155,9 +155,9 @@ describe('login-expired modal and return page', () => {
     expect(booted.runtime.stack).toHaveLength(1);
   });
 
-  it('stays silent while the latch is set, and asks again once a login screen has cleared it', async () => {
+  it.each([410, 411])('on %i stays silent while the latch is set, and asks again once a login screen has cleared it', async (code) => {
     const booted = await app();
-    booted.server.on('GET', 'center/x', refused(410));
+    booted.server.on('GET', 'center/x', refused(code));
     await expect(booted.tamsel.api.getToken('center/x')).rejects.toBeDefined();
     await expect(booted.tamsel.api.getToken('center/x')).rejects.toBeDefined();
     expect(booted.platform.log.modals).toHaveLength(1);

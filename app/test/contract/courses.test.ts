@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { boot } from '../support/harness';
 import type { Booted } from '../support/harness';
 import { demoToken, referenceServer, serverHttp } from '../support/referenceServer';
@@ -23,9 +23,16 @@ async function confirmAtSandbox(http: Http, orderString: string, token: string) 
 async function open(app: Booted, url: string) {
   await app.runtime.open(url);
   await app.flush();
-  // The player appears 600 ms after its authorisation.
-  await new Promise((resolve) => setTimeout(resolve, 700));
-  await app.flush();
+}
+
+/** The player appears a moment after its authorisation: wait for it as the user would. */
+async function playerShown(app: Booted) {
+  await vi.waitFor(
+    () => {
+      if (!app.model<CourseScreen>().state.showPlayer) throw new Error('the player is not shown yet');
+    },
+    { timeout: 10_000, interval: 20 },
+  );
 }
 
 interface CourseScreen {
@@ -46,6 +53,7 @@ describe('courses against the reference server', () => {
   it('a course not owned shows its record and catalog and plays its own trial video', async () => {
     const app = await signedIn();
     await open(app, '/pagesA/pages/CourseCenter/courseInfo?courseId=5');
+    await playerShown(app);
     const course = app.model<CourseScreen>();
     expect(app.platform.log.toasts).toEqual([]);
     expect(course.state.course).toMatchObject({ courseInfoType: '录播', courseInfoName: '调解实务案例精讲', courseInfoChargs: 49, have: 0 });
@@ -88,6 +96,7 @@ describe('courses against the reference server', () => {
     expect(center.state.total).toBeGreaterThan(0);
 
     await open(app, '/pagesA/pages/CourseCenter/courseInfo?courseId=2');
+    await playerShown(app);
     const again = app.model<CourseScreen>();
     expect(again.owned()).toBe(true);
     expect(again.state.shortVideo).toBe(false);
