@@ -1,8 +1,6 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app.js';
-import { postgresPool, postgresQueries } from './db/index.js';
-import { migratePostgres } from './db/migrate.js';
-import { shownAddress } from './db/open.js';
+import { migrateDatabase } from './db/open.js';
 import { isLoopbackHost } from './http/thisMachine.js';
 import { checkKeys } from './keys.js';
 import { SettingError, loadSettings, type Settings } from './settings.js';
@@ -25,19 +23,8 @@ function startProblem(error: unknown, dbFile: string | undefined): string | null
  * that primaries on several machines starting together do it once too.
  */
 async function migrateDeployment(settings: Settings): Promise<void> {
-  if (!settings.databaseUrl) return;
-  const db = postgresQueries(postgresPool(settings.databaseUrl, { connections: 1 }));
-  try {
-    const { applied, seeded } = await migratePostgres(db, settings);
-    if (applied.length > 0 || seeded) console.log(`Migrated: ${applied.length} migrations applied${seeded ? ', the seed stored' : ''}`);
-  } catch (error) {
-    const code = (error as { code?: unknown } | null)?.code;
-    throw new SettingError(
-      `the PostgreSQL database ${shownAddress(settings.databaseUrl)} cannot be migrated (${typeof code === 'string' ? `${code}: ` : ''}${(error as Error).message}); check DATABASE_URL`,
-    );
-  } finally {
-    await db.destroy();
-  }
+  const { applied, seeded } = await migrateDatabase(settings);
+  if (applied.length > 0 || seeded) console.log(`Migrated: ${applied.length} migrations applied${seeded ? ', the empty database seeded' : ''}`);
 }
 
 let settings: Settings | undefined;
