@@ -36,6 +36,7 @@ const over = () => performance.now() - started >= warmMs + durationMs;
 /** Latencies (ms) and errors per kind of operation, counted after the warm-up. */
 const kinds = new Map();
 const samples = [];
+let connections = 0;
 function note(kind, ms, error) {
   if (!measuring()) return;
   let entry = kinds.get(kind);
@@ -75,6 +76,11 @@ function send(phone, kind, method, path, body, contentType = 'application/json')
         const failed = (reply.statusCode !== 200 && reply.statusCode !== 208) || (code >= 500 && code < 600) || code === 429 || code === 410 || code === 411;
         finish(reply.statusCode, envelope, failed ? `HTTP ${reply.statusCode} ${JSON.stringify(envelope).slice(0, 160)}` : null);
       });
+    });
+    sent.on('socket', (socket) => {
+      if (socket.counted) return;
+      socket.counted = true;
+      connections += 1;
     });
     sent.setTimeout(30_000, () => sent.destroy(new Error('no answer in 30 s')));
     sent.on('error', (error) => finish(0, null, error.message));
@@ -195,6 +201,8 @@ function channel(phone, index) {
 }
 
 async function walk(phone) {
+  // Phones come in over the warm-up, not all in one instant.
+  await new Promise((resolve) => setTimeout(resolve, random() * warmMs * 0.8));
   while (!over()) {
     await nextOperation()[2](phone);
     if (thinkMs > 0) await new Promise((resolve) => setTimeout(resolve, -Math.log(1 - random()) * thinkMs));
@@ -214,4 +222,5 @@ parentPort.postMessage({
   channels: { held: channels.length, beats: channels.reduce((sum, held) => sum + held.stats.beats, 0), failures: channels.reduce((sum, held) => sum + held.stats.failures, 0) },
   samples,
   busy: busy.utilization,
+  connections,
 });

@@ -96,6 +96,12 @@ async function startServer(leg, database) {
     REDIS_URL: leg.redis ? values['redis-url'] : '',
     REDIS_PREFIX: `${tag}:`,
   };
+  if (database) {
+    // As an operator does before starting: the server itself refuses a database not migrated.
+    const migrated = spawn(process.execPath, ['--import', 'tsx', 'server/tools/migrate.ts'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+    const code = await new Promise((resolve) => migrated.once('exit', resolve));
+    if (code !== 0) throw new Error(`npm run migrate failed (exit code ${code})`);
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   child.stderr.on('data', (chunk) => (errors = (errors + chunk).slice(-4000)));
@@ -227,6 +233,7 @@ async function runLoad(server, phones, posts) {
     serverCores: (cpuAfter - cpuAfterWarm) / seconds,
     machine,
     busy: results.map((result) => result.busy),
+    connections: results.reduce((sum, result) => sum + result.connections, 0),
     samples: results.flatMap((result) => result.samples).slice(0, 40),
     kinds: [...kinds].map(([kind, entry]) => {
       const sorted = Float64Array.from(entry.latencies.flatMap((list) => [...list])).sort();
@@ -291,7 +298,7 @@ for (const name of chosen) {
     console.log(
       `${leg.name.padEnd(38)} ${fmt(row.rps).padStart(6)} requests/s  p50 ${fmt(row.p50, 1).padStart(6)} ms  p99 ${fmt(row.p99, 1).padStart(6)} ms  ` +
         `errors ${row.errors + row.channels.failures}  (server ${fmt(row.serverCores, 1)} cores, machine ${fmt(row.machine * 100)} % busy, ` +
-        `load threads ${row.busy.map((busy) => `${fmt(busy * 100)} %`).join('/')} busy; ${row.channels.held} channels, ${row.channels.beats} beats)`,
+        `load threads ${row.busy.map((busy) => `${fmt(busy * 100)} %`).join('/')} busy; ${row.connections} connections, ${row.channels.held} channels, ${row.channels.beats} beats)`,
     );
     if (row.samples.length > 0) console.log(`  first errors:\n    ${row.samples.join('\n    ')}`);
     if (values.verbose) {

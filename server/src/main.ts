@@ -96,7 +96,9 @@ const stop = (signal: NodeJS.Signals) => {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
-await app.listen({ host: settings.host, port: settings.port });
+// A morning's burst of phones connecting at once waits in the queue (the system may cap it
+// lower: net.core.somaxconn) instead of being dropped and retried a second or more later.
+await app.listen({ host: settings.host, port: settings.port, backlog: 4096 });
 // Of several processes, one says what the operator needs to read.
 if (doesDeploymentChores()) announce(settings);
 
