@@ -12,12 +12,12 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { freePort } from './lib.mjs';
 
 // The burst is sent from a worker thread, so that the visitor's timings are not those of this
 // process's own event loop busy with 200 requests.
@@ -113,17 +113,6 @@ const MIN_POLL_MS = 1000;
 const WARM_SIGN_INS = 80;
 
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
 
 async function waitForServer(base) {
   for (let i = 0; i < 300; i += 1) {
