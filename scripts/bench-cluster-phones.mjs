@@ -78,6 +78,7 @@ function send(phone, kind, method, path, body, contentType = 'application/json')
       });
     });
     sent.on('socket', (socket) => {
+      clearTimeout(socket.idle);
       if (socket.counted) return;
       socket.counted = true;
       connections += 1;
@@ -209,7 +210,21 @@ async function walk(phone) {
   }
 }
 
-const ready = phones.map((phone) => ({ ...phone, handIns: 0, agent: new Agent({ keepAlive: true, maxSockets: 4 }) }));
+/**
+ * A phone's connections: up to four at once, kept alive; one left idle is closed after 5 s, before
+ * the server's keep-alive time (10 s) runs out, so that no request goes out on a connection the
+ * server is closing at that moment (an error no phone's browser would show).
+ */
+function phoneAgent() {
+  const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+  agent.on('free', (socket) => {
+    clearTimeout(socket.idle);
+    socket.idle = setTimeout(() => socket.destroy(), 5_000);
+  });
+  return agent;
+}
+
+const ready = phones.map((phone) => ({ ...phone, handIns: 0, agent: phoneAgent() }));
 const channels = ready.filter((phone) => phone.channel).map((phone, index) => channel(phone, index));
 const busyBefore = performance.eventLoopUtilization();
 await Promise.all(ready.map(walk));

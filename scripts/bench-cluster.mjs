@@ -283,9 +283,20 @@ for (const name of chosen) {
   const leg = LEGS[name];
   try {
     const row = await withDatabase(leg, async (database) => {
+      // The phones register through one process (as they would have over the weeks before), then
+      // the leg's processes start on that database.
+      let phones;
+      if (leg.workers > 1) {
+        const setup = await startServer({ ...leg, workers: 1 }, database);
+        try {
+          phones = await phonesFor(setup.base);
+        } finally {
+          await setup.stop();
+        }
+      }
       const server = await startServer(leg, database);
       try {
-        const phones = await phonesFor(server.base);
+        phones ??= await phonesFor(server.base);
         const list = await call(server.base, 'GET', 'center/ring/select?pageNum=1&pageSize=20', undefined, phones[0].token);
         const posts = (list.list ?? []).map((item) => item.id);
         if (posts.length === 0) throw new Error(`no forum post to read: ${JSON.stringify(list).slice(0, 200)}`);
