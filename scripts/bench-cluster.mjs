@@ -7,6 +7,7 @@
 // Usage: npm run bench:cluster [-- --duration 60 --phones 500 --threads 4 --think-ms 0 --warm 5
 //        --legs a,b,c2,c4,c8 --verbose --database-url postgres://… --redis-url redis://…]
 import { spawn } from 'node:child_process';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -44,6 +45,11 @@ const LEGS = {
 };
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const KEYS = {
+  PLAY_AUTH_KEY: randomBytes(32).toString('hex'),
+  CODE_HASH_KEY: randomBytes(32).toString('hex'),
+  ALIPAY_PRIVATE_KEY: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).replaceAll('\n', '\\n'),
+};
 const tag = `cluster_bench_${process.pid}`;
 
 /** CPU seconds (user + system) of a process and all its descendants, from /proc. */
@@ -92,6 +98,8 @@ async function startServer(leg, database) {
     ...Object.fromEntries(
       ['POSTS', 'COMMENTS', 'REACTIONS', 'UPLOADS', 'HAND_INS', 'SURVEYS', 'PROFILE', 'ORDERS'].map((kind) => [`WRITE_LIMIT_${kind}`, '100000000/100000000']),
     ),
+    // The keys every process of a deployment shares, as its operator sets them.
+    ...KEYS,
     DATABASE_URL: database ?? '',
     REDIS_URL: leg.redis ? values['redis-url'] : '',
     REDIS_PREFIX: `${tag}:`,
