@@ -16,17 +16,24 @@ export async function learningRoutes(app: FastifyInstance) {
     async (request) => {
       const { user_id: userId } = currentUser(request);
       const { pageNum, pageSize } = request.query;
-      // Newest first; courses owned in the same millisecond by their number, highest first.
+      // Newest first; courses owned in the same millisecond by their number, highest first. The
+      // page is found in the owners' index alone, and only its own courses are joined: a deep
+      // page would otherwise join every course it skips.
+      const owned = db
+        .selectFrom('course_owners')
+        .select(['course_id', 'acquired_at'])
+        .where('user_id', '=', userId)
+        .orderBy('acquired_at', 'desc')
+        .orderBy('course_id', 'desc')
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize);
       const [rows, total] = await Promise.all([
         db
-          .selectFrom('course_owners as o')
+          .selectFrom(owned.as('o'))
           .innerJoin('courses as c', 'c.course_id', 'o.course_id')
           .select(['c.course_id as courseId', 'c.name as courseInfoName', 'c.picture as courseInfoPicture', 'c.type as type', 'c.offline_date as courseInfoOfflineDate'])
-          .where('o.user_id', '=', userId)
           .orderBy('o.acquired_at', 'desc')
           .orderBy('o.course_id', 'desc')
-          .limit(pageSize)
-          .offset((pageNum - 1) * pageSize)
           .execute(),
         study.ownedCount(userId),
       ]);
