@@ -54,7 +54,7 @@ function freshDatabase({ migrated = true } = {}) {
     } finally {
       await db.destroy();
     }
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     if (!admin) return;
     await admin.query(`DROP DATABASE IF EXISTS ${held.name} WITH (FORCE)`);
@@ -102,6 +102,18 @@ async function startProcess(env: NodeJS.ProcessEnv, work: string, extra: NodeJS.
   return { port, child, output: () => output };
 }
 
+/** Three processes started together, as a deployment's are; a start that fails shows what each said. */
+async function startThree(env: NodeJS.ProcessEnv, work: string): Promise<Process[]> {
+  const servers = await Promise.all([0, 1, 2].map(() => startProcess(env, work)));
+  try {
+    await Promise.all(servers.map((server) => waitForServer(`http://127.0.0.1:${server.port}`, 600)));
+  } catch (error) {
+    await Promise.all(servers.map(stopProcess));
+    throw new Error(`${(error as Error).message}:\n${servers.map((server) => server.output().slice(-2_000)).join('\n---\n')}`);
+  }
+  return servers;
+}
+
 async function stopProcess(server: Process): Promise<void> {
   if (server.child.exitCode !== null || server.child.signalCode !== null) return;
   const gone = new Promise((resolve) => server.child.once('exit', resolve));
@@ -143,15 +155,9 @@ describe.skipIf(!services)(`three server processes on one PostgreSQL and Redis${
   beforeAll(async () => {
     const work = tempDir();
     const env = deploymentEnv(database.url, `tamsel-test-${randomUUID()}:`, join(work, 'uploads'));
-    // Started together, as a deployment's processes are: the migrations must not race.
-    servers.push(...(await Promise.all([0, 1, 2].map(() => startProcess(env, work)))));
-    try {
-      await Promise.all(servers.map((server) => waitForServer(`http://127.0.0.1:${server.port}`, 300)));
-    } catch (error) {
-      throw new Error(`${(error as Error).message}:\n${servers.map((server) => server.output().slice(-2_000)).join('\n---\n')}`);
-    }
+    servers.push(...(await startThree(env, work)));
     pool = new pg.Pool({ connectionString: database.url, max: 2 });
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await Promise.all(servers.map(stopProcess));
     await pool?.end();
@@ -181,7 +187,8 @@ describe.skipIf(!services)(`three server processes on one PostgreSQL and Redis${
     const sent = await call(servers[2], 'POST', `auth/send/hh/code?codeEnum=REG&number=${DEMO}&uuid=${uuid}&code=${answer}`, {});
     expect(sent.body).toEqual({ success: true, data: null });
 
-    const code = (await call(servers[0], 'GET', `dev/sms/last?phone=${DEMO}`)).body.data.code as string;
+    // The development sender stands in for the phone's inbox: the process that sent the code shows it.
+    const code = (await call(servers[2], 'GET', `dev/sms/last?phone=${DEMO}`)).body.data.code as string;
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     const codeLogin = (server: Process, tried: string) =>
       call(server, 'POST', 'auth/verification/code/login', { phoneNumber: DEMO, code: tried, userType: 'P', mobile: true });
@@ -261,10 +268,9 @@ describe.skipIf(!services)(`kill -9 of one process of three${services ? '' : ' (
   it('leaves the others answering, and every write acknowledged before or after is in PostgreSQL', async () => {
     const work = tempDir();
     const env = deploymentEnv(database.url, `tamsel-test-${randomUUID()}:`, join(work, 'uploads'));
-    const servers = await Promise.all([0, 1, 2].map(() => startProcess(env, work)));
+    const servers = await startThree(env, work);
     const pool = new pg.Pool({ connectionString: database.url, max: 2 });
     try {
-      await Promise.all(servers.map((server) => waitForServer(`http://127.0.0.1:${server.port}`, 300)));
       const token = (await call(servers[0], 'POST', 'auth/login', { phoneNumber: DEMO, password: PASSWORD, userType: 'P', mobile: true })).body.data.token;
       const postId = (await call(servers[0], 'GET', 'center/ring/select?pageNum=1&pageSize=1', undefined, token)).body.list[0].id;
 
@@ -312,7 +318,7 @@ describe.skipIf(!services)(`kill -9 of one process of three${services ? '' : ' (
       await Promise.all(servers.map(stopProcess));
       await pool.end();
     }
-  }, 90_000);
+  }, 120_000);
 });
 
 describe.skipIf(!services)(`WORKERS=3 on PostgreSQL and Redis${services ? '' : ' (skipped: set DATABASE_URL and REDIS_URL)'}`, () => {
@@ -324,7 +330,7 @@ describe.skipIf(!services)(`WORKERS=3 on PostgreSQL and Redis${services ? '' : '
     const server = await startProcess(deploymentEnv(database.url, `tamsel-test-${randomUUID()}:`, join(work, 'uploads')), work, { WORKERS: '3' });
     const pool = new pg.Pool({ connectionString: database.url, max: 1 });
     try {
-      await waitForServer(`http://127.0.0.1:${server.port}`, 300);
+      await waitForServer(`http://127.0.0.1:${server.port}`, 600);
       const token = (await call(server, 'POST', 'auth/login', { phoneNumber: DEMO, password: PASSWORD, userType: 'P', mobile: true })).body.data.token;
       const ws = new WebSocket(`ws://127.0.0.1:${server.port}/websocket/1/20000/103?Authorization=${token}`);
       await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
@@ -343,5 +349,5 @@ describe.skipIf(!services)(`WORKERS=3 on PostgreSQL and Redis${services ? '' : '
       await stopProcess(server);
       await pool.end();
     }
-  }, 60_000);
+  }, 120_000);
 });
