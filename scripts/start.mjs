@@ -1,13 +1,20 @@
-// npm start: installs what is missing, builds the client, points it at the
-// reference server and runs both in one process. START_PREBUILT=1 skips the install check and
-// the build and serves the client build that is there (CLIENT_DIR, else dist/app).
-import { mkdirSync, writeFileSync } from 'node:fs';
+// npm start: installs what is missing, builds the client and the server where their source
+// changed, points the client at the reference server and runs both in one process, the server
+// from its build with plain node (so a production install, npm ci --omit=dev, runs it once built).
+// START_PREBUILT=1 skips the install check and the builds and runs the builds that are there
+// (the client from CLIENT_DIR, else dist/app; the server from dist/server).
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildClient, ensureInstalled, root, runForwardingSignals } from './lib.mjs';
+import { buildClient, buildServer, ensureInstalled, root, runForwardingSignals, serverMain } from './lib.mjs';
 
 if (process.env.START_PREBUILT !== '1') {
   await ensureInstalled();
   await buildClient();
+  await buildServer();
+}
+if (!existsSync(serverMain)) {
+  console.error(`Tamsel does not start: the server is not built (${path.relative(root, serverMain)}); run npm run build, or npm start without START_PREBUILT`);
+  process.exit(1);
 }
 const clientDir = process.env.CLIENT_DIR ? path.resolve(root, process.env.CLIENT_DIR) : path.join(root, 'dist', 'app');
 
@@ -40,9 +47,8 @@ const config = {
 mkdirSync(clientDir, { recursive: true });
 writeFileSync(path.join(clientDir, 'config.json'), `${JSON.stringify(config, null, 2)}\n`);
 
-// node --import tsx rather than the tsx command: one process fewer between a signal and the server.
 process.exit(
-  await runForwardingSignals(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  await runForwardingSignals(process.execPath, [serverMain], {
     env: {
       ...process.env,
       HOST: host,

@@ -1,10 +1,19 @@
+import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_WRITE_BUDGETS, WRITE_KINDS, WRITE_LIMIT_SETTINGS, type WriteBudgets } from './limits/writes.js';
 
-/** The repository root: relative paths in the settings are read from here, whatever the working directory. */
-export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+/**
+ * The repository root: relative paths in the settings are read from here, whatever the working
+ * directory. The nearest folder above this module with a package.json, since the source and its
+ * build (dist/server/) sit at different depths.
+ */
+export const REPO_ROOT = (() => {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  return dir;
+})();
 
 export interface Settings {
   host: string;

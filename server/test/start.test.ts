@@ -1,11 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { keySettings, tempDir } from './helpers.js';
 import { freePort, waitForServer } from './processes.js';
@@ -13,6 +13,12 @@ import { embeddedEnvironment } from './postgres.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const PASSWORD = 'Stop@2026';
+
+// npm start runs the server from its build with plain node, as a production start does; the
+// prebuilt mode below builds nothing, so the build is brought up to date once here.
+beforeAll(() => {
+  execFileSync(process.execPath, ['scripts/build.mjs', 'server'], { cwd: ROOT, stdio: 'pipe' });
+}, 60_000);
 
 /** True while any process of the group is alive. */
 function groupAlive(pid: number): boolean {
