@@ -32,8 +32,8 @@ export async function ensureInstalled() {
   if (code !== 0) process.exit(code);
 }
 
-/** Runs a command with its output held back; on failure shows all of it and ends this process. */
-async function quietly(label, command, args) {
+/** Runs a command with its output held back; on failure shows all of it, runs `cleanUp` and ends this process. */
+async function quietly(label, command, args, cleanUp = () => {}) {
   const output = [];
   const code = await new Promise((resolve) => {
     const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -47,6 +47,7 @@ async function quietly(label, command, args) {
   });
   if (code === 0) return;
   process.stderr.write(Buffer.concat(output));
+  cleanUp();
   console.error(`✖ ${label} failed`);
   process.exit(code);
 }
@@ -98,8 +99,8 @@ async function build(name, { force = false } = {}) {
   if (!force && existsSync(output) && existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return;
   if (!existsSync(bin(tool))) {
     console.error(
-      `✖ ${label} has no build from its current source in dist/, and ${tool}, which builds it, is a development package that is not installed: ` +
-        'build with the development packages (npm ci, then npm run build) and start from that build',
+      `✖ dist/ holds no build of ${label} from its current source, and ${tool}, which builds it, is not installed (a development package): ` +
+        'build with the development packages (npm ci, then npm run build), then start',
     );
     process.exit(1);
   }
@@ -111,7 +112,9 @@ async function build(name, { force = false } = {}) {
     // Into a folder of its own, then swapped in whole: no file of a removed module stays behind.
     const partial = `${serverBuild}.partial-${process.pid}`;
     rmSync(partial, { recursive: true, force: true });
-    await quietly(`building ${label}`, bin('tsc'), ['-p', 'server/tsconfig.build.json', '--outDir', partial]);
+    await quietly(`building ${label}`, bin('tsc'), ['-p', 'server/tsconfig.build.json', '--outDir', partial], () =>
+      rmSync(partial, { recursive: true, force: true }),
+    );
     // The files the server reads beside its modules (the SQL migrations).
     cpSync(path.join(root, 'server', 'src'), path.join(partial, 'server', 'src'), {
       recursive: true,
