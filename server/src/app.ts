@@ -12,6 +12,7 @@ import { registerCors } from './http/cors.js';
 import { registerJsonBodies } from './http/jsonBody.js';
 import { JSON_BODY_LIMIT, clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js';
 import { OneLinePerRequest, createLogger, standardOutputSink, type LogSink } from './http/requestLog.js';
+import { checkReplies } from './http/replyCheck.js';
 import { registerResponseHeaders } from './http/security.js';
 import { StorageAlarm } from './http/storage.js';
 import { MemoryCounterStore, RedisCounterStore, type CounterStore } from './limits/counters.js';
@@ -50,6 +51,8 @@ export interface BuildOptions {
   afterClose?: () => Promise<void>;
   /** Sees every route as it is added (the route-fuzzing test reads them from here). */
   onRoute?: (route: RouteOptions) => void;
+  /** Check every reply against its route's response schema before it is sent (the tests do; see http/replyCheck.ts). */
+  checkReplies?: boolean;
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -136,6 +139,7 @@ async function ready(app: FastifyInstance, storage: Storage, settings: Settings,
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerErrorHandling(app);
+  if (options.checkReplies) checkReplies(app);
   registerJsonBodies(app);
   registerResponseHeaders(app);
   registerCors(app);

@@ -289,7 +289,8 @@ describe('route fuzzing', () => {
       }
     };
     for (const route of routes) {
-      for (const [part, schema] of Object.entries(route.schema)) walk(schema, `${route.method} ${route.url} ${part}`);
+      // What a route takes; its reply schemas describe what it sends.
+      for (const [part, schema] of Object.entries(route.schema)) if (part !== 'response') walk(schema, `${route.method} ${route.url} ${part}`);
     }
     expect(unbounded, unbounded.join('\n')).toEqual([]);
   });

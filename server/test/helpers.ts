@@ -71,6 +71,7 @@ export async function testServer(options: BuildOptions = {}): Promise<FastifyIns
   try {
     return await buildServer({
       logger: false,
+      checkReplies: true,
       ...options,
       afterClose,
       ...(postgres || options.settings?.databaseUrl ? {} : { dbFile: options.dbFile ?? ':memory:' }),

@@ -1,3 +1,8 @@
+import type { FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { JSONSchema } from 'json-schema-to-ts';
+import { BUSINESS_STATUS } from '../http/envelope.js';
+
 /** For routes that take no input: unknown query fields (a cache-buster, say) are dropped. */
 export const NO_INPUT = { type: 'object', properties: {}, additionalProperties: false } as const;
 
@@ -67,3 +72,100 @@ export interface PageQuery {
 export function page<T>(list: T[], total: number, { pageNum, pageSize }: PageQuery) {
   return { list, pagination: { total, pageNum, pageSize, hasNext: pageNum * pageSize < total } };
 }
+
+/** A query of one row id, named as the client names it: `{ timeNewsId: 3 }`. */
+export function idQuery<const Name extends string>(name: Name) {
+  return {
+    type: 'object',
+    properties: { [name]: ROW_ID } as { [K in Name]: typeof ROW_ID },
+    required: [name],
+    additionalProperties: false,
+  } as const;
+}
+
+// Reply schemas. Fastify serialises a reply with its route's schema (fast-json-stringify), which
+// writes the properties in the schema's order and drops any the schema does not name: list them
+// in the order the handler builds them. Under the tests every reply is checked against them first
+// (http/replyCheck.ts).
+
+/** Data the schema does not describe, sent as it is (a stored document, a vendor's answer). */
+export const FREE_FORM = { type: 'object', additionalProperties: true } as const;
+
+/** A value that may be null: `nullable({ type: 'string' })`. */
+export function nullable<const Type extends string>(schema: { type: Type }) {
+  return { ...schema, type: [schema.type, 'null'] } as unknown as { type: readonly [Type, 'null'] };
+}
+
+/** An object whose properties are all present, in this order. */
+export function record<const Properties extends Record<string, JSONSchema>>(properties: Properties) {
+  return {
+    type: 'object',
+    properties,
+    required: Object.keys(properties) as (keyof Properties & string)[],
+    additionalProperties: false,
+  } as const;
+}
+
+/** The success envelope around the data: `{ success: true, data }`. */
+export function envelope<const Data extends JSONSchema>(data: Data) {
+  return {
+    type: 'object',
+    properties: { success: { const: true }, data },
+    required: ['success', 'data'],
+    additionalProperties: false,
+  } as const;
+}
+
+const ERROR = record({ code: { type: 'integer' }, message: { type: 'string' } });
+
+/** A business refusal (HTTP 208, or 200 where the client reads it from `success`). */
+export const REFUSAL = {
+  type: 'object',
+  properties: { success: { const: false }, data: { type: 'null' }, error: ERROR },
+  required: ['success', 'data', 'error'],
+  additionalProperties: false,
+} as const;
+
+/** A failure the error handler answers (500, 503): the path it happened on. */
+export const FAILURE = {
+  type: 'object',
+  properties: { success: { const: false }, path: { type: 'string' }, error: ERROR },
+  required: ['success', 'path', 'error'],
+  additionalProperties: false,
+} as const;
+
+/**
+ * A route's `response`: its data at 200, the refusals at 208 and what the error handler answers
+ * (http/errors.ts).
+ */
+export function replies<const Data extends JSONSchema>(data: Data) {
+  return { 200: envelope(data), ...ERROR_REPLIES } as const;
+}
+
+/** What the error handler answers on any route: a refusal of the input, a full store, a failure. */
+export const ERROR_REPLIES = { [BUSINESS_STATUS]: REFUSAL, 500: FAILURE, 503: FAILURE, 507: REFUSAL } as const;
+
+/** For routes whose refusals go out at HTTP 200 (the payment sheet reads only `success`). */
+export function repliesOrRefusal<const Data extends JSONSchema>(data: Data) {
+  return { ...replies(data), 200: { anyOf: [envelope(data), REFUSAL] } } as const;
+}
+
+/** The data of a page of items (see page()). */
+export function pageOf<const Item extends JSONSchema>(item: Item) {
+  return record({
+    list: { type: 'array', items: item },
+    pagination: record({
+      total: { type: 'integer' },
+      pageNum: { type: 'integer' },
+      pageSize: { type: 'integer' },
+      hasNext: { type: 'boolean' },
+    }),
+  });
+}
+
+/** The routes of an area, with request and reply types read from their schemas. */
+export function typed(app: FastifyInstance) {
+  return app.withTypeProvider<JsonSchemaToTsProvider>();
+}
+
+export type TypedApp = ReturnType<typeof typed>;

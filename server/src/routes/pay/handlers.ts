@@ -1,34 +1,11 @@
 import { createPublicKey, type KeyObject } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { currentUser, requireUser } from '../auth/index.js';
-import { ok, refusal } from '../http/envelope.js';
-import { thisMachineOnly } from '../http/thisMachine.js';
-import { amountText, publicKeyOf, verifyNotification, verifyOrderString } from '../payment/alipay.js';
-import { text } from './schemas.js';
-
-// The payment sheet tests `success` and reads nothing else on a refusal: all answers are HTTP 200.
-export const PAY_REFUSED = {
-  signature: refusal(4440, '订单签名无效'),
-  unknown: refusal(4441, '订单不存在'),
-  settled: refusal(4442, '订单已支付或已关闭'),
-  expired: refusal(4443, '订单已过期，请重新下单'),
-  elsewhere: refusal(4444, '沙箱支付只在本机的开发环境中可用'),
-} as const;
-
-const ORDER_BODY = {
-  type: 'object',
-  properties: { orderString: text(8192, 1) },
-  required: ['orderString'],
-  additionalProperties: false,
-} as const;
-
-// Alipay posts a flat form of texts; a few dozen fields at most.
-const NOTIFICATION_BODY = {
-  type: 'object',
-  additionalProperties: { type: 'string', maxLength: 4096 },
-  maxProperties: 64,
-} as const;
-const NOTIFICATION_LIMIT = 64 * 1024;
+import { currentUser, requireUser } from '../../auth/index.js';
+import { ok } from '../../http/envelope.js';
+import { thisMachineOnly } from '../../http/thisMachine.js';
+import { amountText, publicKeyOf, verifyNotification, verifyOrderString } from '../../payment/alipay.js';
+import { ERROR_REPLIES, repliesOrRefusal, typed } from '../schemas.js';
+import { NOTIFICATION_BODY, NOTIFICATION_LIMIT, NOTIFICATION_REPLY, ORDER_BODY, ORDER_STATE, PAY_REFUSED } from './schemas.js';
 
 /** What Alipay's notification says of the trade. */
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
@@ -44,7 +21,8 @@ function alipayKey(pem: string | null): KeyObject | null {
  * and its app id, order number and amount match the order; a repeated notice changes nothing.
  * Alipay reads the plain text "success" as handled and sends again on anything else.
  */
-async function notificationRoutes(app: FastifyInstance) {
+async function notificationRoutes(plain: FastifyInstance) {
+  const app = typed(plain);
   const publicKey = alipayKey(app.settings.alipayPublicKey);
   if (!publicKey && !app.settings.development) {
     app.log.warn('ALIPAY_PUBLIC_KEY is not set: no payment notification will be believed');
@@ -67,9 +45,9 @@ async function notificationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Record<string, string> }>(
+  app.post(
     '/pay/alipay/notify',
-    { schema: { body: NOTIFICATION_BODY }, config: { plainReply: true } },
+    { schema: { body: NOTIFICATION_BODY, response: { 200: NOTIFICATION_REPLY, ...ERROR_REPLIES } }, config: { plainReply: true } },
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8');
       const fields = request.body ?? {};
@@ -104,7 +82,8 @@ async function notificationRoutes(app: FastifyInstance) {
  * the real service it trusts the order string's signature, made with this server's key, and
  * it settles only the signed-in user's own orders.
  */
-async function sandboxRoutes(app: FastifyInstance) {
+async function sandboxRoutes(plain: FastifyInstance) {
+  const app = typed(plain);
   // It settles orders unpaid: only a developer at this machine may use it.
   app.addHook('onRequest', thisMachineOnly((reply) => reply.send(PAY_REFUSED.elsewhere)));
   const publicKey = publicKeyOf(app.keys.alipayPrivateKey);
@@ -121,9 +100,9 @@ async function sandboxRoutes(app: FastifyInstance) {
     return { found };
   }
 
-  app.post<{ Body: { orderString: string } }>(
+  app.post(
     '/pay/sandbox/confirm',
-    { schema: { body: ORDER_BODY }, preHandler: requireUser },
+    { schema: { body: ORDER_BODY, response: repliesOrRefusal(ORDER_STATE) }, preHandler: requireUser },
     async (request) => {
       const opened = await openOrder(request.body.orderString, currentUser(request).user_id);
       if (opened.refused) return opened.refused;
@@ -134,9 +113,9 @@ async function sandboxRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { orderString: string } }>(
+  app.post(
     '/pay/sandbox/cancel',
-    { schema: { body: ORDER_BODY }, preHandler: requireUser },
+    { schema: { body: ORDER_BODY, response: repliesOrRefusal(ORDER_STATE) }, preHandler: requireUser },
     async (request) => {
       const opened = await openOrder(request.body.orderString, currentUser(request).user_id);
       if (opened.refused) return opened.refused;

@@ -1,0 +1,1 @@
+export { payRoutes } from './handlers.js';
