@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { JSONSchema } from 'json-schema-to-ts';
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { BUSINESS_STATUS } from '../http/envelope.js';
 
 /** For routes that take no input: unknown query fields (a cache-buster, say) are dropped. */
@@ -14,9 +14,7 @@ export const COUNT_PARAMS = {
   additionalProperties: false,
 } as const;
 
-export interface CountParams {
-  count: number;
-}
+export type CountParams = FromSchema<typeof COUNT_PARAMS>;
 
 export function yuan(fen: number): number {
   return fen / 100;
@@ -50,8 +48,11 @@ export function userText<Kind extends 'line' | 'lines' = 'line'>(maxLength: numb
 /** The most pages a list is read into; with pageSize at most 1000 the offset stays a safe integer. */
 export const MAX_PAGE_NUM = 1_000_000;
 
-/** A row id as the client sends it. */
-export const ROW_ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+/** The largest row id (a 32-bit integer column on PostgreSQL). */
+export const MAX_ROW_ID = 2_147_483_647;
+
+/** A row id as the client sends it; `{ ...ROW_ID, minimum: 0 }` where 0 stands for none. */
+export const ROW_ID = { type: 'integer', minimum: 1, maximum: MAX_ROW_ID } as const;
 
 /** A page of a list: pageNum from 1, pageSize up to 1000. */
 export const PAGE_QUERY = {
@@ -63,10 +64,7 @@ export const PAGE_QUERY = {
   additionalProperties: false,
 } as const;
 
-export interface PageQuery {
-  pageNum: number;
-  pageSize: number;
-}
+export type PageQuery = FromSchema<typeof PAGE_QUERY>;
 
 /** The envelope data of a page of `total` items. */
 export function page<T>(list: T[], total: number, { pageNum, pageSize }: PageQuery) {
