@@ -83,7 +83,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     clientErrorHandler,
     schemaController: { compilersFactory: { buildValidator: buildValidator() } },
     ...(sink ? { loggerInstance: createLogger(sink) } : { logger: false }),
-    logController: new OneLinePerRequest(sink),
+    logController: new OneLinePerRequest(),
   });
 
   // Shared state first: a deployment whose Redis cannot be reached does not start.

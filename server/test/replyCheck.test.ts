@@ -28,6 +28,7 @@ beforeAll(async () => {
   for (const [index, { schema, data }] of [...CASES, ...RIGHT].entries()) {
     app.get(`/case/${index}`, { schema: { response: replies(schema) } }, async () => ok(data));
   }
+  app.get('/extra', { schema: { response: replies({ type: 'null' }, { startTime: { type: 'string' } }) } }, async () => ok(null, { startTime: '08:00' }));
   app.get('/refused', { schema: { response: replies({ type: 'string' }) } }, async (_request, reply) =>
     reply.code(BUSINESS_STATUS).send(refusal(4000, '不行')),
   );
@@ -54,6 +55,11 @@ describe('the reply check of the tests', () => {
     const reply = await app.inject({ url: `/case/${index}` });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe(JSON.stringify(ok(data)));
+  });
+
+  it('sends the fields ok() adds beside the data', async () => {
+    const reply = await app.inject({ url: '/extra' });
+    expect([reply.statusCode, reply.body]).toEqual([200, '{"success":true,"data":null,"startTime":"08:00"}']);
   });
 
   it('checks refusals against the refusal schema', async () => {

@@ -63,9 +63,12 @@ export function checkReplies(app: FastifyInstance): void {
     }
     let sent = payload;
     if (!validate(payload)) {
-      const problem = (validate.errors ?? [])
-        .map((e) => `${e.instancePath || '/'} ${e.message ?? ''}${e.keyword === 'additionalProperties' ? ` (${String(e.params.additionalProperty)})` : ''}`)
-        .join('; ');
+      const errors = validate.errors ?? [];
+      const problem =
+        errors
+          .slice(0, 3)
+          .map((e) => `${e.instancePath || '/'} ${e.message ?? ''}${e.keyword === 'additionalProperties' ? ` (${String(e.params.additionalProperty)})` : ''}`)
+          .join('; ') + (errors.length > 3 ? `; and ${errors.length - 3} more` : '');
       sent = failure(request, reply, where, problem);
     }
     expected.set(request, { where, json: JSON.stringify(sent) });

@@ -1,4 +1,3 @@
-import { hostname } from 'node:os';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 
@@ -16,8 +15,6 @@ function redactUrl(url: string | undefined): string | undefined {
     .replace(/([?&]code=)[^&]*/gi, '$1[redacted]')
     .replace(/([?&]auth=)[^&]*/gi, '$1[redacted]');
 }
-
-const INFO = 30;
 
 let standardOutput: LogSink | undefined;
 
@@ -60,33 +57,15 @@ export function createLogger(sink: LogSink): FastifyBaseLogger {
 
 /**
  * One log line per request, when it has been answered: what was asked, the status and the
- * time taken. A request that failed goes through the logger with its error. A request that
- * succeeded, which is nearly every one, is written out directly in the logger's own form:
- * through pino it cost a fifth of a short request.
+ * time taken, through the request's logger (so with its reqId); a request that failed gets its
+ * error in it. Fastify's own two lines per request are left out.
  */
 export class OneLinePerRequest extends LogController {
-  /** `"pid":…,"hostname":…,` as pino writes them after the level and time. */
-  private readonly base = `${JSON.stringify({ pid: process.pid, hostname: hostname() }).slice(1, -1)},`;
-
-  /** With no sink the lines go through the request's logger (which may be the silent one). */
-  constructor(private readonly sink: LogSink | null) {
-    super();
-  }
-
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const url = redactUrl(request.url);
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
-    if (error || !this.sink) {
-      const line = { method: request.method, url, status: reply.statusCode, ms };
-      if (error) reply.log.error({ ...line, err: error }, 'request errored');
-      else reply.log.info(line, 'request');
-      return;
-    }
-    this.sink.write(
-      `{"level":${INFO},"time":${Date.now()},${this.base}"reqId":${JSON.stringify(request.id)},` +
-        `"method":${JSON.stringify(request.method)},"url":${JSON.stringify(url)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
-    );
+    const line = { method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
   }
 }

@@ -90,8 +90,8 @@ export function idQuery<const Name extends string>(name: Name) {
 export const FREE_FORM = { type: 'object', additionalProperties: true } as const;
 
 /** A value that may be null: `nullable({ type: 'string' })`. */
-export function nullable<const Type extends string>(schema: { type: Type }) {
-  return { ...schema, type: [schema.type, 'null'] } as unknown as { type: readonly [Type, 'null'] };
+export function nullable<const Schema extends { type: string }>(schema: Schema) {
+  return { ...schema, type: [schema.type, 'null'] } as Omit<Schema, 'type'> & { readonly type: readonly [Schema['type'], 'null'] };
 }
 
 /** An object whose properties are all present, in this order. */
@@ -104,12 +104,12 @@ export function record<const Properties extends Record<string, JSONSchema>>(prop
   } as const;
 }
 
-/** The success envelope around the data: `{ success: true, data }`. */
-export function envelope<const Data extends JSONSchema>(data: Data) {
+/** The success envelope around the data: `{ success: true, data }`, and any fields ok(data, extra) adds. */
+export function envelope<const Data extends JSONSchema, const Extra extends Record<string, JSONSchema> = {}>(data: Data, extra?: Extra) {
   return {
     type: 'object',
-    properties: { success: { const: true }, data },
-    required: ['success', 'data'],
+    properties: { success: { const: true }, data, ...(extra as Extra) },
+    required: ['success', 'data', ...(Object.keys(extra ?? {}) as (keyof Extra & string)[])],
     additionalProperties: false,
   } as const;
 }
@@ -136,8 +136,8 @@ export const FAILURE = {
  * A route's `response`: its data at 200, the refusals at 208 and what the error handler answers
  * (http/errors.ts).
  */
-export function replies<const Data extends JSONSchema>(data: Data) {
-  return { 200: envelope(data), ...ERROR_REPLIES } as const;
+export function replies<const Data extends JSONSchema, const Extra extends Record<string, JSONSchema> = {}>(data: Data, extra?: Extra) {
+  return { 200: envelope(data, extra), ...ERROR_REPLIES } as const;
 }
 
 /** What the error handler answers on any route: a refusal of the input, a full store, a failure. */
