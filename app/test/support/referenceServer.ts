@@ -20,6 +20,7 @@ export async function referenceServer({ now }: Pick<BuildOptions, 'now'> = {}): 
   try {
     server = await buildServer({
       logger: false,
+      checkReplies: true,
       ...(now ? { now } : {}),
       ...(postgres ? {} : { dbFile: ':memory:' }),
       // An upload folder of its own: a starting server settles the pending uploads in its folder.

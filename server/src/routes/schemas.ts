@@ -105,7 +105,7 @@ export function record<const Properties extends Record<string, JSONSchema>>(prop
 }
 
 /** The success envelope around the data: `{ success: true, data }`, and any fields ok(data, extra) adds. */
-export function envelope<const Data extends JSONSchema, const Extra extends Record<string, JSONSchema> = {}>(data: Data, extra?: Extra) {
+export function envelope<const Data extends JSONSchema, const Extra extends Record<string, JSONSchema> = Record<never, never>>(data: Data, extra?: Extra) {
   return {
     type: 'object',
     properties: { success: { const: true }, data, ...(extra as Extra) },
@@ -136,7 +136,7 @@ export const FAILURE = {
  * A route's `response`: its data at 200, the refusals at 208 and what the error handler answers
  * (http/errors.ts).
  */
-export function replies<const Data extends JSONSchema, const Extra extends Record<string, JSONSchema> = {}>(data: Data, extra?: Extra) {
+export function replies<const Data extends JSONSchema, const Extra extends Record<string, JSONSchema> = Record<never, never>>(data: Data, extra?: Extra) {
   return { 200: envelope(data, extra), ...ERROR_REPLIES } as const;
 }
 
