@@ -100,7 +100,7 @@ describe('courses and playback', () => {
     await expect.poll(() => playedSeconds(second), { timeout: 10_000 }).toBeGreaterThan(0.3);
 
     // The covered course keeps its player and its position, paused.
-    const covered = await firstHandle!.evaluate((video) => ({ paused: (video as HTMLVideoElement).paused, at: (video as HTMLVideoElement).currentTime, attached: video.isConnected }));
+    const covered = await firstHandle.evaluate((video) => ({ paused: (video as HTMLVideoElement).paused, at: (video as HTMLVideoElement).currentTime, attached: video.isConnected }));
     expect(covered).toMatchObject({ paused: true, attached: true });
     expect(covered.at).toBeGreaterThan(0.3);
     const playing = await page.locator('video').evaluateAll((videos) => videos.filter((video) => !(video as HTMLVideoElement).paused).length);
@@ -127,7 +127,7 @@ describe('courses and playback', () => {
     const framed = page.frameLocator('section.screen:visible iframe').locator('section.screen:visible video');
     await framed.waitFor({ timeout: 15_000 });
     await expect.poll(() => playedSeconds(framed), { timeout: 10_000 }).toBeGreaterThan(0.3);
-    expect(await firstHandle!.evaluate((video) => (video as HTMLVideoElement).paused)).toBe(true);
+    expect(await firstHandle.evaluate((video) => (video as HTMLVideoElement).paused)).toBe(true);
   });
 
   it('a video that cannot be played says so, and its retry plays it', async () => {

@@ -45,7 +45,7 @@ describe('payment screen', () => {
       </form><script>localStorage.setItem('pwned','1')</script>`,
     );
     await expect.poll(() => sent.length, { timeout: 10_000 }).toBe(1);
-    const request = sent[0] as Request;
+    const request = sent[0];
     expect(request.url()).toBe(SIGNED);
     expect(request.method()).toBe('POST');
     expect(new URLSearchParams(request.postData() ?? '').toString()).toBe(

@@ -66,7 +66,7 @@ try {
           learners_number: i % 3000,
           updated_at: 1_772_326_800_000 + i * 60_000,
           sort_order: 1000 + i,
-          course_key: KEYS[i % KEYS.length]!,
+          course_key: KEYS[i % KEYS.length],
           gca_key_id: i % 10 < 4 ? (i % 4) + 1 : null,
         })),
       )
@@ -103,7 +103,7 @@ try {
       url: address,
       connections: CONNECTIONS,
       duration: SECONDS,
-      requests: [{ setupRequest: (request) => ({ ...request, path: mix[next++ % mix.length]!, headers: { ...request.headers, ...headers } }) }],
+      requests: [{ setupRequest: (request) => ({ ...request, path: mix[next++ % mix.length], headers: { ...request.headers, ...headers } }) }],
     });
     const failed = result.errors + result.timeouts + result.non2xx;
     console.log(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { agreementPageFiles, renderAgreementPage } from './agreementPages';
 
-const paragraphsOf = (page: string) => [...page.matchAll(/<p[^>]*>(.*?)<\/p>/g)].map((match) => match[1]!);
+const paragraphsOf = (page: string) => [...page.matchAll(/<p[^>]*>(.*?)<\/p>/g)].map((match) => match[1]);
 
 describe('agreement pages', () => {
   it('ships both documents as complete pages with their titles and indented paragraphs', () => {

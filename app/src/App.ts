@@ -13,6 +13,7 @@ import { VERSION_CODE, VERSION_NAME } from './runtime/routes';
 import { createProgressChannel } from './utils/webSocket';
 import type { ProgressChannel } from './utils/webSocket';
 import { versionAddress } from '@/api/version';
+import { textOf } from '@/common/utils';
 
 export interface Tamsel {
   runtime: Runtime;
@@ -109,13 +110,13 @@ export function createTamsel(options: TamselOptions): Tamsel {
     }
     setTimeout(() => {
       const request: UpdateRequest = {
-        version: String(data.version ?? ''),
-        now_url: settings.srcUrl + String(data.path ?? ''),
+        version: textOf(data.version),
+        now_url: settings.srcUrl + textOf(data.path),
         silent: 0,
         force: 1,
         net_check: 1,
         size: Number(data.size ?? 0),
-        note: String(data.note ?? ''),
+        note: textOf(data.note),
       };
       updateCheck
         .check(request, 0)

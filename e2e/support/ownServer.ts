@@ -10,7 +10,7 @@ export interface OwnServer {
   server: FastifyInstance;
   baseUrl: string;
   /** Stops the server and removes its database and client copy. */
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 /**

@@ -35,9 +35,9 @@ describe.skipIf(!REDIS_URL)('the change bus of several processes (skipped withou
   it('reaches every process once, the publisher at once and the others within moments', async () => {
     const [first, second, third] = servers.apps;
     const heard = servers.apps.map(() => [] as string[]);
-    const stops = servers.apps.map((app, i) => app.bus.subscribe('course', (message) => heard[i]!.push(message)));
+    const stops = servers.apps.map((app, i) => app.bus.subscribe('course', (message) => heard[i].push(message)));
     const started = performance.now();
-    await first!.bus.publish('course', '42');
+    await first.bus.publish('course', '42');
     expect(heard[0]).toEqual(['42']);
     await vi.waitFor(() => {
       expect(heard[1]).toEqual(['42']);
@@ -45,14 +45,14 @@ describe.skipIf(!REDIS_URL)('the change bus of several processes (skipped withou
     }, { interval: 1 });
     // Shown, not asserted: how soon the others heard it on this machine.
     console.info(`change bus: heard by the other processes within ${(performance.now() - started).toFixed(1)} ms`);
-    await second!.bus.publish('course', '43');
-    await third!.bus.publish('other topic', 'x');
+    await second.bus.publish('course', '43');
+    await third.bus.publish('other topic', 'x');
     await vi.waitFor(() => expect(heard).toEqual([['42', '43'], ['42', '43'], ['42', '43']]));
     for (const stop of stops) stop();
   });
 
   it('keeps a process that lost its subscription from trusting it, and says everything changed when it is back', async () => {
-    const app = servers.apps[1]!;
+    const app = servers.apps[1];
     const heard: string[] = [];
     const stop = app.bus.subscribe('session', (message) => heard.push(message));
     expect(app.bus.live()).toBe(true);
@@ -60,7 +60,7 @@ describe.skipIf(!REDIS_URL)('the change bus of several processes (skipped withou
     app.shared!.subscriber().disconnect(true);
     await vi.waitFor(() => expect(heard).toEqual([EVERYTHING_CHANGED]), { timeout: 5_000 });
     expect(app.bus.live()).toBe(true);
-    await servers.apps[0]!.bus.publish('session', 'after');
+    await servers.apps[0].bus.publish('session', 'after');
     await vi.waitFor(() => expect(heard).toEqual([EVERYTHING_CHANGED, 'after']));
     stop();
   });

@@ -73,7 +73,7 @@ describe('GIF compression', () => {
     let bit = 0;
     const read = (width: number) => {
       let value = 0;
-      for (let i = 0; i < width; i++, bit++) value |= ((bytes[bit >> 3]! >> (bit & 7)) & 1) << i;
+      for (let i = 0; i < width; i++, bit++) value |= ((bytes[bit >> 3] >> (bit & 7)) & 1) << i;
       return value;
     };
     const out: number[] = [];
@@ -89,8 +89,8 @@ describe('GIF compression', () => {
         continue;
       }
       if (code === clear + 1) return out;
-      const entry: number[] = table[code] ?? [...previous!, previous![0]!];
-      if (previous) table.push([...previous, entry[0]!]);
+      const entry: number[] = table[code] ?? [...previous!, previous![0]];
+      if (previous) table.push([...previous, entry[0]]);
       out.push(...entry);
       previous = entry;
       if (table.length === 1 << width && width < 12) width++;
@@ -117,8 +117,8 @@ describe('captchas per client address', () => {
       const victimAnswer = await answer(victim);
       const flood: string[] = [];
       for (let i = 0; i < 200; i++) flood.push(await issue('10.0.0.66'));
-      expect(await answer(flood[0] as string)).toBeUndefined();
-      expect(await answer(flood[199] as string)).toEqual(expect.any(String));
+      expect(await answer(flood[0])).toBeUndefined();
+      expect(await answer(flood[199])).toEqual(expect.any(String));
       expect(await small.captchas.check(victim, victimAnswer, new Date())).toBe(true);
     } finally {
       await small.close();

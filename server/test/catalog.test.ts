@@ -337,7 +337,7 @@ describe('course search pages', () => {
       const everything = whole.rows.map((row) => row.courseId);
       expect(everything.length).toBe(whole.total);
       // The same order, worked out here without the search.
-      const order = ORDER_BY[(filter.popular ?? 'listed') as keyof typeof ORDER_BY];
+      const order = ORDER_BY[(filter.popular ?? 'listed')];
       const ids = (await all(own, sql<{ id: number }>`SELECT course_id AS id FROM courses ORDER BY ${order}`)).map((row) => row.id);
       expect(everything).toEqual(ids.filter((id) => everything.includes(id)));
       for (const size of [3, 5]) {

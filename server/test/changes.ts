@@ -23,5 +23,5 @@ export async function rowsWritten(app: FastifyInstance): Promise<() => Promise<n
     await sql`CREATE TRIGGER test_count_row AFTER INSERT OR UPDATE OR DELETE ON ${sql.id(name)}
       FOR EACH ROW EXECUTE FUNCTION test_count_row()`.execute(app.db);
   }
-  return async () => Number((await sql<{ n: number }>`SELECT n FROM test_rows_written`.execute(app.db)).rows[0]!.n);
+  return async () => Number((await sql<{ n: number }>`SELECT n FROM test_rows_written`.execute(app.db)).rows[0].n);
 }

@@ -125,7 +125,7 @@ describe('text-message senders', () => {
     expect(fetchStub).toHaveBeenCalledWith('https://sms.example.cn/send', expect.objectContaining({ method: 'POST' }));
     const init = (fetchStub.mock.calls[0] as unknown as [string, RequestInit])[1];
     expect(init.headers).toMatchObject({ authorization: 'Bearer gateway-token', 'content-type': 'application/json' });
-    expect(JSON.parse(String(init.body))).toEqual({ phone: DEMO, text: messageText('123456', 'REG') });
+    expect(JSON.parse(init.body as string)).toEqual({ phone: DEMO, text: messageText('123456', 'REG') });
     expect(messageText('123456', 'REG')).toContain('123456');
   });
 

@@ -47,7 +47,7 @@ function trickle(socket: Socket, pieces: string[], gapMs: number): void {
   let index = 0;
   const timer = setInterval(() => {
     if (socket.destroyed || index >= pieces.length) return clearInterval(timer);
-    socket.write(pieces[index++]!);
+    socket.write(pieces[index++]);
   }, gapMs);
 }
 

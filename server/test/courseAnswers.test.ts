@@ -64,9 +64,9 @@ describe.skipIf(!onPostgres)('course answers on both engines', () => {
     ).then((replies) => [replies.slice(0, 2), replies.slice(2)]);
     // A play authorisation is signed with each server's own key: its grant must be the same.
     const unsigned = (body: string) => body.replace(/("PlayAuth":"[\w-]+)\.[\w-]+"/, '$1"');
-    for (const [i, reply] of postgres!.entries()) {
+    for (const [i, reply] of postgres.entries()) {
       expect(reply.statusCode).not.toBe(500);
-      expect([reply.statusCode, unsigned(reply.body)]).toEqual([sqlite![i]!.statusCode, unsigned(sqlite![i]!.body)]);
+      expect([reply.statusCode, unsigned(reply.body)]).toEqual([sqlite[i].statusCode, unsigned(sqlite[i].body)]);
     }
   });
 });

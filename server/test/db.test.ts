@@ -232,7 +232,7 @@ describe.skipIf(!onPostgres)('on PostgreSQL (these need DATABASE_URL)', () => {
         const keys = sqlite.prepare('SELECT * FROM pragma_foreign_key_list(?) ORDER BY id, seq').all(table) as { id: number; table: string; from: string; to: string; on_delete: string }[];
         for (const id of new Set(keys.map((key) => key.id))) {
           const parts = keys.filter((key) => key.id === id);
-          sqliteReferences.push(`${table}(${parts.map((p) => p.from).join(',')}) -> ${parts[0]!.table}(${parts.map((p) => p.to).join(',')}) ${parts[0]!.on_delete}`);
+          sqliteReferences.push(`${table}(${parts.map((p) => p.from).join(',')}) -> ${parts[0].table}(${parts.map((p) => p.to).join(',')}) ${parts[0].on_delete}`);
         }
         for (const { name } of sqlite.prepare("SELECT name FROM pragma_index_list(?) WHERE origin = 'u'").all(table) as { name: string }[]) {
           sqliteUniques.push(`${table}(${(sqlite.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').pluck().all(name) as string[]).join(',')})`);
@@ -285,15 +285,15 @@ describe.skipIf(!onPostgres)('on PostgreSQL (these need DATABASE_URL)', () => {
         const [chapter, other] = await all<{ id: number }>(app, sql`SELECT chapter_id AS id FROM chapters ORDER BY chapter_id LIMIT 2`);
         const writes = [
           sql`INSERT INTO users (phone, name, password_hash, created_at) VALUES ('13900000001', '新用户', 'scrypt$x', 5)`,
-          sql`INSERT INTO courses (package_id, name, picture, type, updated_at, course_key) VALUES (1, '新课程', 'jpg/x.jpg', 'RECORDING', 7, ${series!.key})`,
-          sql`UPDATE courses SET course_key = ${direction!.key} WHERE course_id = 3`,
+          sql`INSERT INTO courses (package_id, name, picture, type, updated_at, course_key) VALUES (1, '新课程', 'jpg/x.jpg', 'RECORDING', 7, ${series.key})`,
+          sql`UPDATE courses SET course_key = ${direction.key} WHERE course_id = 3`,
           sql`INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (1, 8, 5)`,
           sql`UPDATE course_teachers SET teacher_id = 7 WHERE course_id = 1 AND teacher_id = 8`,
           sql`DELETE FROM course_teachers WHERE course_id = 2 AND teacher_id = 1`,
-          sql`INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, ${chapter!.id}, 5000, 1)`,
-          sql`INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, ${other!.id}, 3000, 1)`,
-          sql`UPDATE chapter_progress SET watched_ms = 9000 WHERE user_id = 1 AND chapter_id = ${chapter!.id}`,
-          sql`UPDATE chapter_progress SET user_id = (SELECT MAX(user_id) FROM users) WHERE chapter_id = ${other!.id}`,
+          sql`INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, ${chapter.id}, 5000, 1)`,
+          sql`INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, ${other.id}, 3000, 1)`,
+          sql`UPDATE chapter_progress SET watched_ms = 9000 WHERE user_id = 1 AND chapter_id = ${chapter.id}`,
+          sql`UPDATE chapter_progress SET user_id = (SELECT MAX(user_id) FROM users) WHERE chapter_id = ${other.id}`,
           sql`DELETE FROM chapter_progress WHERE user_id = 1`,
           sql`INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 2, 100), (1, 3, 300)`,
           sql`UPDATE course_owners SET acquired_at = 50 WHERE user_id = 1 AND course_id = 3`,
@@ -318,7 +318,7 @@ describe.skipIf(!onPostgres)('on PostgreSQL (these need DATABASE_URL)', () => {
       await run(onPg, sql`UPDATE ring_articles SET title = '改' WHERE article_id = 1`);
       await run(onPg, sql`UPDATE teachers SET famous = famous WHERE teacher_id = 1`);
       const [after] = await all(onPg, versions);
-      expect(after).toEqual({ catalog: before!.catalog + 1, ring: before!.ring + 1 });
+      expect(after).toEqual({ catalog: before.catalog + 1, ring: before.ring + 1 });
     } finally {
       await Promise.all([onSqlite.close(), onPg.close()]);
     }
@@ -383,7 +383,7 @@ describe.skipIf(!onPostgres)('on PostgreSQL (these need DATABASE_URL)', () => {
       expect(migrations.flat().sort()).toEqual(files);
       const seeded = inProcess.filter((result) => result.seeded).length + commands.filter((result) => result.stdout.includes('seeded')).length;
       expect(seeded).toBe(1);
-      const { db } = connections[0]!;
+      const { db } = connections[0];
       const seed = seededSqlite(DEMO_SEED);
       const seedUsers = seed.prepare('SELECT COUNT(*) FROM users').pluck().get();
       seed.close();
@@ -421,7 +421,7 @@ describe.skipIf(!onPostgres)('on PostgreSQL (these need DATABASE_URL)', () => {
     await run(source, sql`INSERT INTO ring_comments (article_id, user_id, content, created_at) SELECT MAX(article_id), 1, '回复', 3 FROM ring_articles`);
     await run(source, sql`INSERT INTO course_owners (user_id, course_id, acquired_at) VALUES (1, 2, 4)`);
     const [chapter] = await all<{ id: number }>(source, sql`SELECT chapter_id AS id FROM chapters ORDER BY chapter_id LIMIT 1`);
-    await run(source, sql`INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, ${chapter!.id}, 61000, 5)`);
+    await run(source, sql`INSERT INTO chapter_progress (user_id, chapter_id, watched_ms, updated_at) VALUES (1, ${chapter.id}, 61000, 5)`);
     await run(source, sql`INSERT INTO orders (out_trade_no, user_id, item_kind, item_id, amount_fen, created_at, expires_at) VALUES ('T1', 1, 'COURSE', 2, 2990, 6, 7)`);
     await run(source, sql`INSERT INTO grade_results (user_id, subject, test_at, score) VALUES (1, '实操', 8, 91.25)`);
     await source.close();

@@ -63,8 +63,8 @@ describe.skipIf(!onPostgres)('one server, two engines', async () => {
         const [sqlite, postgres] = await Promise.all(
           servers.map(({ app, token }) => app.inject({ method: 'GET', url, headers: withToken ? { authorization: token } : {} })),
         );
-        if (sqlite!.statusCode !== postgres!.statusCode || sqlite!.body !== postgres!.body) {
-          differ.push(`${url} (${withToken ? 'signed in' : 'visitor'}):\n  SQLite     ${sqlite!.statusCode} ${sqlite!.body.slice(0, 300)}\n  PostgreSQL ${postgres!.statusCode} ${postgres!.body.slice(0, 300)}`);
+        if (sqlite.statusCode !== postgres.statusCode || sqlite.body !== postgres.body) {
+          differ.push(`${url} (${withToken ? 'signed in' : 'visitor'}):\n  SQLite     ${sqlite.statusCode} ${sqlite.body.slice(0, 300)}\n  PostgreSQL ${postgres.statusCode} ${postgres.body.slice(0, 300)}`);
         }
       }
     }

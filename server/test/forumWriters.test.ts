@@ -67,7 +67,7 @@ describe.skipIf(!DATABASE_URL)('forum and uploads under concurrent writers on Po
 
   it('never passes a user’s upload quota with uploads arriving at once on two processes', async () => {
     const [first] = servers.apps as [FastifyInstance];
-    const user = USERS[0]!;
+    const user = USERS[0];
     const upload = (app: FastifyInstance, token: string) => {
       const form = multipartForm('file', 'a.png', PNG, 'image/png');
       return app.inject({ method: 'POST', url: '/api/file/upload', headers: { ...form.headers, authorization: token }, payload: form.payload });
@@ -75,7 +75,7 @@ describe.skipIf(!DATABASE_URL)('forum and uploads under concurrent writers on Po
     const [a, b] = servers.apps as [FastifyInstance, FastifyInstance];
     const token = tokens.get(user)!;
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => upload(i % 2 ? b : a, token)));
-    const bodies = replies.map((reply) => reply.json() as { success: boolean; error?: { code: number } });
+    const bodies = replies.map((reply) => reply.json<{ success: boolean; error?: { code: number } }>());
     expect(bodies.filter((body) => body.success)).toHaveLength(5);
     expect(bodies.filter((body) => !body.success).map((body) => body.error?.code)).toEqual(Array(7).fill(4305));
     const used = await one(first, sql<{ bytes: number }>`SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ${user}`);
@@ -84,9 +84,9 @@ describe.skipIf(!DATABASE_URL)('forum and uploads under concurrent writers on Po
 
   it('moves a process\'s kept starting points on when a post comes through another process', async () => {
     const [first, second] = servers.apps as [FastifyInstance, FastifyInstance];
-    const posts = Array.from({ length: 1300 }, (_, i) => ({ user_id: USERS[i % USERS.length]!, title: `巡查${i}`, content: '走访', created_at: 0, updated_at: 0 }));
+    const posts = Array.from({ length: 1300 }, (_, i) => ({ user_id: USERS[i % USERS.length], title: `巡查${i}`, content: '走访', created_at: 0, updated_at: 0 }));
     await first.db.insertInto('ring_articles').values(posts).execute();
-    const token = tokens.get(USERS[0]!)!;
+    const token = tokens.get(USERS[0])!;
     const page = async (app: FastifyInstance, query: string) =>
       ((await app.inject({ url: `/api/center/ring/select?pageNum=120&pageSize=10&${query}`, headers: { authorization: token } })).json().list as { id: number }[]).map(
         (post) => post.id,

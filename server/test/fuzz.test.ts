@@ -185,12 +185,16 @@ function inputsFor(route: Route): Input[] {
 
 // ---- sending and judging -------------------------------------------------------------------
 
+/** A sample as the text a client sends: a scalar written out, anything else as JSON. */
+const asText = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : JSON.stringify(value);
+
 function address(route: Route, input: Input): string {
-  let path = route.url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(input.params[name] ?? '1')));
+  let path = route.url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(asText(input.params[name] ?? '1')));
   path = path.replace(/\*$/, 'x.png');
   const search = new URLSearchParams();
   for (const [name, value] of Object.entries(input.query)) {
-    for (const item of ([] as unknown[]).concat(value)) search.append(name, typeof item === 'object' ? JSON.stringify(item) : String(item));
+    for (const item of ([] as unknown[]).concat(value)) search.append(name, asText(item));
   }
   const query = search.toString();
   return query ? `${path}?${query}` : path;
@@ -207,7 +211,7 @@ async function send(route: Route, input: Input, withToken: boolean): Promise<Ver
   const headers: Record<string, string> = {};
   if (withToken) headers.authorization = await issueToken(app.db, 1);
   let payload: string | Buffer | undefined;
-  const body = input.body as Input['body'];
+  const body = input.body;
   if (body && 'payload' in body && (typeof body.payload === 'string' || Buffer.isBuffer(body.payload))) {
     payload = body.payload;
     if (typeof body.type === 'string') headers['content-type'] = body.type;
@@ -217,7 +221,7 @@ async function send(route: Route, input: Input, withToken: boolean): Promise<Ver
   }
   const rowsBefore = await changes();
   const filesBefore = uploadCount();
-  const reply = await app.inject({ method: route.method as HTTPMethods, url: address(route, input), headers, ...(payload !== undefined ? { payload } : {}) });
+  const reply = await app.inject({ method: route.method, url: address(route, input), headers, ...(payload !== undefined ? { payload } : {}) });
   const where = `${route.method} ${route.url} with ${input.label}, ${withToken ? 'a valid token' : 'no token'} (${reply.statusCode})`;
   if (reply.statusCode >= 500) return { fault: `${where}: server error ${reply.body.slice(0, 200)}` };
   if (route.method === 'HEAD') return { fault: null };

@@ -163,9 +163,9 @@ describe('picture copies for the width a screen draws', () => {
       return join(root, name);
     });
     const tags = (folder: string) => indexVariants(folder).get('jpg/course-1.jpg')!.map((copy) => copy.etag);
-    expect(tags(folders[0]!)).toHaveLength(names.length - 1);
-    expect(tags(folders[1]!)).toEqual(tags(folders[0]!));
-    writeFileSync(join(folders[1]!, 'jpg', 'course-1.jpg.120w.webp'), Buffer.alloc(100, 1));
-    expect(tags(folders[1]!)[0]).not.toBe(tags(folders[0]!)[0]);
+    expect(tags(folders[0])).toHaveLength(names.length - 1);
+    expect(tags(folders[1])).toEqual(tags(folders[0]));
+    writeFileSync(join(folders[1], 'jpg', 'course-1.jpg.120w.webp'), Buffer.alloc(100, 1));
+    expect(tags(folders[1])[0]).not.toBe(tags(folders[0])[0]);
   });
 });

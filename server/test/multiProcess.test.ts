@@ -97,8 +97,8 @@ async function startProcess(env: NodeJS.ProcessEnv, work: string, extra: NodeJS.
     env: { ...env, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'client'), ...extra },
   });
   let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20_000)));
-  child.stderr!.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20_000)));
+  child.stdout.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20_000)));
+  child.stderr.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20_000)));
   return { port, child, output: () => output };
 }
 

@@ -192,7 +192,7 @@ describe('progress channels of one user', () => {
       for (const ws of live) ws.send(HEARTBEAT);
       await vi.waitFor(async () => expect(await watchedInAll(userId)).toBe(second * 1_000));
     }
-    await Promise.all(live.map((ws) => ws.close()));
+    for (const ws of live) ws.close();
     await vi.waitFor(() => expect(app.progress.openChannels()).toBe(0));
     expect(await watchedInAll(userId)).toBe(3_000);
   });
@@ -203,7 +203,7 @@ describe('progress channels of one user', () => {
     const closed = closeCode(first);
     const rest = await Promise.all(Array.from({ length: 4 }, () => channel(`4/20000/401${as(own)}`)));
     expect(await closed).toBe(CLOSE_SUPERSEDED);
-    await Promise.all(rest.map((ws) => ws.close()));
+    for (const ws of rest) ws.close();
     await vi.waitFor(() => expect(app.progress.openChannels()).toBe(0));
   });
 
@@ -234,7 +234,7 @@ describe('progress channels of one user', () => {
     const closed = closeCode(ws);
     await end(own);
     clock.advance(5_000);
-    app.progress.sweepSessions();
+    await app.progress.sweepSessions();
     expect(await closed).toBe(CLOSE_SIGNED_OUT);
     expect(await watched(402, userId)).toBe(credited);
     expect(await open(`4/20000/402${as(own)}`)).toBe(401);
@@ -244,16 +244,16 @@ describe('progress channels of one user', () => {
   it.skipIf(onPostgres)('checks the sessions of all open channels in one query per sweep', async () => {
     const users = [await newUser(), await newUser(), await newUser()];
     const sockets = await Promise.all(users.map(({ token: own }) => channel(`4/20000/401${as(own)}`)));
-    await app.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: users[1]!.token }, payload: {} });
-    const closed = closeCode(sockets[1]!);
+    await app.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: users[1].token }, payload: {} });
+    const closed = closeCode(sockets[1]);
     clock.advance(1_000);
     const { reads } = await watchReads(app.sqlite, () => app.progress.sweepSessions());
     const sessionReads = reads.filter((read) => /from "?sessions\b/i.test(read.source));
     expect(sessionReads).toHaveLength(1);
     expect(await closed).toBe(CLOSE_SIGNED_OUT);
-    expect([sockets[0]!.readyState, sockets[2]!.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
-    sockets[0]!.close();
-    sockets[2]!.close();
+    expect([sockets[0].readyState, sockets[2].readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+    sockets[0].close();
+    sockets[2].close();
     await vi.waitFor(() => expect(app.progress.openChannels()).toBe(0));
   });
 

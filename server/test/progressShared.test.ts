@@ -20,7 +20,7 @@ describe.skipIf(!REDIS_URL)('progress channels of one user on several processes 
 
   let phones = 0;
   async function newUser(): Promise<{ userId: number; token: string }> {
-    const app = servers.apps[0]!;
+    const app = servers.apps[0];
     phones += 1;
     await run(app, sql`INSERT INTO users (phone, name, password_hash, created_at) VALUES (${`1370000${String(phones).padStart(4, '0')}`}, '学员', 'x', 0)`);
     const row = await one<{ id: number }>(app, sql`SELECT MAX(user_id) AS id FROM users`);
@@ -28,7 +28,7 @@ describe.skipIf(!REDIS_URL)('progress channels of one user on several processes 
   }
 
   const watchedInAll = async (userId: number) =>
-    (await one<{ total: number }>(servers.apps[0]!, sql`SELECT COALESCE(SUM(watched_ms), 0) AS total FROM chapter_progress WHERE user_id = ${userId}`))!.total;
+    (await one<{ total: number }>(servers.apps[0], sql`SELECT COALESCE(SUM(watched_ms), 0) AS total FROM chapter_progress WHERE user_id = ${userId}`))!.total;
 
   /** A channel of the user's to process `at` (free course 4, chapter 401 or 402). */
   function channel(at: number, token: string, chapter = 401): Promise<WebSocket> {
@@ -43,7 +43,7 @@ describe.skipIf(!REDIS_URL)('progress channels of one user on several processes 
   const openEverywhere = () => servers.apps.reduce((sum, app) => sum + app.progress.openChannels(), 0);
   /** Closes the sockets and waits until every process has credited them. */
   async function shutAll(sockets: WebSocket[]) {
-    await Promise.all(sockets.map((ws) => ws.close()));
+    for (const ws of sockets) ws.close();
     await vi.waitFor(() => expect(openEverywhere()).toBe(0));
   }
 
@@ -78,12 +78,12 @@ describe.skipIf(!REDIS_URL)('progress channels of one user on several processes 
     const { token } = await newUser();
     const oldest = await channel(0, token);
     const closed = closeCode(oldest);
-    const deaf = servers.apps[0]!.shared!.subscriber();
+    const deaf = servers.apps[0].shared!.subscriber();
     deaf.disconnect();
-    await vi.waitFor(() => expect(servers.apps[0]!.bus.live()).toBe(false));
+    await vi.waitFor(() => expect(servers.apps[0].bus.live()).toBe(false));
     const rest = [];
     for (let i = 0; i < 4; i++) rest.push(await channel(1, token));
-    await vi.waitFor(() => expect(servers.apps[1]!.progress.openChannels()).toBe(4));
+    await vi.waitFor(() => expect(servers.apps[1].progress.openChannels()).toBe(4));
     expect(oldest.readyState).toBe(WebSocket.OPEN);
     await deaf.connect();
     expect(await closed).toBe(CLOSE_SUPERSEDED);
@@ -94,7 +94,7 @@ describe.skipIf(!REDIS_URL)('progress channels of one user on several processes 
     const { token } = await newUser();
     const ws = await channel(2, token);
     const closed = closeCode(ws);
-    await servers.apps[0]!.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: token }, payload: {} });
+    await servers.apps[0].inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: token }, payload: {} });
     clock.advance(1_000);
     // Each process sweeps its own channels against the sessions in the database.
     await Promise.all(servers.apps.map((app) => app.progress.sweepSessions()));

@@ -37,7 +37,7 @@ describe('buying a course', () => {
     const fields = orderFields(body.data);
     expect(Object.keys(fields)).toEqual(['app_id', 'biz_content', 'charset', 'method', 'notify_url', 'sign_type', 'timestamp', 'version', 'sign']);
     expect(fields).toMatchObject({ charset: 'utf-8', method: 'alipay.trade.app.pay', sign_type: 'RSA2', version: '1.0', timestamp: '2026-03-02 09:00:00' });
-    expect(JSON.parse(fields.biz_content as string)).toEqual({
+    expect(JSON.parse(fields.biz_content)).toEqual({
       out_trade_no: expect.stringMatching(/^T20260302090000[0-9a-f]{12}$/),
       total_amount: '49.00',
       subject: '调解实务案例精讲',
@@ -69,7 +69,7 @@ describe('buying a course', () => {
     expect(hour).toBe(1);
     const fields = orderFields(data);
     expect(fields.timestamp).toBe('2026-03-02 09:00:00');
-    expect(JSON.parse(fields.biz_content as string).out_trade_no).toMatch(/^T20260302090000[0-9a-f]{12}$/);
+    expect(JSON.parse(fields.biz_content).out_trade_no).toMatch(/^T20260302090000[0-9a-f]{12}$/);
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('payment sandbox', () => {
     expect(await confirm(tampered)).toEqual({ status: 200, body: { success: false, data: null, error: { code: 4440, message: '订单签名无效' } } });
     expect(await owned(3)).toBe(false);
 
-    const outTradeNo = JSON.parse(orderFields(orderString).biz_content as string).out_trade_no;
+    const outTradeNo = JSON.parse(orderFields(orderString).biz_content).out_trade_no;
     expect(await confirm(orderString)).toEqual({ status: 200, body: { success: true, data: { outTradeNo, status: 'PAID' } } });
     expect(await owned(3)).toBe(true);
     expect((await confirm(orderString)).body).toMatchObject({ success: false, error: { code: 4442 } });
@@ -149,7 +149,7 @@ describe('Alipay payment notification', () => {
     const orderString = (await post(shop, '/api/center/course/buy', { count: 1, courseId, payType: 'ALI_PAY_MOBILE' }, buyer)).body.data as string;
     const fields = orderFields(orderString);
     expect(fields.notify_url).toMatch(/\/api\/pay\/alipay\/notify$/);
-    const { out_trade_no: outTradeNo, total_amount: amount } = JSON.parse(fields.biz_content as string);
+    const { out_trade_no: outTradeNo, total_amount: amount } = JSON.parse(fields.biz_content);
     return { outTradeNo: outTradeNo as string, amount: amount as string };
   }
   const notify = async (payload: string) => {
@@ -199,7 +199,7 @@ describe('Alipay payment notification', () => {
     try {
       const mine = await issueToken(seller.db, 1, clock.now);
       const orderString = (await post(seller, '/api/center/course/buy', { count: 1, courseId: 7, payType: 'ALI_PAY_MOBILE' }, mine)).body.data as string;
-      const { out_trade_no: outTradeNo, total_amount: amount } = JSON.parse(orderFields(orderString).biz_content as string);
+      const { out_trade_no: outTradeNo, total_amount: amount } = JSON.parse(orderFields(orderString).biz_content);
       const fields = { app_id: '2021000000000001', out_trade_no: outTradeNo, total_amount: amount, trade_status: 'TRADE_SUCCESS' };
       const send = async (extra: Record<string, string>) =>
         (await seller.inject({ method: 'POST', url: '/api/pay/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: notification({ ...fields, ...extra }) })).body;

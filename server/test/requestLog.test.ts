@@ -27,7 +27,7 @@ describe('the request log', () => {
     expect(typeof ok?.ms).toBe('number');
     expect(missing).toMatchObject({ url: '/api/no/such/route', status: 404 });
     // the same keys, in the same order, as a line pino writes itself
-    const pinoLine = entries()[before - 1] as Record<string, unknown>;
+    const pinoLine = entries()[before - 1];
     expect(Object.keys(ok as object).slice(0, 6)).toEqual(Object.keys(pinoLine).slice(0, 6));
     await app.close();
   });

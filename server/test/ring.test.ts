@@ -31,7 +31,7 @@ async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, toke
     headers: { authorization: token },
     ...(payload === undefined ? {} : { payload: payload as Json }),
   });
-  return { status: reply.statusCode, body: reply.json() as Json };
+  return { status: reply.statusCode, body: reply.json<Json>() };
 }
 
 async function upload(token: string): Promise<string> {
@@ -268,7 +268,7 @@ describe('forum search and deep pages', () => {
   const ask = async (query: string) => {
     const reply = await own.inject({ url: `/api/center/ring/select?${query}`, headers: { authorization: reader } });
     expect(reply.statusCode).toBe(200);
-    return reply.json() as Json;
+    return reply.json<Json>();
   };
   const ids = async (query: string) => ((await ask(query)).list as Json[]).map((post) => post.id as number);
   /** Every page of a list, asked one after another. */
@@ -400,7 +400,7 @@ describe('the forum search on either engine', () => {
 
   const search = async (word: string, pageNum: number, pageSize: number) => {
     const url = `/api/center/ring/select?search=${encodeURIComponent(word)}&pageNum=${pageNum}&pageSize=${pageSize}`;
-    const body = (await own.inject({ url, headers: { authorization: reader } })).json() as Json;
+    const body = (await own.inject({ url, headers: { authorization: reader } })).json<Json>();
     return { ids: (body.list as Json[]).map((post) => post.id as number), hasNext: body.pagination.hasNext as boolean };
   };
 
@@ -468,7 +468,7 @@ describe.skipIf(!onPostgres)('the forum on both engines (the PostgreSQL leg)', (
           const reply = await server.inject({
             method: method as 'GET',
             url: `/api/${url}`,
-            headers: { authorization: tokens[at]![who] },
+            headers: { authorization: tokens[at][who] },
             ...(payload === undefined ? {} : { payload: payload as Json }),
           });
           answers.push(`${reply.statusCode} ${reply.body}`);

@@ -29,7 +29,7 @@ describe.skipIf(!onPostgres)('the same answers on either engine', () => {
         return { status: reply.statusCode, type: reply.headers['content-type'], body: reply.body };
       }),
     );
-    return { sqlite: answers[0]!, postgres: answers[1]! };
+    return { sqlite: answers[0], postgres: answers[1] };
   }
 
   const READS = [

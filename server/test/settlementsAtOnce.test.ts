@@ -34,7 +34,7 @@ describe.skipIf(!onPostgres || !REDIS_URL)('orders paid through several servers 
         await run(first, sql`INSERT INTO users (user_id, phone, name, password_hash, created_at) VALUES (${id}, ${`1360000${id}`}, '学员', 'x', 0)`);
         const token = await issueToken(first.db, id, clock.now);
         const orderString = (await post(first, '/api/center/book/buy', { count: 1, bookId: BOOK, payType: 'ALI_PAY_MOBILE' }, token)).body.data as string;
-        const { out_trade_no: outTradeNo, total_amount: amount } = JSON.parse(orderFields(orderString).biz_content as string);
+        const { out_trade_no: outTradeNo, total_amount: amount } = JSON.parse(orderFields(orderString).biz_content);
         return { id, token, orderString, outTradeNo: outTradeNo as string, amount: amount as string };
       }),
     );

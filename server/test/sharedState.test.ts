@@ -6,7 +6,7 @@ import { REDIS_URL, lastCode, requestCode, sharedServers, testServer } from './h
 /** Each request goes to the next process in turn, as behind a balancer. */
 function roundRobin(apps: FastifyInstance[]) {
   let next = 0;
-  return () => apps[next++ % apps.length]!;
+  return () => apps[next++ % apps.length];
 }
 
 const login = (app: FastifyInstance, phoneNumber: string, password: string, remoteAddress = '10.1.0.1') =>
@@ -60,8 +60,8 @@ describe.skipIf(!REDIS_URL)('state shared by three processes (skipped without RE
   it('voids a text-message code after five wrong tries spread over the processes', async () => {
     const next = roundRobin(servers.apps);
     const phone = '13800138000';
-    expect((await requestCode(servers.apps[0]!, 'REG', phone)).body.success).toBe(true);
-    const code = await lastCode(servers.apps[0]!, phone);
+    expect((await requestCode(servers.apps[0], 'REG', phone)).body.success).toBe(true);
+    const code = await lastCode(servers.apps[0], phone);
     const answers: string[] = [];
     for (let i = 0; i < 6; i++) answers.push((await codeLogin(next(), phone, wrongCode(code), `10.1.4.${i}`)).json().error.message);
     expect(answers).toEqual([...Array(5).fill('验证码错误'), '验证码已失效，请重新获取']);
@@ -71,8 +71,8 @@ describe.skipIf(!REDIS_URL)('state shared by three processes (skipped without RE
   it('counts only five of many wrong tries racing on the processes: none gets a sixth guess', async () => {
     const next = roundRobin(servers.apps);
     const phone = '13900000003';
-    expect((await requestCode(servers.apps[1]!, 'REG', phone)).body.success).toBe(true);
-    const code = await lastCode(servers.apps[1]!, phone);
+    expect((await requestCode(servers.apps[1], 'REG', phone)).body.success).toBe(true);
+    const code = await lastCode(servers.apps[1], phone);
     const tries = await Promise.all(
       Array.from({ length: 24 }, (_, i) => next().codes.check(phone, 'REG', i === 23 ? code : wrongCode(code), new Date(), false)),
     );
@@ -88,7 +88,7 @@ describe.skipIf(!REDIS_URL)('state shared by three processes (skipped without RE
     expect(totals.map((count) => count.total).sort((x, y) => x - y)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
     expect(new Set(totals.map((count) => count.endsAt))).toEqual(new Set([Math.ceil((now + 1) / 60_000) * 60_000]));
     // The next window starts again.
-    expect((await servers.apps[0]!.counters.add('writes:test:1:m', 1, 60_000, now + 60_000)).total).toBe(1);
+    expect((await servers.apps[0].counters.add('writes:test:1:m', 1, 60_000, now + 60_000)).total).toBe(1);
   });
 });
 
@@ -97,19 +97,19 @@ describe.skipIf(!REDIS_URL)('sessions on three processes (skipped without REDIS_
   const profile = (app: FastifyInstance, token: string) => app.inject({ url: '/api/auth/user/getUserBaseInfo', headers: { authorization: token } });
 
   it('takes a token from one on all, and ends it on all once it signs out on one', async () => {
-    const token = await issueToken(servers.apps[0]!.db, 1);
+    const token = await issueToken(servers.apps[0].db, 1);
     // Read, and so kept, on every process.
     for (const app of servers.apps) expect((await profile(app, token)).json().data.loginId).toBe('13800138000');
-    await servers.apps[1]!.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: token }, payload: {} });
+    await servers.apps[1].inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: token }, payload: {} });
     await vi.waitFor(async () => {
       for (const app of servers.apps) expect((await profile(app, token)).json().error).toEqual({ code: 410, message: '未授权，请重新登录' });
     });
   });
 
   it('shows a profile changed through one process on the others', async () => {
-    const token = await issueToken(servers.apps[0]!.db, 1);
+    const token = await issueToken(servers.apps[0].db, 1);
     for (const app of servers.apps) await profile(app, token);
-    const changed = await servers.apps[2]!.inject({ method: 'PUT', url: '/api/auth/user/updateUserBaseInfo', headers: { authorization: token }, payload: { userInfoCompanyName: '城东网格站' } });
+    const changed = await servers.apps[2].inject({ method: 'PUT', url: '/api/auth/user/updateUserBaseInfo', headers: { authorization: token }, payload: { userInfoCompanyName: '城东网格站' } });
     expect(changed.json().success).toBe(true);
     await vi.waitFor(async () => {
       for (const app of servers.apps) expect((await profile(app, token)).json().data.userInfoCompanyName).toBe('城东网格站');

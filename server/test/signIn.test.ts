@@ -123,7 +123,7 @@ describe('the month', () => {
     await run(app, sql`UPDATE users SET created_at = ${new Date('2026-03-03T23:00:00+08:00').getTime()} WHERE user_id = 1`);
     try {
       const list = (await get('select/signIn/records/list?yearMonth=2026-3')).data as Record<string, unknown>[];
-      expect(Object.keys(list[0]!)).toEqual(['2026-03-03T00:00:00Z']);
+      expect(Object.keys(list[0])).toEqual(['2026-03-03T00:00:00Z']);
       expect((await get('select/signIn/records?yearMonth=2026-3')).data.records.slice(0, 5)).toEqual(['', '', '0', '0', '']);
       expect(await get('select/signIn/records?yearMonth=2026-2')).toEqual({ success: true, data: {} });
       expect((await post('retroactive?localDate=2026-03-01')).body.error).toEqual({ code: 4456, message: '注册之前的日期无需补卡' });

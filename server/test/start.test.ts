@@ -99,8 +99,8 @@ function npmStart(work: string, env: Record<string, string | undefined>) {
     env: { ...embeddedEnvironment(), START_PREBUILT: '1', CLIENT_DIR: join(work, 'client'), DATA_DIR: work, ...env },
   });
   let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const code = new Promise<number | null>((resolve) => child.once('exit', (exitCode) => resolve(exitCode)));
   return { child, code, output: () => output };
 }

@@ -114,10 +114,10 @@ describe('client', () => {
     const tags = copies.map((reply) => reply.headers.etag as string);
     expect(new Set(tags).size).toBe(3);
     for (const reply of copies) expect(reply.headers.vary).toMatch(/accept-encoding/i);
-    const again = await app.inject({ url: '/assets/big-77aa01.js', headers: { 'accept-encoding': 'gzip', 'if-none-match': tags[1]! } });
+    const again = await app.inject({ url: '/assets/big-77aa01.js', headers: { 'accept-encoding': 'gzip', 'if-none-match': tags[1] } });
     expect([again.statusCode, again.body, again.headers.etag]).toEqual([304, '', tags[1]]);
     // Another copy's tag does not stand for this one.
-    expect((await app.inject({ url: '/assets/big-77aa01.js', headers: { 'accept-encoding': 'gzip', 'if-none-match': tags[0]! } })).statusCode).toBe(200);
+    expect((await app.inject({ url: '/assets/big-77aa01.js', headers: { 'accept-encoding': 'gzip', 'if-none-match': tags[0] } })).statusCode).toBe(200);
     const page = await app.inject({ url: '/' });
     const since = await app.inject({ url: '/', headers: { 'if-modified-since': page.headers['last-modified'] as string } });
     expect([since.statusCode, since.body]).toEqual([304, '']);

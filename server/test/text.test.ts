@@ -14,7 +14,7 @@ const topics = async () => (await one(demo.app, sql<{ n: number }>`SELECT COUNT(
 
 async function send(method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown) {
   const reply = await demo.app.inject({ method, url: `/api/${url}`, headers: { authorization: demo.token }, ...(payload === undefined ? {} : { payload: payload as object }) });
-  return reply.json() as { success: boolean; error?: { code: number; message: string } };
+  return reply.json<{ success: boolean; error?: { code: number; message: string } }>();
 }
 
 const place = (fields: Record<string, unknown>) =>

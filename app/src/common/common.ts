@@ -17,8 +17,8 @@ export interface LoginCommon {
 
 export interface CommonDeps {
   store: KeyValueStore;
-  currentScreen(): CurrentScreen | null;
-  open(url: string): Promise<boolean>;
+  currentScreen: () => CurrentScreen | null;
+  open: (url: string) => Promise<boolean>;
 }
 
 export const HOME_ROUTE = 'pages/index/index';

@@ -26,7 +26,7 @@ describe('paged list', () => {
     const h = harness();
     void h.pages.first();
     void h.pages.first();
-    h.pages.next();
+    void h.pages.next();
     expect(h.asked.map((a) => a.page)).toEqual([1, 1]);
     await h.answer({ items: ['a', 'b'] });
     h.asked[0].answer({ items: ['old'] });
@@ -39,7 +39,7 @@ describe('paged list', () => {
     void h.pages.first();
     await h.answer({ failure: '加载失败' });
     expect([h.pages.failedFirst(), h.pages.list.failure]).toEqual([true, '加载失败']);
-    h.pages.next();
+    void h.pages.next();
     expect(h.asked).toHaveLength(1);
     void h.pages.retry();
     await h.answer({ items: ['a'] });

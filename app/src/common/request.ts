@@ -3,6 +3,7 @@ import type { Feedback, Http, HttpFailure, HttpMethod, HttpReply, KeyValueStore,
 import { REQUEST_TIMEOUT_MS } from '@/platform/types';
 import type { LoginCommon } from './common';
 import { BUSINESS_STATUS, type Envelope } from '@shared/envelope';
+import { textOf } from '@/common/utils';
 
 export type { Envelope } from '@shared/envelope';
 
@@ -171,7 +172,7 @@ export function createRequest(deps: RequestDeps): RequestClient {
 
   const token = () => {
     const value = store.get('userToken');
-    return typeof value === 'string' ? value : String(value ?? '');
+    return textOf(value);
   };
 
   return {

@@ -174,3 +174,15 @@ export function getCache(key: string, now: number = Date.now()): unknown {
   }
   return record.value;
 }
+
+/**
+ * A loosely typed value from a reply or the store as text: strings as they are, numbers and
+ * booleans written out, a list as its items joined with commas; nothing (null, undefined, a
+ * record) as ''.
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (Array.isArray(value)) return value.map(textOf).join(',');
+  return '';
+}

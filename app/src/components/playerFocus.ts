@@ -1,5 +1,12 @@
 import { onBeforeUnmount } from 'vue';
 
+declare global {
+  interface Window {
+    /** The focus of the app's top window, shared with the pages it embeds. */
+    tamselPlayerFocus?: PlayerFocus;
+  }
+}
+
 export interface Pausable {
   pause(): void;
 }
@@ -40,7 +47,7 @@ let own: PlayerFocus | null = null;
  */
 export function appPlayerFocus(): PlayerFocus {
   try {
-    const top = window.top as (Window & { tamselPlayerFocus?: PlayerFocus }) | null;
+    const top = window.top;
     if (top) return (top.tamselPlayerFocus ??= createPlayerFocus());
   } catch {
     // the top window is another origin's: this page keeps its own

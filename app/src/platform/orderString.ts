@@ -1,3 +1,5 @@
+import { textOf } from '@/common/utils';
+
 /** What an Alipay app-payment order string says it is for. */
 export interface OrderSummary {
   subject: string;
@@ -20,9 +22,9 @@ export function readOrderString(orderString: string): OrderSummary | null {
   try {
     const biz = JSON.parse(fields.get('biz_content') ?? '') as Record<string, unknown>;
     return {
-      subject: String(biz.subject ?? ''),
-      totalAmount: String(biz.total_amount ?? ''),
-      outTradeNo: String(biz.out_trade_no ?? ''),
+      subject: textOf(biz.subject),
+      totalAmount: textOf(biz.total_amount),
+      outTradeNo: textOf(biz.out_trade_no),
     };
   } catch {
     return null;

@@ -582,9 +582,9 @@ export class Runtime implements Navigator {
   }
 
   private call(instance: ScreenInstance, hook: keyof ScreenHooks, query?: Query) {
-    const handler = instance.model[hook] as ((query?: Query) => unknown) | undefined;
-    if (!handler) return;
-    this.guard(() => handler.call(instance.model, query), `${instance.route.path} ${hook}`);
+    const model = instance.model as { [name in keyof ScreenHooks]?: (query?: Query) => unknown };
+    if (!model[hook]) return;
+    this.guard(() => model[hook]?.(query), `${instance.route.path} ${hook}`);
   }
 
   private guard(run: () => unknown, where: string) {

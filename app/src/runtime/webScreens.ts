@@ -3,7 +3,8 @@ import type { ScreenLoader } from './runtime';
 import type { ScreenDefinition } from './screen';
 import { ENTRY_ROUTE } from './routes';
 // The entry tab is drawn at every start: it comes with the entry script, not as a chunk after it.
-import * as entryScreen from '@/pages/index/index.vue';
+import entryView from '@/pages/index/index.vue';
+import entryModel from '@/pages/index/index';
 
 /**
  * Each screen's view is its own lazily loaded chunk; the view module also
@@ -19,7 +20,7 @@ const views = import.meta.glob<{ default: Component; model: ScreenDefinition }>(
 ]);
 
 export const webScreens: ScreenLoader = async (path) => {
-  if (path === ENTRY_ROUTE) return { define: entryScreen.model, view: entryScreen.default };
+  if (path === ENTRY_ROUTE) return { define: entryModel, view: entryView };
   const load = views[`../${path}.vue`];
   if (!load) return null;
   const module = await load();

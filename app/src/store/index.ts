@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Settings } from '@/config';
 import type { KeyValueStore } from '@/platform/types';
 import type { RequestClient } from '@/common/request';
+import { textOf } from '@/common/utils';
 
 /** The video service's account, one for all users. */
 export interface BaseInfo {
@@ -21,7 +22,6 @@ export interface AppState {
   getBaseInfo(): Promise<void>;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 export function createAppState(deps: { store: KeyValueStore; settings: Settings; api: () => RequestClient }): AppState {
   const { store, settings } = deps;
@@ -29,10 +29,10 @@ export function createAppState(deps: { store: KeyValueStore; settings: Settings;
     statusBarHeight: 0,
     customBarHeight: 0,
     baseInfo: {
-      userId: text(store.get('USERID')),
-      apiKey: text(store.get('APIKEY')),
+      userId: textOf(store.get('USERID')),
+      apiKey: textOf(store.get('APIKEY')),
       verificationCode: '',
-      customId: text(store.get('CUSTOMID')),
+      customId: textOf(store.get('CUSTOMID')),
     },
     async getBaseInfo() {
       try {

@@ -100,14 +100,14 @@ describe('daily clock-in against the reference server', () => {
     expect(app.screen.state.signInCard).toBe(3);
     expect(app.screen.state.list.map((day) => formatDate(day.data))).toEqual(['2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04']);
 
-    const sunday = app.screen.state.list[0]!;
+    const sunday = app.screen.state.list[0];
     await app.screen.makeUp(sunday);
     await app.flush();
     expect(app.toasts()).toEqual(['补卡成功！']);
     expect(app.screen.state.list.map((day) => formatDate(day.data))).toEqual(['2026-03-02', '2026-03-03', '2026-03-04']);
     expect(app.screen.state.signInCard).toBe(2);
 
-    const tuesday = app.screen.state.list[1]!;
+    const tuesday = app.screen.state.list[1];
     await app.screen.makeUp(tuesday);
     await app.flush();
     const study = app.model<Study>();
@@ -134,7 +134,7 @@ describe('daily clock-in against the reference server', () => {
     const app = await open<Records>('/pagesD/clockIn/clickListDate?clock=2&mount=mount');
     // Spent elsewhere while the list was open.
     await run(server, sql`UPDATE users SET sign_in_cards = 0`);
-    await app.screen.makeUp(app.screen.state.list[0]!);
+    await app.screen.makeUp(app.screen.state.list[0]);
     await app.flush();
     expect(app.toasts()).toEqual(['您的补卡次数已用完']);
     expect(await one(server, sql`SELECT COUNT(*) AS days FROM sign_in_days`)).toEqual({ days: 0 });

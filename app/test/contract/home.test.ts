@@ -35,7 +35,7 @@ describe('home screen against the reference server', () => {
         expect.objectContaining({ techInfoId: expect.anything(), techInfoName: expect.any(String), techInfoPicture: expect.stringMatching(/^jpg\//) }),
       );
     }
-    expect((home.state.specialCourses as unknown[]).length).toBeLessThanOrEqual(4);
+    expect((home.state.specialCourses).length).toBeLessThanOrEqual(4);
   });
 
   it('the version check finds this build current, so the update screen stays closed', async () => {

@@ -41,9 +41,9 @@ export function lzwEncode(indices: Uint8Array, minCodeSize: number): number[] {
     out.flush();
     return out.bytes;
   }
-  let prefix = indices[0]!;
+  let prefix = indices[0];
   for (let i = 1; i < indices.length; i++) {
-    const pixel = indices[i]!;
+    const pixel = indices[i];
     const key = (prefix << 8) | pixel;
     const known = table.get(key);
     if (known !== undefined) {

@@ -188,7 +188,7 @@ export function createCourseSearch(db: Db, options: { stride?: number; memo?: Ca
         .execute();
       const ids = [...new Set(rows.map((row) => row.gca_key_id))];
       if (ids.length === 0) return null;
-      conditions.push(ids.length === 1 ? (eb) => eb('c.gca_key_id', '=', ids[0]!) : (eb) => eb('c.gca_key_id', 'in', ids));
+      conditions.push(ids.length === 1 ? (eb) => eb('c.gca_key_id', '=', ids[0]) : (eb) => eb('c.gca_key_id', 'in', ids));
     }
     if (name !== undefined) {
       // A part of nothing but marks names nothing.
@@ -229,7 +229,7 @@ export function createCourseSearch(db: Db, options: { stride?: number; memo?: Ca
       .where((eb) => eb.and(conditionsOf(planned, false).map((test) => test(eb))))
       .select((eb) => eb.fn.countAll<number>().as('total'));
   const countOf = async (planned: Plan): Promise<number> => {
-    if (countedInNameIndex(planned)) return (await nameIndexCount(planned.name!).execute(db)).rows[0]!.total;
+    if (countedInNameIndex(planned)) return (await nameIndexCount(planned.name!).execute(db)).rows[0].total;
     return (await countQuery(planned).executeTakeFirstOrThrow()).total;
   };
   const allCourses = async () => (await db.selectFrom('courses').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total;

@@ -153,8 +153,8 @@ function sameValue(a: unknown, b: unknown): boolean {
 /** Compares every row of a table on both sides, in key order; the first difference is thrown. */
 async function checkTable(sqlite: SqliteDb, db: Trx, table: TableShape, expected: number): Promise<void> {
   const { rows: counted } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table.name)}`.execute(db);
-  if (counted[0]!.n !== expected) {
-    throw new CopyError(`${table.name}: ${expected} rows in SQLite but ${counted[0]!.n} in PostgreSQL`);
+  if (counted[0].n !== expected) {
+    throw new CopyError(`${table.name}: ${expected} rows in SQLite but ${counted[0].n} in PostgreSQL`);
   }
   const source = sourceRows(sqlite, table);
   const keyAt = table.key.map((column) => table.columns.indexOf(column));
@@ -177,7 +177,7 @@ async function checkTable(sqlite: SqliteDb, db: Trx, table: TableShape, expected
       seen++;
     }
     if (rows.length < ROWS_PER_BATCH) break;
-    after = keyAt.map((i) => rows[rows.length - 1]![table.columns[i]!]);
+    after = keyAt.map((i) => rows[rows.length - 1][table.columns[i]]);
   }
   if (seen !== expected || !source.next().done) throw new CopyError(`${table.name}: rows are missing after the copy`);
 }
@@ -220,6 +220,6 @@ export async function copyRows(sqlite: SqliteDb, db: Trx): Promise<CopiedTable[]
   await sql`SET CONSTRAINTS ALL IMMEDIATE`.execute(db);
   for (const table of tables) await sql`ALTER TABLE ${sql.table(table.name)} ENABLE TRIGGER USER`.execute(db);
   await moveSequences(db);
-  for (const [i, table] of tables.entries()) await checkTable(sqlite, db, table, copied[i]!.rows);
+  for (const [i, table] of tables.entries()) await checkTable(sqlite, db, table, copied[i].rows);
   return copied;
 }

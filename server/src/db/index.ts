@@ -75,10 +75,13 @@ export function sqliteQueries(sqlite: SqliteDb): Db {
 // PostgreSQL's 64-bit integers (counts, sums, keys) and numerics come back as numbers, as SQLite's
 // do: every figure this system keeps is far below 2^53.
 const NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
+type TypeParser = (oid: number, format?: 'text' | 'binary') => (value: string) => unknown;
+// (pg-types declares its parsers as returning any)
+const builtinParser = pg.types.getTypeParser as TypeParser;
+const pgTypes: { getTypeParser: TypeParser } = {
+  getTypeParser(oid, format) {
     if (NUMBER_TYPES.has(oid) && format !== 'binary') return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format);
+    return builtinParser(oid, format);
   },
 };
 

@@ -24,12 +24,12 @@ export function startingPoint<P>(
 ): { start: P | null; skip: number } {
   const stretch = Math.floor(offset / stride);
   while (points.after.length <= stretch && !points.end) {
-    const found = next(points.after[points.after.length - 1]!);
+    const found = next(points.after[points.after.length - 1]);
     if (found === undefined) points.end = true;
     else points.after.push(found);
   }
   const at = Math.min(stretch, points.after.length - 1);
-  return { start: points.after[at]!, skip: offset - at * stride };
+  return { start: points.after[at], skip: offset - at * stride };
 }
 
 /**
@@ -46,7 +46,7 @@ export async function reachStartingPoint<P>(
   const stretch = Math.floor(offset / stride);
   while (points.after.length <= stretch && !points.end) {
     const known = points.after.length;
-    const found = await next(points.after[known - 1]!);
+    const found = await next(points.after[known - 1]);
     if (points.after.length !== known || points.end) continue;
     if (found === undefined) points.end = true;
     else points.after.push(found);

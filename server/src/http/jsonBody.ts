@@ -61,7 +61,8 @@ export function registerJsonBodies(app: FastifyInstance): void {
       done(new NestedTooDeep(`JSON nested deeper than ${MAX_JSON_DEPTH}`), undefined);
       return;
     }
-    parse(request, body as string, done);
+    // Fastify's own parser answers through done.
+    void parse(request, body as string, done);
   });
 }
 

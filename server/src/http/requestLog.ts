@@ -51,7 +51,7 @@ export function createLogger(sink: LogSink): FastifyBaseLogger {
         req: (req: { method?: string; url?: string }) => ({ method: req.method, url: redactUrl(req.url) }),
       },
     },
-    sink as pino.DestinationStream,
+    sink,
   );
 }
 

@@ -50,7 +50,8 @@ export async function registerMedia(app: FastifyInstance, mediaDir: string, uplo
     ...MEDIA_OPTIONS,
     root: uploadDir,
     prefix: `/media/${UPLOAD_PREFIX}`,
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+    // (typed as a reply, which is thenable; it is the raw response, whose setHeader returns itself)
+    setHeaders: (res) => void res.setHeader('x-content-type-options', 'nosniff'),
   });
 }
 

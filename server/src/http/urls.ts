@@ -1,11 +1,10 @@
-import type { AddressInfo } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 
 const LOCAL_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
 /** The port the server listens on (the configured one until it does). */
 function listeningPort(request: FastifyRequest): number {
-  const address = request.server.server.address() as AddressInfo | string | null;
+  const address = request.server.server.address();
   return typeof address === 'object' && address ? address.port : request.server.settings.port;
 }
 

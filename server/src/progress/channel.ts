@@ -263,7 +263,7 @@ export function attachProgressChannel(app: FastifyInstance): ProgressChannel {
         guarded(() => finish(channel, CLOSE_TOO_MANY_MESSAGES, 'too many messages'))();
         return;
       }
-      if (isBinary || data.toString() !== HEARTBEAT) return;
+      if (isBinary || !Buffer.isBuffer(data) || data.toString() !== HEARTBEAT) return;
       guarded(async () => {
         if (!(await queued(channel, () => creditNow(channel)))) await finish(channel, CLOSE_SIGNED_OUT, 'signed out');
       })();

@@ -73,14 +73,14 @@ export function paperNavigation(state: CardState, show: (index: number) => void)
     /** The swiper moved to another page. */
     change: show,
     /** An answer-card cell: that question, and the card closes. */
-    goTo(index: number) {
+    goTo: (index: number) => {
       show(index);
       state.cardOpen = false;
     },
     openCard() {
       state.cardOpen = true;
     },
-    closeCard() {
+    closeCard: () => {
       state.cardOpen = false;
     },
   };
@@ -191,26 +191,26 @@ export function answeringScreen(ctx: ScreenContext, kind: 'exam' | 'homework', a
     loaded: () => loaded,
     ...paperNavigation(state, show),
     /** After a failed load: asks for the paper again. */
-    retry() {
+    retry: () => {
       loaded = load();
       return loaded;
     },
     /** A paper screen with no paper: back where the user came from, or home. */
     leave: () => leave(ctx),
-    hideHint() {
+    hideHint: () => {
       state.showHint = false;
     },
     entry: (question: PaperQuestion) => entryOf(state.sheet, question),
     marked: (index: number) => isMarked(state.sheet?.answerSheetDtoList[index]),
-    choose(question: PaperQuestion, name: string) {
+    choose: (question: PaperQuestion, name: string) => {
       choose(state.sheet, question, name);
       save();
     },
-    tick(question: PaperQuestion, option: PaperOption, ticked: boolean) {
+    tick: (question: PaperQuestion, option: PaperOption, ticked: boolean) => {
       tick(state.sheet, question, option, ticked);
       save();
     },
-    typeBlank(question: PaperQuestion, blank: number, text: string) {
+    typeBlank: (question: PaperQuestion, blank: number, text: string) => {
       typeBlank(state.sheet, question, blank, text);
       save();
     },

@@ -3,6 +3,7 @@
  * login does not lose the answers: its stored form, read back only when it is whole.
  */
 import { list, type AnswerSheet, type PaperQuestion } from './sheet';
+import { textOf } from '@/common/utils';
 
 const SAVED_VERSION = 1;
 
@@ -27,7 +28,7 @@ export function savedSheetKey(kind: 'exam' | 'homework', userset: unknown, paper
     const record: unknown = typeof userset === 'string' && userset !== '' ? JSON.parse(userset) : userset;
     if (record && typeof record === 'object') {
       const { userId, loginId } = record as { userId?: unknown; loginId?: unknown };
-      user = String(userId ?? loginId ?? '');
+      user = textOf(userId ?? loginId);
     }
   } catch {
     user = '';
@@ -67,7 +68,7 @@ export function readSavedSheet(raw: unknown): SavedSheet | null {
       answers.push({
         chooseAnswer,
         chooseAnswerArr: a.chooseAnswerArr,
-        fills: a.fills as string[] | null,
+        fills: a.fills,
         fillAnswerFlg: a.fillAnswerFlg === true,
       });
     }

@@ -1,5 +1,5 @@
 /** The answer sheet and the question sequence that the exam, homework and review screens share. */
-import { examQaType } from '@/common/utils';
+import { examQaType, textOf } from '@/common/utils';
 
 export type QaType = 'Sing' | 'Mul' | 'check' | 'FILL';
 
@@ -13,7 +13,8 @@ export interface PaperOption {
 }
 
 export interface PaperQuestion {
-  examQaType: QaType | string;
+  /** A `QaType`, or a kind this app does not know. */
+  examQaType: string;
   /** 1-based position in the whole paper. */
   index: number;
   paperSelectList?: PaperOption[];
@@ -101,7 +102,7 @@ const TEXT_FIELDS: Record<string, [string, string]> = {
 /** The question's first line: "3、text(5分)". */
 export function questionTitle(question: PaperQuestion): string {
   const [text, score] = TEXT_FIELDS[question.examQaType] ?? ['', ''];
-  return `${question.index}、${String(question[text] ?? '')}(${String(question[score] ?? '')}分)`;
+  return `${question.index}、${textOf(question[text])}(${textOf(question[score])}分)`;
 }
 
 export const kindLabel = (question: PaperQuestion | undefined): string =>

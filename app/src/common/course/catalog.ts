@@ -94,7 +94,7 @@ export function createCatalog(ctx: ScreenContext, state: CatalogState, playback:
       return state.replays.length > 0;
     },
     /** A row of the catalog, or of a group when `group` is given. */
-    chooseChapter(index: number, group?: number) {
+    chooseChapter: (index: number, group?: number) => {
       if (group === undefined) {
         const chapter = state.catalog[index]?.courseChild;
         if (!chapter) return;
@@ -113,7 +113,7 @@ export function createCatalog(ctx: ScreenContext, state: CatalogState, playback:
         userChoice: true,
       });
     },
-    async openGroup(group: number) {
+    openGroup: async (group: number) => {
       const nested = state.catalog[group]?.course;
       if (!nested) return;
       if (nested.obtainVideoId) {
@@ -128,11 +128,11 @@ export function createCatalog(ctx: ScreenContext, state: CatalogState, playback:
         state.highlightId = '';
       }
     },
-    closeGroups() {
+    closeGroups: () => {
       state.openGroup = -1;
     },
     /** After the catalog, the authorisation or the video failed: the same entry, with a new authorisation. */
-    retryPlayer() {
+    retryPlayer: () => {
       return loadEntry(last);
     },
     /** The entry that just ended, from its start again. */

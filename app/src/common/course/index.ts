@@ -4,7 +4,7 @@
  */
 import type { Query, ScreenContext } from '@/runtime/screen';
 import type { LiveLogin } from '@/platform/types';
-import { formatDate4, TypeStatus } from '@/common/utils';
+import { formatDate4, TypeStatus, textOf } from '@/common/utils';
 import { attempt } from '@/common/lists';
 import { leave } from '@/common/navigation';
 import { createCatalog, catalogState } from './catalog';
@@ -71,7 +71,7 @@ export function createCourse(ctx: ScreenContext, options: CourseOptions) {
   const token = () => {
     if (pageToken) return pageToken;
     const stored = ctx.store.get('userToken');
-    return typeof stored === 'string' ? stored : String(stored ?? '');
+    return textOf(stored);
   };
 
   const playback = createPlayback(ctx, state, { courseId: () => courseId, token });

@@ -145,7 +145,7 @@ export function createPlayback(ctx: ScreenContext, state: PlaybackState, source:
       player?.pause?.();
       closeChannel();
     },
-    onReady(handle: PlayerHandle) {
+    onReady: (handle: PlayerHandle) => {
       player = handle;
       const duration = Number(handle._duration ?? 0) || 0;
       openedAtEndAt = duration > 0 && Number(state.initial_time) >= duration - 0.5 ? Date.now() : null;
@@ -153,15 +153,15 @@ export function createPlayback(ctx: ScreenContext, state: PlaybackState, source:
       state.Duration2 = duration;
       openChannel();
     },
-    onPlay() {
+    onPlay: () => {
       state.playCount += 1;
       if (state.playCount >= 2 && !state.shortVideo) openChannel();
     },
-    onPause() {
+    onPause: () => {
       closeChannel();
     },
     /** The player could not play its video. */
-    onPlayerError() {
+    onPlayerError: () => {
       closeChannel();
       state.showPlayer = false;
       state.showPlaceholder = false;

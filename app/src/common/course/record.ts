@@ -1,5 +1,6 @@
 /** The course record and its catalog as the server sends them, and the rules read from them. */
 import type { DateInput } from '@/common/filters/custom';
+import { textOf } from '@/common/utils';
 
 /**
  * A live course's state: 1 live now, 0 not yet live. A missing or empty value is
@@ -56,7 +57,8 @@ export interface NestedCourse {
 }
 
 export interface CatalogEntry {
-  typeEnum: 'COURSE' | 'COURSE_PACKAGE' | string;
+  /** 'COURSE', 'COURSE_PACKAGE', or a kind this app does not know. */
+  typeEnum: string;
   courseChild?: Chapter;
   course?: NestedCourse;
 }
@@ -136,7 +138,6 @@ export function liveUserName(userset: unknown): string {
   } catch {
     // a broken record names nobody
   }
-  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-  return text(user.infoName) + text(user.loginId).slice(-4);
+  return textOf(user.infoName) + textOf(user.loginId).slice(-4);
 }
 

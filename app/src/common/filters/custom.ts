@@ -149,7 +149,7 @@ export function grades(score: string | number | null | undefined): string | numb
   if (isEmpty(score) || score === 0) return '-';
   if (score === -1 || score === '-1') return '成绩异常';
   if (score === -2 || score === '-2') return '未参加考试';
-  return score as string | number;
+  return score;
 }
 
 const COURSE_TYPES: Readonly<Record<string, string>> = {

@@ -3,6 +3,7 @@ import type { Feedback } from '@/platform/types';
 import { quietly } from '@/common/lists';
 import { LOADING_TEXT } from '@/common/paging';
 import { areasUnder, gridCentersOf, provinces } from '@/api/area';
+import { textOf } from '@/common/utils';
 import type { Envelope } from '@/common/request';
 
 /**
@@ -69,21 +70,20 @@ export function emptySelection(): Required<Pick<AddressPayload, 'provinceObj' | 
 }
 
 const filled = (record: AreaRecord | undefined) => Boolean(record && record.areaCode);
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** What a confirmed selection hands over, or the toast saying why the selection is not yet enough. */
 function confirmedSelection(chosen: AreaRecord[], limit: number, variant: AddressSelectorProps['variant']): AddressPayload | string {
-  const names = chosen.filter(filled).map((record) => text(record.areaName));
+  const names = chosen.filter(filled).map((record) => textOf(record.areaName));
   if (limit === 3 && names.length !== 3) return DISTRICT_TEXT;
   if (variant === 'street' && limit !== 3 && names.length !== limit) return STREET_TEXT;
   const [province, city, area, street] = chosen;
   return {
     fullAreaTextInitial: names.join(','),
     fullAreaText: names.join(''),
-    provinceCode: text(province.areaCode),
-    cityCode: text(city.areaCode),
-    areaCode: text(area.areaCode),
-    streetCode: text(street.gcaKeyId),
+    provinceCode: textOf(province.areaCode),
+    cityCode: textOf(city.areaCode),
+    areaCode: textOf(area.areaCode),
+    streetCode: textOf(street.gcaKeyId),
     provinceObj: province,
     cityObj: city,
     areaObj: area,
@@ -104,8 +104,8 @@ export function addressSelector(deps: AddressSelectorDeps, props: AddressSelecto
   });
 
   const fourthLevel = (district: AreaRecord) => () =>
-    props.variant === 'gridCenter' ? gridCentersOf<AreaRecord>(api, text(district.areaCode)) : areasUnder<AreaRecord>(api, text(district.areaCode));
-  const childLevel = (record: AreaRecord) => () => areasUnder<AreaRecord>(api, text(record.areaCode));
+    props.variant === 'gridCenter' ? gridCentersOf<AreaRecord>(api, textOf(district.areaCode)) : areasUnder<AreaRecord>(api, textOf(district.areaCode));
+  const childLevel = (record: AreaRecord) => () => areasUnder<AreaRecord>(api, textOf(record.areaCode));
 
   /** Levels 2 to 4: a blocking indicator while the list is asked for; the level changes only on success. */
   const loadLevel = async (level: 1 | 2 | 3, ask: () => Promise<Envelope<AreaRecord[]>>) => {
@@ -161,20 +161,20 @@ export function addressSelector(deps: AddressSelectorDeps, props: AddressSelecto
         const record = state.chosen[level];
         const chosen = Object.keys(record).length > 0 && (filled(record) || record.gcaKeyId !== undefined);
         if (level !== state.current && !chosen) continue;
-        const label = level === 3 ? text(record.gcaName) : text(record.name);
+        const label = level === 3 ? textOf(record.gcaName) : textOf(record.name);
         shown.push({ level, text: label || SELECT_TEXT, current: level === state.current });
       }
       return shown;
     },
 
     /** What a list row shows. */
-    label(record: AreaRecord): string {
-      return state.current === 3 && props.variant === 'gridCenter' ? text(record.gcaName) : text(record.name);
+    label: (record: AreaRecord): string => {
+      return state.current === 3 && props.variant === 'gridCenter' ? textOf(record.gcaName) : textOf(record.name);
     },
 
     isChosen(record: AreaRecord): boolean {
       const chosen = state.chosen[state.current];
-      if (state.current === 3 && props.variant === 'gridCenter') return chosen.gcaKeyId !== undefined && text(chosen.gcaKeyId) === text(record.gcaKeyId);
+      if (state.current === 3 && props.variant === 'gridCenter') return chosen.gcaKeyId !== undefined && textOf(chosen.gcaKeyId) === textOf(record.gcaKeyId);
       return filled(chosen) && chosen.areaCode === record.areaCode;
     },
 

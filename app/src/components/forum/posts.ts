@@ -9,6 +9,7 @@ import { pagedList, type Page } from '@/common/paging';
 import { oneInFlightEach } from '@/common/inFlight';
 import { changeUrl } from '@/common/filters/custom';
 import * as ring from '@/api/ring';
+import { textOf } from '@/common/utils';
 
 export type ReactionKind = 'ARTICLES_LIKE' | 'ARTICLES_FAVORITES';
 
@@ -120,8 +121,8 @@ export function postFeed(ctx: ScreenContext, state: PostListState, query: (pageN
 
 /** The same user, compared by value: a number and its decimal text are equal; nobody matches an empty id. */
 export function sameUser(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false;
-  return String(a) === String(b);
+  const id = textOf(a);
+  return id !== '' && id === textOf(b);
 }
 
 /** The place record of a post's `location` text; null when there is none or it cannot be read. */

@@ -8,6 +8,7 @@ import { oneInFlight } from '@/common/inFlight';
 import { sameUser, type PostAuthor } from '@/components/forum/posts';
 import { comments, deleteComment, insertComment } from '@/api/ring';
 import { userBase } from '@/api/auth';
+import { textOf } from '@/common/utils';
 
 export interface CommentRecord {
   id: number | string;
@@ -73,7 +74,7 @@ export function createReply(ctx: ScreenContext, articleId: () => number | string
     if (reply?.success !== true || !reply.data) return;
     const { type, userInfoIPhone, userInfoPicture } = reply.data;
     // The thread names a user by the record's type followed by the phone.
-    state.userInfoIPhone = `${String(type ?? '')}${String(userInfoIPhone ?? '')}`;
+    state.userInfoIPhone = textOf(type) + textOf(userInfoIPhone);
     state.userInfoPicture = typeof userInfoPicture === 'string' ? userInfoPicture : '';
   };
 

@@ -17,7 +17,7 @@ const CAPTCHA = ok({ img: 'R0lGODlh', uuid: 'cap-1' });
 /** Every store write, in order. */
 function recordWrites(app: Booted) {
   const writes: string[] = [];
-  const set = app.platform.store.set;
+  const set = app.platform.store.set.bind(app.platform.store);
   app.platform.store.set = (key, value) => {
     writes.push(key);
     set(key, value);

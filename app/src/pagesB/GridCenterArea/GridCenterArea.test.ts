@@ -3,6 +3,7 @@ import { boot } from '../../../test/support/harness';
 import { ok, refused } from '@/platform/memory';
 import type { ScriptedAnswer } from '@/platform/memory';
 import type model from './GridCenterArea';
+import { textOf } from '@/common/utils';
 
 type Area = ReturnType<typeof model>;
 
@@ -21,7 +22,7 @@ const course = (n: number, extra: Record<string, unknown> = {}) => ({
 
 async function open(store: Record<string, unknown>, carousel: ScriptedAnswer, pages: ScriptedAnswer[] = []) {
   const app = await boot({ store: { userToken: 'tok', ...store } });
-  app.server.on('GET', `center/member/carousel/${String(store.gcaKeyId ?? '')}`, carousel);
+  app.server.on('GET', `center/member/carousel/${textOf(store.gcaKeyId)}`, carousel);
   let page = 0;
   app.server.on('GET', SEARCH, () => pages[page++] ?? ok({ list: [], pagination: { total: 0, hasNext: false } }));
   app.server.sent.splice(0);

@@ -3,6 +3,7 @@ import { attempt, quietly } from '@/common/lists';
 import { itemsOf, pagedList } from '@/common/paging';
 import { sharePercent } from '@/pagesB/learn_center/learn_center';
 import { gridCenterCourses, memberCarousel } from '@/api/course';
+import { textOf } from '@/common/utils';
 
 export { GRID_BAR } from '@/pagesB/learn_center/learn_center';
 
@@ -67,7 +68,7 @@ export default defineScreen((ctx) => {
   const loadCarousel = async () => {
     const stored = ctx.store.get('gcaKeyId');
     const { reply, absence, failure } = await attempt(
-      memberCarousel<Carousel>(ctx.api, stored === null || stored === undefined ? '' : String(stored)),
+      memberCarousel<Carousel>(ctx.api, textOf(stored)),
     );
     if (!reply?.success) {
       state.missing = absence;

@@ -14,11 +14,11 @@ const decode = (value: string) => {
 
 /** Reads the upload reply text as JSON when it parses. */
 function uploadBody(data: unknown): { success?: boolean; data?: unknown; error?: { message?: string } } | null {
-  if (data && typeof data === 'object') return data as { data?: unknown };
+  if (data && typeof data === 'object') return data;
   if (typeof data !== 'string') return null;
   try {
     const parsed: unknown = JSON.parse(data);
-    return parsed && typeof parsed === 'object' ? (parsed as { data?: unknown }) : null;
+    return parsed && typeof parsed === 'object' ? parsed : null;
   } catch {
     return null;
   }

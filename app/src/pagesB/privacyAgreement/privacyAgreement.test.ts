@@ -23,7 +23,7 @@ async function openPrivacy(store: Record<string, unknown>) {
   const html = (await renderToString(createSSRApp({ render: () => h(PrivacyAgreement, { m }) })))
     .replace(/<!--.*?-->/g, '')
     .replace(/ data-v-\w+/g, '');
-  const paragraphs = [...html.matchAll(/<p[^>]*>(.*?)<\/p>/g)].map((match) => match[1]!);
+  const paragraphs = [...html.matchAll(/<p[^>]*>(.*?)<\/p>/g)].map((match) => match[1]);
   return { sent: app.server.sent.slice(before), title: app.top()?.title, paragraphs };
 }
 

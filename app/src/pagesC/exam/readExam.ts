@@ -2,6 +2,7 @@ import { defineScreen } from '@/runtime/screen';
 import { fetchPaper, kindLabel, paperNavigation, questionSequence, type PaperMissing, type PaperQuestion } from '@/common/answerSheet';
 import { leave } from '@/common/navigation';
 import { scoreDetails } from '@/api/exam';
+import { textOf } from '@/common/utils';
 
 const FILL_KEYS = ['a', 'b', 'c', 'd', 'e', 'f'].map((letter) => `paperFilloutqaSelect${letter}`);
 const CORRECT_FIELDS: Record<string, string> = {
@@ -27,7 +28,7 @@ const filled = (value: unknown) => value !== null && value !== undefined && valu
 
 /** "正确答案：" and what follows it. */
 export function correctAnswer(q: PaperQuestion): string {
-  if (!isFill(q)) return String(q[CORRECT_FIELDS[q.examQaType] ?? ''] ?? '');
+  if (!isFill(q)) return textOf(q[CORRECT_FIELDS[q.examQaType] ?? '']);
   return FILL_KEYS.map((field, i) => (filled(q[field]) ? `${i + 1}.${String(q[field])}` : ''))
     .filter(Boolean)
     .join('、');

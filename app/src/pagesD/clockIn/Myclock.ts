@@ -116,7 +116,7 @@ export default defineScreen((ctx) => {
     }
     const sum = { ...NO_FIGURES, daysPassed: yearDaysCounted(year, now) };
     replies.forEach((reply, index) => {
-      const figures = figuresOf(reply as Envelope<MonthSummary>, months[index] as string, now);
+      const figures = figuresOf(reply as Envelope<MonthSummary>, months[index], now);
       if (!figures) return;
       sum.clocked += figures.clocked;
       sum.missed += figures.missed;

@@ -196,7 +196,7 @@ describe('clock-in situation', () => {
   it('asks for a picked month as the picker writes it and counts all of a past month', async () => {
     const app = await open<Situation>('/pagesD/clockIn/Myclock', (server) =>
       server.on('GET', SUMMARY, (request) =>
-        request.query[0]?.[1] === '2026-02' ? ok({ records: [...Array(27).fill('1'), '0'] }) : ok({}),
+        request.query[0]?.[1] === '2026-02' ? ok({ records: [...Array<string>(27).fill('1'), '0'] }) : ok({}),
       ),
     );
     expect(app.toasts()).toEqual([['该月份无打卡数据！', 'none']]);
@@ -337,7 +337,7 @@ describe('clock-in record list', () => {
         .on('GET', TODAY, () => todayRecord({ signInCard: cards }))
         .on('POST', MAKE_UP, () => ((madeUp = true), (cards -= 1), ok(null))),
     );
-    await app.screen.makeUp(app.screen.state.list[0]!);
+    await app.screen.makeUp(app.screen.state.list[0]);
     await app.flush();
     expect(app.server.to(MAKE_UP).map((r) => r.query)).toEqual([[['localDate', key(1)]]]);
     expect(app.toasts()).toEqual([['补卡成功！', 'none']]);
@@ -364,7 +364,7 @@ describe('clock-in record list', () => {
     const empty = await open<Records>('/pagesD/clockIn/clickListDate?clock=2&mount=mount', (server) =>
       server.on('GET', LIST, ok(DAYS)).on('GET', TODAY, todayRecord({ signInCard: 0 })),
     );
-    await empty.screen.makeUp(empty.screen.state.list[0]!);
+    await empty.screen.makeUp(empty.screen.state.list[0]);
     await empty.flush();
     expect(empty.toasts()).toEqual([['您的补卡次数已用完！', 'none']]);
     expect(empty.server.to(MAKE_UP)).toEqual([]);
@@ -374,7 +374,7 @@ describe('clock-in record list', () => {
     const app = await open<Records>('/pagesD/clockIn/clickListDate?clock=2&mount=mount', (server) =>
       server.on('GET', LIST, ok(DAYS)).on('GET', TODAY, todayRecord()).on('POST', MAKE_UP, refused(4453, '该日期已经打过卡，无需补卡')),
     );
-    await app.screen.makeUp(app.screen.state.list[0]!);
+    await app.screen.makeUp(app.screen.state.list[0]);
     await app.flush();
     expect(app.toasts()).toEqual([['该日期已经打过卡，无需补卡', 'none']]);
     expect(app.server.to(LIST)).toHaveLength(1);

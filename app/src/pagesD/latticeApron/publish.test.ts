@@ -110,7 +110,7 @@ describe('publish screen', () => {
       location_detail: '黄浦区',
       location_name: '人民广场',
     });
-    expect(Object.keys(JSON.parse(app.publish.state.postModel.location ?? ''))).toEqual(['latitude', 'longitude', 'chooseLocationText', 'location_detail', 'location_name']);
+    expect(Object.keys(JSON.parse(app.publish.state.postModel.location ?? '') as Record<string, unknown>)).toEqual(['latitude', 'longitude', 'chooseLocationText', 'location_detail', 'location_name']);
   });
 
   it('throttles "发布": taps within 3000 ms of a save are ignored; a tap refused for an empty text starts no throttle', async () => {

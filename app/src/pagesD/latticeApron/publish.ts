@@ -85,7 +85,7 @@ function pictureList(ctx: ScreenContext, state: { fileList1: PictureEntry[]; pos
 
   return {
     /** Pictures the user chose, by their local addresses: each is uploaded at once. */
-    add(localPaths: string[]) {
+    add: (localPaths: string[]) => {
       const room = MAX_PICTURES - state.fileList1.length;
       const uploads = localPaths.slice(0, Math.max(room, 0)).map((localPath) => {
         state.fileList1.push({ url: localPath, status: 'uploading' });
@@ -95,7 +95,7 @@ function pictureList(ctx: ScreenContext, state: { fileList1: PictureEntry[]; pos
       });
       return Promise.all(uploads).then(() => undefined);
     },
-    remove(index: number) {
+    remove: (index: number) => {
       if (index < 0 || index >= state.fileList1.length) return;
       state.fileList1.splice(index, 1);
       syncImages();

@@ -47,7 +47,7 @@ export function readPayForm(stored: unknown, gateway: string, parser: DOMParser 
   const documentRead = parser.parseFromString(stored, 'text/html');
   const forms = documentRead.querySelectorAll('form');
   if (forms.length !== 1) return { refused: 'invalid' };
-  const form = forms[0] as HTMLFormElement;
+  const form = forms[0];
 
   // Only an absolute address counts: a relative one would resolve against this app.
   const target = webAddress(gateway.trim());

@@ -5,6 +5,7 @@ import type {
   HttpFailure,
   HttpReply,
   HttpRequest,
+  InstallFailure,
   LoadingOptions,
   ModalOptions,
   ModalResult,
@@ -133,7 +134,7 @@ export interface MemoryPlatform extends Platform {
     sharedSaves: Array<{ url: string; folder: string; fileName: string }>;
   };
   documents: Platform['documents'] & { opened: string[] };
-  installer: Platform['installer'] & { installed: string[]; failure: { code: number | string; message: string } | null };
+  installer: Platform['installer'] & { installed: string[]; failure: InstallFailure | null };
   external: Platform['external'] & { opened: string[]; fails: boolean };
   album: Platform['album'] & { saved: string[]; fails: boolean };
   packageUpdates: Platform['packageUpdates'] & { checks: number; events: PackageUpdateEvents | null };

@@ -1,4 +1,4 @@
-import type { DocumentViewer, ExternalOpener, PackageInstaller } from '@/platform/types';
+import type { DocumentViewer, ExternalOpener, InstallFailure, PackageInstaller } from '@/platform/types';
 
 /**
  * The web build's document viewer: the PDF drawn by PDF.js in a full-screen sheet (phone
@@ -22,15 +22,17 @@ const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
  * It only checks that what arrived is a package (a zip archive, as .apk and .wgt files are),
  * so a broken download is not reported as installed.
  */
+const installFailure = (code: number, message: string): InstallFailure => ({ code, message });
+
 export const webInstaller: PackageInstaller = {
   async install(filePath) {
     let head: Uint8Array;
     try {
       head = new Uint8Array(await (await (await fetch(filePath)).blob()).slice(0, 4).arrayBuffer());
     } catch {
-      throw { code: -1, message: '读取安装包失败' };
+      throw installFailure(-1, '读取安装包失败');
     }
-    if (!ZIP_MAGIC.every((byte, i) => head[i] === byte)) throw { code: -2, message: '安装包已损坏' };
+    if (!ZIP_MAGIC.every((byte, i) => head[i] === byte)) throw installFailure(-2, '安装包已损坏');
   },
 };
 

@@ -86,7 +86,8 @@ export function bindHistory(runtime: Runtime, win: Window = window): void {
       });
       return;
     }
-    const entryDepth = typeof event.state?.depth === 'number' ? (event.state.depth as number) : 0;
+    const entry: unknown = event.state;
+    const entryDepth = entry && typeof entry === 'object' && 'depth' in entry && typeof entry.depth === 'number' ? entry.depth : 0;
     if (entryDepth < depth && runtime.backSwallowed()) {
       // The screen keeps itself (the update offer): put its entry back.
       win.history.pushState({ depth }, '', addressOf(runtime.top));

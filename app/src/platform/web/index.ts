@@ -12,6 +12,7 @@ import type {
   Uploader,
 } from '@/platform/types';
 import { base64ToUtf8 } from '@/common/base64';
+import { textOf } from '@/common/utils';
 import { REQUEST_TIMEOUT_MS } from '@/platform/types';
 import { createWebFeedback } from './feedback';
 import { createWebPictures } from './pictures';
@@ -86,7 +87,7 @@ export function createWebStore(storage: Storage | null = pageStorage()): KeyValu
 const queryText = (data: Record<string, unknown>) =>
   Object.entries(data)
     .filter(([, value]) => value !== undefined)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value ?? ''))}`)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(textOf(value))}`)
     .join('&');
 
 const readBody = (text: string): unknown => {

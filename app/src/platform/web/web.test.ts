@@ -100,6 +100,8 @@ describe('web HTTP', () => {
     ['a time-out', () => webHttp.request({ url: `${base}/slow`, method: 'GET', timeout: 100 }), 'timeout'],
     ['no server', () => webHttp.request({ url: 'http://127.0.0.1:9/', method: 'GET' }), 'network'],
   ])('fails with a record on %s', async (_name, call, kind) => {
-    await expect(call()).rejects.toMatchObject({ kind, errMsg: expect.stringContaining('request:fail') });
+    const failure = call();
+    await expect(failure).rejects.toMatchObject({ kind });
+    await expect(failure).rejects.toHaveProperty('errMsg', expect.stringContaining('request:fail'));
   });
 });

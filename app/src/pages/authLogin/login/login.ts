@@ -44,7 +44,7 @@ export function useLogin(ctx: ScreenContext, initialTab = 0) {
   return {
     state,
     ...verification,
-    onLoad() {
+    onLoad: () => {
       // A login screen lets the next expiry raise its modal again.
       ctx.common.tipLock = false;
       void verification.loadLogo();
@@ -62,7 +62,7 @@ export function useLogin(ctx: ScreenContext, initialTab = 0) {
       state.phoneText = text;
       state.phoneNumber = text;
     },
-    async signIn() {
+    signIn: async () => {
       if (state.tab === 0) {
         if (!checkPhone()) return;
         if (state.password === '') return say('密码不能为空');

@@ -140,7 +140,7 @@ describe('course center', () => {
     const app = await open(CENTER, () => refused(4000, '服务繁忙'));
     expect(app.screen.state).toMatchObject({ footer: 'failed', failure: '加载失败：服务繁忙' });
     app.server.on('GET', SEARCH, catalog(15));
-    app.screen.confirmDirection('Key_101');
+    void app.screen.confirmDirection('Key_101');
     await app.flush();
     app.server.on('GET', SEARCH, refused(4000, '服务繁忙'));
     app.screen.setSearchText('课程');

@@ -27,9 +27,9 @@ const COURSE_PAGE = '/#/pagesA/pages/CourseCenter/courseInfo';
 /** How one of the two package screens treats its courses. */
 interface Variant {
   title?: string;
-  adjust(course: PackageCourse): void;
-  tag(course: PackageCourse): string;
-  liveGif(course: PackageCourse): boolean;
+  adjust: (course: PackageCourse) => void;
+  tag: (course: PackageCourse) => string;
+  liveGif: (course: PackageCourse) => boolean;
   target(course: PackageCourse, ctx: ScreenContext): string;
 }
 

@@ -1,13 +1,14 @@
 import { defineScreen } from '@/runtime/screen';
 import type { ScreenContext } from '@/runtime/screen';
 import { createCourse } from '@/common/course';
+import { textOf } from '@/common/utils';
 
 /** The plug-in answers a JSON text; its `msg` is what the user is told. */
 function messageOf(answer: string): string {
   try {
     const parsed: unknown = JSON.parse(answer);
     const msg = parsed && typeof parsed === 'object' ? (parsed as { msg?: unknown }).msg : undefined;
-    return msg === undefined || msg === null ? '' : String(msg);
+    return textOf(msg);
   } catch {
     return '';
   }
