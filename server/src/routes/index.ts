@@ -10,13 +10,13 @@ import { examRoutes, gradeRoutes, surveyRoutes } from './exams.js';
 import { fileRoutes } from './file.js';
 import { homeRoutes } from './home.js';
 import { homeworkRoutes } from './homework.js';
-import { learningRoutes } from './learning.js';
+import { learningRoutes } from './learning/index.js';
 import { newsRoutes } from './news/index.js';
 import { payRoutes } from './pay/index.js';
-import { playRoutes } from './play.js';
+import { playRoutes } from './play/index.js';
 import { ringRoutes } from './ring.js';
 import { signInRoutes } from './signIn.js';
-import { teacherRoutes } from './teacher.js';
+import { teacherRoutes } from './teacher/index.js';
 import { versionRoutes } from './version.js';
 import { videoRoutes } from './video.js';
 

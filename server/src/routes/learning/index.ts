@@ -1,0 +1,1 @@
+export { learningRoutes } from './handlers.js';

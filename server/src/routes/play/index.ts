@@ -1,0 +1,2 @@
+export { playRoutes } from './handlers.js';
+export { PLAY_REFUSED } from './schemas.js';

@@ -1,0 +1,2 @@
+export { teacherRoutes } from './handlers.js';
+export { TEACHER_REFUSED } from './schemas.js';
