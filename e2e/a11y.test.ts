@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { routes } from '../app/src/runtime/routes';
-import { useBrowser } from './support/browser';
+import { settled, useBrowser } from './support/browser';
 
 // Every screen of the route table that is built, opened by its address as a signed-in user,
 // checked with axe-core: no critical or serious violation.
@@ -67,15 +67,8 @@ describe('accessibility of every built screen', () => {
     await page.goto(`${inject('baseUrl')}?visit=${index}#/${routePath}${query ? `?${query}` : ''}`);
     await page.locator(`section.screen[data-route="${routePath}"]`).first().waitFor({ state: 'attached', timeout: 10_000 }).catch(() => undefined);
     await page.waitForLoadState('networkidle').catch(() => undefined);
-    await page.waitForTimeout(600);
     // Colours are judged at rest: no toast or sheet half faded in or out.
-    await page
-      .waitForFunction(
-        () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-        undefined,
-        { timeout: 5_000 },
-      )
-      .catch(() => undefined);
+    await settled(page);
     const found = await violations(page);
     const summary = (n: Violation['nodes'][number]) => `${n.target.join(' ')} [${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}]`;
     expect(found.map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map(summary).join(' | ')}`)).toEqual([]);

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
-import { topScreen, useBrowser } from './support/browser';
+import { settled, topScreen, useBrowser } from './support/browser';
 import { placeholderRooms } from './support/look';
 
 const browser = useBrowser();
@@ -116,6 +116,7 @@ describe('account', () => {
     await topScreen(page).locator('.tab-bar__entry', { hasText: '我的' }).click();
     await topScreen(page).locator('.my__header').click();
     await waitFor(page, 'pagesB/my_center/my_center');
+    await topScreen(page).getByRole('button', { name: '姓名' }).waitFor();
     await browser.shot(page, 'my-center');
     await topScreen(page).getByRole('button', { name: '姓名' }).click();
     await waitFor(page, 'pagesB/basicInformation/editorName');
@@ -214,9 +215,13 @@ describe('account', () => {
     // Home opens the remembered screen as soon as it shows.
     await signInWithPassword(page, inject('demoPhone'), inject('demoPassword'), 'pagesB/my_center/my_center');
     expect(await topScreen(page).getAttribute('data-route')).toBe('pagesB/my_center/my_center');
+    // Home, shown again, asks for the grey period right after it looked for a remembered screen:
+    // once it has asked and the page is at rest, a screen it opened would be on top.
+    const shown = page.waitForRequest((request) => request.url().includes('/api/center/grep/grep'));
     await page.goBack();
     await waitFor(page, 'pages/index/index');
-    await page.waitForTimeout(500);
+    await shown;
+    await settled(page);
     expect(await route(page)).toBe('pages/index/index');
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { topScreen, useBrowser, useOwnServer } from './support/browser';
+import { settled, topScreen, useBrowser, useOwnServer } from './support/browser';
 
 const browser = useBrowser();
 // A reference server of its own that announces the newer release (ANNOUNCED_VERSION=2.1.0).
-const own = useOwnServer('update', { announcedVersion: '2.1.0' });
+const own = useOwnServer('update', { settings: { announcedVersion: '2.1.0' } });
 
 describe('app update', () => {
   it('a newer release opens the update screen, which downloads the package with its progress and restarts', async () => {
@@ -21,7 +21,7 @@ describe('app update', () => {
 
     // The back button cannot leave a forced update.
     await page.goBack();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await topScreen(page).getAttribute('data-route')).toBe('pages/app-update');
 
     const cdp = await page.context().newCDPSession(page);

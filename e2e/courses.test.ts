@@ -27,6 +27,8 @@ describe('courses and playback', () => {
 
     await topScreen(page).locator('.teacher', { hasText: '李秀兰' }).click();
     await waitFor(page, 'pagesA/pages/teachers/teacher_info');
+    await topScreen(page).locator('.profile__name', { hasText: '李秀兰' }).waitFor();
+    await topScreen(page).locator('.course', { hasText: '调解实务案例精讲' }).waitFor();
     await browser.shot(page, 'teacher-info');
     await topScreen(page).locator('.course', { hasText: '调解实务案例精讲' }).click();
     await waitFor(page, 'pagesA/pages/CourseCenter/courseInfo');
@@ -174,6 +176,7 @@ describe('courses and playback', () => {
     await signIn(page);
     await topScreen(page).locator('.package', { hasText: '社区安全与应急管理' }).click();
     await waitFor(page, 'pagesA/pages/CourseCenter/CoursePackage');
+    await topScreen(page).locator('.course', { hasText: '突发事件应急处置' }).waitFor();
     await browser.shot(page, 'package');
     await topScreen(page).locator('.course', { hasText: '突发事件应急处置' }).click();
     await waitFor(page, 'pagesA/pages/CourseCenter/courseInfoLive');

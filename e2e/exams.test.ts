@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
-import { topScreen, useBrowser } from './support/browser';
+import { topScreen, useBrowser, useOwnServer } from './support/browser';
 
 const browser = useBrowser();
+// A server of its own whose clock a test can move on.
+let serverAhead = 0;
+const own = useOwnServer('exam-clock', { now: () => new Date(Date.now() + serverAhead) });
 
 const route = (page: Page) => topScreen(page).getAttribute('data-route');
 const waitFor = (page: Page, path: string) => expect.poll(() => route(page), { timeout: 10_000 }).toBe(path);
@@ -126,27 +129,37 @@ describe('exams', () => {
   });
 
   it('a reload in the middle of an exam keeps the answers and the clock', async () => {
-    const page = await browser.page('#/pages/authLogin/login/login');
-    await signIn(page);
-    await page.goto(`${browser.baseUrl()}#/pagesC/exam/startExam?paperManageNo=EX-011`);
+    const page = await browser.page();
+    // Time is moved on, on the phone and at the server alike, rather than waited out.
+    await page.clock.install();
+    await page.goto(`${own.baseUrl()}#/pages/authLogin/login/login`);
+    await waitFor(page, 'pages/authLogin/login/login');
+    await topScreen(page).getByLabel('账号', { exact: true }).fill(own.server().settings.demoPhone);
+    await topScreen(page).getByLabel('密码', { exact: true }).fill(own.server().settings.demoPassword);
+    await topScreen(page).getByRole('button', { name: '登录', exact: true }).click();
+    await waitFor(page, 'pages/index/index');
+    await page.goto(`${own.baseUrl()}#/pagesC/exam/startExam?paperManageNo=EX-011`);
     await waitFor(page, 'pagesC/exam/startExam');
     const exam = () => topScreen(page);
+    const clock = () => exam().locator('.bar__clock strong').textContent();
     const hint = exam().getByRole('button', { name: /左右滑动切换题目/ });
     if (await hint.isVisible()) await hint.click();
     let question = await showQuestion(page, 3);
     await question.getByText('B、出示工作证件并说明来意').click();
     question = await showQuestion(page, 9);
     await question.getByPlaceholder('填写答案').fill('地');
-    await page.waitForTimeout(2100);
-    const before = await exam().locator('.bar__clock strong').textContent();
+    serverAhead += 10 * 60_000;
+    await page.clock.fastForward('10:00');
+    await expect.poll(clock).toMatch(/^00:(50:00|4\d:\d\d)$/);
+    const before = await clock();
 
     await page.reload();
     await waitFor(page, 'pagesC/exam/startExam');
     await expect.poll(() => exam().locator('.paper__position').textContent()).toContain('/10');
     // The clock went on from the first opening rather than starting over.
-    await expect.poll(async () => (await exam().locator('.bar__clock strong').textContent())! <= before!).toBe(true);
-    const after = await exam().locator('.bar__clock strong').textContent();
-    expect(after).not.toBe('01:00:00');
+    await expect.poll(async () => (await clock())! <= before!).toBe(true);
+    const after = await clock();
+    expect(after).toMatch(/^00:4\d:\d\d$/);
     const chosen = await showQuestion(page, 3);
     await expect.poll(() => chosen.getByRole('radio', { name: /B、出示工作证件/ }).getAttribute('aria-checked')).toBe('true');
     const again = await showQuestion(page, 9);
@@ -155,13 +168,13 @@ describe('exams', () => {
 
     // Going back abandons the answers: opened again, the paper is blank.
     await page.goBack();
-    await page.goto(`${browser.baseUrl()}#/pagesC/exam/startExam?paperManageNo=EX-011`);
+    await page.goto(`${own.baseUrl()}#/pagesC/exam/startExam?paperManageNo=EX-011`);
     await waitFor(page, 'pagesC/exam/startExam');
     await expect.poll(() => exam().locator('.paper__position').textContent()).toContain('/10');
     const blank = await showQuestion(page, 3);
     expect(await blank.getByRole('radio', { name: /B、出示工作证件/ }).getAttribute('aria-checked')).toBe('false');
     // The server keeps the hour of the first opening: going back and in again gives no fresh hour.
-    await expect.poll(async () => (await exam().locator('.bar__clock strong').textContent())! <= after!).toBe(true);
+    await expect.poll(async () => (await clock())! <= after!).toBe(true);
   });
 
   it('my homework → homework → submit → my homework, redo and review', async () => {

@@ -129,6 +129,7 @@ describe('grid forum', () => {
     await edited.getByRole('heading', { name: '夜间巡查（补记）' }).waitFor();
     await edited.locator('.article__bar').getByRole('button', { name: '删除' }).click();
     const confirm = page.getByRole('dialog').filter({ hasText: '确认删除夜间巡查（补记）吗' });
+    await confirm.waitFor();
     await browser.shot(page, 'forum-delete-confirm');
     await confirm.getByRole('button', { name: '确定' }).click();
     await toast(page, '删除成功!');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
-import { topScreen, useBrowser } from './support/browser';
+import { settled, topScreen, useBrowser } from './support/browser';
 
 const browser = useBrowser();
 
@@ -81,7 +81,9 @@ describe('industry news', () => {
     const detail = topScreen(page);
     await detail.getByText('正文').waitFor();
     await detail.getByText('链接').click();
-    await page.waitForTimeout(300);
+    // The tap and the broken picture have had their turn once it has failed and the page is at rest.
+    await expect.poll(() => detail.locator('.rich-text img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete))).toBe(true);
+    await settled(page);
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
     const html = await detail.locator('.rich-text').innerHTML();
     expect(html).not.toMatch(/onerror|onclick|<script|javascript:|style=|class=|id=/);

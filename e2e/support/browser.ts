@@ -4,8 +4,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
-import type { Settings } from '../../server/src/app';
-import { startServer, type OwnServer } from './ownServer';
+import { startServer, type OwnServer, type ServerOptions } from './ownServer';
+import { settle } from './settle';
 
 /** The system Chromium: CHROMIUM_PATH, or chromium found on PATH. */
 function chromiumPath(): string {
@@ -87,21 +87,26 @@ export function useBrowser() {
     /** Keeps a picture of the screen for a person to look at (e2e/shots, not committed). */
     async shot(page: Page, name: string) {
       mkdirSync(shots, { recursive: true });
-      // Let toasts and sheets finish their transitions first.
-      await page.waitForTimeout(500);
+      // The screen at rest, the pages in its frames with it (a frame that goes away is no part of it).
+      await Promise.all(page.frames().map((frame) => frame.evaluate(settle).catch((error: Error) => {
+        if (!frame.isDetached()) throw error;
+      })));
       await page.screenshot({ path: path.join(shots, `${name}.png`) });
     },
   };
 }
 
+/** Waits until the page is at rest: what a tap, a back or a load set going has been drawn (see settle). */
+export const settled = (page: Page) => page.evaluate(settle);
+
 /** The screen on top: the visible section of the shell. */
 export const topScreen = (page: Page) => page.locator('section.screen:visible');
 
-/** A reference server of this test file's own, with `settings` laid over the development ones. */
-export function useOwnServer(name: string, settings: Partial<Settings> = {}) {
+/** A reference server of this test file's own (its settings laid over the development ones, its clock). */
+export function useOwnServer(name: string, options: Pick<ServerOptions, 'settings' | 'now'> = {}) {
   let own: OwnServer | undefined;
   beforeAll(async () => {
-    own = await startServer(name, settings);
+    own = await startServer(name, options);
   });
   afterAll(async () => {
     await own?.close();

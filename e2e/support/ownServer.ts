@@ -13,14 +13,19 @@ export interface OwnServer {
   close: () => Promise<void>;
 }
 
-/**
- * A copy of the built client and a reference server on a throw-away database and a free
- * port, with `settings` laid over the development ones; `config` is the client's config.json.
- */
+export interface ServerOptions {
+  /** Laid over the development settings. */
+  settings?: Partial<Settings>;
+  /** The client's config.json. */
+  config?: Record<string, unknown>;
+  /** The server's clock, for a test that moves time on. */
+  now?: () => Date;
+}
+
+/** A copy of the built client and a reference server on a throw-away database and a free port. */
 export async function startServer(
   name: string,
-  settings: Partial<Settings> = {},
-  config: Record<string, unknown> = { apiUrl: 'api/', srcUrl: 'media/', wsUrl: 'websocket/' },
+  { settings = {}, config = { apiUrl: 'api/', srcUrl: 'media/', wsUrl: 'websocket/' }, now }: ServerOptions = {},
 ): Promise<OwnServer> {
   const work = mkdtempSync(path.join(tmpdir(), `tamsel-e2e-${name}-`));
   const clientDir = path.join(work, 'client');
@@ -30,6 +35,7 @@ export async function startServer(
   const server = await buildServer({
     dbFile: path.join(work, 'tamsel.db'),
     logger: false,
+    now,
     settings: {
       clientDir,
       mediaDir: path.join(root, 'server', 'media'),

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { webkitTools } from '../../scripts/webkitTools.mjs';
+import { settle } from './settle';
 
 /** The phone the WebKit leg stands in for: an iPhone's screen, its Safari's name. */
 export const PHONE = { width: 390, height: 844 };
@@ -127,6 +128,14 @@ export class Phone {
     await this.waitForRoute('pages/index/index');
   }
 
+  /** Waits until the screen is at rest (see settle). */
+  async settle() {
+    const failure = await this.driver.executeAsyncScript<string | null>(
+      `const done = arguments[arguments.length - 1]; (${settle.toString()})().then(() => done(null), (error) => done(String(error)));`,
+    );
+    if (failure) throw new Error(failure);
+  }
+
   /** What the page's security policy blocked since the page was opened. */
   violations(): Promise<string[]> {
     return this.run('return window.__violations || []');
@@ -191,8 +200,7 @@ export function useWebKit() {
     /** Keeps a picture of the screen for a person to look at (e2e/shots/webkit, not committed). */
     async shot(phone: Phone, name: string) {
       mkdirSync(shots, { recursive: true });
-      // Let toasts and sheets finish their transitions first.
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await phone.settle();
       writeFileSync(path.join(shots, `${name}.png`), Buffer.from(await phone.driver.takeScreenshot(), 'base64'));
     },
   };

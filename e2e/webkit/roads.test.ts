@@ -85,6 +85,7 @@ describe('on WebKit', () => {
     await phone.waitForRoute('pages/Test/Test');
     await phone.tap('button', '我的考试');
     await phone.waitForRoute('pagesC/exam/examList');
+    await phone.find('.paper');
     await webkit.shot(phone, 'exam-list');
     // A free-standing exam: a course's final exam waits for the course's chapters.
     await phone.tap('button', '参加考试', ['.paper', '平安社区建设综合测试']);
