@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
-import { topScreen, useBrowser, useOwnServer } from './support/browser';
+import { settled, topScreen, useBrowser, useOwnServer } from './support/browser';
 
 const browser = useBrowser();
 // A server of its own whose clock a test can move on.
@@ -54,12 +54,20 @@ describe('exams', () => {
     await topScreen(page).getByRole('button', { name: /我的考试/ }).click();
     await waitFor(page, 'pagesC/exam/examList');
     const papers = topScreen(page).locator('.paper');
-    // The final exams of the courses the demo user has not bought are not among them.
-    await expect.poll(() => papers.count()).toBe(6);
+    const titles = () => papers.locator('.paper__title').allTextContents();
+    const owned = ['网格员基础知识结业考试', '人口信息采集规范结业考试', '突发事件应急处置结业考试', '网格事件发现与上报专项测试', '平安社区建设综合测试', '网格员职业技能模拟考试（一）'];
+    await expect.poll(titles).toEqual(expect.arrayContaining(owned));
+    // The final exams of the courses the demo user has not bought are not among them (the course
+    // tests buy 调解实务案例精讲, before or after this file).
+    const shown = await titles();
+    expect(shown.filter((title) => !owned.includes(title) && title !== '调解实务案例精讲结业考试')).toEqual([]);
     await browser.shot(page, 'exam-list');
     // The bottom of the list asks for the next page, which is empty: the list stays.
+    const nextPage = page.waitForResponse((reply) => reply.url().includes('/exam/exam/center/paperList?pageNum=2&'));
     await topScreen(page).locator('.screen__body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
-    await expect.poll(() => papers.count()).toBe(6);
+    await nextPage;
+    await settled(page);
+    expect(await titles()).toEqual(shown);
 
     // A course's final exam waits for the course's chapters.
     await papers.filter({ hasText: '网格员基础知识结业考试' }).getByRole('button', { name: '参加考试' }).click();
