@@ -17,7 +17,7 @@ import { registerResponseHeaders } from './http/security.js';
 import { StorageAlarm } from './http/storage.js';
 import { MemoryCounterStore, RedisCounterStore, type CounterStore } from './limits/counters.js';
 import { registerClient, registerMedia } from './http/static.js';
-import { buildValidator } from './http/validation.js';
+import { buildValidator, registerStorableInput } from './http/validation.js';
 import { checkKeys, loadKeys } from './keys.js';
 import { livePages } from './live/pages.js';
 import { examRegistrationPage } from './exams/registrationPage.js';
@@ -141,6 +141,7 @@ async function ready(app: FastifyInstance, storage: Storage, settings: Settings,
   registerErrorHandling(app);
   if (options.checkReplies) checkReplies(app);
   registerJsonBodies(app);
+  registerStorableInput(app);
   registerResponseHeaders(app);
   registerCors(app);
   // Counters only: each limited route asks for its own (see auth/throttle.ts).

@@ -48,6 +48,11 @@ describe('numbers from outside', () => {
     expect(reply.json().error.code).toBe(400);
   });
 
+  it('refuses such a number before asking who is signed in', async () => {
+    const reply = await app.inject({ url: '/api/center/learning/center/courseList?pageNum=Infinity' });
+    expect(reply.json()).toEqual({ success: false, data: null, error: { code: 400, message: expect.stringMatching(/^请求参数有误：/) } });
+  });
+
   it('still takes the largest page a list allows', async () => {
     const reply = await app.inject({ url: '/api/center/teacher/search?pageNum=1000000&pageSize=1000' });
     expect(reply.json()).toMatchObject({ success: true, data: { list: [], pagination: { pageNum: 1000000, pageSize: 1000 } } });

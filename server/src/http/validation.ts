@@ -1,19 +1,9 @@
 import AjvCompiler from '@fastify/ajv-compiler';
-import type { FastifyServerOptions } from 'fastify';
+import { errorCodes, type FastifyInstance, type FastifyServerOptions, type FastifySchemaValidationError } from 'fastify';
 import { USER_TEXT_KEYWORD } from '../text.js';
 
 type CompilersFactory = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
 type BuildValidator = NonNullable<CompilersFactory['buildValidator']>;
-type Compile = ReturnType<BuildValidator>;
-type Validate = ReturnType<Compile>;
-
-interface Issue {
-  keyword: string;
-  instancePath: string;
-  schemaPath: string;
-  params: Record<string, unknown>;
-  message: string;
-}
 
 /**
  * Where the data holds what no column or LIMIT can take, with what is wrong there, or null: a
@@ -35,28 +25,36 @@ function unstorable(root: unknown): { path: string; message: string } | null {
   return null;
 }
 
+/** The parts of a request a schema may take, in the order Fastify checks them. */
+const PARTS = [
+  { schema: 'params', value: 'params' },
+  { schema: 'body', value: 'body' },
+  { schema: 'querystring', value: 'query' },
+  { schema: 'headers', value: 'headers' },
+] as const;
+
 /**
  * Every number a route takes is finite and safe, whatever its own schema says: "Infinity" and
  * "1e400" coerce to Infinity, which passes `type: integer`, and JSON.parse makes 1e400 Infinity.
+ * Checked on what validation left (coerced values included), before any route's own hooks, and
+ * refused as a validation failure is.
  */
-function finiteOnly(validate: Validate): Validate {
-  const checked = function (this: unknown, data: unknown, context?: { parentData: Record<string, unknown>; parentDataProperty: string }) {
-    const outcome = (validate as (this: unknown, ...args: unknown[]) => unknown).call(this, data, context);
-    const holder = checked as unknown as { errors?: unknown };
-    holder.errors = (validate as unknown as { errors?: unknown }).errors;
-    if (outcome !== true) return outcome;
-    // Coercion may have replaced the root value in its parent.
-    const value = context ? context.parentData[context.parentDataProperty] : data;
-    const fault = unstorable(value);
-    if (fault === null) return true;
-    const issue: Issue = { keyword: 'storable', instancePath: fault.path, schemaPath: '#', params: {}, message: fault.message };
-    holder.errors = [issue];
-    return false;
-  };
-  const source = validate as unknown as Record<string, unknown>;
-  // Fastify lets Ajv coerce the root value only when it sees the schemaEnv of an Ajv function.
-  if ('schemaEnv' in source) (checked as unknown as Record<string, unknown>).schemaEnv = source.schemaEnv;
-  return checked as unknown as Validate;
+export function registerStorableInput(app: FastifyInstance): void {
+  app.addHook('preHandler', (request, _reply, done) => {
+    const schema = request.routeOptions.schema;
+    if (schema) {
+      for (const part of PARTS) {
+        if (!schema[part.schema]) continue;
+        const fault = unstorable(request[part.value]);
+        if (fault === null) continue;
+        const issue: FastifySchemaValidationError = { keyword: 'storable', instancePath: fault.path, schemaPath: '#', params: {}, message: fault.message };
+        const error = new errorCodes.FST_ERR_VALIDATION(`${part.schema}${fault.path} ${fault.message}`);
+        done(Object.assign(error, { validation: [issue], validationContext: part.schema }));
+        return;
+      }
+    }
+    done();
+  });
 }
 
 /**
@@ -77,6 +75,6 @@ export function buildValidator(): BuildValidator {
     const loose = forParameters(externalSchemas, withText);
     const customOptions = { ...withText?.customOptions, coerceTypes: false, removeAdditional: false } as const;
     const strict = forBodies(externalSchemas, { ...withText, mode: undefined, customOptions });
-    return (route) => finiteOnly(route.httpPart === 'body' ? strict(route) : loose(route));
+    return (route) => (route.httpPart === 'body' ? strict(route) : loose(route));
   };
 }
