@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { areaRoutes } from './area.js';
-import { authRoutes } from './auth.js';
+import { authRoutes } from './auth/index.js';
 import { bookRoutes } from './book/index.js';
 import { centerRoutes } from './center.js';
 import { codeRoutes } from './codes.js';

@@ -1,0 +1,2 @@
+export { authRoutes } from './handlers.js';
+export { USER_BASE } from './schemas.js';
