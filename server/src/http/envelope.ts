@@ -3,8 +3,8 @@ import { BUSINESS_STATUS, type Refusal } from '../../../shared/envelope.js';
 
 export { BUSINESS_STATUS, type Refusal, type Success } from '../../../shared/envelope.js';
 
-export function ok<T>(data: T, extra?: Record<string, unknown>) {
-  return { success: true as const, data, ...extra };
+export function ok<T, const Extra extends Record<string, unknown> = Record<never, never>>(data: T, extra?: Extra) {
+  return { success: true as const, data, ...(extra as Extra) };
 }
 
 /**
