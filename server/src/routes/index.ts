@@ -1,23 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { areaRoutes } from './area.js';
+import { areaRoutes } from './area/index.js';
 import { authRoutes } from './auth/index.js';
 import { bookRoutes } from './book/index.js';
-import { centerRoutes } from './center.js';
-import { codeRoutes } from './codes.js';
+import { centerRoutes } from './center/index.js';
+import { codeRoutes } from './codes/index.js';
 import { courseRoutes } from './course.js';
-import { devRoutes } from './dev.js';
+import { devRoutes } from './dev/index.js';
 import { examRoutes, gradeRoutes, surveyRoutes } from './exams.js';
 import { fileRoutes } from './file.js';
-import { homeRoutes } from './home.js';
+import { homeRoutes } from './home/index.js';
 import { homeworkRoutes } from './homework.js';
 import { learningRoutes } from './learning/index.js';
 import { newsRoutes } from './news/index.js';
 import { payRoutes } from './pay/index.js';
 import { playRoutes } from './play/index.js';
 import { ringRoutes } from './ring.js';
-import { signInRoutes } from './signIn.js';
+import { signInRoutes } from './signIn/index.js';
 import { teacherRoutes } from './teacher/index.js';
-import { versionRoutes } from './version.js';
+import { versionRoutes } from './version/index.js';
 import { videoRoutes } from './video.js';
 
 export async function apiRoutes(app: FastifyInstance) {
