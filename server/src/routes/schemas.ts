@@ -71,14 +71,19 @@ export function page<T>(list: T[], total: number, { pageNum, pageSize }: PageQue
   return { list, pagination: { total, pageNum, pageSize, hasNext: pageNum * pageSize < total } };
 }
 
-/** A query of one row id, named as the client names it: `{ timeNewsId: 3 }`. */
-export function idQuery<const Name extends string>(name: Name) {
+/** A query of one required field, named as the client names it: `fieldQuery('date', DATE)`. */
+export function fieldQuery<const Name extends string, const Field extends JSONSchema>(name: Name, field: Field) {
   return {
     type: 'object',
-    properties: { [name]: ROW_ID } as { [K in Name]: typeof ROW_ID },
+    properties: { [name]: field } as { [K in Name]: Field },
     required: [name],
     additionalProperties: false,
   } as const;
+}
+
+/** A query of one row id, named as the client names it: `{ timeNewsId: 3 }`. */
+export function idQuery<const Name extends string>(name: Name) {
+  return fieldQuery(name, ROW_ID);
 }
 
 // Reply schemas. Fastify serialises a reply with its route's schema (fast-json-stringify), which
