@@ -1,11 +1,11 @@
-import { record } from '../schemas.js';
+import { fieldQuery, record } from '../schemas.js';
 
 // Administrative codes: 6 digits down to the district, 9 for a street.
 const AREA_CODE = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
 
 export const CODE_PARAMS = { type: 'object', properties: { code: AREA_CODE }, required: ['code'] } as const;
 
-export const CODE_QUERY = { type: 'object', properties: { code: AREA_CODE }, required: ['code'], additionalProperties: false } as const;
+export const CODE_QUERY = fieldQuery('code', AREA_CODE);
 
 /** An area as the address selector reads it: `name` is shown, `areaName` makes up its texts. */
 export const AREA = record({ areaCode: { type: 'string' }, name: { type: 'string' }, areaName: { type: 'string' } });

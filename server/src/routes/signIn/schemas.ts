@@ -1,4 +1,4 @@
-import { nullable, record } from '../schemas.js';
+import { fieldQuery, nullable, record } from '../schemas.js';
 
 export const SIGN_IN_REFUSED = {
   date: { code: 4450, message: '日期不正确' },
@@ -14,26 +14,11 @@ export const SIGN_IN_REFUSED = {
 const YEAR_MONTH = { type: 'string', pattern: '^(19[7-9][0-9]|[2-9][0-9]{3})-(0?[1-9]|1[0-2])$' } as const;
 const DATE = { type: 'string', maxLength: 32 } as const;
 
-export const MONTH_QUERY = {
-  type: 'object',
-  properties: { yearMonth: YEAR_MONTH },
-  required: ['yearMonth'],
-  additionalProperties: false,
-} as const;
+export const MONTH_QUERY = fieldQuery('yearMonth', YEAR_MONTH);
 
-export const DATE_QUERY = {
-  type: 'object',
-  properties: { date: DATE },
-  required: ['date'],
-  additionalProperties: false,
-} as const;
+export const DATE_QUERY = fieldQuery('date', DATE);
 
-export const LOCAL_DATE_QUERY = {
-  type: 'object',
-  properties: { localDate: DATE },
-  required: ['localDate'],
-  additionalProperties: false,
-} as const;
+export const LOCAL_DATE_QUERY = fieldQuery('localDate', DATE);
 
 const COUNT = { type: 'integer' } as const;
 const TEXT_OR_NULL = nullable({ type: 'string' });
