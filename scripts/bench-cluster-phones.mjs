@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
-const { port, phones, durationMs, warmMs, thinkMs, seed, posts } = workerData;
+const { port, phones, durationMs, warmMs, tailMs, thinkMs, seed, posts } = workerData;
 const HEARTBEAT = '心跳检测数据';
 const BEAT_MS = 10_000;
 // Chapters of the seed's free courses (course, chapter, length), which every phone may watch.
@@ -30,13 +30,18 @@ const below = (n) => Math.floor(random() * n);
 const pick = (list) => list[below(list.length)];
 
 const started = performance.now();
-const measuring = () => performance.now() - started >= warmMs;
-const over = () => performance.now() - started >= warmMs + durationMs;
+const measuring = () => {
+  const elapsed = performance.now() - started;
+  return elapsed >= warmMs && elapsed < warmMs + durationMs;
+};
+// The phones go on past the measured stretch for the tail, which the burst of new connections is timed in.
+const over = () => performance.now() - started >= warmMs + durationMs + tailMs;
 
 /** Latencies (ms) and errors per kind of operation, counted after the warm-up. */
 const kinds = new Map();
 const samples = [];
 let connections = 0;
+let retries = 0;
 function note(kind, ms, error) {
   if (!measuring()) return;
   let entry = kinds.get(kind);
@@ -49,43 +54,57 @@ function note(kind, ms, error) {
   }
 }
 
+// A browser sends an idempotent request again, once, when a kept connection it reused turns out
+// closed by the server before any answer came (the server's keep-alive ran out at that moment).
+const IDEMPOTENT = new Set(['GET', 'HEAD', 'PUT', 'DELETE']);
+
 /** One request on the phone's connections; resolves with the status and the parsed envelope. */
 function send(phone, kind, method, path, body, contentType = 'application/json') {
   const payload = body === undefined ? null : Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
   const headers = { authorization: phone.token, accept: 'application/json' };
   if (payload) Object.assign(headers, { 'content-type': contentType, 'content-length': payload.length });
   const begun = performance.now();
+  let resent = false;
   return new Promise((resolve) => {
     const finish = (status, envelope, error) => {
       note(kind, performance.now() - begun, error);
       resolve({ status, envelope });
     };
-    const sent = request({ host: '127.0.0.1', port, method, path: `/api/${path}`, headers, agent: phone.agent }, (reply) => {
-      const chunks = [];
-      reply.on('data', (chunk) => chunks.push(chunk));
-      reply.on('error', (error) => finish(0, null, error.message));
-      reply.on('end', () => {
-        let envelope = null;
-        try {
-          envelope = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-        } catch {
-          return finish(reply.statusCode, null, `HTTP ${reply.statusCode}, not JSON`);
-        }
-        // A refusal in the envelope (already clocked in, say) is an answer; a fault, a limit or a lost login is not.
-        const code = envelope?.error?.code ?? 0;
-        const failed = (reply.statusCode !== 200 && reply.statusCode !== 208) || (code >= 500 && code < 600) || code === 429 || code === 410 || code === 411;
-        finish(reply.statusCode, envelope, failed ? `HTTP ${reply.statusCode} ${JSON.stringify(envelope).slice(0, 160)}` : null);
+    const attempt = () => {
+      const sent = request({ host: '127.0.0.1', port, method, path: `/api/${path}`, headers, agent: phone.agent }, (reply) => {
+        const chunks = [];
+        reply.on('data', (chunk) => chunks.push(chunk));
+        reply.on('error', (error) => finish(0, null, error.message));
+        reply.on('end', () => {
+          let envelope = null;
+          try {
+            envelope = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          } catch {
+            return finish(reply.statusCode, null, `HTTP ${reply.statusCode}, not JSON`);
+          }
+          // A refusal in the envelope (already clocked in, say) is an answer; a fault, a limit or a lost login is not.
+          const code = envelope?.error?.code ?? 0;
+          const failed = (reply.statusCode !== 200 && reply.statusCode !== 208) || (code >= 500 && code < 600) || code === 429 || code === 410 || code === 411;
+          finish(reply.statusCode, envelope, failed ? `HTTP ${reply.statusCode} ${JSON.stringify(envelope).slice(0, 160)}` : null);
+        });
       });
-    });
-    sent.on('socket', (socket) => {
-      clearTimeout(socket.idle);
-      if (socket.counted) return;
-      socket.counted = true;
-      connections += 1;
-    });
-    sent.setTimeout(30_000, () => sent.destroy(new Error('no answer in 30 s')));
-    sent.on('error', (error) => finish(0, null, error.message));
-    sent.end(payload ?? undefined);
+      sent.on('socket', (socket) => {
+        if (socket.counted) return;
+        socket.counted = true;
+        connections += 1;
+      });
+      sent.setTimeout(30_000, () => sent.destroy(new Error('no answer in 30 s')));
+      sent.on('error', (error) => {
+        if (sent.reusedSocket && !resent && IDEMPOTENT.has(method) && (error.code === 'ECONNRESET' || error.code === 'EPIPE')) {
+          resent = true;
+          retries += 1;
+          return attempt();
+        }
+        finish(0, null, error.message);
+      });
+      sent.end(payload ?? undefined);
+    };
+    attempt();
   });
 }
 
@@ -99,6 +118,11 @@ const multipart = (() => {
   return { body, type: `multipart/form-data; boundary=${boundary}` };
 })();
 
+// The month the clock-in screen shows, as it asks for it (China's time, the month unpadded).
+const THIS_MONTH = (() => {
+  const china = new Date(Date.now() + 8 * 3_600_000);
+  return `${china.getUTCFullYear()}-${china.getUTCMonth() + 1}`;
+})();
 const searchWord = () => `${pick(WORDS)}${String.fromCharCode(0x4e00 + below(2000))}`.slice(0, below(2) ? 2 : 3);
 const post = () => pick(posts);
 
@@ -139,7 +163,7 @@ const OPERATIONS = [
   ['clock-in', 3, (phone) =>
     Promise.all([
       send(phone, 'clock-in', 'POST', 'center/signIn/signIn', {}),
-      send(phone, 'clock-in', 'GET', 'center/signIn/select/signIn/records'),
+      send(phone, 'clock-in', 'GET', `center/signIn/select/signIn/records?yearMonth=${THIS_MONTH}`),
     ])],
   ['forum list', 10, (phone) => send(phone, 'forum list', 'GET', `center/ring/select?pageNum=${1 + below(5)}&pageSize=10`)],
   ['forum search', 3, (phone) => send(phone, 'forum search', 'GET', `center/ring/select?pageNum=1&pageSize=10&search=${encodeURIComponent(searchWord())}`)],
@@ -202,8 +226,9 @@ function channel(phone, index) {
 }
 
 async function walk(phone) {
-  // Phones come in over the warm-up, not all in one instant.
-  await new Promise((resolve) => setTimeout(resolve, random() * warmMs * 0.8));
+  // Phones come in over the first half of the warm-up, not all in one instant; the connections
+  // they open meanwhile have been taken by the server before the measured stretch begins.
+  await new Promise((resolve) => setTimeout(resolve, random() * warmMs * 0.5));
   while (!over()) {
     await nextOperation()[2](phone);
     if (thinkMs > 0) await new Promise((resolve) => setTimeout(resolve, -Math.log(1 - random()) * thinkMs));
@@ -211,17 +236,11 @@ async function walk(phone) {
 }
 
 /**
- * A phone's connections: up to four at once, kept alive; one left idle is closed after 5 s, before
- * the server's keep-alive time (10 s) runs out, so that no request goes out on a connection the
- * server is closing at that moment (an error no phone's browser would show).
+ * A phone's connections, as its browser keeps them: up to four at once, each kept alive until the
+ * server closes it (a browser keeps a used idle connection for minutes).
  */
 function phoneAgent() {
-  const agent = new Agent({ keepAlive: true, maxSockets: 4 });
-  agent.on('free', (socket) => {
-    clearTimeout(socket.idle);
-    socket.idle = setTimeout(() => socket.destroy(), 5_000);
-  });
-  return agent;
+  return new Agent({ keepAlive: true, maxSockets: 4 });
 }
 
 const ready = phones.map((phone) => ({ ...phone, handIns: 0, agent: phoneAgent() }));
@@ -238,4 +257,5 @@ parentPort.postMessage({
   samples,
   busy: busy.utilization,
   connections,
+  retries,
 });

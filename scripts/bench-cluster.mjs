@@ -4,11 +4,17 @@
 // registered users) walk a grid worker's day with no pause between requests; half of them hold a
 // progress channel. The phones run in worker threads of their own, whose busy share is printed so
 // that a saturated load generator shows. Prints requests/s, p50/p99 and errors for each.
-// Usage: npm run bench:cluster [-- --duration 60 --phones 500 --threads 4 --think-ms 0 --warm 5
-//        --legs a,b,c2,c4,c8 --verbose --database-url postgres://… --redis-url redis://…]
+// A phone keeps its connections as its browser does, until the server closes them; the phones
+// come in over the first half of the warm-up, so that the measured stretch starts once their
+// connections are taken. After it, while the phones go on, a burst of new connections (as many
+// as --burst) is timed apart: how long the slowest of them waits for its first answer shows how
+// fast a busy process takes new connections, which the kept connections no longer show.
+// Usage: npm run bench:cluster [-- --duration 60 --phones 500 --threads 4 --think-ms 0 --warm 20
+//        --burst 1000 --legs a,b,c2,c4,c8 --verbose --database-url postgres://… --redis-url redis://…]
 import { spawn } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -20,7 +26,8 @@ import { freePort, root } from './lib.mjs';
 const { values } = parseArgs({
   options: {
     duration: { type: 'string', default: '60' },
-    warm: { type: 'string', default: '5' },
+    warm: { type: 'string', default: '20' },
+    burst: { type: 'string', default: '1000' },
     phones: { type: 'string', default: '500' },
     threads: { type: 'string', default: '4' },
     'think-ms': { type: 'string', default: '0' },
@@ -32,6 +39,9 @@ const { values } = parseArgs({
 });
 const DURATION_MS = Number(values.duration) * 1000;
 const WARM_MS = Number(values.warm) * 1000;
+const BURST = Number(values.burst);
+// The phones' load goes on this long past the measured stretch, for the burst.
+const TAIL_MS = BURST > 0 ? 10_000 : 0;
 const PHONES = Number(values.phones);
 const THREADS = Number(values.threads);
 const THINK_MS = Number(values['think-ms']);
@@ -180,6 +190,31 @@ function percentile(sorted, q) {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
 }
 
+/**
+ * Opens `count` new connections at once, each asking for one small answer, and returns how long
+ * each waited for it (ms, sorted), connecting included; `lasted` says whether the phones' load
+ * was still on when the last answer came.
+ */
+async function burst(port, count, loadEndsAt) {
+  const waits = await Promise.all(
+    Array.from({ length: count }, () => {
+      const begun = performance.now();
+      return new Promise((resolve) => {
+        const socket = connect(port, '127.0.0.1');
+        socket.setTimeout(60_000, () => socket.destroy());
+        socket.once('connect', () => socket.write('GET /api/center/current/version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'));
+        socket.once('data', () => {
+          resolve(performance.now() - begun);
+          socket.destroy();
+        });
+        socket.once('error', () => resolve(NaN));
+        socket.once('close', () => resolve(NaN));
+      });
+    }),
+  );
+  return { waits: Float64Array.from(waits).sort(), lasted: performance.now() < loadEndsAt };
+}
+
 async function runLoad(server, phones, posts) {
   const share = Math.ceil(phones.length / THREADS);
   const machineBefore = machineTicks();
@@ -197,6 +232,10 @@ async function runLoad(server, phones, posts) {
   }, WARM_MS);
   let cpuAfterWarm = cpuBefore;
   let machineAfterWarm = machineBefore;
+  const loadStarted = performance.now();
+  const burstDone = BURST > 0
+    ? new Promise((resolve) => setTimeout(() => resolve(burst(server.port, BURST, loadStarted + WARM_MS + DURATION_MS + TAIL_MS)), WARM_MS + DURATION_MS + 200))
+    : Promise.resolve(null);
   const results = await Promise.all(
     Array.from({ length: THREADS }, (_, thread) => {
       const worker = new Worker(new URL('./bench-cluster-phones.mjs', import.meta.url), {
@@ -205,6 +244,7 @@ async function runLoad(server, phones, posts) {
           phones: phones.slice(thread * share, (thread + 1) * share),
           durationMs: DURATION_MS,
           warmMs: WARM_MS,
+          tailMs: TAIL_MS,
           thinkMs: THINK_MS,
           seed: 7919 * (thread + 1),
           posts,
@@ -218,6 +258,7 @@ async function runLoad(server, phones, posts) {
   );
   clearTimeout(sampler);
   clearTimeout(cpuStart);
+  const fresh = await burstDone;
   const kinds = new Map();
   for (const result of results) {
     for (const { kind, requests, errors, latencies } of result.kinds) {
@@ -242,6 +283,8 @@ async function runLoad(server, phones, posts) {
     machine,
     busy: results.map((result) => result.busy),
     connections: results.reduce((sum, result) => sum + result.connections, 0),
+    retries: results.reduce((sum, result) => sum + result.retries, 0),
+    fresh,
     samples: results.flatMap((result) => result.samples).slice(0, 40),
     kinds: [...kinds].map(([kind, entry]) => {
       const sorted = Float64Array.from(entry.latencies.flatMap((list) => [...list])).sort();
@@ -317,8 +360,19 @@ for (const name of chosen) {
     console.log(
       `${leg.name.padEnd(38)} ${fmt(row.rps).padStart(6)} requests/s  p50 ${fmt(row.p50, 1).padStart(6)} ms  p99 ${fmt(row.p99, 1).padStart(6)} ms  ` +
         `errors ${row.errors + row.channels.failures}  (server ${fmt(row.serverCores, 1)} cores, machine ${fmt(row.machine * 100)} % busy, ` +
-        `load threads ${row.busy.map((busy) => `${fmt(busy * 100)} %`).join('/')} busy; ${row.connections} connections, ${row.channels.held} channels, ${row.channels.beats} beats)`,
+        `load threads ${row.busy.map((busy) => `${fmt(busy * 100)} %`).join('/')} busy; ${row.connections} connections, ${row.retries} requests sent again, ` +
+        `${row.channels.held} channels, ${row.channels.beats} beats)`,
     );
+    if (row.fresh) {
+      const { waits, lasted } = row.fresh;
+      const failed = waits.filter((wait) => Number.isNaN(wait)).length;
+      const answered = waits.filter((wait) => !Number.isNaN(wait));
+      console.log(
+        `  ${BURST} new connections at once against the busy server: answered after p50 ${fmt(percentile(answered, 0.5), 1)} ms, ` +
+          `p90 ${fmt(percentile(answered, 0.9), 1)} ms, the last after ${fmt(answered[answered.length - 1], 1)} ms` +
+          `${failed ? `, ${failed} failed` : ''}${lasted ? '' : ' (the phones had stopped before the last)'}`,
+      );
+    }
     if (row.samples.length > 0) console.log(`  first errors:\n    ${row.samples.join('\n    ')}`);
     if (values.verbose) {
       for (const kind of row.kinds.sort((x, y) => y.p99 - x.p99)) {

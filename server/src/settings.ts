@@ -270,7 +270,10 @@ export function loadSettings(env: Environment = process.env): Settings {
     progressChannelsPerUser: positiveNumber(env, 'PROGRESS_CHANNELS_PER_USER', 4, true),
     requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_MS', 60_000, true),
     headersTimeoutMs: positiveNumber(env, 'HEADERS_TIMEOUT_MS', 15_000, true),
-    keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, true),
+    // As long as nginx keeps a phone's connection: a phone that paused on a screen reuses its
+    // connection instead of a new TCP and TLS handshake, and a balancer's kept upstream
+    // connection (nginx's 60 s) is never reused just as this side closes it.
+    keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 75_000, true),
     allowedHosts: hostList(env.ALLOWED_HOSTS),
     cspExtraSources: sourceList(env.CSP_EXTRA_SOURCES),
     trustedProxies: proxyList(env.TRUSTED_PROXIES),

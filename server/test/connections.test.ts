@@ -1,3 +1,4 @@
+import { Agent, get as httpGet } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -86,6 +87,34 @@ describe('slow and idle connections', () => {
     expect(ms).toBeLessThan(5_000);
   });
 
+  it('keeps the connection of a GET refused as its headers arrive, for the next request', async () => {
+    const { socket, answer } = rawConnection();
+    let text = '';
+    // The next whole answer on the socket (headers and the Content-Length's bytes).
+    const answered = () =>
+      new Promise<string>((resolve) => {
+        const look = (chunk?: string) => {
+          text += chunk ?? '';
+          const head = text.indexOf('\r\n\r\n');
+          const length = Number(/^content-length: (\d+)/im.exec(text)?.[1] ?? NaN);
+          if (head < 0 || Buffer.byteLength(text.slice(head + 4)) < length) return;
+          socket.off('data', look);
+          resolve(text);
+          text = '';
+        };
+        socket.on('data', look);
+      });
+    // A query the route's schema refuses: the refusal is decided before Node has marked the request complete.
+    socket.write('GET /api/center/signIn/select/signIn/records HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    const first = await answered();
+    expect(first).toMatch(/^HTTP\/1\.1 208 /);
+    expect(first).not.toMatch(/^connection: close/im);
+    socket.write('GET /api/center/current/version HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    expect(await answered()).toMatch(/^HTTP\/1\.1 200 /);
+    socket.end();
+    await answer;
+  });
+
   it('answers an unparsable request in the envelope', async () => {
     const { socket, answer } = rawConnection();
     socket.write('NOT A REQUEST\r\n\r\n');
@@ -102,5 +131,31 @@ describe('slow and idle connections', () => {
     expect(ws.readyState).toBe(WebSocket.OPEN);
     ws.close();
     await vi.waitFor(() => expect(app.progress.openChannels()).toBe(0));
+  });
+});
+
+describe('a keep-alive longer than the request time-outs', () => {
+  it('keeps an idle connection past the headers and request time-outs, for the next request', async () => {
+    // As the defaults are: the keep-alive (75 s) outlasts the headers (15 s) and request (60 s) time-outs.
+    const server = await testServer({ settings: { requestTimeoutMs: 600, headersTimeoutMs: 300, keepAliveTimeoutMs: 3_000 } });
+    try {
+      await server.listen({ host: '127.0.0.1', port: 0 });
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/api/center/current/version`;
+      const get = () =>
+        new Promise<{ status: number; reused: boolean }>((resolve, reject) => {
+          const sent = httpGet(url, { agent }, (reply) => {
+            reply.resume();
+            reply.on('end', () => resolve({ status: reply.statusCode ?? 0, reused: sent.reusedSocket }));
+          });
+          sent.on('error', reject);
+        });
+      expect(await get()).toEqual({ status: 200, reused: false });
+      await new Promise((resolve) => setTimeout(resolve, 1_200));
+      expect(await get()).toEqual({ status: 200, reused: true });
+      agent.destroy();
+    } finally {
+      await server.close();
+    }
   });
 });

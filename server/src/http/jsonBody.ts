@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
@@ -44,7 +45,9 @@ export function registerJsonBodies(app: FastifyInstance): void {
   // its connection: reading the rest of a large body only to throw it away would cost more than
   // the answer did.
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (!request.raw.complete) {
+    // A request with no body at all (a GET) may be answered before Node marks it complete (a
+    // refusal decided as its headers arrive): its connection stays open for the next request.
+    if (!request.raw.complete && hasBody(request.raw.headers)) {
       reply.header('connection', 'close');
       // Nor is the rest read while the answer goes out; then the connection lingers.
       // (An injected request's stand-in socket has no pause.)
@@ -64,6 +67,12 @@ export function registerJsonBodies(app: FastifyInstance): void {
     // Fastify's own parser answers through done.
     void parse(request, body as string, done);
   });
+}
+
+/** Whether a request's headers announce a body (a length above zero, or chunks). */
+function hasBody(headers: IncomingHttpHeaders): boolean {
+  const length = headers['content-length'];
+  return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
 /** How long a sender still sending may take to read its answer before the connection is cut. */
