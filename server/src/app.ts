@@ -98,7 +98,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   let storage: Storage | undefined;
   try {
-    storage = await openStorage(settings);
+    storage = await openStorage(settings, (message) => app.log.warn(message));
     await ready(app, storage, settings, options, shared);
   } catch (error) {
     // A start that fails leaves no connection open.

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_WRITE_BUDGETS, WRITE_KINDS, WRITE_LIMIT_SETTINGS, type WriteBudgets } from './limits/writes.js';
@@ -27,8 +28,13 @@ export interface Settings {
   dbShared: boolean;
   /** The PostgreSQL database (postgres://…) in place of the SQLite file; null: the file. */
   databaseUrl: string | null;
-  /** Connections the server keeps open to PostgreSQL at most. */
-  databasePoolSize: number;
+  /**
+   * Connections each server process keeps open to PostgreSQL at most; null: DEFAULT_POOL_SIZE,
+   * less where PostgreSQL's max_connections does not allow that many for `workers` processes.
+   */
+  databasePoolSize: number | null;
+  /** Server processes on this machine (WORKERS), which share PostgreSQL's connections. */
+  workers: number;
   tokenTtlDays: number;
   development: boolean;
   mediaDir: string;
@@ -116,6 +122,15 @@ function positiveNumber(env: Environment, name: string, fallback: number, intege
     throw new SettingError(`${name} must be a positive ${integer ? 'integer' : 'number'}, got "${raw}"`);
   }
   return value;
+}
+
+/** Server processes to run on this machine: `WORKERS`, a positive integer or `auto` (one per core); 1 by default. */
+export function workerCount(env: Environment, cores: number = availableParallelism()): number {
+  const raw = env.WORKERS?.trim();
+  if (!raw) return 1;
+  if (raw.toLowerCase() === 'auto') return Math.max(1, cores);
+  if (!/^[1-9][0-9]{0,3}$/.test(raw)) throw new SettingError(`WORKERS must be a positive integer or auto, got "${raw}"`);
+  return Number(raw);
 }
 
 function optional(env: Environment, name: string): string | null {
@@ -241,7 +256,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     dbFile: env.DB_FILE?.trim() ? dir(env.DB_FILE.trim()) : join(dataDir, 'tamsel.db'),
     dbShared: ['1', 'true', 'yes'].includes(env.DB_SHARED?.trim().toLowerCase() ?? ''),
     databaseUrl: serviceUrl('DATABASE_URL', optional(env, 'DATABASE_URL'), ['postgres', 'postgresql'], 'postgres://user:password@host:5432/tamsel'),
-    databasePoolSize: positiveNumber(env, 'DATABASE_POOL_SIZE', 10, true),
+    databasePoolSize: env.DATABASE_POOL_SIZE?.trim() ? positiveNumber(env, 'DATABASE_POOL_SIZE', 1, true) : null,
+    workers: workerCount(env),
     tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 7, false),
     // Fails closed: a typo or an unset NODE_ENV is production, with its keys and without the helpers.
     development: env.NODE_ENV === 'development',

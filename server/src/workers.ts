@@ -1,15 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
-import { availableParallelism } from 'node:os';
 import { SettingError, type Environment } from './settings.js';
 
-/** Server processes to run on this machine: `WORKERS`, a positive integer or `auto` (one per core); 1 by default. */
-export function workerCount(env: Environment, cores: number = availableParallelism()): number {
-  const raw = env.WORKERS?.trim();
-  if (!raw) return 1;
-  if (raw.toLowerCase() === 'auto') return Math.max(1, cores);
-  if (!/^[1-9][0-9]{0,3}$/.test(raw)) throw new SettingError(`WORKERS must be a positive integer or auto, got "${raw}"`);
-  return Number(raw);
-}
+export { workerCount } from './settings.js';
 
 /**
  * Several processes agree only through what PostgreSQL and Redis hold: a SQLite file is held by

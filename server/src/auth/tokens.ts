@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { LRUCache } from 'lru-cache';
 import type { Db, SqliteDb, Trx } from '../db/index.js';
+import { prepared, type Slots } from '../db/prepared.js';
 import { writeCount } from '../db/writes.js';
 import { EVERYTHING_CHANGED, type ChangeBus } from '../shared/bus.js';
 import { USER_COLUMNS, type UserRow } from './users.js';
@@ -60,14 +61,18 @@ export type SessionUserLookup =
 
 type SessionUserRow = UserRow & { session_expires_at: number; session_revoked_at: number | null };
 
-function readSessionUser(db: Db, hash: string): Promise<SessionUserRow | undefined> {
-  return db
+// Read by nearly every request: built and compiled once.
+const sessionUser = prepared((db, $: Slots<{ hash: string }>) =>
+  db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.user_id', 's.user_id')
     .select(['s.expires_at as session_expires_at', 's.revoked_at as session_revoked_at'])
     .select(USER_COLUMNS.map((column) => `u.${column}` as const))
-    .where('s.token_hash', '=', hash)
-    .executeTakeFirst();
+    .where('s.token_hash', '=', $('hash')),
+);
+
+function readSessionUser(db: Db, hash: string): Promise<SessionUserRow | undefined> {
+  return sessionUser.first(db, { hash });
 }
 
 /**

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { prepared, type Slots } from '../db/prepared.js';
 
 /** Points: one for every full minute watched, over all chapters (the seed chapters are short). */
 export const POINT_MS = 60 * 1000;
@@ -9,27 +10,31 @@ export const POINT_MS = 60 * 1000;
  * never stored above the length). A course's study share is the watched time of its own
  * chapters over their total length, 0 for a course without chapters.
  */
+// Read on every course page, learning list and points screen: built and compiled once.
+const totalsOf = prepared((db, $: Slots<{ userId: number }>) =>
+  db.selectFrom('study_totals').select(['watched_ms as watched', 'owned_courses as owned']).where('user_id', '=', $('userId')),
+);
+const ownership = prepared((db, $: Slots<{ userId: number; courseId: number }>) =>
+  db.selectFrom('course_owners').select('course_id').where('user_id', '=', $('userId')).where('course_id', '=', $('courseId')),
+);
+const certificateCount = prepared((db, $: Slots<{ userId: number }>) =>
+  db
+    .selectFrom('certificates')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', $('userId')),
+);
+
 export function createStudy(db: Db) {
   /** The user's study totals (kept by triggers, migration 083): the points and the learning list's count read one row. */
   const totals = async (userId: number) => {
-    const row = await db
-      .selectFrom('study_totals')
-      .select(['watched_ms as watched', 'owned_courses as owned'])
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const row = await totalsOf.first(db, { userId });
     return { watched: row?.watched ?? 0, owned: row?.owned ?? 0 };
   };
 
   return {
     async owns(userId: number | undefined, courseId: number): Promise<boolean> {
       if (userId === undefined) return false;
-      const found = await db
-        .selectFrom('course_owners')
-        .select('course_id')
-        .where('user_id', '=', userId)
-        .where('course_id', '=', courseId)
-        .executeTakeFirst();
-      return found !== undefined;
+      return (await ownership.first(db, { userId, courseId })) !== undefined;
     },
 
     /** A user's study share (0 to 1, four decimals) of each course, in one query. */
@@ -61,15 +66,8 @@ export function createStudy(db: Db) {
     },
 
     async summary(userId: number) {
-      const [{ watched }, certificates] = await Promise.all([
-        totals(userId),
-        db
-          .selectFrom('certificates')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .where('user_id', '=', userId)
-          .executeTakeFirstOrThrow(),
-      ]);
-      return { studyTotalTime: watched, totalPoints: Math.floor(watched / POINT_MS), certificate: certificates.count };
+      const [{ watched }, certificates] = await Promise.all([totals(userId), certificateCount.first(db, { userId })]);
+      return { studyTotalTime: watched, totalPoints: Math.floor(watched / POINT_MS), certificate: certificates?.count ?? 0 };
     },
   };
 }

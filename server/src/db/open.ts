@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { SettingError, type Settings } from '../settings.js';
 import { closePool, openSqliteFile, postgresPool, postgresQueries, sqliteQueries, type Db, type SqliteDb } from './index.js';
 import { CopyError, type CopiedTable } from './copy.js';
@@ -55,11 +56,53 @@ export function shownAddress(url: string): string {
   }
 }
 
-async function openPostgres(url: string, settings: Settings): Promise<Storage> {
-  const pool = postgresPool(url, { connections: settings.databasePoolSize });
+/** Connections a process keeps to PostgreSQL at most unless DATABASE_POOL_SIZE says otherwise. */
+export const DEFAULT_POOL_SIZE = 20;
+
+/**
+ * The pool's size for one of `workers` processes: the setting as it is, or the default where
+ * PostgreSQL's connections (`limit`: max_connections less those kept for superusers; null
+ * unknown) leave room for it beside the other processes, a tenth (at least 5) spare for
+ * migrations and operators. `warning` says when the processes may ask for more than there are.
+ */
+export function poolSize(setting: number | null, workers: number, limit: number | null): { size: number; warning: string | null } {
+  const share = limit === null ? null : Math.floor((limit - Math.max(5, Math.ceil(limit / 10))) / workers);
+  const ask = setting ?? DEFAULT_POOL_SIZE;
+  if (share === null || ask <= share) return { size: ask, warning: null };
+  const all = `${workers} process${workers === 1 ? '' : 'es'}`;
+  if (setting !== null) {
+    return {
+      size: setting,
+      warning: `DATABASE_POOL_SIZE=${setting} for ${all} may ask PostgreSQL for more connections than its max_connections allows (${limit} for other than superusers); requests will fail when it refuses them, unless a pooler such as PgBouncer stands in between`,
+    };
+  }
+  const size = Math.max(1, share);
+  return {
+    size,
+    warning: `PostgreSQL allows ${limit} connections (max_connections, less those kept for superusers): ${size} for each of ${all}, fewer than the ${DEFAULT_POOL_SIZE} they would keep; raise max_connections or set DATABASE_POOL_SIZE`,
+  };
+}
+
+/** How many connections PostgreSQL takes from other than superusers; null where it does not say. */
+async function connectionLimit(db: Db): Promise<number | null> {
+  try {
+    const { rows } = await sql<{ max: string; reserved: string }>`SELECT current_setting('max_connections') AS max, current_setting('superuser_reserved_connections') AS reserved`.execute(db);
+    const limit = Number(rows[0]?.max) - Number(rows[0]?.reserved);
+    return Number.isFinite(limit) && limit > 0 ? limit : null;
+  } catch {
+    return null;
+  }
+}
+
+async function openPostgres(url: string, settings: Settings, warn: (message: string) => void): Promise<Storage> {
+  const pool = postgresPool(url, { connections: settings.databasePoolSize ?? DEFAULT_POOL_SIZE });
   const db = postgresQueries(pool);
   let pending: string[];
   try {
+    const { size, warning } = poolSize(settings.databasePoolSize, settings.workers, await connectionLimit(db));
+    // The pool reads its size whenever it would open another connection.
+    pool.options.max = size;
+    if (warning) warn(warning);
     pending = await pendingPostgresMigrations(db);
   } catch (error) {
     await closePool(db, pool);
@@ -106,8 +149,8 @@ function openSqlite(settings: Settings): Storage {
  * (`npm run migrate`: several processes may start on it at once); otherwise the SQLite file,
  * migrated and seeded here as it is opened.
  */
-export async function openStorage(settings: Settings): Promise<Storage> {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings) : openSqlite(settings);
+export async function openStorage(settings: Settings, warn: (message: string) => void = console.warn): Promise<Storage> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings, warn) : openSqlite(settings);
 }
 
 export interface MigrationReport {

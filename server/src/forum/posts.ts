@@ -1,6 +1,7 @@
 import { sql, type ReferenceExpression, type SelectQueryBuilder } from 'kysely';
 import { nameQuery } from '../courses/search.js';
 import { engineOf, type Db, type Trx } from '../db/index.js';
+import { prepared, type Slots } from '../db/prepared.js';
 import { searchPattern } from '../db/search.js';
 
 export type ReactionKind = 'ARTICLES_LIKE' | 'ARTICLES_FAVORITES';
@@ -110,3 +111,39 @@ export function searchedPostIds(db: Db | Trx, part: string, stretch: Stretch) {
 
 /** The ids of a stretch of one of the long lists: a subquery of the page, or read alone. */
 export type PostIds = ReturnType<typeof everyPostIds> | ReturnType<typeof topicPostIds> | ReturnType<typeof searchedPostIds>;
+
+// The forum's most read queries, built and compiled once (see PreparedQuery).
+
+/** One post as its viewer sees it. */
+export const onePost = prepared((db, $: Slots<{ viewer: number; id: number }>) => postsSeenBy(db, $('viewer')).where('a.article_id', '=', $('id')));
+
+/** A page of every post from the newest (the forum's front pages), as its viewer sees them. */
+export const everyPostPage = prepared((db, $: Slots<{ viewer: number; offset: number; limit: number }>) =>
+  postsSeenBy(db, $('viewer'))
+    .where('a.article_id', 'in', everyPostIds(db, { before: null, offset: $('offset'), limit: $('limit') }))
+    .orderBy('a.article_id', 'desc'),
+);
+
+/** A page of a post's comments under one parent, oldest first, with their authors. */
+export const commentPage = prepared((db, $: Slots<{ articleId: number; parentId: number; limit: number; offset: number }>) =>
+  db
+    .selectFrom('ring_comments as c')
+    .innerJoin('users as u', 'u.user_id', 'c.user_id')
+    .select([
+      'c.comment_id as id',
+      'c.content',
+      'c.created_at as createdAt',
+      'c.like_count as likeCount',
+      'c.parent_id as parentId',
+      'c.related_id as relatedId',
+      'u.user_id as authorId',
+      'u.name as authorName',
+      'u.picture as authorPicture',
+      'u.phone as authorPhone',
+    ])
+    .where('c.article_id', '=', $('articleId'))
+    .where('c.parent_id', '=', $('parentId'))
+    .orderBy('c.comment_id')
+    .limit($('limit'))
+    .offset($('offset')),
+);

@@ -8,8 +8,11 @@ import { createVersionMemo } from '../cache/versionMemo.js';
 import { forUpdate, transaction, type Trx } from '../db/index.js';
 import { newStartingPoints, reachStartingPoint } from '../db/startingPoints.js';
 import {
+  commentPage,
   everyPostIds,
+  everyPostPage,
   isSearchable,
+  onePost,
   postsSeenBy,
   searchedPostIds,
   topicPostIds,
@@ -271,6 +274,7 @@ export async function ringRoutes(app: FastifyInstance) {
       const { start, skip } = await reachStartingPoint(points, offset, LIST_STRIDE, next);
       stretch = { before: start, offset: skip, limit: pageSize + 1 };
     }
+    if (list === everyPost && stretch.before === null) return everyPostPage.all(db, { viewer, ...stretch });
     return postsSeenBy(db, viewer).where('a.article_id', 'in', list(stretch)).orderBy('a.article_id', 'desc').execute();
   };
   const reactedPosts = (viewer: number, kind: Kind, limit: number, offset: number) =>
@@ -355,7 +359,7 @@ export async function ringRoutes(app: FastifyInstance) {
   });
 
   app.get<{ Querystring: { id: number } }>('/center/ring/select/detail', { schema: { querystring: ID_QUERY }, preHandler: requireUser }, async (request, reply) => {
-    const row = await postsSeenBy(db, currentUser(request).user_id).where('a.article_id', '=', request.query.id).executeTakeFirst();
+    const row = await onePost.first(db, { viewer: currentUser(request).user_id, id: request.query.id });
     if (!row) return refuse(reply, RING_REFUSED.noPost.code, RING_REFUSED.noPost.message);
     return ok(postRecord(row));
   });
@@ -452,27 +456,7 @@ export async function ringRoutes(app: FastifyInstance) {
       const user = currentUser(request);
       const me = threadIdentity(user);
       const { articleId, pageNum, pageSize, parentId } = request.query;
-      const rows: CommentRow[] = await db
-        .selectFrom('ring_comments as c')
-        .innerJoin('users as u', 'u.user_id', 'c.user_id')
-        .select([
-          'c.comment_id as id',
-          'c.content',
-          'c.created_at as createdAt',
-          'c.like_count as likeCount',
-          'c.parent_id as parentId',
-          'c.related_id as relatedId',
-          'u.user_id as authorId',
-          'u.name as authorName',
-          'u.picture as authorPicture',
-          'u.phone as authorPhone',
-        ])
-        .where('c.article_id', '=', articleId)
-        .where('c.parent_id', '=', parentId)
-        .orderBy('c.comment_id')
-        .limit(pageSize + 1)
-        .offset((pageNum - 1) * pageSize)
-        .execute();
+      const rows: CommentRow[] = await commentPage.all(db, { articleId, parentId, limit: pageSize + 1, offset: (pageNum - 1) * pageSize });
       const list = rows.slice(0, pageSize).map((row) => ({
         id: row.id,
         content: row.content,
