@@ -1,5 +1,6 @@
 import { keptWithin, weigh } from '../cache/budget.js';
 import type { Db, SqliteDb } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import { writeCount } from '../db/writes.js';
 
 /** What is kept for the catalog as one request found it. */
@@ -15,6 +16,9 @@ export interface CatalogKept {
  * a change committed by any process is seen by every request that starts after it. Only on a
  * SQLite file this process holds alone is the read skipped, while its write count stands still.
  */
+// Read by nearly every catalog request: built and compiled once.
+const catalogVersion = prepared((db) => db.selectFrom('catalog_version').select('version').where('id', '=', 1));
+
 export function createCatalogMemo(db: Db, sqlite: SqliteDb | undefined, budgetBytes: number) {
   const kept = keptWithin<{ version: number; value: unknown }>(budgetBytes);
   let newest = -1;
@@ -24,7 +28,8 @@ export function createCatalogMemo(db: Db, sqlite: SqliteDb | undefined, budgetBy
     // Read before the version: a write in between makes the next request read it again.
     const writes = sqlite ? writeCount(sqlite) : null;
     if (writes !== null && known?.writes === writes) return known.version;
-    const row = await db.selectFrom('catalog_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+    const row = await catalogVersion.first(db, {});
+    if (!row) throw new Error('catalog_version holds no row');
     if (writes !== null) known = { version: row.version, writes };
     return row.version;
   };

@@ -114,6 +114,9 @@ export type PostIds = ReturnType<typeof everyPostIds> | ReturnType<typeof topicP
 
 // The forum's most read queries, built and compiled once (see PreparedQuery).
 
+/** The forum's version, which every post added, removed or rewritten moves. */
+export const forumVersion = prepared((db) => db.selectFrom('ring_version').select('version').where('id', '=', 1));
+
 /** One post as its viewer sees it. */
 export const onePost = prepared((db, $: Slots<{ viewer: number; id: number }>) => postsSeenBy(db, $('viewer')).where('a.article_id', '=', $('id')));
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 import { currentUser, requireUser } from '../auth/index.js';
 import type { Db } from '../db/index.js';
+import { prepared, type Slots } from '../db/prepared.js';
 import type { Tables } from '../db/tables.js';
 import { AlreadyHandedIn, HOUR_MS, examPapers, type ExamPapers, type PaperRow } from '../exams/papers.js';
 import { SheetRefused, type SheetEntry } from '../exams/scoring.js';
@@ -202,21 +203,25 @@ const mayTake = (eb: PaperScope, userId: number, now: number) =>
     ]),
   ]);
 
-interface ListArgs {
+type ListArgs = {
   userId: number;
   now: number;
   limit: number;
   offset: number;
-}
+};
 
 /** A page of the exams the user may take (type 1) or has handed in (type 2), and their count. */
+// The exams still to take, the list most asked for: built and compiled once.
+const toTake = (db: Db, $: Slots<ListArgs>) => db.selectFrom('papers as p').where((eb) => mayTake(eb, $('userId'), $('now')));
+const toTakePage = prepared((db, $: Slots<ListArgs>) =>
+  toTake(db, $).select(summaryOf).orderBy('p.sort_order').orderBy('p.paper_manage_no').limit($('limit')).offset($('offset')).$castTo<SummaryRow>(),
+);
+const toTakeCount = prepared((db, $: Slots<ListArgs>) => toTake(db, $).select((eb) => eb.fn.countAll<number>().as('total')));
+
 function examList(db: Db, type: 1 | 2, { userId, now, limit, offset }: ListArgs): Promise<[SummaryRow[], number]> {
   if (type === 1) {
-    const toTake = db.selectFrom('papers as p').where((eb) => mayTake(eb, userId, now));
-    return Promise.all([
-      toTake.select(summaryOf).orderBy('p.sort_order').orderBy('p.paper_manage_no').limit(limit).offset(offset).$castTo<SummaryRow>().execute(),
-      toTake.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow().then((row) => row.total),
-    ]);
+    const values = { userId, now, limit, offset };
+    return Promise.all([toTakePage.all(db, values), toTakeCount.all(db, values).then((rows) => rows[0]?.total ?? 0)]);
   }
   const taken = db
     .selectFrom('paper_attempts as a')

@@ -11,6 +11,7 @@ import {
   commentPage,
   everyPostIds,
   everyPostPage,
+  forumVersion,
   isSearchable,
   onePost,
   postsSeenBy,
@@ -261,7 +262,7 @@ export async function ringRoutes(app: FastifyInstance) {
   // The starting points hold while the forum's version does (every post added, removed or
   // rewritten moves it, whichever process wrote it); it is read only for a page that needs one.
   const keep = createVersionMemo(
-    async () => (await db.selectFrom('ring_version').select('version').where('id', '=', 1).executeTakeFirst())?.version,
+    async () => (await forumVersion.first(db, {}))?.version,
     4 * 1024 * 1024,
   );
   /** A page of a long list, started from the kept point at or before it. */

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js';
+import { prepared, type Slots } from '../../db/prepared.js';
 import { CHINA_ZONE } from '../../time/china.js';
 
 /**
@@ -30,20 +31,33 @@ interface NewsRow {
 /** An article as the client reads it. */
 export const news = ({ day, ...article }: NewsRow) => ({ ...article, timeNewsPublishDate: chinaDay(day) });
 
-/** A page of articles, newest first, of one type or all. */
-export function newsPage(db: Db, newsType: string | undefined, limit: number, offset: number): Promise<NewsRow[]> {
-  const all = db.selectFrom('time_news').select(NEWS_COLUMNS);
-  return (newsType ? all.where('news_type', '=', newsType) : all)
+// The news lists, of every kind or of one: built and compiled once.
+const everyKindPage = prepared((db, $: Slots<{ limit: number; offset: number }>) =>
+  db.selectFrom('time_news').select(NEWS_COLUMNS).orderBy('publish_date', 'desc').orderBy('news_id', 'desc').limit($('limit')).offset($('offset')),
+);
+const oneKindPage = prepared((db, $: Slots<{ newsType: string; limit: number; offset: number }>) =>
+  db
+    .selectFrom('time_news')
+    .select(NEWS_COLUMNS)
+    .where('news_type', '=', $('newsType'))
     .orderBy('publish_date', 'desc')
     .orderBy('news_id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+    .limit($('limit'))
+    .offset($('offset')),
+);
+const everyKindCount = prepared((db) => db.selectFrom('time_news').select((eb) => eb.fn.countAll<number>().as('total')));
+const oneKindCount = prepared((db, $: Slots<{ newsType: string }>) =>
+  db.selectFrom('time_news').select((eb) => eb.fn.countAll<number>().as('total')).where('news_type', '=', $('newsType')),
+);
+
+/** A page of articles, newest first, of one type or all. */
+export function newsPage(db: Db, newsType: string | undefined, limit: number, offset: number): Promise<NewsRow[]> {
+  return newsType ? oneKindPage.all(db, { newsType, limit, offset }) : everyKindPage.all(db, { limit, offset });
 }
 
 export async function newsCount(db: Db, newsType: string | undefined): Promise<number> {
-  const all = db.selectFrom('time_news').select((eb) => eb.fn.countAll<number>().as('total'));
-  return (await (newsType ? all.where('news_type', '=', newsType) : all).executeTakeFirstOrThrow()).total;
+  const row = newsType ? await oneKindCount.first(db, { newsType }) : await everyKindCount.first(db, {});
+  return row?.total ?? 0;
 }
 
 /** Opening an article counts as one read: the count it answers includes this one. */
