@@ -33,7 +33,7 @@ describe('a prepared query', () => {
       const expected = ids.filter((id) => id >= from && id <= to).slice(0, limit);
       expect(answers[index]).toEqual(expected.map((id) => ({ id, mark: 'kept' })));
     });
-    const [first, last] = [ids[0]!, ids.at(-1)!];
+    const [first, last] = [ids[0], ids.at(-1)!];
     expect(await transaction(app.db, (trx) => usersBetween.all(trx, { from: last, to: last, limit: 5 }))).toEqual([{ id: last, mark: 'kept' }]);
     expect(await usersBetween.first(app.db, { from: first, to: first, limit: 5 })).toEqual({ id: first, mark: 'kept' });
   });
