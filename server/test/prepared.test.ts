@@ -38,10 +38,18 @@ describe('a prepared query', () => {
     expect(await usersBetween.first(app.db, { from: first, to: first, limit: 5 })).toEqual({ id: first, mark: 'kept' });
   });
 
-  it('refuses a missing value or a list, and a slot that would not be a parameter', async () => {
+  it('refuses a missing value or a list, and a slot that would not be a parameter or is worked on', async () => {
     await expect(usersBetween.all(app.db, { from: 1, to: 2 } as never)).rejects.toThrow('limit must be one value, not missing');
     await expect(usersBetween.all(app.db, { from: 1, to: [2, 3], limit: 1 } as never)).rejects.toThrow('to must be one value, not a list');
-    const asText = prepared((db, $: Slots<{ name: string }>) => db.selectFrom('users').select(sql.raw<string>($('name')).as('name')));
-    await expect(asText.all(app.db, { name: 'x' })).rejects.toThrow('name did not become a parameter');
+    // A slot that decides the shape is taken once, at build.
+    const shaped = prepared((db, $: Slots<{ name: string }>) =>
+      db
+        .selectFrom('users')
+        .select('user_id')
+        .$if($('name') === 'x', (query) => query.where('name', '=', 'x')),
+    );
+    await expect(shaped.all(app.db, { name: 'x' })).rejects.toThrow('name did not become a parameter');
+    const worked = prepared((db, $: Slots<{ from: number }>) => db.selectFrom('users').select('user_id').where('user_id', '>', $('from') - 1));
+    await expect(worked.all(app.db, { from: 1 })).rejects.toThrow('from is worked on as the query is built');
   });
 });

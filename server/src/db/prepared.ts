@@ -4,6 +4,12 @@ import { engineOf, type Db, type Engine, type Trx } from './index.js';
 /** Stands in a query for a value given when it runs; it becomes one parameter of the statement. */
 class Slot {
   constructor(readonly name: string) {}
+
+  // Arithmetic or text made of a stand-in (`now - HOUR_MS`) would be worked out once, at build:
+  // such a value is a slot of its own.
+  [Symbol.toPrimitive](): never {
+    throw new Error(`prepared query: ${this.name} is worked on as the query is built; give the worked-out value a slot of its own`);
+  }
 }
 
 /** Hands out the stand-in for the named value; typed as the value, so the builder takes it. */

@@ -160,7 +160,7 @@ const summaryOf = (eb: PaperScope) => [
 ];
 
 /** The exams the user may still open now: begun, not ended, not handed in, hour not over, course owned or free. */
-const mayTake = (eb: PaperScope, userId: number, now: number) =>
+const mayTake = (eb: PaperScope, userId: number, now: number, sittingsOverBy: number = now - EXAM_MS - EXAM_GRACE_MS) =>
   eb.and([
     eb('p.kind', '=', 'EXAM'),
     eb('p.start_at', '<=', now),
@@ -181,7 +181,7 @@ const mayTake = (eb: PaperScope, userId: number, now: number) =>
           .select(eb.lit(1).as('one'))
           .where('s.user_id', '=', userId)
           .whereRef('s.paper_manage_no', '=', 'p.paper_manage_no')
-          .where('s.started_at', '<=', now - EXAM_MS - EXAM_GRACE_MS),
+          .where('s.started_at', '<=', sittingsOverBy),
       ),
     ),
     eb.or([
@@ -209,18 +209,19 @@ type ListArgs = {
   limit: number;
   offset: number;
 };
+type ToTakeArgs = ListArgs & { sittingsOverBy: number };
 
 /** A page of the exams the user may take (type 1) or has handed in (type 2), and their count. */
 // The exams still to take, the list most asked for: built and compiled once.
-const toTake = (db: Db, $: Slots<ListArgs>) => db.selectFrom('papers as p').where((eb) => mayTake(eb, $('userId'), $('now')));
-const toTakePage = prepared((db, $: Slots<ListArgs>) =>
+const toTake = (db: Db, $: Slots<ToTakeArgs>) => db.selectFrom('papers as p').where((eb) => mayTake(eb, $('userId'), $('now'), $('sittingsOverBy')));
+const toTakePage = prepared((db, $: Slots<ToTakeArgs>) =>
   toTake(db, $).select(summaryOf).orderBy('p.sort_order').orderBy('p.paper_manage_no').limit($('limit')).offset($('offset')).$castTo<SummaryRow>(),
 );
-const toTakeCount = prepared((db, $: Slots<ListArgs>) => toTake(db, $).select((eb) => eb.fn.countAll<number>().as('total')));
+const toTakeCount = prepared((db, $: Slots<ToTakeArgs>) => toTake(db, $).select((eb) => eb.fn.countAll<number>().as('total')));
 
 function examList(db: Db, type: 1 | 2, { userId, now, limit, offset }: ListArgs): Promise<[SummaryRow[], number]> {
   if (type === 1) {
-    const values = { userId, now, limit, offset };
+    const values = { userId, now, limit, offset, sittingsOverBy: now - EXAM_MS - EXAM_GRACE_MS };
     return Promise.all([toTakePage.all(db, values), toTakeCount.all(db, values).then((rows) => rows[0]?.total ?? 0)]);
   }
   const taken = db
