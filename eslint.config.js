@@ -74,7 +74,6 @@ export default tseslint.config(
     // Type-checked rules come on for each route area as it moves to the type provider.
     files: [
       'server/src/routes/book.ts',
-      'server/src/routes/course.ts',
       'server/src/routes/exam.ts',
       'server/src/routes/exams.ts',
       'server/src/routes/file.ts',

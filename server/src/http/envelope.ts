@@ -7,20 +7,6 @@ export function ok<T, const Extra extends Record<string, unknown> = Record<never
   return { success: true as const, data, ...(extra as Extra) };
 }
 
-/**
- * The success envelope around data already serialised, as the bytes of a reply's body: the
- * same bytes ok(data) would be sent as. Worked out once and kept, it goes out with sendBody
- * without being serialised or encoded again.
- */
-export function okBody(dataJson: string): Buffer {
-  return Buffer.from(`{"success":true,"data":${dataJson}}`);
-}
-
-/** Sends a body made by okBody. */
-export function sendBody(reply: FastifyReply, body: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(body);
-}
-
 export function refusal(code: number, message: string): Refusal {
   return { success: false, data: null, error: { code, message } };
 }

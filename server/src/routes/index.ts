@@ -4,7 +4,7 @@ import { authRoutes } from './auth/index.js';
 import { bookRoutes } from './book/index.js';
 import { centerRoutes } from './center/index.js';
 import { codeRoutes } from './codes/index.js';
-import { courseRoutes } from './course.js';
+import { courseRoutes } from './course/index.js';
 import { devRoutes } from './dev/index.js';
 import { examRoutes, gradeRoutes, surveyRoutes } from './exams.js';
 import { fileRoutes } from './file.js';

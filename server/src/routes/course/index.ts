@@ -1,0 +1,2 @@
+export { courseRoutes } from './handlers.js';
+export { COURSE_REFUSED } from './schemas.js';
