@@ -39,7 +39,7 @@ describe('the look of small things', () => {
           const alpha = a * Number(style.opacity);
           return stops.map((stop) => {
             // The text's colour as drawn over this stop.
-            const drawn = [r, g, b].map((value, i) => value * alpha + (stop[i]) * (1 - alpha));
+            const drawn = [r, g, b].map((value, i) => value * alpha + stop[i] * (1 - alpha));
             const [light, dark] = [luminance(drawn), luminance(stop)].sort((x, y) => y - x);
             return { text: text.textContent, ratio: Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100 };
           });

@@ -90,7 +90,7 @@ export function normaliseSettings(raw: unknown, where: string): Settings {
   const input = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   const origin = new URL(where).origin;
   const text = (key: string) => {
-    const value = typeof input[key] === 'string' ? (input[key]).trim() : '';
+    const value = typeof input[key] === 'string' ? input[key].trim() : '';
     if (value === '' || !ADDRESS_KEYS.has(key)) return value;
     try {
       return new URL(value, where).toString();

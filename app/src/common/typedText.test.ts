@@ -62,7 +62,7 @@ const FIELDS: Array<[string, Field]> = [
       },
       received: (app) => {
         const sent = app.server.to('auth/user/updateUserBaseInfo').at(-1);
-        return { value: (sent?.data)?.userInfoCompanyName, url: app.runtime.top?.route.path ?? '' };
+        return { value: sent?.data?.userInfoCompanyName, url: app.runtime.top?.route.path ?? '' };
       },
     },
   ],

@@ -45,7 +45,7 @@ export function buildOrderString(privateKeyPem: string, order: OrderRequest): st
   };
   const sign = createSign('RSA-SHA256').update(signedText(params), 'utf8').sign(createPrivateKey(privateKeyPem), 'base64');
   return [...Object.keys(params).sort(), 'sign']
-    .map((name) => `${name}=${encodeURIComponent(name === 'sign' ? sign : (params[name]))}`)
+    .map((name) => `${name}=${encodeURIComponent(name === 'sign' ? sign : params[name])}`)
     .join('&');
 }
 
