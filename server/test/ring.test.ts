@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type CompiledQuery } from 'kysely';
 import { issueToken } from '../src/app.js';
 import { engineOf } from '../src/db/index.js';
-import { RING_REFUSED } from '../src/routes/ring.js';
+import { RING_REFUSED } from '../src/routes/ring/index.js';
 import { all, Clock, multipartForm, onPostgres, one, run, testServer } from './helpers.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');

@@ -6,7 +6,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { issueToken } from '../src/app.js';
-import { PENDING_GRACE_MS } from '../src/routes/file.js';
+import { PENDING_GRACE_MS } from '../src/routes/file/index.js';
 import { multipartForm, one, run, tempDir, testServer, writeBudgets } from './helpers.js';
 
 // The rename that puts an upload in place can be made to fail, as on a full or vanished disk.

@@ -22,7 +22,7 @@ import { limitWrites } from '../../limits/writes.js';
 import { isBlank } from '../../text.js';
 import { CODE_REFUSALS } from '../../sms/codes.js';
 import type { CodeKind } from '../../sms/sender.js';
-import { isAllowedPicture } from '../file.js';
+import { isAllowedPicture } from '../file/index.js';
 import { IGNORED_BODY, NO_INPUT, replies, typed, type TypedApp } from '../schemas.js';
 import { createUser, setPasswordHash, updateProfile } from './queries.js';
 import {
