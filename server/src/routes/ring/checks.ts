@@ -45,8 +45,8 @@ export function parseLocation(textValue: string): LocationRecord | null {
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
   const names = ['chooseLocationText', 'location_detail', 'location_name'] as const;
   if (names.some((key) => record[key] !== undefined && record[key] !== null && typeof record[key] !== 'string')) return null;
-  if (names.some((key) => typeof record[key] === 'string' && hasControlCharacters(record[key] as string))) return null;
-  const words = (key: string) => (typeof record[key] === 'string' ? [...(record[key] as string)].slice(0, 200).join('') : '');
+  if (names.some((key) => typeof record[key] === 'string' && hasControlCharacters(record[key]))) return null;
+  const words = (key: string) => (typeof record[key] === 'string' ? [...record[key]].slice(0, 200).join('') : '');
   return {
     latitude,
     longitude,

@@ -200,8 +200,8 @@ export const deletePost = (db: Db, id: number) => db.deleteFrom('ring_articles')
 
 /** How the reply thread names the signed-in user: the user record's `type` followed by its phone. */
 export function threadIdentity(user: UserRow): string {
-  const record = toUserBaseRecord(user) as { type?: unknown; userInfoIPhone?: unknown };
-  return `${String(record.type ?? '')}${String(record.userInfoIPhone ?? '')}`;
+  const record = toUserBaseRecord(user) as { type?: string; userInfoIPhone?: string };
+  return `${record.type ?? ''}${record.userInfoIPhone ?? ''}`;
 }
 
 /** Another user's phone is not handed to every reader: only its ends are shown. */
