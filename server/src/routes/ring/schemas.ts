@@ -1,6 +1,6 @@
 import type { JSONSchema } from 'json-schema-to-ts';
 import { CONTENT_MAX, MAX_PICTURES, TITLE_MAX } from '../../../../shared/forum.js';
-import { ROW_ID, nullable, record, text, userText } from '../schemas.js';
+import { ROW_ID, idQuery, nullable, record, text, userText } from '../schemas.js';
 
 export { CONTENT_MAX, MAX_PICTURES, TITLE_MAX };
 
@@ -44,7 +44,7 @@ export const LIST_QUERY = {
   additionalProperties: false,
 } as const;
 
-export const ID_QUERY = { type: 'object', properties: { id: ROW_ID }, required: ['id'], additionalProperties: false } as const;
+export const ID_QUERY = idQuery('id');
 
 export const TOGGLE_QUERY = {
   type: 'object',
