@@ -1,4 +1,4 @@
-import type { JSONSchema } from 'json-schema-to-ts';
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { CONTENT_MAX, MAX_PICTURES, TITLE_MAX } from '../../../../shared/forum.js';
 import { ROW_ID, idQuery, nullable, record, text, userText } from '../schemas.js';
 
@@ -102,12 +102,7 @@ export const EDIT_BODY = {
 } as const;
 
 /** The fields of a post as the publish and edit screens send them. */
-export interface PostFields {
-  title?: string;
-  content: string;
-  image?: string;
-  location?: string | null;
-}
+export type PostFields = FromSchema<typeof INSERT_BODY>;
 
 const INTEGER = { type: 'integer' } as const;
 
