@@ -171,179 +171,187 @@ const attemptRow = (scored: ScoredSheet, userId: number, paperManageNo: string, 
 const answerRowsOf = (scored: ScoredSheet, attemptId: number) =>
   scored.answers.map((a) => ({ attempt_id: attemptId, question_id: a.questionId, answer: a.answer, result: a.result, score: a.score }));
 
+/** The paper, with its course's name and whether that course is free. */
+function findPaper(db: Db, paperManageNo: string): Promise<PaperRow | undefined> {
+  return db
+    .selectFrom('papers as p')
+    .leftJoin('courses as c', 'c.course_id', 'p.course_id')
+    .select((eb) => [
+      'p.paper_manage_no as paperManageNo',
+      'p.kind',
+      'p.subject',
+      'p.course_id as courseId',
+      'c.name as courseName',
+      'p.start_at as startAt',
+      'p.end_at as endAt',
+      eb
+        .case()
+        .when(eb.or([eb('c.course_id', 'is', null), eb('c.price_fen', '=', 0)]))
+        .then(eb.lit(1))
+        .else(eb.lit(0))
+        .end()
+        .as('open'),
+    ])
+    .where('p.paper_manage_no', '=', paperManageNo)
+    .$castTo<PaperRow>()
+    .executeTakeFirst();
+}
+
+/** The questions in the order the paper shows them, numbered 1 to N. */
+async function paperQuestions(db: Db, paperManageNo: string): Promise<Question[]> {
+  const [rows, options] = await Promise.all([
+    db
+      .selectFrom('paper_questions')
+      .select([
+        'question_id as questionId',
+        'kind',
+        'position',
+        'subject',
+        'score',
+        'answer_key as answerKey',
+        'parsing',
+      ])
+      .where('paper_manage_no', '=', paperManageNo)
+      .$castTo<QuestionRow>()
+      .execute(),
+    db
+      .selectFrom('question_options as o')
+      .innerJoin('paper_questions as q', 'q.question_id', 'o.question_id')
+      .select(['o.question_id as questionId', 'o.name', 'o.value'])
+      .where('q.paper_manage_no', '=', paperManageNo)
+      .orderBy('o.question_id')
+      .orderBy('o.position')
+      .execute(),
+  ]);
+  return inPaperOrder(rows, options);
+}
+
+const attemptQuery = (on: Db | Trx, userId: number, paperManageNo: string) =>
+  on
+    .selectFrom('paper_attempts')
+    .select(['attempt_id as attemptId', 'total_score as totalScore'])
+    .where('user_id', '=', userId)
+    .where('paper_manage_no', '=', paperManageNo);
+
+const countIn = (trx: Trx, examinees: number, score: number, paperManageNo: string) =>
+  trx
+    .updateTable('papers')
+    .set((eb) => ({ examinees_num: eb('examinees_num', '+', examinees), score_sum: eb('score_sum', '+', score) }))
+    .where('paper_manage_no', '=', paperManageNo)
+    .execute();
+
+/**
+ * Scores the sheet and stores it as the user's hand-in, replacing an earlier one when
+ * `replace` is set; throws SheetRefused (nothing written) for a sheet that does not fit, and
+ * AlreadyHandedIn when one is stored and may not be replaced. The unique (user, paper) key
+ * decides between hand-ins sent together: the earlier row is locked while it is replaced, and
+ * an insert that meets a row committed meanwhile stores nothing and looks again.
+ */
+async function storeAttempt(db: Db, userId: number, paperManageNo: string, entries: SheetEntry[], at: number, replace: boolean) {
+  // Scored before any transaction: a sheet refused opens none.
+  const scored = scoreSheet(keyed(await paperQuestions(db, paperManageNo)), entries);
+  return transaction(db, async (trx): Promise<ScoredSheet> => {
+    for (;;) {
+      const earlier = await forUpdate(trx, attemptQuery(trx, userId, paperManageNo)).executeTakeFirst();
+      if (earlier) {
+        if (!replace) throw new AlreadyHandedIn();
+        await trx.deleteFrom('paper_attempts').where('attempt_id', '=', earlier.attemptId).execute();
+        await countIn(trx, -1, -earlier.totalScore, paperManageNo);
+      }
+      const stored = await trx
+        .insertInto('paper_attempts')
+        .values(attemptRow(scored, userId, paperManageNo, at))
+        .onConflict((oc) => oc.columns(['user_id', 'paper_manage_no']).doNothing())
+        .returning('attempt_id')
+        .executeTakeFirst();
+      if (stored) {
+        if (scored.answers.length > 0) await trx.insertInto('attempt_answers').values(answerRowsOf(scored, stored.attempt_id)).execute();
+        await countIn(trx, 1, scored.totalScore, paperManageNo);
+        return scored;
+      }
+      if (!replace) throw new AlreadyHandedIn();
+    }
+  });
+}
+
+async function sittingOf(db: Db, userId: number, paperManageNo: string): Promise<number | undefined> {
+  return (
+    await db
+      .selectFrom('exam_sittings')
+      .select('started_at')
+      .where('user_id', '=', userId)
+      .where('paper_manage_no', '=', paperManageNo)
+      .executeTakeFirst()
+  )?.started_at;
+}
+
+/**
+ * When the user's hour on the exam began: now, at the first opening. Openings at the same
+ * moment insert one row (the key), and each reads the one start that was stored.
+ */
+async function startSitting(db: Db, userId: number, paperManageNo: string, now: number): Promise<number> {
+  const started = await sittingOf(db, userId, paperManageNo);
+  if (started !== undefined) return started;
+  await db
+    .insertInto('exam_sittings')
+    .values({ user_id: userId, paper_manage_no: paperManageNo, started_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'paper_manage_no']).doNothing())
+    .execute();
+  return (await sittingOf(db, userId, paperManageNo)) as number;
+}
+
+async function review(db: Db, found: PaperRow, attemptId: number) {
+  const [questions, answers] = await Promise.all([
+    paperQuestions(db, found.paperManageNo),
+    db
+      .selectFrom('attempt_answers')
+      .select(['question_id as questionId', 'answer', 'result', 'score'])
+      .where('attempt_id', '=', attemptId)
+      .execute(),
+  ]);
+  return reviewOf(found, questions, answers);
+}
+
+/** Whether the user may open and hand in the paper, apart from the timing and earlier hand-ins. */
+async function reachable(db: Db, found: PaperRow, userId: number): Promise<boolean> {
+  if (found.open === 1) return true;
+  if (found.courseId === null) return false;
+  const owner = await db
+    .selectFrom('course_owners')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('course_id', '=', found.courseId)
+    .executeTakeFirst();
+  return owner !== undefined;
+}
+
+/** Whether the user has watched every chapter of the course to its end (a course without chapters has none left). */
+async function courseDone(db: Db, userId: number, courseId: number): Promise<boolean> {
+  const { left } = await db
+    .selectFrom('chapters as ch')
+    .innerJoin('videos as v', 'v.video_id', 'ch.video_id')
+    .leftJoin('chapter_progress as p', (join) => join.onRef('p.chapter_id', '=', 'ch.chapter_id').on('p.user_id', '=', userId))
+    .select((eb) => eb.fn.countAll<number>().as('left'))
+    .where('ch.course_id', '=', courseId)
+    .where((eb) => eb(eb.fn.coalesce('p.watched_ms', eb.lit(0)), '<', eb.ref('v.length_ms')))
+    .executeTakeFirstOrThrow();
+  return left === 0;
+}
+
 /** Papers, their questions and the users' hand-ins and sittings, on either engine. */
 export function examPapers(db: Db) {
-  const find = (paperManageNo: string): Promise<PaperRow | undefined> =>
-    db
-      .selectFrom('papers as p')
-      .leftJoin('courses as c', 'c.course_id', 'p.course_id')
-      .select((eb) => [
-        'p.paper_manage_no as paperManageNo',
-        'p.kind',
-        'p.subject',
-        'p.course_id as courseId',
-        'c.name as courseName',
-        'p.start_at as startAt',
-        'p.end_at as endAt',
-        eb
-          .case()
-          .when(eb.or([eb('c.course_id', 'is', null), eb('c.price_fen', '=', 0)]))
-          .then(eb.lit(1))
-          .else(eb.lit(0))
-          .end()
-          .as('open'),
-      ])
-      .where('p.paper_manage_no', '=', paperManageNo)
-      .$castTo<PaperRow>()
-      .executeTakeFirst();
-
-  /** The questions in the order the paper shows them, numbered 1 to N. */
-  const questionsOf = async (paperManageNo: string): Promise<Question[]> => {
-    const [rows, options] = await Promise.all([
-      db
-        .selectFrom('paper_questions')
-        .select([
-          'question_id as questionId',
-          'kind',
-          'position',
-          'subject',
-          'score',
-          'answer_key as answerKey',
-          'parsing',
-        ])
-        .where('paper_manage_no', '=', paperManageNo)
-        .$castTo<QuestionRow>()
-        .execute(),
-      db
-        .selectFrom('question_options as o')
-        .innerJoin('paper_questions as q', 'q.question_id', 'o.question_id')
-        .select(['o.question_id as questionId', 'o.name', 'o.value'])
-        .where('q.paper_manage_no', '=', paperManageNo)
-        .orderBy('o.question_id')
-        .orderBy('o.position')
-        .execute(),
-    ]);
-    return inPaperOrder(rows, options);
-  };
-
-  const attemptQuery = (on: Db | Trx, userId: number, paperManageNo: string) =>
-    on
-      .selectFrom('paper_attempts')
-      .select(['attempt_id as attemptId', 'total_score as totalScore'])
-      .where('user_id', '=', userId)
-      .where('paper_manage_no', '=', paperManageNo);
-
-  const attemptOf = (userId: number, paperManageNo: string) => attemptQuery(db, userId, paperManageNo).executeTakeFirst();
-
-  const countIn = (trx: Trx, examinees: number, score: number, paperManageNo: string) =>
-    trx
-      .updateTable('papers')
-      .set((eb) => ({ examinees_num: eb('examinees_num', '+', examinees), score_sum: eb('score_sum', '+', score) }))
-      .where('paper_manage_no', '=', paperManageNo)
-      .execute();
-
-  /**
-   * Scores the sheet and stores it as the user's hand-in, replacing an earlier one when
-   * `replace` is set; throws SheetRefused (nothing written) for a sheet that does not fit, and
-   * AlreadyHandedIn when one is stored and may not be replaced. The unique (user, paper) key
-   * decides between hand-ins sent together: the earlier row is locked while it is replaced, and
-   * an insert that meets a row committed meanwhile stores nothing and looks again.
-   */
-  const storeAttempt = async (userId: number, paperManageNo: string, entries: SheetEntry[], at: number, replace: boolean) => {
-    // Scored before any transaction: a sheet refused opens none.
-    const scored = scoreSheet(keyed(await questionsOf(paperManageNo)), entries);
-    return transaction(db, async (trx): Promise<ScoredSheet> => {
-      for (;;) {
-        const earlier = await forUpdate(trx, attemptQuery(trx, userId, paperManageNo)).executeTakeFirst();
-        if (earlier) {
-          if (!replace) throw new AlreadyHandedIn();
-          await trx.deleteFrom('paper_attempts').where('attempt_id', '=', earlier.attemptId).execute();
-          await countIn(trx, -1, -earlier.totalScore, paperManageNo);
-        }
-        const stored = await trx
-          .insertInto('paper_attempts')
-          .values(attemptRow(scored, userId, paperManageNo, at))
-          .onConflict((oc) => oc.columns(['user_id', 'paper_manage_no']).doNothing())
-          .returning('attempt_id')
-          .executeTakeFirst();
-        if (stored) {
-          if (scored.answers.length > 0) await trx.insertInto('attempt_answers').values(answerRowsOf(scored, stored.attempt_id)).execute();
-          await countIn(trx, 1, scored.totalScore, paperManageNo);
-          return scored;
-        }
-        if (!replace) throw new AlreadyHandedIn();
-      }
-    });
-  };
-
-  const sittingOf = async (userId: number, paperManageNo: string): Promise<number | undefined> =>
-    (
-      await db
-        .selectFrom('exam_sittings')
-        .select('started_at')
-        .where('user_id', '=', userId)
-        .where('paper_manage_no', '=', paperManageNo)
-        .executeTakeFirst()
-    )?.started_at;
-
   return {
-    find,
-    questionsOf,
-    attemptOf,
-    storeAttempt,
-    sittingOf,
-    async details(found: PaperRow) {
-      return detailsOf(found, await questionsOf(found.paperManageNo));
-    },
-    async review(found: PaperRow, attemptId: number) {
-      const [questions, answers] = await Promise.all([
-        questionsOf(found.paperManageNo),
-        db
-          .selectFrom('attempt_answers')
-          .select(['question_id as questionId', 'answer', 'result', 'score'])
-          .where('attempt_id', '=', attemptId)
-          .execute(),
-      ]);
-      return reviewOf(found, questions, answers);
-    },
-    /** Whether the user may open and hand in the paper, apart from the timing and earlier hand-ins. */
-    async reachable(found: PaperRow, userId: number): Promise<boolean> {
-      if (found.open === 1) return true;
-      if (found.courseId === null) return false;
-      const owner = await db
-        .selectFrom('course_owners')
-        .select('user_id')
-        .where('user_id', '=', userId)
-        .where('course_id', '=', found.courseId)
-        .executeTakeFirst();
-      return owner !== undefined;
-    },
-    /** Whether the user has watched every chapter of the course to its end (a course without chapters has none left). */
-    async courseDone(userId: number, courseId: number): Promise<boolean> {
-      const { left } = await db
-        .selectFrom('chapters as ch')
-        .innerJoin('videos as v', 'v.video_id', 'ch.video_id')
-        .leftJoin('chapter_progress as p', (join) => join.onRef('p.chapter_id', '=', 'ch.chapter_id').on('p.user_id', '=', userId))
-        .select((eb) => eb.fn.countAll<number>().as('left'))
-        .where('ch.course_id', '=', courseId)
-        .where((eb) => eb(eb.fn.coalesce('p.watched_ms', eb.lit(0)), '<', eb.ref('v.length_ms')))
-        .executeTakeFirstOrThrow();
-      return left === 0;
-    },
-    /**
-     * When the user's hour on the exam began: now, at the first opening. Openings at the same
-     * moment insert one row (the key), and each reads the one start that was stored.
-     */
-    async startSitting(userId: number, paperManageNo: string, now: number): Promise<number> {
-      const started = await sittingOf(userId, paperManageNo);
-      if (started !== undefined) return started;
-      await db
-        .insertInto('exam_sittings')
-        .values({ user_id: userId, paper_manage_no: paperManageNo, started_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'paper_manage_no']).doNothing())
-        .execute();
-      return (await sittingOf(userId, paperManageNo)) as number;
-    },
+    find: (paperManageNo: string) => findPaper(db, paperManageNo),
+    questionsOf: (paperManageNo: string) => paperQuestions(db, paperManageNo),
+    attemptOf: (userId: number, paperManageNo: string) => attemptQuery(db, userId, paperManageNo).executeTakeFirst(),
+    storeAttempt: (userId: number, paperManageNo: string, entries: SheetEntry[], at: number, replace: boolean) =>
+      storeAttempt(db, userId, paperManageNo, entries, at, replace),
+    sittingOf: (userId: number, paperManageNo: string) => sittingOf(db, userId, paperManageNo),
+    details: async (found: PaperRow) => detailsOf(found, await paperQuestions(db, found.paperManageNo)),
+    review: (found: PaperRow, attemptId: number) => review(db, found, attemptId),
+    reachable: (found: PaperRow, userId: number) => reachable(db, found, userId),
+    courseDone: (userId: number, courseId: number) => courseDone(db, userId, courseId),
+    startSitting: (userId: number, paperManageNo: string, now: number) => startSitting(db, userId, paperManageNo, now),
   };
 }
 
