@@ -1,0 +1,1 @@
+export { gradeRoutes } from './handlers.js';
