@@ -74,14 +74,9 @@ export default tseslint.config(
     // Type-checked rules come on for each route area as it moves to the type provider.
     files: [
       'server/src/routes/book.ts',
-      'server/src/routes/exam.ts',
-      'server/src/routes/exams.ts',
-      'server/src/routes/grades.ts',
-      'server/src/routes/homework.ts',
       'server/src/routes/news.ts',
       'server/src/routes/pay.ts',
       'server/src/routes/schemas.ts',
-      'server/src/routes/survey.ts',
     ],
     ...untyped,
   },
