@@ -4,7 +4,7 @@ import { AlreadyHandedIn, examPapers, type ExamPapers, type PaperRow } from '../
 import { SheetRefused } from '../../exams/scoring.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { limitWrites } from '../../limits/writes.js';
-import { SHEET_BODY_LIMIT, page, replies, typed } from '../schemas.js';
+import { SHEET_BODY_LIMIT, page, replies, typed, type TypedApp } from '../schemas.js';
 import { EXAM_GRACE_MS, EXAM_MS, examList, listedExam } from './queries.js';
 import {
   EXAM_PAGE,
@@ -58,6 +58,13 @@ export async function handIn(
   }
 }
 
+/** What the exam's and the homework's hand-in take: a sheet, from a signed-in user within the hand-in budget. */
+export const handInOptions = (app: TypedApp) => ({
+  schema: { body: SHEET_BODY, response: replies(HAND_IN) },
+  bodyLimit: SHEET_BODY_LIMIT,
+  onRequest: [requireUser, limitWrites(app, 'handIns')],
+});
+
 // The papers' details and reviews are built per question kind under the kinds' own field names;
 // their schemas name those fields, and the reply check holds the two together.
 const sheetOf = (details: Record<string, unknown>) => details as PaperSheet;
@@ -99,11 +106,7 @@ export async function examRoutes(plain: FastifyInstance) {
 
   app.post(
     '/exam/exam/center/submitPaper',
-    {
-      schema: { body: SHEET_BODY, response: replies(HAND_IN) },
-      bodyLimit: SHEET_BODY_LIMIT,
-      onRequest: [requireUser, limitWrites(app, 'handIns')],
-    },
+    handInOptions(app),
     async (request, reply) => {
       const { user_id: userId } = currentUser(request);
       const paper = await papers.find(request.body.paperManageNo);

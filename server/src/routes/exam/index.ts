@@ -1,2 +1,2 @@
-export { closedFor, examRoutes, handIn } from './handlers.js';
-export { EXAM_REFUSED, HAND_IN, SHEET_BODY, type SheetBody } from './schemas.js';
+export { closedFor, examRoutes, handIn, handInOptions } from './handlers.js';
+export { EXAM_REFUSED } from './schemas.js';

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../../auth/index.js';
 import { examPapers } from '../../exams/papers.js';
 import { ok, refuse } from '../../http/envelope.js';
-import { limitWrites } from '../../limits/writes.js';
-import { EXAM_REFUSED, HAND_IN, SHEET_BODY, closedFor, handIn } from '../exam/index.js';
-import { PAGE_QUERY, SHEET_BODY_LIMIT, page, replies, typed } from '../schemas.js';
+import { EXAM_REFUSED, closedFor, handIn, handInOptions } from '../exam/index.js';
+import { PAGE_QUERY, page, replies, typed } from '../schemas.js';
 import { homeworkCount, homeworkPage, listedHomework } from './queries.js';
 import { HOMEWORK_PAGE, HOMEWORK_REFUSED } from './schemas.js';
 
@@ -27,11 +26,7 @@ export async function homeworkRoutes(plain: FastifyInstance) {
   // Course and clock-in homework: handed in as often as the user likes, the latest counts.
   app.post(
     '/exam/home/work/submit',
-    {
-      schema: { body: SHEET_BODY, response: replies(HAND_IN) },
-      bodyLimit: SHEET_BODY_LIMIT,
-      onRequest: [requireUser, limitWrites(app, 'handIns')],
-    },
+    handInOptions(app),
     async (request, reply) => {
       const { user_id: userId } = currentUser(request);
       const paper = await papers.find(request.body.paperManageNo);
