@@ -1,5 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import { PAGE_QUERY, ROW_ID, pageOf, record, text, userText } from '../schemas.js';
+import { PAGE_QUERY, ROW_ID, fieldQuery, pageOf, record, text, userText } from '../schemas.js';
 
 export const EXAM_REFUSED = {
   unknown: { code: 4450, message: '试卷不存在' },
@@ -22,12 +22,7 @@ export const courseUnfinishedMessage = (courseName: string | null) =>
 
 export const PAPER_NO = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 
-export const PAPER_QUERY = {
-  type: 'object',
-  properties: { paperManageNo: PAPER_NO },
-  required: ['paperManageNo'],
-  additionalProperties: false,
-} as const;
+export const PAPER_QUERY = fieldQuery('paperManageNo', PAPER_NO);
 
 export const LIST_QUERY = {
   type: 'object',
