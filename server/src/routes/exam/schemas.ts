@@ -20,7 +20,7 @@ export const EXAM_REFUSED = {
 export const courseUnfinishedMessage = (courseName: string | null) =>
   `请先学完课程《${courseName ?? ''}》的全部课时，再参加结业考试`;
 
-export const PAPER_NO = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
+const PAPER_NO = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 
 export const PAPER_QUERY = fieldQuery('paperManageNo', PAPER_NO);
 
