@@ -4,6 +4,7 @@ import { forFormatDate4 } from '../../courses/dates.js';
 import type { CourseFilter, CourseSearch } from '../../courses/search.js';
 import type { Study } from '../../courses/study.js';
 import type { Db } from '../../db/index.js';
+import { prepared, type Slots } from '../../db/prepared.js';
 import { page, yuan, type PageQuery } from '../schemas.js';
 import type { CourseType } from './schemas.js';
 
@@ -51,17 +52,28 @@ interface CatalogRow {
   watched: number | null;
 }
 
-/** The home screen's certificate courses, with the course record's own price field too. */
-export async function featuredCourses(db: Db, count: number) {
-  const rows = await db
+// The home screen's reads: built and compiled once.
+const featured = prepared((db, $: Slots<{ count: number }>) =>
+  db
     .selectFrom('courses')
     .select(['course_id as courseId', 'name as courseInfoName', 'picture as courseInfoPicture', 'type as courseInfoType', 'price_fen as priceFen'])
     .where('featured', '=', 1)
     .orderBy('sort_order')
     .orderBy('course_id')
-    .limit(count)
-    .$narrowType<{ courseInfoType: CourseType }>()
-    .execute();
+    .limit($('count'))
+    .$narrowType<{ courseInfoType: CourseType }>(),
+);
+const packageList = prepared((db) =>
+  db
+    .selectFrom('course_packages')
+    .select(['package_id as keyId', 'image', 'name as directTypeName', 'description as directTypeDescription'])
+    .orderBy('sort_order')
+    .orderBy('package_id'),
+);
+
+/** The home screen's certificate courses, with the course record's own price field too. */
+export async function featuredCourses(db: Db, count: number) {
+  const rows = await featured.all(db, { count });
   return rows.map((row) => ({
     courseId: row.courseId,
     courseInfoName: row.courseInfoName,
@@ -79,12 +91,7 @@ export function seriesOf(db: Db, parentKey: string) {
 
 /** The packages, the first level of the directions (the home screen lists them). */
 export function packages(db: Db) {
-  return db
-    .selectFrom('course_packages')
-    .select(['package_id as keyId', 'image', 'name as directTypeName', 'description as directTypeDescription'])
-    .orderBy('sort_order')
-    .orderBy('package_id')
-    .execute();
+  return packageList.all(db, {});
 }
 
 export function teacherMenu(db: Db) {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js';
+import { prepared } from '../../db/prepared.js';
 
 const periods = (db: Db) => db.selectFrom('grey_periods').select(['start_time as startTime', 'stop_time as stopTime']);
 
@@ -12,11 +13,11 @@ export function latestPeriod(db: Db) {
   return periods(db).orderBy('stop_time', 'desc').orderBy('period_id', 'desc').limit(1).executeTakeFirst();
 }
 
+// Read by every home screen: built and compiled once.
+const carousel = prepared((db) =>
+  db.selectFrom('carousel_items').select(['carousel_id as keyId', 'course_id as courseId', 'title', 'image']).orderBy('sort_order').orderBy('carousel_id'),
+);
+
 export function carouselItems(db: Db) {
-  return db
-    .selectFrom('carousel_items')
-    .select(['carousel_id as keyId', 'course_id as courseId', 'title', 'image'])
-    .orderBy('sort_order')
-    .orderBy('carousel_id')
-    .execute();
+  return carousel.all(db, {});
 }

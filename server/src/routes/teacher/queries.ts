@@ -1,13 +1,19 @@
 import type { Db } from '../../db/index.js';
+import { prepared, type Slots } from '../../db/prepared.js';
 import { yuan } from '../schemas.js';
 
 const TEACHER_COLUMNS = ['t.teacher_id as techInfoId', 't.name as techInfoName', 't.picture as techInfoPicture', 't.introduction as techInfoIntroduction'] as const;
 
 const teachers = (db: Db) => db.selectFrom('teachers as t').select(TEACHER_COLUMNS);
 
+// Read by every home screen: built and compiled once.
+const famous = prepared((db, $: Slots<{ count: number }>) =>
+  teachers(db).select('t.course_count as classCount').where('t.famous', '=', 1).orderBy('t.sort_order').orderBy('t.teacher_id').limit($('count')),
+);
+
 /** classCount counts the teacher's courses: the home screen shows it as "N个课程". */
 export function famousTeachers(db: Db, count: number) {
-  return teachers(db).select('t.course_count as classCount').where('t.famous', '=', 1).orderBy('t.sort_order').orderBy('t.teacher_id').limit(count).execute();
+  return famous.all(db, { count });
 }
 
 export function teacherPage(db: Db, limit: number, offset: number) {
