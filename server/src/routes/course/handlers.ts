@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { currentUser, optionalUser, requireUser } from '../../auth/index.js';
 import { createCatalogMemo, type CatalogMemo } from '../../courses/catalogMemo.js';
 import { createCourseSearch, type CourseFilter, type CourseSearch } from '../../courses/search.js';
@@ -44,6 +44,8 @@ import {
 
 /** Course records, their teachers, counts and pages of the search, and visitors' search pages. */
 const KEPT_BUDGET = 20 * 1024 * 1024;
+
+const unknownCourse = (reply: FastifyReply) => refuse(reply, COURSE_REFUSED.unknown.code, COURSE_REFUSED.unknown.message);
 
 /** What the course routes share: the study rules, the catalog's memo and the search over it. */
 interface Courses {
@@ -94,7 +96,7 @@ function courseRecordRoutes(app: TypedApp, { study, memo }: Courses) {
     async (request, reply) => {
       const kept = await memo.now();
       const found = await findCourse(db, kept, request.query.courseId);
-      if (!found) return refuse(reply, COURSE_REFUSED.unknown.code, COURSE_REFUSED.unknown.message);
+      if (!found) return unknownCourse(reply);
       const [teachers, have] = await Promise.all([teachersOfCourse(db, kept, found.courseId), study.owns(request.user?.user_id, found.courseId)]);
       return ok(courseDetail(found, teachers, have));
     },
@@ -105,7 +107,7 @@ function courseRecordRoutes(app: TypedApp, { study, memo }: Courses) {
     { schema: { querystring: COURSE_PAGE_QUERY, response: replies(CATALOG_PAGE) }, preHandler: optionalUser },
     async (request, reply) => {
       const { courseId, pageNum, pageSize } = request.query;
-      if (!(await findCourse(db, await memo.now(), courseId))) return refuse(reply, COURSE_REFUSED.unknown.code, COURSE_REFUSED.unknown.message);
+      if (!(await findCourse(db, await memo.now(), courseId))) return unknownCourse(reply);
       const [rows, total] = await Promise.all([catalogPage(db, courseId, request.user?.user_id, pageSize, (pageNum - 1) * pageSize), catalogSize(db, courseId)]);
       return ok(page(rows.map(catalogEntry), total, request.query));
     },
@@ -116,7 +118,7 @@ function courseRecordRoutes(app: TypedApp, { study, memo }: Courses) {
     { schema: { querystring: COURSE_PAGE_QUERY, response: replies(REPLAY_PAGE) }, preHandler: optionalUser },
     async (request, reply) => {
       const { courseId, pageNum, pageSize } = request.query;
-      if (!(await findCourse(db, await memo.now(), courseId))) return refuse(reply, COURSE_REFUSED.unknown.code, COURSE_REFUSED.unknown.message);
+      if (!(await findCourse(db, await memo.now(), courseId))) return unknownCourse(reply);
       const [list, total] = await Promise.all([replayPage(db, courseId, pageSize, (pageNum - 1) * pageSize), replayCount(db, courseId)]);
       return ok(page(list, total, request.query));
     },
@@ -156,7 +158,7 @@ function buyRoutes(app: TypedApp, { study, memo }: Courses) {
       const { count } = request.body;
       if (count !== 1) return refuse(reply, COURSE_REFUSED.count.code, COURSE_REFUSED.count.message);
       const found = await findCourse(db, await memo.now(), Number(request.body.courseId));
-      if (!found) return refuse(reply, COURSE_REFUSED.unknown.code, COURSE_REFUSED.unknown.message);
+      if (!found) return unknownCourse(reply);
       const now = app.now();
       if (await study.owns(user.user_id, found.courseId)) return ok('true');
       if (found.priceFen === 0) {
