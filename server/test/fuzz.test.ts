@@ -18,7 +18,7 @@ type Schema = Record<string, unknown>;
 interface Route {
   method: string;
   url: string;
-  schema: Partial<Record<'body' | 'querystring' | 'params', Schema>>;
+  schema: Partial<Record<'body' | 'querystring' | 'params' | 'response', Schema>>;
   plainReply: boolean;
   /** The largest body the route takes. */
   bodyLimit: number;
@@ -269,6 +269,12 @@ describe('route fuzzing', () => {
       }
     }
     expect(faults, faults.join('\n')).toEqual([]);
+  });
+
+  // Without a response schema a reply goes out as the handler built it, and no test checks it.
+  it('every API route declares its replies', () => {
+    const missing = routes.filter((route) => route.url.startsWith('/api') && !route.schema.response).map((route) => `${route.method} ${route.url}`);
+    expect(missing).toEqual([]);
   });
 
   // A number without both bounds is how Infinity and 1e400 reached SQLite.
