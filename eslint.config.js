@@ -71,16 +71,6 @@ export default tseslint.config(
   },
   { files: ['**/*.{js,mjs,cjs}'], ...untyped },
   {
-    // Type-checked rules come on for each route area as it moves to the type provider.
-    files: [
-      'server/src/routes/book.ts',
-      'server/src/routes/news.ts',
-      'server/src/routes/pay.ts',
-      'server/src/routes/schemas.ts',
-    ],
-    ...untyped,
-  },
-  {
     // Tests read replies as parsed JSON (`inject().json()` and `fetch().json()` are `any`) and
     // check their shape with expect: typing each reply would restate the routes' schemas.
     files: ['server/test/**', 'app/test/contract/**'],
