@@ -7,15 +7,15 @@ describe('the PostgreSQL pool of each process', () => {
   it.each([
     // setting, processes, connections PostgreSQL takes (null: unknown), size, warned
     [null, 1, 97, DEFAULT_POOL_SIZE, false],
-    [null, 4, 97, DEFAULT_POOL_SIZE, false],
-    [null, 5, 97, 17, true],
-    [null, 8, 97, 10, true],
+    [null, 8, 97, DEFAULT_POOL_SIZE, false],
+    [null, 9, 97, 9, true],
+    [null, 15, 97, 5, true],
     [null, 100, 97, 1, true],
-    [null, 4, 497, DEFAULT_POOL_SIZE, false],
-    [null, 4, null, DEFAULT_POOL_SIZE, false],
+    [null, 15, 497, DEFAULT_POOL_SIZE, false],
+    [null, 15, null, DEFAULT_POOL_SIZE, false],
     [30, 1, 97, 30, false],
     [30, 4, 97, 30, true],
-    [5, 8, 97, 5, false],
+    [5, 15, 97, 5, false],
   ] as const)('DATABASE_POOL_SIZE %s for %i processes where PostgreSQL takes %s: %i connections', (setting, workers, limit, size, warned) => {
     const chosen = poolSize(setting, workers, limit);
     expect(chosen.size).toBe(size);

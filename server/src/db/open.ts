@@ -57,7 +57,9 @@ export function shownAddress(url: string): string {
 }
 
 /** Connections a process keeps to PostgreSQL at most unless DATABASE_POOL_SIZE says otherwise. */
-export const DEFAULT_POOL_SIZE = 20;
+// Measured on one busy process: 10 served more than 20 (1,658–2,307 against 703–1,641 requests/s
+// of the mixed load, in turn), its loop and not the pool being the limit.
+export const DEFAULT_POOL_SIZE = 10;
 
 /**
  * The pool's size for one of `workers` processes: the setting as it is, or the default where
