@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { chinaDay } from '../server/src/signIn/calendar';
 import { all, one, run } from '../server/test/helpers';
 import { topScreen, useBrowser, useOwnServer } from './support/browser';
+import { signInTo } from './support/walk';
 
 const browser = useBrowser();
 // A server of its own, so that the tests can say whether today has a task.
@@ -29,12 +30,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 /** Signs the demo user in on this test's server and lands on the me tab. */
 async function signedIn(): Promise<Page> {
   const page = await browser.page();
-  await page.goto(`${own.baseUrl()}#/pages/authLogin/login/login`);
-  await waitFor(page, 'pages/authLogin/login/login');
-  await topScreen(page).getByLabel('账号', { exact: true }).fill(own.server().settings.demoPhone);
-  await topScreen(page).getByLabel('密码', { exact: true }).fill(own.server().settings.demoPassword);
-  await topScreen(page).getByRole('button', { name: '登录', exact: true }).click();
-  await waitFor(page, 'pages/index/index');
+  await signInTo(page, own);
   return page;
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { settled, topScreen, useBrowser, useOwnServer } from './support/browser';
+import { signInTo } from './support/walk';
 
 const browser = useBrowser();
 // A server of its own whose clock a test can move on.
@@ -140,12 +141,7 @@ describe('exams', () => {
     const page = await browser.page();
     // Time is moved on, on the phone and at the server alike, rather than waited out.
     await page.clock.install();
-    await page.goto(`${own.baseUrl()}#/pages/authLogin/login/login`);
-    await waitFor(page, 'pages/authLogin/login/login');
-    await topScreen(page).getByLabel('账号', { exact: true }).fill(own.server().settings.demoPhone);
-    await topScreen(page).getByLabel('密码', { exact: true }).fill(own.server().settings.demoPassword);
-    await topScreen(page).getByRole('button', { name: '登录', exact: true }).click();
-    await waitFor(page, 'pages/index/index');
+    await signInTo(page, own);
     await page.goto(`${own.baseUrl()}#/pagesC/exam/startExam?paperManageNo=EX-011`);
     await waitFor(page, 'pagesC/exam/startExam');
     const exam = () => topScreen(page);

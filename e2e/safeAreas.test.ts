@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, topScreen, useBrowser, useOwnServer } from './support/browser';
+import { signInTo } from './support/walk';
 
 const browser = useBrowser();
 // A server of its own: the exam opened here starts its hour for the demo user.
@@ -39,12 +40,7 @@ describe('safe areas of a phone with a notch', () => {
     const page = await browser.page();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
-    await page.goto(`${own.baseUrl()}#/pages/authLogin/login/login`);
-    await waitFor(page, 'pages/authLogin/login/login');
-    await topScreen(page).getByLabel('账号', { exact: true }).fill(own.server().settings.demoPhone);
-    await topScreen(page).getByLabel('密码', { exact: true }).fill(own.server().settings.demoPassword);
-    await topScreen(page).getByRole('button', { name: '登录', exact: true }).click();
-    await waitFor(page, 'pages/index/index');
+    await signInTo(page, own);
     await topScreen(page).locator('.package').first().waitFor();
     await expectClearOfHomeIndicator(page, '.tab-bar');
 
