@@ -67,6 +67,9 @@ describe('the screen runtime in the browser', () => {
     // The overlay fades out after its popup: wait for it to be gone, as the user sees it go.
     await expect.poll(() => page.locator('.van-overlay:visible, .van-popup:visible').count()).toBe(0);
     await browser.shot(page, `address-change-${hash.split('/').pop()}`);
+    // On the hidden screen its closing transition never runs: the picker is closed only once the
+    // transition's time is up. Until then a person coming back would still see it.
+    await expect.poll(() => page.locator('.van-popup[class*="-leave-active"]').count()).toBe(0);
     await page.goBack();
     await waitFor(page, hash.slice(2));
     expect(await picker.isVisible()).toBe(false);
