@@ -51,7 +51,14 @@ export async function startServer(
     server,
     baseUrl: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
     async close() {
-      await server.close();
+      // The page may still hold kept-alive connections and go on using them: a test's server
+      // cuts them, now and as they come, instead of waiting for them to fall idle.
+      const cut = setInterval(() => server.server.closeAllConnections(), 100);
+      try {
+        await server.close();
+      } finally {
+        clearInterval(cut);
+      }
       rmSync(work, { recursive: true, force: true });
     },
   };
