@@ -9,6 +9,7 @@ import { MemoryCaptchaStore, RedisCaptchaStore, type CaptchaStore } from './capt
 import { openStorage, type Storage } from './db/open.js';
 import { Orders } from './payment/orders.js';
 import { registerCors } from './http/cors.js';
+import { registerFairTurns } from './http/turns.js';
 import { registerJsonBodies } from './http/jsonBody.js';
 import { JSON_BODY_LIMIT, clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.js';
 import { OneLinePerRequest, createLogger, standardOutputSink, type LogSink } from './http/requestLog.js';
@@ -144,6 +145,7 @@ async function ready(app: FastifyInstance, storage: Storage, settings: Settings,
   registerStorableInput(app);
   registerResponseHeaders(app);
   registerCors(app);
+  registerFairTurns(app);
   // Counters only: each limited route asks for its own (see auth/throttle.ts).
   await app.register(rateLimit, { global: false, cache: 100_000, ...(shared ? { redis: shared.redis, nameSpace: 'tries:' } : {}) });
   await app.register(apiRoutes, { prefix: '/api' });
