@@ -4,9 +4,9 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import './context.js';
 import { createDigest } from './auth/digest.js';
 import { keepSharedSessions } from './auth/tokens.js';
-import { engineOf } from './db/index.js';
 import { MemoryCaptchaStore, RedisCaptchaStore, type CaptchaStore } from './captcha/store.js';
 import { openStorage, type Storage } from './db/open.js';
+import { writeCount } from './db/writes.js';
 import { Orders } from './payment/orders.js';
 import { registerCors } from './http/cors.js';
 import { registerFairTurns } from './http/turns.js';
@@ -130,8 +130,9 @@ async function ready(app: FastifyInstance, storage: Storage, settings: Settings,
   app.decorate('storageAlarm', new StorageAlarm(() => app.log, () => app.now().getTime()));
   const counters: CounterStore = options.counterStore ?? (shared ? new RedisCounterStore(shared.redis) : new MemoryCounterStore());
   app.decorate('counters', counters);
-  // On PostgreSQL other processes write too: sessions are kept only until the bus tells of a change.
-  if (engineOf(app.db) === 'postgres') keepSharedSessions(app.db, app.bus);
+  // Sessions are kept until the bus tells of a change to them, from whichever process; not on a
+  // SQLite file that other programs may write to as well, which tell no bus.
+  if (!db || writeCount(db) !== null) keepSharedSessions(app.db, app.bus);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     await storage.close();

@@ -5,33 +5,47 @@ import { openSqliteFile } from '../src/db/index.js';
 import { writeCount } from '../src/db/writes.js';
 import { tempDir, testServer } from './helpers.js';
 
-// What one SQLite connection holding its database alone may keep (on either test leg: on
-// PostgreSQL kept sessions hear their changes over the change bus instead).
-describe('reads kept while nothing is written', () => {
-  it('still see every sign-out, revocation, profile change and expiry at once', async () => {
+describe('kept sessions', () => {
+  it('still see every sign-out, profile change and expiry at once', async () => {
     let clock = new Date('2026-12-01T00:00:00Z');
     const app = await testServer({ dbFile: ':memory:', now: () => clock });
-    const token = await issueToken(app.db, 1, clock, 7);
-    const me = async () => (await app.inject({ url: '/api/auth/user/getUserBaseInfo', headers: { authorization: token } })).json();
-    const first = await me();
+    const phone = await issueToken(app.db, 1, clock, 7);
+    const tablet = await issueToken(app.db, 1, clock, 7);
+    const me = async (token: string) => (await app.inject({ url: '/api/auth/user/getUserBaseInfo', headers: { authorization: token } })).json();
+    const first = await me(phone);
     expect(first.success).toBe(true);
-    expect(await me()).toEqual(first);
+    expect(await me(tablet)).toEqual(first);
 
-    app.sqlite.prepare("UPDATE users SET name = '改过的名字' WHERE user_id = 1").run();
-    expect((await me()).data.userInfoName).toBe('改过的名字');
+    const renamed = await app.inject({ method: 'PUT', url: '/api/auth/user/updateUserBaseInfo', headers: { authorization: phone }, payload: { userInfoName: '改过的名字' } });
+    expect(renamed.json().success).toBe(true);
+    expect((await me(tablet)).data.userInfoName).toBe('改过的名字');
 
-    // expiry needs no write: the kept session is checked against the clock every time
+    // expiry needs no change: the kept session is checked against the clock every time
     clock = new Date('2026-12-08T00:00:01Z');
-    expect((await me()).error.code).toBe(411);
+    expect((await me(tablet)).error.code).toBe(411);
     clock = new Date('2026-12-01T00:00:00Z');
-    expect((await me()).success).toBe(true);
+    expect((await me(tablet)).success).toBe(true);
 
+    expect((await app.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: phone }, payload: {} })).json().success).toBe(true);
+    expect((await me(phone)).error.code).toBe(410);
+    expect((await me(tablet)).success).toBe(true);
+    await app.close();
+  });
+
+  it.skipIf(process.env.DATABASE_URL)('are not kept on a SQLite file other programs may write to as well', async () => {
+    const app = await testServer({ dbFile: join(tempDir(), 'shared.db'), settings: { dbShared: true } });
+    const token = await issueToken(app.db, 1);
+    const me = async () => (await app.inject({ url: '/api/auth/user/getUserBaseInfo', headers: { authorization: token } })).json();
+    expect((await me()).success).toBe(true);
+    // as the sqlite3 shell would, past the server
     app.sqlite.prepare('UPDATE sessions SET revoked_at = 1').run();
     expect((await me()).error.code).toBe(410);
     await app.close();
   });
+});
 
-  it('are not kept when other programs may write to the database', () => {
+describe('the write count of a SQLite connection', () => {
+  it('is kept only while the connection holds its database alone', () => {
     const file = join(tempDir(), 'shared.db');
     const shared = openSqliteFile(file, { shared: true });
     expect(writeCount(shared)).toBeNull();

@@ -7,8 +7,8 @@ export const NOT_AUTHORISED = { code: 410, message: '未授权，请重新登录
 export const LOGIN_EXPIRED = { code: 411, message: '登录已过期，请重新登录' } as const;
 
 async function lookUp(request: FastifyRequest): Promise<UserRow | 'expired' | undefined> {
-  const { db, sqlite, now } = request.server;
-  const session = await findSessionUser(db, request.headers.authorization, now(), sqlite);
+  const { db, now } = request.server;
+  const session = await findSessionUser(db, request.headers.authorization, now());
   if (session.status === 'expired') return 'expired';
   return session.status === 'valid' ? session.user : undefined;
 }

@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { LRUCache } from 'lru-cache';
-import type { Db, SqliteDb, Trx } from '../db/index.js';
+import type { Db, Trx } from '../db/index.js';
 import { prepared, type Slots } from '../db/prepared.js';
-import { writeCount } from '../db/writes.js';
 import { EVERYTHING_CHANGED, type ChangeBus } from '../shared/bus.js';
 import { USER_COLUMNS, type UserRow } from './users.js';
 
@@ -75,12 +74,6 @@ function readSessionUser(db: Db, hash: string): Promise<SessionUserRow | undefin
   return sessionUser.first(db, { hash });
 }
 
-/**
- * Sessions read per database, by the token as the client sent it, with its hash and the write
- * count they were read at. They live only in this process's memory, like the request that
- * carried the token; what is stored and logged is never the token itself.
- */
-const sessionsRead = new WeakMap<Db, LRUCache<string, { hash: string; row: SessionUserRow | undefined; writes: number }>>();
 const SESSIONS_KEPT = 10_000;
 
 /** The bus topic on which a change to a user's sessions or profile is told: the user's id. */
@@ -93,11 +86,11 @@ interface KeptSession {
 }
 
 /**
- * Sessions read on a database other processes write too (PostgreSQL), kept until the change bus
- * says their user's sessions or profile changed: every process drops them at once (this one
- * before the change is answered, the others within the bus's round trip), and keeps none while
- * its bus cannot hear the others. A read that a change overtook is not kept. At most a minute
- * old in any case.
+ * Sessions read, kept until the change bus says their user's sessions or profile changed: every
+ * process drops them at once (this one before the change is answered, the others within the
+ * bus's round trip), and keeps none while its bus cannot hear the others. A read that a change
+ * overtook is not kept. At most a minute old in any case, and only in this process's memory,
+ * like the request that carried the token; what is stored and logged is never the token itself.
  */
 class SharedSessions {
   private readonly kept = new LRUCache<string, KeptSession>({ max: SESSIONS_KEPT, ttl: KEPT_AT_MOST_MS });
@@ -127,9 +120,9 @@ class SharedSessions {
 const sharedSessions = new WeakMap<Db, SharedSessions>();
 
 /**
- * Keeps the sessions read on `db`, a database other processes write too, for as long as `bus`
- * hears of no change to them (see SharedSessions). Whoever changes a session or its user's
- * profile says so with sessionsChanged().
+ * Keeps the sessions read on `db` for as long as `bus` hears of no change to them (see
+ * SharedSessions). Whoever changes a session or its user's profile says so with
+ * sessionsChanged(); the expiry is checked against the clock every time.
  */
 export function keepSharedSessions(db: Db, bus: ChangeBus): void {
   sharedSessions.set(db, new SharedSessions(bus));
@@ -140,44 +133,11 @@ export function sessionsChanged(bus: ChangeBus, userId: number): Promise<void> {
   return bus.publish(SESSIONS_CHANGED, String(userId));
 }
 
-/**
- * The session row and its user. On a SQLite file this process holds alone, while nothing has
- * been written to it since the session was last read (no sign-out, no revocation, no profile
- * change, nothing at all), that read still holds; the expiry is checked against the clock every
- * time. The token's hash is worked out once for as long as the session is kept. Where other
- * processes write (PostgreSQL), a session is kept until the change bus tells of a change to it.
- */
-async function sessionUserRow(db: Db, token: string, sqlite: SqliteDb | undefined): Promise<SessionUserRow | undefined> {
-  const writes = sqlite ? writeCount(sqlite) : null;
-  if (writes === null) return sharedSessions.get(db)?.read(db, token) ?? readSessionUser(db, hashToken(token));
-  let kept = sessionsRead.get(db);
-  if (!kept) {
-    kept = new LRUCache({ max: SESSIONS_KEPT });
-    sessionsRead.set(db, kept);
-  }
-  const last = kept.get(token);
-  if (last && last.writes === writes) return last.row;
-  const hash = last?.hash ?? hashToken(token);
-  const row = await readSessionUser(db, hash);
-  // Kept at the count from before the read: a write meanwhile makes the next request read again.
-  kept.set(token, { hash, row, writes });
-  return row;
-}
-
-/**
- * Resolves a token as the client sends it (see bareToken). A revoked session counts as unknown.
- * `sqlite` is the SQLite connection under `db`, when there is one: its write count tells when a
- * session read earlier still holds.
- */
-export async function findSessionUser(
-  db: Db,
-  credential: string | undefined,
-  now: Date,
-  sqlite?: SqliteDb,
-): Promise<SessionUserLookup> {
+/** Resolves a token as the client sends it (see bareToken). A revoked session counts as unknown. */
+export async function findSessionUser(db: Db, credential: string | undefined, now: Date): Promise<SessionUserLookup> {
   const token = bareToken(credential);
   if (!token) return { status: 'unknown' };
-  const row = await sessionUserRow(db, token, sqlite);
+  const row = await (sharedSessions.get(db)?.read(db, token) ?? readSessionUser(db, hashToken(token)));
   if (!row || row.session_revoked_at !== null) return { status: 'unknown' };
   if (row.session_expires_at <= now.getTime()) return { status: 'expired' };
   return {
