@@ -356,7 +356,8 @@ describe('course search pages', () => {
     const { search, queries } = recorded(own.db, { stride: 8 });
     const everything = (await search.page({ popular: 'false' }, 1, 1000)).rows.map((row) => row.courseId);
     await search.page({ popular: 'false' }, 1, 3);
-    const offsets = () => queries.filter((query) => /offset (\?|\$\d+)$/i.test(query.sql)).map((query) => query.parameters.at(-1));
+    // (SQLite's statements write the bound as `? + 0`: see PageBoundsPlugin.)
+    const offsets = () => queries.filter((query) => /offset (\?|\$\d+)( \+ 0)?$/i.test(query.sql)).map((query) => query.parameters.at(-1));
     for (const page of [20, 21, 25]) {
       queries.length = 0;
       const result = await search.page({ popular: 'false' }, page, 3);

@@ -2,12 +2,25 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  BinaryOperationNode,
   Kysely,
+  LimitNode,
+  OffsetNode,
+  OperationNodeTransformer,
+  OperatorNode,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  ValueNode,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
   type SelectQueryBuilder,
   type Transaction,
+  type UnknownRow,
 } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import pg from 'pg';
@@ -52,6 +65,38 @@ export function openSqliteFile(file: string, { shared = false }: OpenOptions = {
   return db;
 }
 
+/** A page's bound as `? + 0`: the same value, but not one the planner reads (see PageBoundsPlugin). */
+const unread = (bound: OperationNode): OperationNode =>
+  ValueNode.is(bound) && !bound.immediate ? BinaryOperationNode.create(bound, OperatorNode.create('+'), ValueNode.createImmediate(0)) : bound;
+
+class PageBounds extends OperationNodeTransformer {
+  protected override transformLimit(node: LimitNode): LimitNode {
+    return LimitNode.create(unread(super.transformLimit(node).limit));
+  }
+
+  protected override transformOffset(node: OffsetNode): OffsetNode {
+    return OffsetNode.create(unread(super.transformOffset(node).offset));
+  }
+}
+
+/**
+ * SQLite's planner reads the value bound to a bare `LIMIT ?` or `OFFSET ?`, and so marks the
+ * statement to be prepared again whenever a value is bound to it: every run of a page query
+ * would parse and plan it anew, which on the forum's page costs more than running it. Written
+ * as `? + 0` the bound is worked out as the statement runs, and the prepared plan is kept.
+ */
+class PageBoundsPlugin implements KyselyPlugin {
+  private readonly transformer = new PageBounds();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.transformer.transformNode(args.node);
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
 /**
  * The query layer over a SQLite connection. Each distinct statement text is prepared once and
  * kept (the most recent thousand): preparing costs more than running a small query.
@@ -69,7 +114,7 @@ export function sqliteQueries(sqlite: SqliteDb): Db {
       return statement;
     },
   };
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database }), plugins: [new PageBoundsPlugin()] });
 }
 
 // PostgreSQL's 64-bit integers (counts, sums, keys) and numerics come back as numbers, as SQLite's
