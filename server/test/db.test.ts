@@ -401,7 +401,9 @@ describe.skipIf(!onPostgres)('on PostgreSQL (these need DATABASE_URL)', () => {
     try {
       const start = testServer({ settings: { databaseUrl: target.url } });
       await expect(start).rejects.toThrow(SettingError);
-      await expect(start).rejects.toThrow(/^the PostgreSQL database [^\n]*lacks 2 migrations \(001_schema\.sql, 002_course_owners_newest_by_course\.sql\): run `npm run migrate` first$/);
+      const files = readdirSync(fileURLToPath(new URL('../src/db/postgres/', import.meta.url))).filter((name) => name.endsWith('.sql')).sort();
+      const lacks = `lacks ${files.length} migrations (${files.join(', ')}): run \`npm run migrate\` first`;
+      await expect(start).rejects.toThrow(new RegExp(`^the PostgreSQL database [^\\n]*${lacks.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
     } finally {
       await target.drop();
     }
