@@ -42,24 +42,25 @@ let recording: Recorded[] | null = null;
 
 // Every statement the server runs passes here: on SQLite through a prepared statement's
 // all/get/run, on PostgreSQL through a client's query.
-const prepare = Database.prototype.prepare;
-Database.prototype.prepare = function (this: Database.Database, text: string) {
+type Method = (this: unknown, ...args: unknown[]) => unknown;
+const prepare = Reflect.get(Database.prototype, 'prepare') as Method;
+Reflect.set(Database.prototype, 'prepare', function (this: Database.Database, text: string) {
   const statement = prepare.call(this, text) as Database.Statement;
   for (const verb of ['all', 'get', 'run', 'iterate'] as const) {
-    const run = statement[verb] as (...args: unknown[]) => unknown;
+    const run = (statement as unknown as Record<string, Method>)[verb];
     (statement as unknown as Record<string, unknown>)[verb] = (...args: unknown[]) => {
       recording?.push({ sql: text, parameters: args.length === 1 && Array.isArray(args[0]) ? args[0] : args });
       return run.apply(statement, args);
     };
   }
   return statement;
-} as typeof prepare;
-const query = pg.Client.prototype.query;
-pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+});
+const query = Reflect.get(pg.Client.prototype, 'query') as Method;
+Reflect.set(pg.Client.prototype, 'query', function (this: pg.Client, ...args: unknown[]) {
   const [text, parameters] = args;
   if (typeof text === 'string') recording?.push({ sql: text, parameters: Array.isArray(parameters) ? parameters : [] });
-  return (query as (...a: unknown[]) => unknown).apply(this, args);
-} as typeof query;
+  return query.apply(this, args);
+});
 
 const work = mkdtempSync(join(tmpdir(), 'tamsel-bench-queries-'));
 const server = loadSettings(process.env).databaseUrl;
@@ -142,6 +143,9 @@ const OPERATIONS: [string, string[]][] = [
 
 const pgClient = databaseUrl ? new pg.Client({ connectionString: databaseUrl }) : null;
 await pgClient?.connect();
+/** A statement sent past the recording. */
+const send = (config: pg.QueryConfig) => query.call(pgClient, config) as Promise<pg.QueryResult<Record<string, unknown>>>;
+type Explained = { 'Planning Time': number; 'Execution Time': number }[];
 
 /** µs per run of one statement with its values, after a warm-up; on PostgreSQL also its planning and execution. */
 async function time(statement: Recorded): Promise<{ us: number; inside: string | null }> {
@@ -160,16 +164,16 @@ async function time(statement: Recorded): Promise<{ us: number; inside: string |
   }
   // Unnamed, as the server's pool sends it: parsed and planned at every run.
   const unnamed = { text: statement.sql, values: statement.parameters };
-  for (let i = 0; i < Math.min(200, ROUNDS); i++) await query.call(pgClient, unnamed);
+  for (let i = 0; i < Math.min(200, ROUNDS); i++) await send(unnamed);
   const t0 = process.hrtime.bigint();
-  for (let i = 0; i < ROUNDS; i++) await query.call(pgClient, unnamed);
+  for (let i = 0; i < ROUNDS; i++) await send(unnamed);
   const us = Number(process.hrtime.bigint() - t0) / 1000 / ROUNDS;
   let planning = 0;
   let execution = 0;
   const explained = Math.min(200, ROUNDS);
   for (let i = 0; i < explained; i++) {
-    const { rows } = (await query.call(pgClient, { text: `EXPLAIN (ANALYZE, FORMAT JSON) ${statement.sql}`, values: statement.parameters })) as pg.QueryResult;
-    const [explain] = rows[0]['QUERY PLAN'] as { 'Planning Time': number; 'Execution Time': number }[];
+    const { rows } = await send({ text: `EXPLAIN (ANALYZE, FORMAT JSON) ${statement.sql}`, values: statement.parameters });
+    const [explain] = rows[0]['QUERY PLAN'] as Explained;
     planning += explain['Planning Time'];
     execution += explain['Execution Time'];
   }
@@ -189,8 +193,8 @@ async function plan(statement: Recorded): Promise<string> {
       })
       .join('\n');
   }
-  const { rows } = (await query.call(pgClient, { text: `EXPLAIN (ANALYZE, BUFFERS) ${statement.sql}`, values: statement.parameters })) as pg.QueryResult;
-  return rows.map((row) => `  ${row['QUERY PLAN']}`).join('\n');
+  const { rows } = await send({ text: `EXPLAIN (ANALYZE, BUFFERS) ${statement.sql}`, values: statement.parameters });
+  return rows.map((row) => `  ${String(row['QUERY PLAN'])}`).join('\n');
 }
 
 console.log(`on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${ROUNDS} runs of each statement`);
@@ -208,7 +212,7 @@ try {
       const reply = await app.inject({ url, headers: { authorization } });
       const statements = recording;
       recording = null;
-      if (reply.statusCode !== 200 || reply.json().success === false) throw new Error(`${url}: ${reply.statusCode} ${reply.body.slice(0, 200)}`);
+      if (reply.statusCode !== 200 || reply.json<{ success?: boolean }>().success === false) throw new Error(`${url}: ${reply.statusCode} ${reply.body.slice(0, 200)}`);
       console.log(`\n${operation}: ${path}`);
       const seen = new Set<string>();
       for (const statement of statements) {
