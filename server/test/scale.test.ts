@@ -80,6 +80,32 @@ describe('what keeps the server fast on a large database', () => {
     for (const { kept, real } of await counts()) expect(kept).toBe(real);
   });
 
+  it("keeps each paper's number of questions and their points as its questions come, change and go", async () => {
+    const totals = () =>
+      all(
+        app,
+        sql<{ paper: string; count: number; score: number; realCount: number; realScore: number }>`
+          SELECT p.paper_manage_no AS paper, p.question_count AS count, p.question_score AS score,
+                 (SELECT COUNT(*) FROM paper_questions q WHERE q.paper_manage_no = p.paper_manage_no) AS "realCount",
+                 (SELECT COALESCE(SUM(q.score), 0) FROM paper_questions q WHERE q.paper_manage_no = p.paper_manage_no) AS "realScore"
+          FROM papers p ORDER BY p.paper_manage_no`,
+      );
+    const kept = async () => (await totals()).map(({ paper, count, score }) => ({ paper, count, score }));
+    const real = async () => (await totals()).map(({ paper, realCount, realScore }) => ({ paper, count: realCount, score: realScore }));
+    // The seed's papers, counted when the migration ran and as the seed added their questions.
+    expect((await kept()).some(({ count }) => count > 0)).toBe(true);
+    expect(await kept()).toEqual(await real());
+    const [first, second] = (await kept()).map(({ paper }) => paper);
+    await run(app, sql`INSERT INTO paper_questions (paper_manage_no, kind, position, subject, score, answer_key) VALUES (${first}, 'Sing', 900, 'a', 7, 'A'), (${first}, 'Sing', 901, 'b', 5, 'A')`);
+    await run(app, sql`UPDATE paper_questions SET score = 11 WHERE paper_manage_no = ${first} AND position = 900`);
+    await run(app, sql`UPDATE paper_questions SET paper_manage_no = ${second}, score = 3 WHERE paper_manage_no = ${first} AND position = 901`);
+    await run(app, sql`DELETE FROM paper_questions WHERE paper_manage_no = ${second} AND position <> 901`);
+    expect(await kept()).toEqual(await real());
+    // A paper removed takes its questions with it, and the others keep their figures.
+    await run(app, sql`DELETE FROM papers WHERE paper_manage_no = ${second}`);
+    expect(await kept()).toEqual(await real());
+  });
+
   it('keeps the write-ahead log with NORMAL syncing on a database file', async () => {
     const onFile = await testServer({ dbFile: join(tempDir(), 'sync.db') });
     expect(onFile.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');

@@ -218,6 +218,8 @@ export interface PapersTable {
   examinees_num: Generated<number>;
   score_sum: Generated<number>;
   sort_order: Generated<number>;
+  question_count: Generated<number>;
+  question_score: Generated<number>;
 }
 
 export interface QuestionOptionsTable {

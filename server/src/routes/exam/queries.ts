@@ -22,22 +22,12 @@ interface SummaryRow {
 
 type PaperScope = ExpressionBuilder<Tables & { p: Tables['papers'] }, 'p'>;
 
-/** What the exam lists show of a paper: its questions' count and points, its examinees and their score sum. */
+/** What the exam lists show of a paper: its questions' count and points (kept on the paper), its examinees and their score sum. */
 const summaryOf = (eb: PaperScope) => [
   eb.ref('p.paper_manage_no').as('paperManageNo'),
   eb.ref('p.subject').as('paperManageSubject'),
-  eb
-    .selectFrom('paper_questions as q')
-    .select((q) => q.fn.countAll<number>().as('n'))
-    .whereRef('q.paper_manage_no', '=', 'p.paper_manage_no')
-    .$asScalar()
-    .as('paperManagePaperCnt'),
-  eb
-    .selectFrom('paper_questions as q')
-    .select((q) => q.fn.coalesce(q.fn.sum<number>('q.score'), q.lit(0)).as('s'))
-    .whereRef('q.paper_manage_no', '=', 'p.paper_manage_no')
-    .$asScalar()
-    .as('paperManageQScore'),
+  eb.ref('p.question_count').as('paperManagePaperCnt'),
+  eb.ref('p.question_score').as('paperManageQScore'),
   eb.ref('p.examinees_num').as('examineesNum'),
   eb.ref('p.score_sum').as('scoreSum'),
   eb.ref('p.start_at').as('startAt'),
