@@ -83,6 +83,27 @@ function cpuSeconds(pid) {
   return sum(pid);
 }
 
+/**
+ * CPU seconds of the main threads alone (each process's event loop, where requests are handled)
+ * of a process and its descendants: divided by the requests, it is what one costs, however busy
+ * the machine is.
+ */
+function mainThreadSeconds(pid) {
+  let total = 0;
+  const visit = (id) => {
+    try {
+      const stat = readFileSync(`/proc/${id}/task/${id}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      total += (Number(fields[11]) + Number(fields[12])) / 100;
+      for (const child of readFileSync(`/proc/${id}/task/${id}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)) visit(Number(child));
+    } catch {
+      // gone meanwhile
+    }
+  };
+  visit(pid);
+  return total;
+}
+
 /** Busy share of the whole machine since `before` (from /proc/stat). */
 function machineTicks() {
   const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number);
@@ -222,11 +243,15 @@ async function runLoad(server, phones, posts) {
   let cpuAfter = cpuBefore;
   let machineAfter = machineBefore;
   // Read once the measured stretch is over, before the channels' closing.
+  let mainBefore = 0;
+  let mainAfter = 0;
   const sampler = setTimeout(() => {
+    mainAfter = mainThreadSeconds(server.pid);
     cpuAfter = cpuSeconds(server.pid);
     machineAfter = machineTicks();
   }, WARM_MS + DURATION_MS);
   const cpuStart = setTimeout(() => {
+    mainBefore = mainThreadSeconds(server.pid);
     cpuAfterWarm = cpuSeconds(server.pid);
     machineAfterWarm = machineTicks();
   }, WARM_MS);
@@ -280,6 +305,7 @@ async function runLoad(server, phones, posts) {
     errors: [...kinds.values()].reduce((sum, entry) => sum + entry.errors, 0),
     channels: results.reduce((sum, result) => ({ held: sum.held + result.channels.held, beats: sum.beats + result.channels.beats, failures: sum.failures + result.channels.failures }), { held: 0, beats: 0, failures: 0 }),
     serverCores: (cpuAfter - cpuAfterWarm) / seconds,
+    mainMicros: ((mainAfter - mainBefore) * 1e6) / all.length,
     machine,
     busy: results.map((result) => result.busy),
     connections: results.reduce((sum, result) => sum + result.connections, 0),
@@ -359,7 +385,7 @@ for (const name of chosen) {
     rows.push(row);
     console.log(
       `${leg.name.padEnd(38)} ${fmt(row.rps).padStart(6)} requests/s  p50 ${fmt(row.p50, 1).padStart(6)} ms  p99 ${fmt(row.p99, 1).padStart(6)} ms  ` +
-        `errors ${row.errors + row.channels.failures}  (server ${fmt(row.serverCores, 1)} cores, machine ${fmt(row.machine * 100)} % busy, ` +
+        `errors ${row.errors + row.channels.failures}  (server ${fmt(row.serverCores, 1)} cores, ${fmt(row.mainMicros)} µs of event loop per request, machine ${fmt(row.machine * 100)} % busy, ` +
         `load threads ${row.busy.map((busy) => `${fmt(busy * 100)} %`).join('/')} busy; ${row.connections} connections, ${row.retries} requests sent again, ` +
         `${row.channels.held} channels, ${row.channels.beats} beats)`,
     );

@@ -5,6 +5,7 @@ import './context.js';
 import { createDigest } from './auth/digest.js';
 import { keepSharedSessions } from './auth/tokens.js';
 import { MemoryCaptchaStore, RedisCaptchaStore, type CaptchaStore } from './captcha/store.js';
+import { engineOf } from './db/index.js';
 import { openStorage, type Storage } from './db/open.js';
 import { writeCount } from './db/writes.js';
 import { Orders } from './payment/orders.js';
@@ -132,7 +133,7 @@ async function ready(app: FastifyInstance, storage: Storage, settings: Settings,
   app.decorate('counters', counters);
   // Sessions are kept until the bus tells of a change to them, from whichever process; not on a
   // SQLite file that other programs may write to as well, which tell no bus.
-  if (!db || writeCount(db) !== null) keepSharedSessions(app.db, app.bus);
+  if (engineOf(app.db) === 'postgres' || writeCount(db) !== null) keepSharedSessions(app.db, app.bus);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     await storage.close();

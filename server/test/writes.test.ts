@@ -1,9 +1,10 @@
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { issueToken } from '../src/app.js';
 import { openSqliteFile } from '../src/db/index.js';
 import { writeCount } from '../src/db/writes.js';
-import { tempDir, testServer } from './helpers.js';
+import { run, tempDir, testServer } from './helpers.js';
 
 describe('kept sessions', () => {
   it('still see every sign-out, profile change and expiry at once', async () => {
@@ -29,6 +30,17 @@ describe('kept sessions', () => {
     expect((await app.inject({ method: 'POST', url: '/api/auth/login/out', headers: { authorization: phone }, payload: {} })).json().success).toBe(true);
     expect((await me(phone)).error.code).toBe(410);
     expect((await me(tablet)).success).toBe(true);
+    await app.close();
+  });
+
+  it('are read once while no change to them is told, on either engine', async () => {
+    const app = await testServer();
+    const token = await issueToken(app.db, 1);
+    const name = async () => (await app.inject({ url: '/api/auth/user/getUserBaseInfo', headers: { authorization: token } })).json().data.userInfoName;
+    const first = await name();
+    // Past the server, so that no change is told: the session read first is what counts.
+    await run(app, sql`UPDATE users SET name = '没人说过的名字' WHERE user_id = 1`);
+    expect(await name()).toBe(first);
     await app.close();
   });
 
