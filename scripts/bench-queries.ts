@@ -168,6 +168,12 @@ async function time(statement: Recorded): Promise<{ us: number; inside: string |
   const t0 = process.hrtime.bigint();
   for (let i = 0; i < ROUNDS; i++) await send(unnamed);
   const us = Number(process.hrtime.bigint() - t0) / 1000 / ROUNDS;
+  // Named, as a statement prepared once per connection runs: planned again only while PostgreSQL finds its own plans better.
+  const named = { ...unnamed, name: `bench_${randomBytes(6).toString('hex')}` };
+  for (let i = 0; i < Math.min(200, ROUNDS); i++) await send(named);
+  const t1 = process.hrtime.bigint();
+  for (let i = 0; i < ROUNDS; i++) await send(named);
+  const namedUs = Number(process.hrtime.bigint() - t1) / 1000 / ROUNDS;
   let planning = 0;
   let execution = 0;
   const explained = Math.min(200, ROUNDS);
@@ -178,7 +184,7 @@ async function time(statement: Recorded): Promise<{ us: number; inside: string |
     execution += explain['Execution Time'];
   }
   const per = (ms: number) => ((ms * 1000) / explained).toFixed(1);
-  return { us, inside: `planning ${per(planning)} µs, execution ${per(execution)} µs` };
+  return { us, inside: `named ${namedUs.toFixed(1)} µs; planning ${per(planning)} µs, execution ${per(execution)} µs` };
 }
 
 async function plan(statement: Recorded): Promise<string> {

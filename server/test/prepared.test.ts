@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { transaction } from '../src/db/index.js';
+import { engineOf, transaction } from '../src/db/index.js';
 import { prepared, type Slots } from '../src/db/prepared.js';
 import { testServer } from './helpers.js';
 
@@ -51,5 +51,18 @@ describe('a prepared query', () => {
     await expect(shaped.all(app.db, { name: 'x' })).rejects.toThrow('name did not become a parameter');
     const worked = prepared((db, $: Slots<{ from: number }>) => db.selectFrom('users').select('user_id').where('user_id', '>', $('from') - 1));
     await expect(worked.all(app.db, { from: 1 })).rejects.toThrow('from is worked on as the query is built');
+  });
+
+  it('is kept prepared by the connection that ran it on PostgreSQL, and answers the same when run again there', async () => {
+    if (engineOf(app.db) !== 'postgres') return;
+    const { sql: text } = usersBetween.bind(app.db, { from: 1, to: 1, limit: 1 });
+    const held = await transaction(app.db, async (trx) => {
+      const runs = [];
+      for (let run = 0; run < 8; run++) runs.push(await usersBetween.all(trx, { from: 1, to: 1 + run, limit: 2 }));
+      const kept = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_prepared_statements WHERE statement = ${text}`.execute(trx);
+      return { runs, kept: kept.rows[0].n };
+    });
+    expect(held.kept).toBe(1);
+    expect(held.runs.at(-1)).toEqual(await app.db.selectFrom('users').select(['user_id as id', sql<string>`${'kept'}`.as('mark')]).where('user_id', '<=', 8).orderBy('user_id').limit(2).execute());
   });
 });

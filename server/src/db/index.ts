@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -137,6 +138,32 @@ export interface PostgresOptions {
 
 const openConnections = new WeakMap<pg.Pool, { count: number; allClosed: Set<() => void> }>();
 
+/** The statement texts each connection keeps prepared under a name, and their names. */
+const namedStatements = new Map<string, string>();
+
+/**
+ * Has every connection run this statement text as a named statement, prepared once on each:
+ * PostgreSQL then parses it once per connection rather than at every run, and plans it once
+ * where its plan for any values is as good as one made for the values (otherwise it goes on
+ * planning each run, as for an unnamed one). For the few statements of a fixed shape that most
+ * requests run (see PreparedQuery), whose parsing and planning cost more than running them.
+ */
+export function keepPrepared(text: string): void {
+  if (!namedStatements.has(text)) namedStatements.set(text, `tamsel_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`);
+}
+
+type Query = (config: unknown, values?: unknown, callback?: unknown) => unknown;
+
+/** The query layer sends a text with its values: a kept one goes by its name. */
+function preparesKeptStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as Query;
+  const named: Query = (config, values, callback) => {
+    const name = typeof config === 'string' ? namedStatements.get(config) : undefined;
+    return name === undefined ? query(config, values, callback) : query({ name, text: config, values }, callback);
+  };
+  client.query = named as typeof client.query;
+}
+
 /** A pool of connections to the PostgreSQL database at `url` (postgres://…). */
 export function postgresPool(url: string, { connections = 10 }: PostgresOptions = {}): pg.Pool {
   const pool = new pg.Pool({
@@ -154,7 +181,10 @@ export function postgresPool(url: string, { connections = 10 }: PostgresOptions 
   pool.on('error', () => {});
   const open = { count: 0, allClosed: new Set<() => void>() };
   openConnections.set(pool, open);
-  pool.on('connect', () => open.count++);
+  pool.on('connect', (client) => {
+    open.count++;
+    preparesKeptStatements(client);
+  });
   pool.on('remove', () => {
     if (--open.count === 0) for (const done of open.allClosed) done();
   });

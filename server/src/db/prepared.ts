@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import { engineOf, type Db, type Engine, type Trx } from './index.js';
+import { engineOf, keepPrepared, type Db, type Engine, type Trx } from './index.js';
 
 /** Stands in a query for a value given when it runs; it becomes one parameter of the statement. */
 class Slot {
@@ -27,7 +27,8 @@ interface Compiled {
  * does. `build` writes the query as usual, with `$('name')` wherever a value goes; each such
  * value becomes a parameter of the statement, never part of its text. A value that decides the
  * shape (a list for `in`, a column, an optional condition) cannot be a slot: build one query per
- * shape instead.
+ * shape instead. On PostgreSQL each connection keeps the statement prepared (see keepPrepared):
+ * so only for queries whose best plan does not hang on their values (no search patterns).
  */
 export class PreparedQuery<P extends Record<string, unknown>, R> {
   private readonly compiled = new Map<Engine, Compiled>();
@@ -49,6 +50,7 @@ export class PreparedQuery<P extends Record<string, unknown>, R> {
     const lost = [...asked].filter((name) => !placed.has(name));
     if (lost.length > 0) throw new Error(`prepared query: ${lost.join(', ')} did not become a parameter`);
     compiled = { query, parameters };
+    if (engine === 'postgres') keepPrepared(query.sql);
     this.compiled.set(engine, compiled);
     return compiled;
   }
