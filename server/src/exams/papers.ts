@@ -251,12 +251,17 @@ async function storeAttempt(db: Db, userId: number, paperManageNo: string, entri
   // Scored before any transaction: a sheet refused opens none.
   const scored = scoreSheet(keyed(await paperQuestions(db, paperManageNo)), entries);
   return transaction(db, async (trx): Promise<ScoredSheet> => {
+    // What the paper's figures move by, applied once, last: every hand-in of the paper waits on
+    // its row from that update to the commit, so it is held for one statement only.
+    let examinees = 0;
+    let score = 0;
     for (;;) {
       const earlier = await forUpdate(trx, attemptQuery(trx, userId, paperManageNo)).executeTakeFirst();
       if (earlier) {
         if (!replace) throw new AlreadyHandedIn();
         await trx.deleteFrom('paper_attempts').where('attempt_id', '=', earlier.attemptId).execute();
-        await countIn(trx, -1, -earlier.totalScore, paperManageNo);
+        examinees -= 1;
+        score -= earlier.totalScore;
       }
       const stored = await trx
         .insertInto('paper_attempts')
@@ -266,7 +271,9 @@ async function storeAttempt(db: Db, userId: number, paperManageNo: string, entri
         .executeTakeFirst();
       if (stored) {
         if (scored.answers.length > 0) await trx.insertInto('attempt_answers').values(answerRowsOf(scored, stored.attempt_id)).execute();
-        await countIn(trx, 1, scored.totalScore, paperManageNo);
+        examinees += 1;
+        score += scored.totalScore;
+        if (examinees !== 0 || score !== 0) await countIn(trx, examinees, score, paperManageNo);
         return scored;
       }
       if (!replace) throw new AlreadyHandedIn();
