@@ -231,7 +231,8 @@ async function find(db: Db, stride: number, kept: CatalogKept, filter: CourseFil
   const { total, common } = await kept.keep(`count:${key}`, async () => {
     const total = await countOf(db, planned);
     // A part of a name that many courses hold: their names are tested along the order.
-    const common = planned.name !== undefined && total * COMMON_SHARE >= (await allCourses(db));
+    // The catalog's size is kept with it too: each new word would count every course again.
+    const common = planned.name !== undefined && total * COMMON_SHARE >= (await kept.keep('all courses', () => allCourses(db)));
     return { total, common };
   });
   const offset = (pageNum - 1) * pageSize;
