@@ -57,8 +57,10 @@ Reflect.set(Database.prototype, 'prepare', function (this: Database.Database, te
 });
 const query = Reflect.get(pg.Client.prototype, 'query') as Method;
 Reflect.set(pg.Client.prototype, 'query', function (this: pg.Client, ...args: unknown[]) {
-  const [text, parameters] = args;
-  if (typeof text === 'string') recording?.push({ sql: text, parameters: Array.isArray(parameters) ? parameters : [] });
+  // A text with its values, or (a statement kept prepared) a name, its text and its values.
+  const [config, values] = args as [string | { text?: unknown; values?: unknown }, unknown];
+  const [text, parameters] = typeof config === 'string' ? [config, values] : [config.text, config.values];
+  if (typeof text === 'string') recording?.push({ sql: text, parameters: Array.isArray(parameters) ? (parameters as unknown[]) : [] });
   return query.apply(this, args);
 });
 
