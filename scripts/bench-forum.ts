@@ -3,16 +3,15 @@
 // request for each.
 // Usage: tsx scripts/bench-forum.ts [--posts 100000] [--rounds 50]
 // With DATABASE_URL (postgres://…) on a throw-away PostgreSQL database made on that server (--keep keeps it).
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import { buildServer, issueToken } from '../server/src/app.js';
-import { postgresPool, postgresQueries } from '../server/src/db/index.js';
 import { migrateDatabase } from '../server/src/db/open.js';
 import { loadSettings } from '../server/src/settings.js';
+import { throwAwayPostgres } from './benchDatabase.js';
 
 const { values } = parseArgs({
   options: { posts: { type: 'string', default: '100000' }, rounds: { type: 'string', default: '50' }, keep: { type: 'boolean', default: false } },
@@ -23,23 +22,8 @@ const DEMO = 1;
 const AUTHORS = [1, 101, 102, 103, 104];
 
 const work = mkdtempSync(join(tmpdir(), 'tamsel-bench-forum-'));
-const server = loadSettings(process.env).databaseUrl;
-let drop = async () => {};
-let databaseUrl: string | null = null;
-if (server) {
-  // A database of its own beside the others on that server, dropped afterwards.
-  const name = `tamsel_bench_forum_${randomBytes(4).toString('hex')}`;
-  const admin = postgresQueries(postgresPool(server, { connections: 1 }));
-  await sql`CREATE DATABASE ${sql.id(name)}`.execute(admin);
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  databaseUrl = url.toString();
-  drop = async () => {
-    if (values.keep) return void console.log(`kept ${databaseUrl}`);
-    await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(admin);
-    await admin.destroy();
-  };
-}
+// A database of its own beside DATABASE_URL's, dropped afterwards (--keep keeps it).
+const { databaseUrl, drop } = await throwAwayPostgres(loadSettings(process.env).databaseUrl, 'forum', values.keep);
 const settings = { development: true, publicUrl: null, uploadDir: join(work, 'uploads'), databaseUrl };
 if (databaseUrl) await migrateDatabase({ ...loadSettings(process.env), ...settings });
 const app = await buildServer({ ...(databaseUrl ? {} : { dbFile: join(work, 'bench.db') }), logger: false, settings });

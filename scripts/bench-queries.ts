@@ -15,9 +15,10 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { buildServer, issueToken } from '../server/src/app.js';
-import { postgresPool, postgresQueries, type Db } from '../server/src/db/index.js';
+import type { Db } from '../server/src/db/index.js';
 import { migrateDatabase } from '../server/src/db/open.js';
 import { loadSettings } from '../server/src/settings.js';
+import { throwAwayPostgres } from './benchDatabase.js';
 
 const { values } = parseArgs({
   options: {
@@ -65,22 +66,8 @@ Reflect.set(pg.Client.prototype, 'query', function (this: pg.Client, ...args: un
 });
 
 const work = mkdtempSync(join(tmpdir(), 'tamsel-bench-queries-'));
-const server = loadSettings(process.env).databaseUrl;
-let drop = async () => {};
-let databaseUrl: string | null = null;
-if (server) {
-  const name = `tamsel_bench_queries_${randomBytes(4).toString('hex')}`;
-  const admin = postgresQueries(postgresPool(server, { connections: 1 }));
-  await sql`CREATE DATABASE ${sql.id(name)}`.execute(admin);
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  databaseUrl = url.toString();
-  drop = async () => {
-    if (values.keep) return void console.log(`kept ${databaseUrl}`);
-    await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(admin);
-    await admin.destroy();
-  };
-}
+// A database of its own beside DATABASE_URL's, dropped afterwards (--keep keeps it).
+const { databaseUrl, drop } = await throwAwayPostgres(loadSettings(process.env).databaseUrl, 'queries', values.keep);
 const settings = { development: true, publicUrl: null, uploadDir: join(work, 'uploads'), databaseUrl };
 if (databaseUrl) await migrateDatabase({ ...loadSettings(process.env), ...settings });
 const app = await buildServer({ ...(databaseUrl ? {} : { dbFile: join(work, 'bench.db') }), logger: false, settings });
