@@ -42,6 +42,7 @@ function freshDatabase({ migrated = true } = {}) {
   beforeAll(async () => {
     if (!DATABASE_URL || !REDIS_URL) return;
     admin = new pg.Client({ connectionString: DATABASE_URL });
+    admin.on('error', () => undefined);
     await admin.connect();
     await admin.query(`CREATE DATABASE ${held.name}`);
     const url = new URL(DATABASE_URL);
@@ -157,6 +158,8 @@ describe.skipIf(!services)(`three server processes on one PostgreSQL and Redis${
     const env = deploymentEnv(database.url, `tamsel-test-${randomUUID()}:`, join(work, 'uploads'));
     servers.push(...(await startThree(env, work)));
     pool = new pg.Pool({ connectionString: database.url, max: 2 });
+    // The database is dropped with FORCE after the tests: an idle connection's end is no fault.
+    pool.on('error', () => undefined);
   }, 120_000);
   afterAll(async () => {
     await Promise.all(servers.map(stopProcess));
@@ -270,6 +273,8 @@ describe.skipIf(!services)(`kill -9 of one process of three${services ? '' : ' (
     const env = deploymentEnv(database.url, `tamsel-test-${randomUUID()}:`, join(work, 'uploads'));
     const servers = await startThree(env, work);
     const pool = new pg.Pool({ connectionString: database.url, max: 2 });
+    // The database is dropped with FORCE after the tests: an idle connection's end is no fault.
+    pool.on('error', () => undefined);
     try {
       const token = (await call(servers[0], 'POST', 'auth/login', { phoneNumber: DEMO, password: PASSWORD, userType: 'P', mobile: true })).body.data.token;
       const postId = (await call(servers[0], 'GET', 'center/ring/select?pageNum=1&pageSize=1', undefined, token)).body.list[0].id;
@@ -329,6 +334,8 @@ describe.skipIf(!services)(`WORKERS=3 on PostgreSQL and Redis${services ? '' : '
     const work = tempDir();
     const server = await startProcess(deploymentEnv(database.url, `tamsel-test-${randomUUID()}:`, join(work, 'uploads')), work, { WORKERS: '3' });
     const pool = new pg.Pool({ connectionString: database.url, max: 1 });
+    // The database is dropped with FORCE after the tests: an idle connection's end is no fault.
+    pool.on('error', () => undefined);
     try {
       await waitForServer(`http://127.0.0.1:${server.port}`, 600);
       const token = (await call(server, 'POST', 'auth/login', { phoneNumber: DEMO, password: PASSWORD, userType: 'P', mobile: true })).body.data.token;
