@@ -13,6 +13,8 @@ const IPHONE_SAFARI =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
 const shots = path.resolve(import.meta.dirname, '..', 'shots', 'webkit');
 const WAIT_MS = 15_000;
+/** How long a browser is given to close after a test. */
+const QUIT_MS = 10_000;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -164,7 +166,9 @@ export function useWebKit() {
   afterEach(async () => {
     const blocked = (await Promise.all(phones.map((phone) => phone.violations().catch(() => [])))).flat();
     phones.length = 0;
-    await Promise.all(open.splice(0).map((driver) => driver.quit().catch(() => undefined)));
+    // A browser that stopped answering is left to the driver rather than waited for.
+    const quit = (driver: WebDriver) => Promise.race([driver.quit().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, QUIT_MS))]);
+    await Promise.all(open.splice(0).map(quit));
     expect(blocked, 'blocked by the content security policy').toEqual([]);
   });
   afterAll(() => {
